@@ -1,0 +1,46 @@
+import { View } from 'react-native';
+
+import type { PlatformServices, WebViewHostProps } from '../services';
+import { FakeWebViewController } from './fake_webview';
+import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
+
+export interface FakePlatform extends PlatformServices {
+  connectivity: FakeConnectivity;
+  location: FakeLocation;
+  preferences: FakePreferences;
+  launcher: FakeLauncher;
+  system: FakeSystem;
+  /** Every controller made so far; the home screen makes one. */
+  controllers: FakeWebViewController[];
+  trustedPage: ((url: string) => boolean) | undefined;
+  readonly webView: FakeWebViewController;
+}
+
+function FakeWebViewHost(_: WebViewHostProps) {
+  return <View testID="shop-webview" />;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const p: FakePlatform = {
+    connectivity: new FakeConnectivity(),
+    location: new FakeLocation(),
+    preferences: new FakePreferences(),
+    launcher: new FakeLauncher(),
+    system: new FakeSystem(),
+    controllers: [],
+    trustedPage: undefined,
+    createWebViewController(isTrustedPage) {
+      const c = new FakeWebViewController();
+      p.trustedPage = isTrustedPage;
+      p.controllers.push(c);
+      return c;
+    },
+    WebViewHost: FakeWebViewHost,
+    get webView() {
+      const c = p.controllers[0];
+      if (!c) throw new Error('no web view created yet');
+      return c;
+    },
+  };
+  return p;
+}

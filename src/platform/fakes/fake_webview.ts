@@ -1,0 +1,108 @@
+import type {
+  ChannelHandler,
+  GeolocationPrompt,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+} from '../webview';
+
+type ScriptOutcome = 'resolve' | 'reject' | 'hang';
+
+/**
+ * In-memory web view for tests: records every call, lets the test fire page events and
+ * channel messages, and decides how each script evaluation ends.
+ */
+export class FakeWebViewController implements WebViewController {
+  platform: 'android' | 'ios' | 'web' = 'ios';
+  calls: string[] = [];
+  javaScriptMode: JavaScriptMode | undefined;
+  backgroundColor: number | undefined;
+  channels = new Map<string, ChannelHandler>();
+  delegate: NavigationDelegate | undefined;
+  loads: string[] = [];
+  scripts: string[] = [];
+  reloads = 0;
+  stops = 0;
+  backs = 0;
+  history: string[] = [];
+  geolocationPrompt: GeolocationPrompt | undefined;
+  /** How the next evaluations end; by default every script resolves at once. */
+  scriptOutcome: (script: string) => ScriptOutcome = () => 'resolve';
+  /** Pending loadRequest acceptance; when set, loadRequest waits for it. */
+  loadGate: Promise<void> | undefined;
+  enableGeolocationGate: Promise<void> | undefined;
+
+  async setJavaScriptMode(mode: JavaScriptMode) {
+    this.calls.push('setJavaScriptMode');
+    this.javaScriptMode = mode;
+  }
+  async setBackgroundColor(color: number) {
+    this.calls.push('setBackgroundColor');
+    this.backgroundColor = color;
+  }
+  async addJavaScriptChannel(name: string, handler: ChannelHandler) {
+    this.calls.push(`addJavaScriptChannel:${name}`);
+    this.channels.set(name, handler);
+  }
+  async setNavigationDelegate(delegate: NavigationDelegate) {
+    this.calls.push('setNavigationDelegate');
+    this.delegate = delegate;
+  }
+  async loadRequest(uri: string) {
+    this.calls.push(`loadRequest:${uri}`);
+    this.loads.push(uri);
+    if (this.loadGate) await this.loadGate;
+  }
+  async reload() {
+    this.calls.push('reload');
+    this.reloads++;
+  }
+  async stopLoading() {
+    this.calls.push('stopLoading');
+    this.stops++;
+  }
+  runJavaScript(script: string): Promise<void> {
+    this.scripts.push(script);
+    const outcome = this.scriptOutcome(script);
+    if (outcome === 'hang') return new Promise(() => {});
+    return outcome === 'resolve' ? Promise.resolve() : Promise.reject(new Error('script threw'));
+  }
+  async canGoBack() {
+    this.calls.push('canGoBack');
+    return this.history.length > 0;
+  }
+  async goBack() {
+    this.calls.push('goBack');
+    this.backs++;
+    this.history.pop();
+  }
+  async enableGeolocation(onPrompt: GeolocationPrompt) {
+    this.calls.push('enableGeolocation');
+    this.geolocationPrompt = onPrompt;
+    if (this.enableGeolocationGate) await this.enableGeolocationGate;
+  }
+
+  // ---- test drivers
+
+  navigationRequest(url: string, isMainFrame = true): NavigationDecision {
+    return this.delegate!.onNavigationRequest({ url, isMainFrame });
+  }
+  pageStarted(url: string) {
+    this.delegate!.onPageStarted(url);
+  }
+  pageFinished(url: string) {
+    this.delegate!.onPageFinished(url);
+  }
+  resourceError(description = 'net::ERR_FAILED') {
+    this.delegate!.onWebResourceError({ description });
+  }
+  contentProcessGone() {
+    this.delegate!.onContentProcessGone?.();
+  }
+  post(channel: string, text: string) {
+    const handler = this.channels.get(channel);
+    if (!handler) throw new Error(`no channel ${channel}`);
+    handler(text);
+  }
+}

@@ -1,0 +1,42 @@
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+
+import type { ConnectivityService, NetworkKind } from '../connectivity';
+
+export function networkKindOf(state: Pick<NetInfoState, 'type'>): NetworkKind {
+  switch (state.type) {
+    case NetInfoStateType.wifi:
+      return 'wifi';
+    case NetInfoStateType.cellular:
+      return 'mobile';
+    case NetInfoStateType.ethernet:
+      return 'ethernet';
+    case NetInfoStateType.bluetooth:
+      return 'bluetooth';
+    case NetInfoStateType.vpn:
+      return 'vpn';
+    case NetInfoStateType.none:
+      return 'none';
+    // "unknown" (not yet determined) and wimax/other count as online.
+    default:
+      return 'other';
+  }
+}
+
+export function createConnectivityService(): ConnectivityService {
+  return {
+    async checkConnectivity() {
+      return networkKindOf(await NetInfo.fetch());
+    },
+    onConnectivityChanged(listener) {
+      let last: NetInfoStateType | undefined;
+      // NetInfo replays the current state on subscribe and also fires when only
+      // reachability details move; pass on changes of the network kind alone.
+      const unsubscribe = NetInfo.addEventListener((state) => {
+        const previous = last;
+        last = state.type;
+        if (previous !== undefined && previous !== state.type) listener(networkKindOf(state));
+      });
+      return { cancel: unsubscribe };
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { PlatformServices } from '../services';
+import { createConnectivityService } from './connectivity.native';
+import { createLinkLauncher } from './launcher.native';
+import { createLocationService } from './location.native';
+import { createPreferences } from './preferences.native';
+import { createSystemService } from './system.native';
+import { createWebViewController, WebViewHost } from './webview_controller.native';
+
+export function createPlatformServices(): PlatformServices {
+  return {
+    connectivity: createConnectivityService(),
+    location: createLocationService(),
+    preferences: createPreferences(),
+    launcher: createLinkLauncher(),
+    system: createSystemService(),
+    createWebViewController,
+    WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
+  };
+}

@@ -1,0 +1,265 @@
+import { useSyncExternalStore } from 'react';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import {
+  channelBootstrapScript,
+  createSecret,
+  parseEnvelope,
+  wrapScriptForResult,
+} from '../channel_protocol';
+import type {
+  ChannelHandler,
+  GeolocationPrompt,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+} from '../webview';
+
+/** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
+export const SCRIPT_TIMEOUT_MS = 5000;
+
+const NATIVE_SINK = 'window.ReactNativeWebView';
+
+interface HostProps {
+  source?: { uri: string };
+  javaScriptEnabled: boolean;
+  backgroundColor: string;
+  bootstrap: string;
+  /** Bumped to recreate the native view after its content process died. */
+  generation: number;
+}
+
+export function argbToCss(color: number): string {
+  const a = ((color >>> 24) & 0xff) / 255;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** Returns true when a channel message may be trusted, given the top page's URL. */
+export type TrustedPage = (url: string) => boolean;
+
+export class NativeWebViewController implements WebViewController {
+  readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
+  private readonly secret: string;
+  private readonly channels = new Map<string, ChannelHandler>();
+  private delegate: NavigationDelegate | undefined;
+  private view: WebView | null = null;
+  private props: HostProps;
+  private readonly listeners = new Set<() => void>();
+  private readonly pending = new Map<
+    number,
+    { resolve: () => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
+  >();
+  private nextScriptId = 1;
+  private history = { canGoBack: false };
+  /** Commands issued before the native view exists; run once it attaches. */
+  private queued: ((view: WebView) => void)[] = [];
+
+  constructor(private readonly isTrustedPage: TrustedPage) {
+    this.secret = createSecret();
+    this.props = {
+      javaScriptEnabled: true,
+      backgroundColor: 'transparent',
+      bootstrap: channelBootstrapScript([], this.secret, NATIVE_SINK),
+      generation: 0,
+    };
+  }
+
+  // ---- WebViewController
+
+  async setJavaScriptMode(mode: JavaScriptMode) {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setBackgroundColor(color: number) {
+    this.update({ backgroundColor: argbToCss(color) });
+  }
+
+  async addJavaScriptChannel(name: string, handler: ChannelHandler) {
+    this.channels.set(name, handler);
+    this.update({ bootstrap: channelBootstrapScript([...this.channels.keys()], this.secret, NATIVE_SINK) });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate) {
+    this.delegate = delegate;
+  }
+
+  async loadRequest(uri: string) {
+    if (this.props.source?.uri !== uri) {
+      this.update({ source: { uri } });
+      return;
+    }
+    // The native view ignores a source equal to the current one: navigate from the page.
+    this.withView((v) => v.injectJavaScript(`window.location.assign(${JSON.stringify(uri)});true;`));
+  }
+
+  async reload() {
+    this.withView((v) => v.reload());
+  }
+
+  async stopLoading() {
+    this.withView((v) => v.stopLoading());
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    const id = this.nextScriptId++;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('script completion not reported'));
+      }, SCRIPT_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      const wrapped = wrapScriptForResult(script, id, this.secret, NATIVE_SINK);
+      this.withView((v) => v.injectJavaScript(wrapped));
+    });
+  }
+
+  async canGoBack() {
+    return this.history.canGoBack;
+  }
+
+  async goBack() {
+    this.withView((v) => v.goBack());
+  }
+
+  async enableGeolocation(_onPrompt: GeolocationPrompt) {
+    // react-native-webview grants every origin once geolocation is on and offers no
+    // per-origin prompt callback, so the web view's own geolocation stays off; pages
+    // of the shop get positions through the location bridge instead.
+  }
+
+  // ---- host element wiring
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getProps = () => this.props;
+
+  attach(view: WebView | null) {
+    this.view = view;
+    if (view) {
+      const queued = this.queued;
+      this.queued = [];
+      queued.forEach((run) => run(view));
+    }
+  }
+
+  private withView(run: (view: WebView) => void) {
+    if (this.view) run(this.view);
+    else this.queued.push(run);
+  }
+
+  private update(patch: Partial<HostProps>) {
+    this.props = { ...this.props, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+
+  // ---- native events
+
+  handleMessage = (event: WebViewMessageEvent) => {
+    const envelope = parseEnvelope(event.nativeEvent.data, this.secret);
+    if (!envelope) return;
+    if (envelope.kind === 'result') {
+      const p = this.pending.get(envelope.id);
+      if (!p) return;
+      this.pending.delete(envelope.id);
+      clearTimeout(p.timer);
+      if (envelope.ok) p.resolve();
+      else p.reject(new Error(envelope.error ?? 'script failed'));
+      return;
+    }
+    if (!this.isTrustedPage(event.nativeEvent.url)) return;
+    this.channels.get(envelope.channel)?.(envelope.text);
+  };
+
+  handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
+    if (!this.delegate) return true;
+    return (
+      this.delegate.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate'
+    );
+  };
+
+  handleLoadStart = (event: WebViewNavigationEvent) => {
+    this.history.canGoBack = event.nativeEvent.canGoBack;
+    this.delegate?.onPageStarted(event.nativeEvent.url);
+  };
+
+  handleLoad = (event: WebViewNavigationEvent) => {
+    this.history.canGoBack = event.nativeEvent.canGoBack;
+    // Channels are defined at document start; make sure of them before the finish handler runs.
+    this.withView((v) => v.injectJavaScript(this.props.bootstrap));
+    this.delegate?.onPageFinished(event.nativeEvent.url);
+  };
+
+  handleError = (event: WebViewErrorEvent) => {
+    this.history.canGoBack = event.nativeEvent.canGoBack;
+    this.delegate?.onWebResourceError({
+      description: event.nativeEvent.description,
+      url: event.nativeEvent.url,
+    });
+  };
+
+  handleNavigationStateChange = (nav: WebViewNavigation) => {
+    this.history.canGoBack = nav.canGoBack;
+  };
+
+  handleContentProcessGone = () => {
+    // The native view is unusable: recreate it on the last requested source.
+    this.update({ generation: this.props.generation + 1 });
+    this.delegate?.onContentProcessGone?.();
+  };
+}
+
+export function createWebViewController(isTrustedPage: TrustedPage): NativeWebViewController {
+  return new NativeWebViewController(isTrustedPage);
+}
+
+/** Draws the web view of a controller. */
+export function WebViewHost({
+  controller,
+  style,
+}: {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const c = controller as NativeWebViewController;
+  const props = useSyncExternalStore(c.subscribe, c.getProps);
+  // Nothing is shown (and no page event fires) before the first load request.
+  if (!props.source)
+    return <View testID="shop-webview" style={[{ backgroundColor: props.backgroundColor }, style]} />;
+  return (
+    <WebView
+      key={props.generation}
+      ref={(v) => c.attach(v)}
+      testID="shop-webview"
+      style={[{ backgroundColor: props.backgroundColor }, style]}
+      source={props.source}
+      originWhitelist={['*']}
+      javaScriptEnabled={props.javaScriptEnabled}
+      domStorageEnabled
+      geolocationEnabled={false}
+      injectedJavaScriptBeforeContentLoaded={props.bootstrap}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScriptForMainFrameOnly
+      setSupportMultipleWindows={false}
+      onMessage={c.handleMessage}
+      onShouldStartLoadWithRequest={c.handleShouldStart}
+      onLoadStart={c.handleLoadStart}
+      onLoad={c.handleLoad}
+      onError={c.handleError}
+      onNavigationStateChange={c.handleNavigationStateChange}
+      onContentProcessDidTerminate={c.handleContentProcessGone}
+      onRenderProcessGone={c.handleContentProcessGone}
+    />
+  );
+}

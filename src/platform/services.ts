@@ -1,0 +1,27 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { ConnectivityService } from './connectivity';
+import type { LinkLauncher } from './launcher';
+import type { LocationService } from './location';
+import type { Preferences } from './preferences';
+import type { SystemService } from './system';
+import type { WebViewController } from './webview';
+
+export interface WebViewHostProps {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Every platform service the app uses, one implementation per platform plus fakes for tests. */
+export interface PlatformServices {
+  connectivity: ConnectivityService;
+  location: LocationService;
+  preferences: Preferences;
+  launcher: LinkLauncher;
+  system: SystemService;
+  /** A new web view controller; channel messages are accepted only while the top page passes `isTrustedPage`. */
+  createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
+  /** The element that shows the web view of a controller made by createWebViewController. */
+  WebViewHost: ComponentType<WebViewHostProps>;
+}

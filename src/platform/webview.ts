@@ -1,0 +1,54 @@
+// The one web view of the home screen, seen by the screen logic. The element that
+// draws it is separate (see WebViewHost in each platform implementation).
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+  /** False for an embedded frame's navigation; undefined where the platform cannot tell. */
+  isMainFrame?: boolean;
+}
+
+export interface WebResourceError {
+  description?: string;
+  url?: string;
+}
+
+export interface NavigationDelegate {
+  /** Asked synchronously before the web view follows a navigation. */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onPageStarted(url: string): void;
+  /** The URL of the finished page, after redirects. */
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+  /** The page's content process died (blank page after returning from background). */
+  onContentProcessGone?(): void;
+}
+
+/** A message posted by the page on a named channel, as delivered to its handler. */
+export type ChannelHandler = (text: string) => void;
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export type GeolocationPrompt = (origin: string) => { allow: boolean; retain: boolean };
+
+export interface WebViewController {
+  readonly platform: 'android' | 'ios' | 'web';
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** 0xAARRGGBB */
+  setBackgroundColor(color: number): Promise<void>;
+  /** Defines window[name].postMessage(text) in every top-frame document from now on. */
+  addJavaScriptChannel(name: string, handler: ChannelHandler): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Starts a new load every time, also for the URI already shown. Resolves once accepted. */
+  loadRequest(uri: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Stops the load under way, if any. */
+  stopLoading(): Promise<void>;
+  /** Resolves when the page has evaluated the script, rejects when it threw or never reported. */
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** Android only: turns the web view's own geolocation on and answers its prompts. */
+  enableGeolocation(onPrompt: GeolocationPrompt): Promise<void>;
+}

@@ -1,0 +1,205 @@
+import { isShopUrl } from '../../config/hosts';
+import { siteSettings, tabUrls, type SiteSettings } from '../../config/settings';
+import type { NoticeHost } from '../../notices/notices';
+import type { Subscription } from '../../platform/connectivity';
+import type { Position } from '../../platform/location';
+import type { PlatformServices } from '../../platform/services';
+import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';
+import { _withAppParam } from './app_param';
+import { handleBackPress } from './back_button';
+import {
+  closeModernCart,
+  injectCartScript,
+  onCartBridgeMessage,
+  onCartStateBridgeMessage,
+  openModernCart,
+  readCartCount,
+} from './cart_bridge';
+import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
+import { loadHomeFromCache, saveHomeCache } from './home_cache';
+import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
+import { decideNavigation, launchExternalUrl } from './navigation';
+import { initWebView } from './page_events';
+import { onTabTapped, syncNavFromUrl } from './tabs';
+
+export type TabIndex = 0 | 1 | 2 | 3;
+
+/**
+ * All mutable state of the home screen and the operations on it. Plain TypeScript:
+ * the React component subscribes and draws; tests drive it with fake services.
+ */
+export class _HomeScreenState {
+  // Fields, in declaration order.
+  readonly _tabUrls: readonly string[];
+  _currentIndex: TabIndex = 0;
+  _cartCount = 0;
+  private _controller: WebViewController | undefined;
+  _isLoading = false;
+  _isOnline = true;
+  _showingCachedHome = false;
+  _pageReady = false;
+  _isCartOpen = false;
+  /** Wall clock in microseconds of the back press that showed the exit notice. */
+  _lastBackPress: number | null = null;
+  _connectivitySubscription: Subscription | null = null;
+  _lastPosition: Position | null = null;
+  _positionSubscription: Subscription | null = null;
+
+  /** Page starts seen so far; lets a late finish of an older page leave a newer load covered. */
+  _pageStarts = 0;
+
+  private _mounted = false;
+  private _version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly services: PlatformServices,
+    readonly notices: NoticeHost,
+    readonly settings: SiteSettings = siteSettings,
+  ) {
+    this._tabUrls = tabUrls(settings);
+  }
+
+  get siteHost(): string {
+    return this.settings.siteHost;
+  }
+
+  /** Late field: assigned once by `_initWebView`; reading it earlier is a programming error. */
+  get _webViewController(): WebViewController {
+    if (!this._controller) throw new Error('_webViewController read before assignment');
+    return this._controller;
+  }
+  set _webViewController(c: WebViewController) {
+    if (this._controller) throw new Error('_webViewController assigned twice');
+    this._controller = c;
+  }
+  get hasWebViewController(): boolean {
+    return this._controller !== undefined;
+  }
+
+  // ---- lifecycle
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Mounts the state and runs the initialisation step; call once, before the first drawing. */
+  initState(): void {
+    this._mounted = true;
+    void this._initWebView().catch(() => {});
+    this._listenConnectivity();
+    void this._checkConnectivity().catch(() => {});
+    void this._initLocation().catch(() => {});
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._connectivitySubscription?.cancel();
+    this._positionSubscription?.cancel();
+  }
+
+  /** Applies a change that affects the drawing and schedules a redraw. */
+  setState(change: () => void): void {
+    // The screen is gone: there is nothing left to draw.
+    if (!this._mounted) return;
+    change();
+    this._version++;
+    this.listeners.forEach((l) => l());
+  }
+
+  /** For the drawing: one number that changes with every set-state. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+
+  // ---- loads
+
+  _withAppParam(url: string): string {
+    return _withAppParam(url);
+  }
+
+  _loadWebPage(url: string): void {
+    const controller = this._webViewController;
+    const uri = parseUri(_withAppParam(url));
+    void controller.loadRequest(uri).catch(() => {});
+  }
+
+  /** Whether a channel message from a page at this top-level address may be trusted. */
+  isTrustedPage = (url: string): boolean => isShopUrl(url, this.siteHost);
+
+  // ---- operations, each with its own module
+
+  _initWebView(): Promise<void> {
+    return initWebView(this);
+  }
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    return decideNavigation(this, request);
+  }
+  _launchExternalUrl(url: string): Promise<void> {
+    return launchExternalUrl(this, url);
+  }
+  _onTabTapped(index: number): Promise<void> {
+    return onTabTapped(this, index);
+  }
+  _syncNavFromUrl(url: string): void {
+    syncNavFromUrl(this, url);
+  }
+  _saveHomeCache(url: string): Promise<void> {
+    return saveHomeCache(this, url);
+  }
+  _loadHomeFromCache(): Promise<void> {
+    return loadHomeFromCache(this);
+  }
+  _handleBackPress(): Promise<void> {
+    return handleBackPress(this);
+  }
+  _injectCartScript(): Promise<void> {
+    return injectCartScript(this);
+  }
+  _readCartCount(): Promise<void> {
+    return readCartCount(this);
+  }
+  _openModernCart(): Promise<void> {
+    return openModernCart(this);
+  }
+  _closeModernCart(): Promise<void> {
+    return closeModernCart(this);
+  }
+  _onCartBridgeMessage(text: string): void {
+    onCartBridgeMessage(this, text);
+  }
+  _onCartStateBridgeMessage(text: string): void {
+    onCartStateBridgeMessage(this, text);
+  }
+  _initLocation(): Promise<void> {
+    return initLocation(this);
+  }
+  _sendLocationToWebView(position: Position): Promise<void> {
+    return sendLocationToWebView(this, position);
+  }
+  _enableWebViewGeolocation(): Promise<void> {
+    return enableWebViewGeolocation(this);
+  }
+  _checkConnectivity(): Promise<void> {
+    return checkConnectivity(this);
+  }
+  _listenConnectivity(): void {
+    listenConnectivity(this);
+  }
+  _showNoConnectionSnackBar(): void {
+    this.notices.show('noConnection');
+  }
+}
+
+/** Parses an absolute address; throws on text that is not one. The text itself is kept. */
+export function parseUri(text: string): string {
+  new URL(text);
+  return text;
+}

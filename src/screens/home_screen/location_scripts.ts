@@ -1,0 +1,4 @@
+// Placeholder until the location bridge lands.
+export function locationShimScript(): string {
+  return '(function () {})();';
+}

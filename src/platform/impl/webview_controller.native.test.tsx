@@ -1,0 +1,135 @@
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { parseEnvelope } from '../channel_protocol';
+import type { NavigationDelegate } from '../webview';
+import { NativeWebViewController, SCRIPT_TIMEOUT_MS, WebViewHost } from './webview_controller.native';
+
+// A host component that keeps every prop, plus the imperative commands the controller uses.
+const mockCommands = {
+  injectJavaScript: jest.fn(),
+  reload: jest.fn(),
+  goBack: jest.fn(),
+  stopLoading: jest.fn(),
+};
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = React.forwardRef(function WebView(props: object, ref) {
+    React.useImperativeHandle(ref, () => mockCommands);
+    return React.createElement(View, { ...props, testID: 'native-webview' });
+  });
+  return { WebView };
+});
+
+type Props = Record<string, (event: unknown) => unknown> & { source?: { uri: string } };
+
+function mount(trusted: (url: string) => boolean = () => true) {
+  const controller = new NativeWebViewController(trusted);
+  const delegate: jest.Mocked<NavigationDelegate> = {
+    onNavigationRequest: jest.fn(() => 'navigate' as const),
+    onPageStarted: jest.fn(),
+    onPageFinished: jest.fn(),
+    onWebResourceError: jest.fn(),
+    onContentProcessGone: jest.fn(),
+  };
+  void controller.setNavigationDelegate(delegate);
+  const view = render((<WebViewHost controller={controller} />) as ReactElement);
+  const props = () => view.getByTestId('native-webview').props as Props;
+  return { controller, delegate, view, props };
+}
+
+/** The secret-bearing reply the page would post for the script injected last. */
+function replyFor(script: string, ok: boolean) {
+  const id = Number(/id: (\d+)/.exec(script)?.[1]);
+  const secret = /s: "([^"]+)"/.exec(script)?.[1];
+  return JSON.stringify({ s: secret, k: 'r', id, ok, e: ok ? undefined : 'boom' });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Object.values(mockCommands).forEach((c) => c.mockClear());
+});
+afterEach(() => jest.useRealTimers());
+
+describe('NativeWebViewController', () => {
+  it('draws nothing native before the first load, then loads the source', async () => {
+    const { controller, view, props } = mount();
+    expect(view.queryByTestId('native-webview')).toBeNull();
+    await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
+    expect(props().source).toEqual({ uri: 'https://sorvanta.com/?app=1' });
+  });
+
+  it('starts a new load for the address already requested', async () => {
+    const { controller } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
+    await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
+    expect(mockCommands.injectJavaScript).toHaveBeenLastCalledWith(
+      'window.location.assign("https://sorvanta.com/?app=1");true;',
+    );
+  });
+
+  it('settles scripts from their reports and rejects those that never report', async () => {
+    const { controller, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const ok = controller.runJavaScript('1;');
+    const okScript = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
+    const bad = controller.runJavaScript('throw new Error("x");');
+    const badScript = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
+    const lost = controller.runJavaScript('2;');
+    props().onMessage!({ nativeEvent: { data: replyFor(okScript, true), url: 'https://sorvanta.com/' } });
+    props().onMessage!({ nativeEvent: { data: replyFor(badScript, false), url: 'https://sorvanta.com/' } });
+    await expect(ok).resolves.toBeUndefined();
+    await expect(bad).rejects.toThrow('boom');
+    jest.advanceTimersByTime(SCRIPT_TIMEOUT_MS);
+    await expect(lost).rejects.toThrow(/not reported/);
+  });
+
+  it('passes channel messages on only with the secret and from a trusted top page', async () => {
+    const { controller, props } = mount((url) => url.startsWith('https://sorvanta.com/'));
+    const got: string[] = [];
+    await controller.addJavaScriptChannel('CartBridge', (t) => got.push(t));
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const bootstrap = props().injectedJavaScriptBeforeContentLoaded as unknown as string;
+    const secret = /var secret = "([^"]+)"/.exec(bootstrap)?.[1];
+    const send = (data: unknown, url = 'https://sorvanta.com/') =>
+      props().onMessage!({ nativeEvent: { data, url } });
+    send(JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge', m: '3' }));
+    send(JSON.stringify({ s: 'guess', k: 'c', ch: 'CartBridge', m: '9' }));
+    send(JSON.stringify({ k: 'c', ch: 'CartBridge', m: '9' }));
+    send('9');
+    send(JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge', m: '8' }), 'https://evil.example/');
+    expect(got).toEqual(['3']);
+    expect(parseEnvelope(JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge', m: '3' }), secret!)).toEqual({
+      kind: 'channel',
+      channel: 'CartBridge',
+      text: '3',
+    });
+  });
+
+  it('reports page events and asks the delegate about navigations', async () => {
+    const { controller, delegate, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    props().onLoadStart!({ nativeEvent: { url: 'https://sorvanta.com/a', canGoBack: false } });
+    props().onLoad!({ nativeEvent: { url: 'https://sorvanta.com/b', canGoBack: true } });
+    props().onError!({ nativeEvent: { url: 'https://sorvanta.com/c', canGoBack: true, description: 'x' } });
+    expect(delegate.onPageStarted).toHaveBeenCalledWith('https://sorvanta.com/a');
+    expect(delegate.onPageFinished).toHaveBeenCalledWith('https://sorvanta.com/b');
+    expect(delegate.onWebResourceError).toHaveBeenCalledTimes(1);
+    await expect(controller.canGoBack()).resolves.toBe(true);
+
+    delegate.onNavigationRequest.mockReturnValueOnce('prevent');
+    expect(props().onShouldStartLoadWithRequest!({ url: 'tel:1', isTopFrame: true })).toBe(false);
+    expect(props().onShouldStartLoadWithRequest!({ url: 'https://x/', isTopFrame: false })).toBe(true);
+    expect(delegate.onNavigationRequest).toHaveBeenLastCalledWith({ url: 'https://x/', isMainFrame: false });
+  });
+
+  it('recreates the native view when its content process dies', async () => {
+    const { controller, delegate, view, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const before = view.getByTestId('native-webview');
+    act(() => void props().onRenderProcessGone!({ nativeEvent: { didCrash: true } }));
+    expect(view.getByTestId('native-webview')).not.toBe(before);
+    expect(delegate.onContentProcessGone).toHaveBeenCalledTimes(1);
+  });
+});

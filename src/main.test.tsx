@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { main } from './main';
 import { createFakePlatform } from './platform/fakes/fake_platform';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 describe('main', () => {
   it('asks for upright portrait without waiting and starts the UI even if the lock fails', () => {

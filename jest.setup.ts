@@ -6,3 +6,18 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// react-native-webview ships no Jest mock: a host component that keeps every prop.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: () => {},
+      reload: () => {},
+      goBack: () => {},
+      stopLoading: () => {},
+    }));
+    return React.createElement(View, { ...props, testID: 'native-webview' });
+  });
+  return { WebView, default: WebView };
+});

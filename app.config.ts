@@ -1,22 +1,84 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Sorvanta',
-  slug: 'sorvanta',
-  scheme: 'sorvanta',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  ios: {
-    bundleIdentifier: 'com.sorvanta.app',
-    supportsTablet: false,
-  },
-  android: {
-    package: 'com.sorvanta.app',
-  },
-  plugins: ['expo-splash-screen', 'expo-web-browser', 'expo-font'],
-  extra: {
-    siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',
-  },
-});
+import { LAUNCHER_SCHEMES, withLinkQueries } from './plugins/link_queries';
+
+/** Launch screen and adaptive-icon background: the deep blue of the splash gradient. */
+const BRAND_NAVY = '#0A0A6E';
+
+const LOCATION_WHEN_IN_USE =
+  'Sorvanta transmet votre position aux pages de la boutique qui la demandent, par exemple pour la livraison.';
+
+/** The only Android permissions the app asks for (INTERNET is added by React Native itself). */
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
+/** What the prebuild template and the libraries' manifests would add besides. */
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACTIVITY_RECOGNITION',
+];
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLinkQueries({
+    ...config,
+    name: 'Sorvanta',
+    slug: 'sorvanta',
+    scheme: 'sorvanta',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/images/icon.png',
+    ios: {
+      bundleIdentifier: 'com.sorvanta.app',
+      supportsTablet: false,
+      infoPlist: {
+        // Upright only: the "portrait" preset would also allow upside down.
+        UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+        NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE,
+        LSApplicationQueriesSchemes: [...LAUNCHER_SCHEMES],
+      },
+    },
+    android: {
+      package: 'com.sorvanta.app',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: BRAND_NAVY,
+      },
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+    },
+    web: {
+      favicon: './assets/images/favicon.png',
+    },
+    plugins: [
+      'expo-splash-screen',
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_WHEN_IN_USE,
+          // Foreground only: no "always" texts, no motion, no background service.
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
+          isIosBackgroundLocationEnabled: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+      ],
+      'expo-web-browser',
+      'expo-font',
+    ],
+    extra: {
+      siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',
+    },
+  });

@@ -1,0 +1,230 @@
+#!/usr/bin/env node
+// Generates the native projects with `expo prebuild` in a temporary copy of the project
+// (never in the repository) and checks what the device will be told: permissions, queried
+// schemes, deep-link scheme, orientation, interface style, launch screen and icons.
+//
+//   node scripts/check-native-config.mjs            prebuild into a temporary folder, check, remove it
+//   node scripts/check-native-config.mjs --dir D    check native projects already generated in D
+//   node scripts/check-native-config.mjs --keep     keep the temporary folder (its path is printed)
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { basename, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { AndroidConfig } = require('expo/config-plugins');
+const plist = require('@expo/plist').default;
+const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_queries.js');
+
+const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
+const APP_NAME = 'Sorvanta';
+const DEEP_LINK_SCHEME = 'sorvanta';
+const LAUNCH_BACKGROUND = '#0A0A6E';
+const P = 'android.permission.';
+// INTERNET is not asked for by the app config: React Native and the web view need it and add it.
+const ALLOWED_PERMISSIONS = [
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_NETWORK_STATE',
+  'INTERNET',
+].map((p) => P + p);
+const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'build', 'coverage']);
+
+const args = process.argv.slice(2);
+const dirArg = args.includes('--dir') ? args[args.indexOf('--dir') + 1] : undefined;
+const keep = args.includes('--keep');
+
+const failures = [];
+function check(label, ok, detail = '') {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}${!ok && detail ? ` (${detail})` : ''}`);
+  if (!ok) failures.push(label);
+}
+const sameSet = (a, b) => a.length === b.length && a.every((x) => b.includes(x));
+
+function prebuildInTemp() {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvanta-prebuild-'));
+  cpSync(ROOT, dir, { recursive: true, filter: (src) => src === ROOT || !SKIPPED.has(basename(src)) });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const started = Date.now();
+  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+  });
+  console.log(`prebuild into ${dir}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return dir;
+}
+
+/** Every <uses-permission> declared by an installed package's Android library manifest. */
+async function libraryPermissions() {
+  const found = new Map();
+  const packages = [];
+  for (const name of readdirSync(join(ROOT, 'node_modules'))) {
+    if (name.startsWith('@')) {
+      for (const sub of readdirSync(join(ROOT, 'node_modules', name))) packages.push(join(name, sub));
+    } else if (!name.startsWith('.')) packages.push(name);
+  }
+  for (const pkg of packages) {
+    const manifestPath = join(ROOT, 'node_modules', pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(manifestPath)) continue;
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    for (const p of manifest.manifest['uses-permission'] ?? []) {
+      const permission = p.$['android:name'];
+      found.set(permission, [...(found.get(permission) ?? []), pkg]);
+    }
+  }
+  return found;
+}
+
+async function checkAndroid(dir) {
+  const main = join(dir, 'android', 'app', 'src', 'main');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml'));
+  const declared = manifest.manifest['uses-permission'] ?? [];
+  const granted = declared.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
+  const removed = new Set(
+    declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
+  );
+  check(
+    'android: permissions are exactly fine/coarse location, network state (+ INTERNET)',
+    sameSet(granted, ALLOWED_PERMISSIONS),
+    granted.join(', '),
+  );
+  const leaking = [...(await libraryPermissions())].filter(
+    ([permission]) => !ALLOWED_PERMISSIONS.includes(permission) && !removed.has(permission),
+  );
+  check(
+    'android: every other permission of an installed library is blocked',
+    leaking.length === 0,
+    leaking.map(([p, pkgs]) => `${p} from ${pkgs.join(', ')}`).join('; '),
+  );
+
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  check(
+    'android: main activity upright portrait only',
+    activity.$['android:screenOrientation'] === 'portrait',
+    activity.$['android:screenOrientation'],
+  );
+
+  const filters = activity['intent-filter'] ?? [];
+  const deepLink = filters.some(
+    (f) =>
+      f.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+      f.category?.some((c) => c.$['android:name'] === 'android.intent.category.BROWSABLE') &&
+      f.data?.some((d) => d.$['android:scheme'] === DEEP_LINK_SCHEME),
+  );
+  check(`android: deep links with the scheme "${DEEP_LINK_SCHEME}"`, deepLink);
+
+  const viewSchemes = new Set();
+  for (const q of manifest.manifest.queries ?? []) {
+    for (const intent of q.intent ?? []) {
+      if (!intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW')) continue;
+      if (intent.category?.length) continue;
+      for (const d of intent.data ?? []) viewSchemes.add(d.$['android:scheme']);
+    }
+  }
+  const missingQueries = ANDROID_VIEW_SCHEMES.filter((s) => !viewSchemes.has(s));
+  check(
+    `android: <queries> VIEW intents for ${ANDROID_VIEW_SCHEMES.join(', ')}`,
+    missingQueries.length === 0,
+    `missing ${missingQueries.join(', ')}`,
+  );
+
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(main, 'res', 'values', 'strings.xml'),
+  });
+  const string = (name) => strings.resources.string?.find((s) => s.$.name === name)?._;
+  check(`android: app name "${APP_NAME}"`, string('app_name') === APP_NAME, string('app_name'));
+  check(
+    'android: light interface style',
+    string('expo_system_ui_user_interface_style') === 'light',
+    String(string('expo_system_ui_user_interface_style')),
+  );
+
+  const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(main, 'res', 'values', 'colors.xml'),
+  });
+  const color = (name) => colors.resources.color?.find((c) => c.$.name === name)?._;
+  check(
+    `android: launch screen background ${LAUNCH_BACKGROUND}`,
+    color('splashscreen_background')?.toUpperCase() === LAUNCH_BACKGROUND,
+    color('splashscreen_background'),
+  );
+  check(
+    'android: adaptive icon with its background colour',
+    existsSync(join(main, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml')) &&
+      existsSync(join(main, 'res', 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')) &&
+      color('iconBackground')?.toUpperCase() === LAUNCH_BACKGROUND,
+  );
+}
+
+function checkIos(dir) {
+  const iosDir = join(dir, 'ios', APP_NAME);
+  const info = plist.parse(readFileSync(join(iosDir, 'Info.plist'), 'utf8'));
+  check(`ios: display name "${APP_NAME}"`, info.CFBundleDisplayName === APP_NAME, info.CFBundleDisplayName);
+  check(
+    'ios: upright portrait only',
+    sameSet(info.UISupportedInterfaceOrientations ?? [], ['UIInterfaceOrientationPortrait']),
+    JSON.stringify(info.UISupportedInterfaceOrientations),
+  );
+  check('ios: light interface style', info.UIUserInterfaceStyle === 'Light', info.UIUserInterfaceStyle);
+  const purpose = info.NSLocationWhenInUseUsageDescription ?? '';
+  check(
+    'ios: location-when-in-use purpose in French',
+    /\bvotre position\b/.test(purpose) && !/\ballow\b/i.test(purpose),
+    purpose,
+  );
+  const extra = [
+    'NSLocationAlwaysUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSMotionUsageDescription',
+  ].filter((k) => k in info);
+  const background = (info.UIBackgroundModes ?? []).includes('location');
+  check(
+    'ios: no background location, "always" or motion purposes',
+    extra.length === 0 && !background,
+    [...extra, ...(background ? ['UIBackgroundModes location'] : [])].join(', '),
+  );
+  const queried = info.LSApplicationQueriesSchemes ?? [];
+  const missing = LAUNCHER_SCHEMES.filter((s) => !queried.includes(s));
+  check(
+    `ios: LSApplicationQueriesSchemes ${LAUNCHER_SCHEMES.join(', ')}`,
+    missing.length === 0,
+    `missing ${missing.join(', ')}`,
+  );
+  const urlSchemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
+  check(`ios: deep links with the scheme "${DEEP_LINK_SCHEME}"`, urlSchemes.includes(DEEP_LINK_SCHEME));
+
+  const icons = join(iosDir, 'Images.xcassets', 'AppIcon.appiconset');
+  check('ios: app icon', existsSync(icons) && readdirSync(icons).some((f) => f.endsWith('.png')));
+  const splashColor = join(iosDir, 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json');
+  let rgb = '';
+  if (existsSync(splashColor)) {
+    const c = JSON.parse(readFileSync(splashColor, 'utf8')).colors?.[0]?.color?.components ?? {};
+    const channel = (v) =>
+      Math.round(Number(v) * (String(v).includes('.') ? 255 : 1))
+        .toString(16)
+        .padStart(2, '0');
+    rgb = `#${channel(c.red)}${channel(c.green)}${channel(c.blue)}`.toUpperCase();
+  }
+  check(
+    `ios: launch screen background ${LAUNCH_BACKGROUND}`,
+    rgb === LAUNCH_BACKGROUND,
+    rgb || 'no colour set',
+  );
+}
+
+const dir = dirArg ? resolve(dirArg) : prebuildInTemp();
+try {
+  await checkAndroid(dir);
+  checkIos(dir);
+} finally {
+  if (!dirArg && !keep) rmSync(dir, { recursive: true, force: true });
+  else console.log(`native projects kept in ${relative(process.cwd(), dir) || dir}`);
+}
+if (failures.length > 0) {
+  console.error(`${failures.length} native config check(s) failed`);
+  process.exit(1);
+}
+console.log('native config: all checks passed');

@@ -1,0 +1,131 @@
+/**
+ * @jest-environment node
+ */
+import type { AndroidConfig } from 'expo/config-plugins';
+import { getConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const {
+  ANDROID_VIEW_SCHEMES,
+  LAUNCHER_SCHEMES,
+  addQueriedSchemes,
+  addViewQueries,
+} = require('../../plugins/link_queries');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const ROOT = join(__dirname, '..', '..');
+const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+function pluginOptions(name: string): Record<string, unknown> | undefined {
+  for (const entry of exp.plugins ?? []) {
+    if (Array.isArray(entry) && entry[0] === name) return entry[1] as Record<string, unknown>;
+  }
+  return undefined;
+}
+
+function viewSchemes(manifest: Manifest): string[] {
+  return (manifest.manifest.queries ?? []).flatMap((q) =>
+    (q.intent ?? [])
+      .filter((i) => i.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'] ?? '')),
+  );
+}
+
+describe('resolved app config', () => {
+  it('names the app and fixes upright portrait, light style and the deep-link scheme', () => {
+    expect(exp).toMatchObject({ name: 'Sorvanta', orientation: 'portrait', userInterfaceStyle: 'light' });
+    expect(exp.scheme).toBe('sorvanta');
+    // The "portrait" preset alone would let iOS turn upside down.
+    expect(exp.ios?.infoPlist?.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+  });
+
+  it('ships the icons it names, as PNG files', () => {
+    const files = [exp.icon, exp.android?.adaptiveIcon?.foregroundImage, exp.web?.favicon];
+    expect(exp.android?.adaptiveIcon?.backgroundColor).toBe('#0A0A6E');
+    for (const file of files) {
+      expect(file).toMatch(/^\.\/assets\/images\/.+\.png$/);
+      const bytes = readFileSync(join(ROOT, file!));
+      expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+    }
+  });
+
+  it('asks Android for location and network state only, blocking what libraries add', () => {
+    expect([...(exp.android?.permissions ?? [])].sort()).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
+    ]);
+    expect(exp.android?.blockedPermissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ]),
+    );
+  });
+
+  it('gives iOS a French when-in-use purpose and no background or "always" location', () => {
+    expect(exp.ios?.infoPlist?.NSLocationWhenInUseUsageDescription).toMatch(/votre position/);
+    expect(pluginOptions('expo-location')).toMatchObject({
+      locationWhenInUsePermission: exp.ios?.infoPlist?.NSLocationWhenInUseUsageDescription,
+      locationAlwaysPermission: false,
+      locationAlwaysAndWhenInUsePermission: false,
+      motionUsagePermission: false,
+      isIosBackgroundLocationEnabled: false,
+      isAndroidBackgroundLocationEnabled: false,
+    });
+  });
+
+  it("lists the launcher's schemes for iOS can-open checks", () => {
+    expect(exp.ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(
+      expect.arrayContaining(['tel', 'mailto', 'sms', 'geo', 'whatsapp']),
+    );
+  });
+});
+
+describe('link queries plugin', () => {
+  const templateManifest = (): Manifest => ({
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+              data: [{ $: { 'android:scheme': 'https' } }],
+            },
+          ],
+        },
+      ],
+    },
+  });
+
+  it('adds a bare VIEW intent per scheme (web links included) once, keeping the template one', () => {
+    const once = addViewQueries(templateManifest(), ANDROID_VIEW_SCHEMES);
+    const twice = addViewQueries(JSON.parse(JSON.stringify(once)), ANDROID_VIEW_SCHEMES);
+    expect(twice).toEqual(once);
+    // The template's BROWSABLE https intent stays, and a bare one is added beside it.
+    expect(viewSchemes(once).sort()).toEqual(
+      ['geo', 'http', 'https', 'https', 'mailto', 'sms', 'tel', 'whatsapp'].sort(),
+    );
+  });
+
+  it('creates <queries> when the manifest has none', () => {
+    const bare: Manifest = { manifest: { $: { 'xmlns:android': 'x' }, queries: [] } };
+    delete (bare.manifest as { queries?: unknown }).queries;
+    expect(viewSchemes(addViewQueries(bare, ['tel']))).toEqual(['tel']);
+  });
+
+  it('merges queried iOS schemes without duplicates', () => {
+    expect(addQueriedSchemes({ LSApplicationQueriesSchemes: ['fb', 'tel'] }, LAUNCHER_SCHEMES)).toEqual({
+      LSApplicationQueriesSchemes: ['fb', 'tel', 'mailto', 'sms', 'geo', 'whatsapp'],
+    });
+  });
+});

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { parseEnvelope } from '../channel_protocol';
-import type { NavigationDelegate } from '../webview';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest } from '../webview';
 import { NativeWebViewController, SCRIPT_TIMEOUT_MS, WebViewHost } from './webview_controller.native';
 
 // A host component that keeps every prop, plus the imperative commands the controller uses.
@@ -27,7 +27,7 @@ type Props = Record<string, (event: unknown) => unknown> & { source?: { uri: str
 function mount(trusted: (url: string) => boolean = () => true) {
   const controller = new NativeWebViewController(trusted);
   const delegate: jest.Mocked<NavigationDelegate> = {
-    onNavigationRequest: jest.fn(() => 'navigate' as const),
+    onNavigationRequest: jest.fn((_request: NavigationRequest): NavigationDecision => 'navigate'),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
     onWebResourceError: jest.fn(),

@@ -1,5 +1,38 @@
+import { isOnlineKind, type NetworkKind } from '../../platform/connectivity';
 import type { _HomeScreenState } from './home_screen_state';
 
-// Placeholders until the connectivity monitor lands.
-export async function checkConnectivity(_s: _HomeScreenState): Promise<void> {}
-export function listenConnectivity(_s: _HomeScreenState): void {}
+const ignore = () => {};
+
+/** One-shot query of the network; failures reach the caller. */
+export async function checkConnectivity(s: _HomeScreenState): Promise<void> {
+  const kind = await s.services.connectivity.checkConnectivity();
+  if (s.mounted) {
+    s.setState(() => {
+      s._isOnline = isOnlineKind(kind);
+    });
+  }
+}
+
+/** Subscribes to network changes for the life of the screen. */
+export function listenConnectivity(s: _HomeScreenState): void {
+  s._connectivitySubscription = s.services.connectivity.onConnectivityChanged((kind) =>
+    onConnectivityChanged(s, kind),
+  );
+}
+
+/** Keeps the online flag current; back online after a cached-home fallback, reloads the page. */
+export function onConnectivityChanged(s: _HomeScreenState, kind: NetworkKind): void {
+  const online = isOnlineKind(kind);
+  if (s.mounted) {
+    s.setState(() => {
+      s._isOnline = online;
+    });
+  }
+  if (!online || !s._showingCachedHome) return;
+  if (s.mounted) {
+    s.setState(() => {
+      s._showingCachedHome = false;
+    });
+  }
+  s._webViewController.reload().catch(ignore);
+}

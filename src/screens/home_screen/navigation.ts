@@ -1,12 +1,151 @@
-import type { NavigationDecision, NavigationRequest } from '../../platform/webview';
+import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';
 import type { _HomeScreenState } from './home_screen_state';
+import { parseUri } from './home_screen_state';
+import {
+  BLOCKED_SCHEMES,
+  navigationDecision,
+  parseIntentUrl,
+  sameAddressKey,
+  schemeOf,
+  storeUrlFor,
+  type IntentTarget,
+} from './navigation_policy';
 
-// Placeholders until the navigation policy lands.
-export function decideNavigation(_s: _HomeScreenState, _r: NavigationRequest): NavigationDecision {
-  return 'navigate';
+const ignore = () => {};
+
+/** A page start for an address already handed off this long ago is the same tap, not a new one. */
+export const HAND_OFF_REPEAT_MS = 3000;
+
+interface NavigationMemory {
+  lastHandOff: { key: string; at: number } | null;
+  /** The last top-level page start that the policy let in. */
+  lastInsideUrl: string | null;
+  /** The last top-level page start reported, allowed or not. */
+  lastStartedUrl: string | null;
 }
-export async function launchExternalUrl(_s: _HomeScreenState, _url: string): Promise<void> {}
-/** Returns true when the started page was refused and handled here. */
-export function guardPageStart(_s: _HomeScreenState, _url: string): boolean {
-  return false;
+
+const memories = new WeakMap<_HomeScreenState, NavigationMemory>();
+
+function memoryOf(s: _HomeScreenState): NavigationMemory {
+  let m = memories.get(s);
+  if (!m) {
+    m = { lastHandOff: null, lastInsideUrl: null, lastStartedUrl: null };
+    memories.set(s, m);
+  }
+  return m;
+}
+
+/** The address of the last page start the web view reported, or null before the first. */
+export function lastPageStartUrl(s: _HomeScreenState): string | null {
+  return memoryOf(s).lastStartedUrl;
+}
+
+function handOff(s: _HomeScreenState, url: string): void {
+  memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
+  s._launchExternalUrl(url).catch(ignore);
+}
+
+function handedOffJustNow(s: _HomeScreenState, url: string): boolean {
+  const last = memoryOf(s).lastHandOff;
+  return last !== null && last.key === sameAddressKey(url) && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
+}
+
+/** The navigation-request handler: navigate or prevent, synchronously. */
+export function decideNavigation(s: _HomeScreenState, request: NavigationRequest): NavigationDecision {
+  const outcome = navigationDecision(request.url, s.siteHost, request.isMainFrame);
+  switch (outcome.kind) {
+    case 'frame':
+    case 'inside':
+      return 'navigate';
+    case 'blocked':
+      return 'prevent';
+    case 'handOff':
+      handOff(s, request.url);
+      return 'prevent';
+  }
+}
+
+/** Back to the page shown before a refused page took over the web view. */
+async function returnFromRefusedPage(s: _HomeScreenState, controller: WebViewController): Promise<void> {
+  await controller.stopLoading();
+  // Android reports a page start once the navigation has committed: the refused page is
+  // the current history entry, so one step back is where the web view was.
+  if (await controller.canGoBack()) {
+    await controller.goBack();
+    return;
+  }
+  const previous = memoryOf(s).lastInsideUrl;
+  if (previous !== null) await controller.loadRequest(previous);
+}
+
+/**
+ * Fail-closed check of every top-level page start. react-native-webview on Android lets a
+ * navigation through when the JS decision misses its short wait, so a refused address can
+ * still start loading: stop it, go back, and hand it off once. Returns true when it did.
+ */
+export function guardPageStart(s: _HomeScreenState, url: string): boolean {
+  const memory = memoryOf(s);
+  memory.lastStartedUrl = url;
+  const outcome = navigationDecision(url, s.siteHost, true);
+  if (outcome.kind === 'inside') {
+    memory.lastInsideUrl = url;
+    return false;
+  }
+  if (s.hasWebViewController) returnFromRefusedPage(s, s._webViewController).catch(ignore);
+  // The late decision for this address has usually handed it off already.
+  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOff(s, url);
+  return true;
+}
+
+/**
+ * True when a finished top-level page is one the policy refuses (it got through before the
+ * page-start check stopped it): none of the app's scripts, position or caching may touch it.
+ */
+export function guardPageFinish(s: _HomeScreenState, url: string): boolean {
+  return navigationDecision(url, s.siteHost, true).kind !== 'inside';
+}
+
+/** Opens an address in another app: can-launch, then launch, with their notices. */
+async function launchAddress(s: _HomeScreenState, url: string): Promise<void> {
+  const launcher = s.services.launcher;
+  const uri = parseUri(url);
+  const scheme = schemeOf(uri);
+  // Never hand a document-local address to the system.
+  if (scheme === null || BLOCKED_SCHEMES.has(scheme)) throw new Error('not an address to hand off');
+  if (await launcher.canLaunch(uri)) {
+    await launcher.launch(uri, 'externalApplication');
+    if (s.mounted) s.notices.show('opening');
+    return;
+  }
+  if (!s.mounted) return;
+  s.notices.show('noApp');
+  await launcher.launch(uri, 'platformDefault');
+}
+
+/** An Android intent: its app, else its web fallback, else its store page. */
+async function launchIntent(s: _HomeScreenState, intent: IntentTarget): Promise<void> {
+  const launcher = s.services.launcher;
+  if (intent.appUrl !== null && (await launcher.canLaunch(intent.appUrl))) {
+    await launcher.launch(intent.appUrl, 'externalApplication');
+    if (s.mounted) s.notices.show('opening');
+    return;
+  }
+  if (intent.fallbackUrl !== null) {
+    await launchAddress(s, intent.fallbackUrl);
+    return;
+  }
+  if (!s.mounted) return;
+  s.notices.show('noApp');
+  if (intent.packageName !== null) await launcher.launch(storeUrlFor(intent.packageName), 'platformDefault');
+}
+
+/** Hands an address to another app; errors end in the link-failure notice and go no further. */
+export async function launchExternalUrl(s: _HomeScreenState, url: string): Promise<void> {
+  try {
+    const intent = parseIntentUrl(url);
+    if (intent) await launchIntent(s, intent);
+    else await launchAddress(s, url);
+  } catch {
+    if (s.mounted) s.notices.show('linkFailure');
+  }
 }

@@ -1,0 +1,84 @@
+import { URL as DeviceURL } from 'whatwg-url-minimum';
+
+import { TAB_KEYWORDS, tabForPath, tabForUrl } from './tab_sync';
+
+describe('tabForPath', () => {
+  it('tests the fourteen keywords in order', () => {
+    expect(TAB_KEYWORDS.map(([k]) => k)).toEqual([
+      'mon-compte',
+      'my-account',
+      'compte',
+      'profil',
+      'panier',
+      'cart',
+      'checkout',
+      'commande',
+      'boutique',
+      'shop',
+      'produit',
+      'product',
+      'categorie-produit',
+      'category',
+    ]);
+  });
+
+  it.each([
+    ['/', 0],
+    ['/contact/', 0],
+    ['/blog/nouvelle-collection', 0],
+    ['/mon-compte', 3],
+    ['/MON-COMPTE/', 3],
+    ['/mon-compte/commandes/', 3],
+    ['/my-account/orders', 3],
+    ['/profile/', 3],
+    ['/panier', 2],
+    ['/boutique/panier/', 2],
+    ['/cart/', 2],
+    ['/carte-cadeau/', 2],
+    ['/checkout/', 2],
+    ['/commande/', 2],
+    ['/boutique/', 1],
+    ['/shop/robes', 1],
+    ['/produit/robe-rouge', 1],
+    ['/product/red-dress', 1],
+    ['/categorie-produit/robes/', 1],
+    ['/product-category/robes/', 1],
+    ['/category/new', 1],
+  ] as const)('%s -> %i', (path, tab) => {
+    expect(tabForPath(path)).toBe(tab);
+  });
+});
+
+describe.each([
+  ['Node URL', URL],
+  ['device URL', DeviceURL as unknown as typeof URL],
+])('tabForUrl with %s', (_name, Parser) => {
+  const original = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = Parser;
+  });
+  afterAll(() => {
+    globalThis.URL = original;
+  });
+
+  it.each([
+    // Only the path counts: host, query and fragment are never examined.
+    ['https://sorvanta.com/?s=robe&app=1', 0],
+    ['https://sorvanta.com/?redirect=/mon-compte', 0],
+    ['https://sorvanta.com/#panier', 0],
+    ['https://shop.sorvanta.com/', 0],
+    ['https://sorvanta.com', 0],
+    ['https://sorvanta.com/MON-COMPTE/?app=1', 3],
+    ['https://sorvanta.com/boutique/?app=1', 1],
+    ['http://localhost:8081/panier', 2],
+    // Addresses without a hierarchical path still give a tab.
+    ['about:blank', 0],
+    ['data:text/html,cart', 2],
+  ] as const)('%s -> %i', (url, tab) => {
+    expect(tabForUrl(url)).toBe(tab);
+  });
+
+  it.each(['', 'not an address', '/panier', 'https://'])('is null for the unparsable %j', (url) => {
+    expect(tabForUrl(url)).toBeNull();
+  });
+});

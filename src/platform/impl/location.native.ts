@@ -18,8 +18,9 @@ export function permissionOf(
   }
 }
 
-function accuracyOf(accuracy: LocationAccuracy): Location.Accuracy {
-  return accuracy === 'best' ? Location.Accuracy.BestForNavigation : Location.Accuracy.High;
+/** 'best' is the best level there is, not the navigation level that also drives extra sensors. */
+export function accuracyOf(accuracy: LocationAccuracy): Location.Accuracy {
+  return accuracy === 'best' ? Location.Accuracy.Highest : Location.Accuracy.High;
 }
 
 export function createLocationService(): LocationService {

@@ -1,7 +1,75 @@
-import type { Position } from '../../platform/location';
+import type { Position, PositionStreamSettings } from '../../platform/location';
+import type { GeolocationPrompt } from '../../platform/webview';
 import type { _HomeScreenState } from './home_screen_state';
+import { coordinateText } from './location_format';
+import { locationScript } from './location_scripts';
 
-// Placeholders until the location bridge lands.
-export async function initLocation(_s: _HomeScreenState): Promise<void> {}
-export async function sendLocationToWebView(_s: _HomeScreenState, _p: Position): Promise<void> {}
-export async function enableWebViewGeolocation(_s: _HomeScreenState): Promise<void> {}
+export const POSITION_STREAM: PositionStreamSettings = { accuracy: 'best', distanceFilter: 5 };
+
+const ignore = () => {};
+
+/**
+ * Asks for the permission if it can be asked, takes one high-accuracy fix, sends it and
+ * then follows the position stream. Runs once; any failure ends it silently.
+ */
+export async function initLocation(s: _HomeScreenState): Promise<void> {
+  const location = s.services.location;
+  try {
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') return;
+    // The screen may be gone by now: a stream opened after dispose would never be cancelled.
+    if (!s.mounted) return;
+    const first = await location.getCurrentPosition('high');
+    if (!s.mounted) return;
+    s._lastPosition = first;
+    await s._sendLocationToWebView(first).catch(ignore);
+    if (!s.mounted) return;
+    s._positionSubscription = location.watchPosition(
+      POSITION_STREAM,
+      (position) => {
+        s._lastPosition = position;
+        s._sendLocationToWebView(position).catch(ignore);
+      },
+      // Stream errors are not the app's to handle; the subscription stays.
+      ignore,
+    );
+  } catch {
+    // Location off, no fix, or the service failed: pages keep the zero position.
+  }
+}
+
+/** Writes the position into the current page; completes when the page has run the script. */
+export async function sendLocationToWebView(s: _HomeScreenState, position: Position): Promise<void> {
+  const script = locationScript(
+    coordinateText(position.latitude),
+    coordinateText(position.longitude),
+    s.siteHost,
+  );
+  await s._webViewController.runJavaScript(script);
+}
+
+/** The web view's own geolocation prompt: only the shop's https origin is allowed (and remembered). */
+export function shopGeolocationPrompt(siteHost: string): GeolocationPrompt {
+  return (origin) => {
+    const allow = isShopOrigin(origin, siteHost);
+    return { allow, retain: allow };
+  };
+}
+
+/** Scheme https and host exactly `siteHost`. */
+export function isShopOrigin(origin: string, siteHost: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' && parsed.host === siteHost.toLowerCase();
+}
+
+export async function enableWebViewGeolocation(s: _HomeScreenState): Promise<void> {
+  const controller = s._webViewController;
+  if (controller.platform !== 'android') return;
+  await controller.enableGeolocation(shopGeolocationPrompt(s.siteHost));
+}

@@ -1,0 +1,124 @@
+import { RecordingNoticeHost } from '../../notices/notices';
+import { createFakePlatform } from '../../platform/fakes/fake_platform';
+import { parseCartCount } from './cart_bridge';
+import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
+import { _HomeScreenState } from './home_screen_state';
+
+function setup() {
+  const platform = createFakePlatform();
+  const state = new _HomeScreenState(platform, new RecordingNoticeHost());
+  state.initState();
+  return { state, web: platform.webView };
+}
+
+describe('CartBridge messages', () => {
+  it.each([
+    ['12', 12],
+    ['-1', -1],
+    ['+4', 4],
+    [' 7 ', 7],
+    ['\n3\t', 3],
+    ['abc', 0],
+    ['', 0],
+    ['3 items', 0],
+    ['1.5', 0],
+    ['-0', 0],
+    ['99999999999999999999', 0],
+  ])('%j sets the count to %d', (text, expected) => {
+    const { state, web } = setup();
+    state._cartCount = 5;
+    web.post('CartBridge', text);
+    expect(state._cartCount).toBe(expected);
+    expect(parseCartCount(text)).toBe(expected);
+  });
+
+  it('redraws only when the count changes', () => {
+    const { state, web } = setup();
+    const v0 = state.version;
+    web.post('CartBridge', '0');
+    expect(state.version).toBe(v0);
+    web.post('CartBridge', '2');
+    web.post('CartBridge', ' 2 ');
+    expect(state.version).toBe(v0 + 1);
+    expect(state._cartCount).toBe(2);
+  });
+});
+
+describe('CartStateBridge messages', () => {
+  it.each([
+    ['open', true],
+    ['Open', false],
+    ['opened', false],
+    [' open', false],
+    ['closed', false],
+    ['', false],
+  ])('%j sets the open state to %s', (text, expected) => {
+    const { state, web } = setup();
+    state._isCartOpen = !expected;
+    web.post('CartStateBridge', text);
+    expect(state._isCartOpen).toBe(expected);
+  });
+
+  it('redraws only on a change, and drops messages after dispose', () => {
+    const { state, web } = setup();
+    const v0 = state.version;
+    web.post('CartStateBridge', 'closed');
+    expect(state.version).toBe(v0);
+    web.post('CartStateBridge', 'open');
+    expect(state.version).toBe(v0 + 1);
+    state.dispose();
+    web.post('CartStateBridge', 'closed');
+    web.post('CartBridge', '9');
+    expect(state._isCartOpen).toBe(true);
+    expect(state._cartCount).toBe(0);
+  });
+});
+
+describe('cart operations', () => {
+  it('each runs its own script in the page', async () => {
+    const { state, web } = setup();
+    // Let the start-up location send land first.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    web.scripts = [];
+    await state._injectCartScript();
+    await state._readCartCount();
+    await state._openModernCart();
+    await state._closeModernCart();
+    expect(web.scripts).toEqual([fullCartScript(), cartCountScript(), openCartScript(), closeCartScript()]);
+  });
+
+  it('_closeModernCart clears the open state after the script completes, not on failure', async () => {
+    const { state, web } = setup();
+    state._isCartOpen = true;
+    web.scriptOutcome = () => 'reject';
+    await expect(state._closeModernCart()).rejects.toThrow();
+    expect(state._isCartOpen).toBe(true);
+
+    let finish!: () => void;
+    jest
+      .spyOn(web, 'runJavaScript')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const closing = state._closeModernCart();
+    await Promise.resolve();
+    expect(state._isCartOpen).toBe(true);
+    finish();
+    await closing;
+    expect(state._isCartOpen).toBe(false);
+  });
+
+  it('_closeModernCart changes nothing once the screen is gone', async () => {
+    const { state } = setup();
+    state._isCartOpen = true;
+    state.dispose();
+    await state._closeModernCart();
+    expect(state._isCartOpen).toBe(true);
+  });
+
+  it('script failures reach the caller', async () => {
+    const { state, web } = setup();
+    web.scriptOutcome = () => 'reject';
+    await expect(state._injectCartScript()).rejects.toThrow();
+    await expect(state._readCartCount()).rejects.toThrow();
+    await expect(state._openModernCart()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,164 @@
+/** @jest-environment node */
+import { openBridgePage } from './bridge_page.testing';
+import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
+
+const floating = (text: string) => `<div class="moderncart-floating-cart-count"><span>${text}</span></div>`;
+const icon = (total: string) => `<i class="astra-icon" data-cart-total="${total}"></i>`;
+const header = (text: string) =>
+  `<div class="ast-site-header-cart"><div class="ast-cart-menu-wrap"><span class="count">${text}</span></div></div>`;
+const panel = (hidden = 'true') =>
+  `<div id="moderncart-slide-out-modal" aria-hidden="${hidden}" class="x"></div>`;
+
+describe('count procedure', () => {
+  it.each([
+    ['floating " 3 "', floating(' 3 '), '3'],
+    ['floating empty does not fall through', floating('') + header('5'), '0'],
+    ['floating non-numeric', floating('abc'), '0'],
+    ['floating leading digits', floating('12 articles'), '12'],
+    ['floating negative', floating('-1'), '-1'],
+    ['floating 2 beats header 5', floating('2') + header('5'), '2'],
+    ['floating 0 does not fall through', floating('0') + icon('7') + header('5'), '0'],
+    ['floating text beats icon', floating('x') + icon('7'), '0'],
+    ['icon attribute beats header', icon('4') + header('9'), '4'],
+    ['icon attribute, untrimmed but leading space is skipped', icon(' 6'), '6'],
+    ['icon attribute non-numeric', icon('n/a'), '0'],
+    ['header count', header(' 5 '), '5'],
+    ['nothing', '<p>rien</p>', '0'],
+  ])('%s', (_name, body, expected) => {
+    for (const script of [cartCountScript(), fullCartScript()]) {
+      const page = openBridgePage(body);
+      page.run(script);
+      expect(page.posts('CartBridge')).toEqual([expected]);
+      expect(page.posts('CartStateBridge')).toEqual([]);
+    }
+  });
+
+  it('leaves nothing behind but the markers', () => {
+    const page = openBridgePage(floating('1') + header('1') + panel());
+    const before = new Set(Object.keys(page.window));
+    page.run(cartCountScript());
+    page.run(fullCartScript());
+    const added = Object.keys(page.window).filter((k) => !before.has(k));
+    expect(added).toEqual(['_flutterCartObserver']);
+  });
+});
+
+describe('full cart script watchers', () => {
+  function watchedPage(body = floating('1') + header('1') + icon('1') + panel()) {
+    const page = openBridgePage(body);
+    page.run(fullCartScript());
+    page.run(fullCartScript());
+    page.clearPosts();
+    return page;
+  }
+
+  it('attaches each watcher once across two runs', async () => {
+    const page = watchedPage(
+      floating('1') + `<div class="ast-site-header-cart">${icon('1')}</div>` + panel(),
+    );
+    const doc = page.document;
+    const panelEl = doc.getElementById('moderncart-slide-out-modal') as unknown as Record<string, unknown>;
+    expect(panelEl._flutterStateObserved).toBe(true);
+    expect(
+      (doc.querySelector('.moderncart-floating-cart-count') as unknown as Record<string, unknown>)
+        ._flutterObserved,
+    ).toBe(true);
+    expect(
+      (doc.querySelector('.ast-site-header-cart') as unknown as Record<string, unknown>)._flutterObserved,
+    ).toBe(true);
+    expect(page.window._flutterCartObserver).toBe(true);
+
+    doc.getElementById('moderncart-slide-out-modal')!.setAttribute('aria-hidden', 'false');
+    await page.settle();
+    expect(page.posts('CartStateBridge')).toEqual(['open']);
+
+    // Text node edit: only the floating watcher sees character data.
+    (doc.querySelector('.moderncart-floating-cart-count span')!.firstChild as Text).data = '4';
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['4']);
+
+    // Attribute inside the header cart: only the header watcher sees attributes.
+    page.clearPosts();
+    doc.querySelector('i.astra-icon')!.setAttribute('data-cart-total', '8');
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['4']);
+
+    // New child in the floating counter: the floating and the body watcher, once each.
+    page.clearPosts();
+    doc.querySelector('.moderncart-floating-cart-count span')!.textContent = '5';
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['5', '5']);
+  });
+
+  it('reports panel changes, not the attachment; a class-only change re-posts the state', async () => {
+    const page = watchedPage(panel('true'));
+    const el = page.document.getElementById('moderncart-slide-out-modal')!;
+    await page.settle();
+    expect(page.posts('CartStateBridge')).toEqual([]);
+    const steps: [() => void, string[]][] = [
+      [() => el.setAttribute('aria-hidden', 'false'), ['open']],
+      [() => el.classList.add('moderncart-modal-open'), ['open']],
+      [() => el.setAttribute('aria-hidden', 'true'), ['closed']],
+      [() => el.classList.remove('moderncart-modal-open'), ['closed']],
+      [() => el.setAttribute('aria-hidden', 'yes'), ['closed']],
+      [() => el.setAttribute('data-other', '1'), []],
+    ];
+    for (const [change, expected] of steps) {
+      page.clearPosts();
+      change();
+      await page.settle();
+      expect(page.posts('CartStateBridge')).toEqual(expected);
+    }
+  });
+
+  it('does not watch a panel inserted after the script ran', async () => {
+    const page = watchedPage('');
+    page.document.body.insertAdjacentHTML('beforeend', panel('true'));
+    await page.settle();
+    page.document.getElementById('moderncart-slide-out-modal')!.setAttribute('aria-hidden', 'false');
+    await page.settle();
+    expect(page.posts('CartStateBridge')).toEqual([]);
+  });
+
+  it('counts once per mutation batch, however many nodes it holds', async () => {
+    const page = watchedPage(header('3'));
+    for (let i = 0; i < 500; i++) page.document.body.appendChild(page.document.createElement('div'));
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['3']);
+    page.document.body.lastElementChild!.remove();
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['3', '3']);
+  });
+});
+
+describe('open and close scripts', () => {
+  const button = (cls: string) => `<button class="${cls}"></button>`;
+
+  it.each([
+    ['open', openCartScript, button('moderncart-floating-cart-button'), 'true', 'false'],
+    ['close', closeCartScript, button('moderncart-slide-out-header-close'), 'false', 'true'],
+  ])('%s: clicks the page button when there is one, else sets the panel', (name, script, btn, from, to) => {
+    const withButton = openBridgePage(btn + panel(from));
+    let clicks = 0;
+    withButton.document.querySelector('button')!.addEventListener('click', () => clicks++);
+    withButton.run(script());
+    expect(clicks).toBe(1);
+    expect(
+      withButton.document.getElementById('moderncart-slide-out-modal')!.getAttribute('aria-hidden'),
+    ).toBe(from);
+
+    const byHand = openBridgePage(panel(from));
+    const el = byHand.document.getElementById('moderncart-slide-out-modal')!;
+    if (name === 'close') el.classList.add('moderncart-modal-open');
+    byHand.run(script());
+    expect(el.getAttribute('aria-hidden')).toBe(to);
+    expect(el.classList.contains('moderncart-modal-open')).toBe(name === 'open');
+    expect(el.classList.contains('x')).toBe(true);
+
+    const bare = openBridgePage('<p>rien</p>');
+    const html = bare.document.documentElement.outerHTML;
+    bare.run(script());
+    expect(bare.document.documentElement.outerHTML).toBe(html);
+    expect(bare.posts('CartBridge')).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+// Page-side JavaScript of the cart bridge, written as plain source. Selectors, markers and
+// channel names are the shop page's own and must stay exactly as they are.
+
+/** Wraps a body as one anonymous function that runs at once, so its names stay local. */
+export function pageFunction(body: string): string {
+  return `(function () {\n${body.trim()}\n})();`;
+}
+
+// Posts exactly one message on CartBridge: the first source present wins, even when it shows 0.
+const COUNT_PROCEDURE = `
+  function getCartCount() {
+    function post(text) {
+      var n = parseInt(text);
+      CartBridge.postMessage(String(isNaN(n) ? 0 : n));
+    }
+    var floating = document.querySelector('.moderncart-floating-cart-count span');
+    if (floating) return post(floating.textContent.trim());
+    var icon = document.querySelector('i.astra-icon[data-cart-total]');
+    if (icon) return post(icon.getAttribute('data-cart-total'));
+    var header = document.querySelector('.ast-cart-menu-wrap .count');
+    if (header) return post(header.textContent.trim());
+    CartBridge.postMessage('0');
+  }
+`;
+
+// Markers on the watched nodes keep a second run on the same document from watching twice.
+// A mutation observer calls back once per batch of changes, so a burst of inserted nodes
+// costs one count, not one per node.
+const WATCHERS = `
+  function observeCartState() {
+    var panel = document.getElementById('moderncart-slide-out-modal');
+    if (!panel || panel._flutterStateObserved) return;
+    panel._flutterStateObserved = true;
+    new MutationObserver(function () {
+      CartStateBridge.postMessage(panel.getAttribute('aria-hidden') === 'false' ? 'open' : 'closed');
+    }).observe(panel, { attributes: true, attributeFilter: ['aria-hidden', 'class'] });
+  }
+
+  function observeCount(container, options) {
+    if (!container || container._flutterObserved) return;
+    container._flutterObserved = true;
+    new MutationObserver(getCartCount).observe(container, options);
+  }
+
+  function observeBody() {
+    if (window._flutterCartObserver || !document.body) return;
+    window._flutterCartObserver = true;
+    new MutationObserver(getCartCount).observe(document.body, { childList: true, subtree: true });
+  }
+`;
+
+/** The count procedure, run once; attaches nothing. */
+export function cartCountScript(): string {
+  return pageFunction(`
+    ${COUNT_PROCEDURE}
+    getCartCount();
+  `);
+}
+
+/** Posts the count once, then watches the panel, both counters and the document body. */
+export function fullCartScript(): string {
+  return pageFunction(`
+    ${COUNT_PROCEDURE}
+    ${WATCHERS}
+    getCartCount();
+    observeCartState();
+    observeCount(document.querySelector('.moderncart-floating-cart-count'), {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+    observeCount(document.querySelector('.ast-site-header-cart'), {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
+    observeBody();
+  `);
+}
+
+/** Clicks the page's own button when there is one, else sets the panel by hand. */
+function panelScript(button: string, ariaHidden: 'true' | 'false', classChange: 'add' | 'remove'): string {
+  return pageFunction(`
+    var button = document.querySelector('${button}');
+    if (button) return button.click();
+    var panel = document.getElementById('moderncart-slide-out-modal');
+    if (!panel) return;
+    panel.setAttribute('aria-hidden', '${ariaHidden}');
+    panel.classList.${classChange}('moderncart-modal-open');
+  `);
+}
+
+export function openCartScript(): string {
+  return panelScript('.moderncart-floating-cart-button', 'false', 'add');
+}
+
+export function closeCartScript(): string {
+  return panelScript('.moderncart-slide-out-header-close', 'true', 'remove');
+}

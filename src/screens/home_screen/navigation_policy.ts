@@ -30,7 +30,6 @@ export const BLOCKED_SCHEMES: ReadonlySet<string> = new Set([
  * newlines anywhere and leading control characters or spaces are ignored), or null.
  */
 export function schemeOf(url: string): string | null {
-  // eslint-disable-next-line no-control-regex
   const cleaned = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
   return m ? m[1]!.toLowerCase() : null;

@@ -3,7 +3,7 @@ import { _withAppParam } from './app_param';
 import type { _HomeScreenState } from './home_screen_state';
 import { parseUri } from './home_screen_state';
 import { locationShimScript } from './location_scripts';
-import { guardPageStart } from './navigation';
+import { guardPageFinish, guardPageStart } from './navigation';
 
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
 export const CART_CHANNEL = 'CartBridge';
@@ -65,6 +65,8 @@ export function onPageStarted(s: _HomeScreenState, url: string): void {
 }
 
 export async function onPageFinished(s: _HomeScreenState, url: string): Promise<void> {
+  // A refused page that got through before it was stopped: nothing of the app runs in it.
+  if (guardPageFinish(s, url)) return;
   const startsAtFinish = s._pageStarts;
   await s._injectCartScript();
   await wait(FLAGS_CLEAR_DELAY_MS);

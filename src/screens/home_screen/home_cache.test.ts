@@ -1,0 +1,137 @@
+import { CACHED_HOME_KEY } from './home_cache';
+import { flush, mountedState } from './state_fixture';
+
+const CACHED = 'https://sorvanta.com/?app=1';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function withCache(stored?: string) {
+  return mountedState((p) => {
+    if (stored !== undefined) p.preferences.entries.set(CACHED_HOME_KEY, stored);
+  });
+}
+
+describe('_saveHomeCache', () => {
+  it('writes the address unchanged every time, the last write winning', async () => {
+    const { state, platform } = await withCache();
+    await state._saveHomeCache('https://sorvanta.com/contact/');
+    await state._saveHomeCache('https://sorvanta.com/contact/');
+    await state._saveHomeCache('https://www.sorvanta.com/blog?x=1');
+    expect(platform.preferences.writes).toEqual([
+      [CACHED_HOME_KEY, 'https://sorvanta.com/contact/'],
+      [CACHED_HOME_KEY, 'https://sorvanta.com/contact/'],
+      [CACHED_HOME_KEY, 'https://www.sorvanta.com/blog?x=1'],
+    ]);
+  });
+
+  it.each(['https://evil.example/', 'about:blank', 'not an address'])('never stores %s', async (url) => {
+    const { state, platform } = await withCache();
+    await state._saveHomeCache(url);
+    expect(platform.preferences.writes).toEqual([]);
+  });
+
+  it('is called for a finished home-tab page and not for others', async () => {
+    const { state, web, platform } = await withCache();
+    for (const url of ['https://sorvanta.com/boutique/', 'https://sorvanta.com/article/robe-ete']) {
+      web.pageStarted(url);
+      web.pageFinished(url);
+      await flush();
+      jest.advanceTimersByTime(150);
+      await flush();
+    }
+    expect(state._currentIndex).toBe(0);
+    expect(platform.preferences.writes).toEqual([[CACHED_HOME_KEY, 'https://sorvanta.com/article/robe-ete']]);
+  });
+});
+
+describe('_loadHomeFromCache', () => {
+  it('does nothing on a fresh installation', async () => {
+    const { state, web } = await withCache();
+    await state._loadHomeFromCache();
+    expect(state._showingCachedHome).toBe(false);
+    expect(web.loads).toEqual([]);
+  });
+
+  it.each([
+    ['https://sorvanta.com/?app=1', 'https://sorvanta.com/?app=1'],
+    ['https://sorvanta.com/contact/', 'https://sorvanta.com/contact/?app=1'],
+    ['https://sorvanta.com/?s=robe', 'https://sorvanta.com/?s=robe&app=1'],
+  ])('loads the stored %s as %s and marks it shown', async (stored, loaded) => {
+    const { state, web } = await withCache(stored);
+    await state._loadHomeFromCache();
+    expect(state._showingCachedHome).toBe(true);
+    expect(web.loads).toEqual([loaded]);
+  });
+
+  it('still loads after the screen is gone, without touching the state', async () => {
+    const { state, web } = await withCache(CACHED);
+    state.dispose();
+    await state._loadHomeFromCache();
+    expect(state._showingCachedHome).toBe(false);
+    expect(web.loads).toEqual([CACHED]);
+  });
+
+  it('never loads a stored address from outside the shop', async () => {
+    const { state, web } = await withCache('https://evil.example/');
+    await state._loadHomeFromCache();
+    expect(web.loads).toEqual([]);
+  });
+
+  it('ends quietly when the store fails', async () => {
+    const { state, web, platform } = await withCache(CACHED);
+    platform.preferences.failure = new Error('disk');
+    await expect(state._loadHomeFromCache()).rejects.toThrow('disk');
+    expect(web.loads).toEqual([]);
+  });
+});
+
+describe('the fallback is bounded', () => {
+  it('loads the cached page once for a failing home page, not again while it fails', async () => {
+    const { state, web } = await withCache('https://sorvanta.com/contact/');
+    web.pageStarted('https://sorvanta.com/?app=1');
+    web.resourceError();
+    await flush();
+    expect(web.loads).toEqual(['https://sorvanta.com/contact/?app=1']);
+    expect(state._showingCachedHome).toBe(true);
+    // The cached page itself fails now, and goes on failing: no further load.
+    web.pageStarted('https://sorvanta.com/contact/?app=1');
+    web.resourceError();
+    web.resourceError();
+    await flush();
+    expect(web.loads).toHaveLength(1);
+  });
+
+  it('does not reload the cached address when it is the very page that failed', async () => {
+    const { state, web } = await withCache(CACHED);
+    web.pageStarted(CACHED);
+    web.resourceError();
+    await flush();
+    expect(state._showingCachedHome).toBe(false);
+    expect(web.loads).toEqual([]);
+  });
+
+  it('falls back again after a reconnection cleared the flag', async () => {
+    const { state, web, platform } = await withCache('https://sorvanta.com/contact/');
+    web.pageStarted('https://sorvanta.com/?app=1');
+    web.resourceError();
+    await flush();
+    platform.connectivity.change('none');
+    platform.connectivity.change('wifi');
+    expect(state._showingCachedHome).toBe(false);
+    expect(web.reloads).toBe(1);
+    // The reload lands on the home page, which fails again: the cache is used again.
+    web.pageStarted('https://sorvanta.com/?app=1');
+    web.resourceError();
+    await flush();
+    expect(web.loads).toEqual(['https://sorvanta.com/contact/?app=1', 'https://sorvanta.com/contact/?app=1']);
+  });
+
+  it('only falls back for errors on the home tab', async () => {
+    const { state, web } = await withCache(CACHED);
+    state._currentIndex = 1;
+    web.resourceError();
+    await flush();
+    expect(web.loads).toEqual([]);
+  });
+});

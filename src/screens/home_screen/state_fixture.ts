@@ -1,0 +1,34 @@
+// Shared set-up for the home screen state's tests: a state on the fake platform.
+import type { NoticeHost, NoticeKind } from '../../notices/notices';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
+import { _HomeScreenState } from './home_screen_state';
+
+/** Lets every pending promise callback run without moving the clock. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Notices written into one log, so tests can check their order against other calls. */
+export class LoggingNoticeHost implements NoticeHost {
+  constructor(private readonly log: string[]) {}
+  show(kind: NoticeKind) {
+    this.log.push(`notice:${kind}`);
+  }
+}
+
+/**
+ * A mounted state on the fake platform, web view set up; notices go into the launcher's
+ * call log. The first page load of the set-up is cleared from the web view's records.
+ */
+export async function mountedState(prepare?: (p: FakePlatform) => void) {
+  const platform = createFakePlatform();
+  prepare?.(platform);
+  const log = platform.launcher.calls;
+  const state = new _HomeScreenState(platform, new LoggingNoticeHost(log));
+  state.initState();
+  await flush();
+  const web = platform.webView;
+  web.loads.length = 0;
+  web.calls.length = 0;
+  return { state, platform, web, log };
+}

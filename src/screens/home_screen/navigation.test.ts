@@ -149,19 +149,21 @@ describe('Android intent addresses', () => {
     'intent://pay?id=7#Intent;scheme=bankapp;package=com.bank.app;S.browser_fallback_url=https%3A%2F%2Fbank.example%2Fpay;end';
   const NO_FALLBACK = 'intent://scan/#Intent;scheme=zxing;package=com.zxing.app;end';
 
-  it.each<[string, string, (url: string) => boolean, string[]]>([
+  const notInstalled = (url: string) => (url.startsWith('https:') ? undefined : new Error('no activity'));
+
+  it.each<[string, string, (p: FakePlatform) => void, string[]]>([
     [
       'opens the app when it is installed',
       INTENT,
-      () => true,
-      ['canLaunch:bankapp://pay?id=7', 'launch:externalApplication:bankapp://pay?id=7', 'notice:opening'],
+      () => {},
+      ['launch:externalApplication:bankapp://pay?id=7', 'notice:opening'],
     ],
     [
       'opens the web fallback when the app is missing',
       INTENT,
-      (url) => url.startsWith('https:'),
+      (p) => (p.launcher.launchError = notInstalled),
       [
-        'canLaunch:bankapp://pay?id=7',
+        'launch:externalApplication:bankapp://pay?id=7',
         'canLaunch:https://bank.example/pay',
         'launch:externalApplication:https://bank.example/pay',
         'notice:opening',
@@ -170,17 +172,32 @@ describe('Android intent addresses', () => {
     [
       'sends to the store page without app or fallback',
       NO_FALLBACK,
-      () => false,
-      ['canLaunch:zxing://scan/', 'notice:noApp', 'launch:platformDefault:market://details?id=com.zxing.app'],
+      (p) => (p.launcher.launchError = (url) => (url.startsWith('market:') ? undefined : new Error('none'))),
+      [
+        'launch:externalApplication:zxing://scan/',
+        'notice:noApp',
+        'launch:platformDefault:market://details?id=com.zxing.app',
+      ],
     ],
     [
       'only tells the user when there is nowhere to go',
       'intent:#Intent;action=android.intent.action.VIEW;end',
-      () => false,
+      () => {},
       ['notice:noApp'],
     ],
-  ])('%s', async (_name, url, installed, expected) => {
-    const { web, log } = await mountedState((p) => (p.launcher.canLaunchAnswer = installed));
+    [
+      'reports a store page that cannot open',
+      NO_FALLBACK,
+      (p) => (p.launcher.launchError = () => new Error('none')),
+      [
+        'launch:externalApplication:zxing://scan/',
+        'notice:noApp',
+        'launch:platformDefault:market://details?id=com.zxing.app',
+        'notice:linkFailure',
+      ],
+    ],
+  ])('%s', async (_name, url, prepare, expected) => {
+    const { web, log } = await mountedState(prepare);
     expect(web.navigationRequest(url)).toBe('prevent');
     await flush();
     expect(log).toEqual(expected);

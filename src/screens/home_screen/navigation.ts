@@ -122,11 +122,24 @@ async function launchAddress(s: _HomeScreenState, url: string): Promise<void> {
   await launcher.launch(uri, 'platformDefault');
 }
 
-/** An Android intent: its app, else its web fallback, else its store page. */
+/** Launches an app address directly; false when no app took it. */
+async function launchedApp(s: _HomeScreenState, appUrl: string): Promise<boolean> {
+  try {
+    await s.services.launcher.launch(appUrl, 'externalApplication');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An Android intent: its app, else its web fallback, else its store page. The app is tried
+ * by launching it: an intent's scheme can be any app's, which Android 11+ hides from the
+ * can-launch check unless declared, while the launch itself reaches it.
+ */
 async function launchIntent(s: _HomeScreenState, intent: IntentTarget): Promise<void> {
   const launcher = s.services.launcher;
-  if (intent.appUrl !== null && (await launcher.canLaunch(intent.appUrl))) {
-    await launcher.launch(intent.appUrl, 'externalApplication');
+  if (intent.appUrl !== null && (await launchedApp(s, intent.appUrl))) {
     if (s.mounted) s.notices.show('opening');
     return;
   }

@@ -1,0 +1,42 @@
+// npm run preview [-- --port 8420] [-- --shop http://127.0.0.1:PORT] [-- --no-build]
+import { parseArgs } from 'node:util';
+
+import { buildWebApp, webDir } from './build.mjs';
+import { startPreviewServer } from './server.mjs';
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8420' },
+      shop: { type: 'string' },
+      'no-build': { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`port invalide : ${values.port}`);
+  let shop;
+  if (values.shop !== undefined) {
+    shop = new URL(values.shop);
+    if (shop.protocol !== 'http:' && shop.protocol !== 'https:') throw new Error('--shop attend une adresse http(s)');
+  }
+  return { port, shop: shop?.href, build: !values['no-build'] };
+}
+
+const { port, shop, build } = options();
+if (build) await buildWebApp(`127.0.0.1:${port}`);
+const server = await startPreviewServer({ port, webDir, shop });
+console.log(`\nSorvanta (aperçu) : ${server.phoneUrl}`);
+console.log(`  l'application seule : ${server.appUrl}`);
+console.log(`  boutique : ${shop ? `${shop} (servie via ${server.origin})` : `démo, ${server.origin}/`}`);
+console.log('  Ctrl-C pour arrêter.');
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await server.close();
+  console.log('Aperçu arrêté.');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,261 @@
+// The browser preview's server: the web app, and the shop (the demo shop or a proxied one),
+// from one loopback origin, so the app's frame can script the shop's pages.
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..');
+export const demoShopDir = path.join(repoRoot, 'demo-shop');
+
+/** Where the phone frame and the app itself live, beside the shop's own paths. */
+export const PREVIEW_PREFIX = '/_sorvanta/';
+export const APP_PATH = '/_sorvanta/app';
+
+/** Runs first in each shop page: the new document announces itself to the app around it. */
+export const FRAME_BOOTSTRAP =
+  '<script>(function(){try{var p=window.parent;' +
+  "if(p!==window&&typeof p.__sorvantaFrameAnnounce==='function')p.__sorvantaFrameAnnounce(window)}" +
+  'catch(e){}})();</script>';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function typeOf(file) {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The file under `root` for a URL path, or null when the path would leave it. */
+export function fileUnder(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  return file === root || file.startsWith(root + path.sep) ? file : null;
+}
+
+async function isFile(file) {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Adds the bootstrap as the first thing of the page's head. */
+export function injectBootstrap(html) {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + FRAME_BOOTSTRAP + html.slice(head.index + head[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + FRAME_BOOTSTRAP + html.slice(at);
+}
+
+function send(res, status, type, body, extra = {}) {
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...extra });
+  res.end(body);
+}
+
+// ---- demo shop
+
+async function demoPage(shopDir, urlPath) {
+  const pages = path.join(shopDir, 'pages');
+  const candidates = urlPath.endsWith('/') ? [urlPath + 'index.html'] : [urlPath + '.html', urlPath];
+  for (const c of candidates) {
+    const file = fileUnder(pages, c);
+    if (file && file.endsWith('.html') && (await isFile(file))) return { status: 200, file };
+  }
+  // "/boutique" is served at "/boutique/", as a web server does for a folder.
+  const folder = fileUnder(pages, urlPath + '/index.html');
+  if (!urlPath.endsWith('/') && folder && (await isFile(folder))) return { status: 301, location: urlPath + '/' };
+  return { status: 404, file: path.join(pages, '404.html') };
+}
+
+async function renderDemoHtml(shopDir, file, foreignOrigin) {
+  let html = await fs.readFile(file, 'utf8');
+  const partials = path.join(shopDir, 'partials');
+  // Shared parts of every page, written once.
+  for (const m of [...html.matchAll(/<!--#include (\w+)-->/g)]) {
+    html = html.replace(m[0], await fs.readFile(path.join(partials, m[1] + '.html'), 'utf8'));
+  }
+  return injectBootstrap(html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin));
+}
+
+function demoShopHandler(shopDir, foreignOrigin) {
+  return async (req, res, url) => {
+    if (url.pathname.startsWith('/static/')) {
+      const file = fileUnder(path.join(shopDir, 'static'), url.pathname.slice('/static'.length));
+      if (file && (await isFile(file))) return send(res, 200, typeOf(file), await fs.readFile(file));
+      return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
+    }
+    const page = await demoPage(shopDir, url.pathname);
+    if (page.status === 301) return send(res, 301, 'text/plain', '', { location: page.location + url.search });
+    send(res, page.status, TYPES['.html'], await renderDemoHtml(shopDir, page.file, foreignOrigin));
+  };
+}
+
+/** The "other host" of the demo shop: partner pages and a reviews widget on another origin. */
+function foreignHandler(shopDir) {
+  const root = path.join(shopDir, 'foreign');
+  return async (req, res, url) => {
+    const file = fileUnder(root, url.pathname.endsWith('/') ? url.pathname + 'index.html' : url.pathname);
+    if (!file || !(await isFile(file))) return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
+    const body = await fs.readFile(file);
+    // Served like a proxied page, so its attempt to announce itself to the app is real.
+    if (file.endsWith('.html')) return send(res, 200, TYPES['.html'], injectBootstrap(body.toString('utf8')));
+    send(res, 200, typeOf(file), body);
+  };
+}
+
+// ---- proxied shop
+
+function rewriteCookie(cookie) {
+  // The browser keeps the cookie for the preview's host instead of the shop's.
+  return cookie.replace(/;\s*domain=[^;]*/gi, '').replace(/;\s*secure/gi, '');
+}
+
+function proxyHandler(upstream, previewOrigin) {
+  const client = upstream.protocol === 'https:' ? https : http;
+  const upstreamOrigin = upstream.origin;
+  const toPreview = (text) => text.replaceAll(upstreamOrigin, previewOrigin);
+  return (req, res, url) =>
+    new Promise((resolve) => {
+      const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' };
+      for (const h of ['origin', 'referer']) {
+        if (typeof headers[h] === 'string') headers[h] = headers[h].replaceAll(previewOrigin, upstreamOrigin);
+      }
+      const out = client.request(
+        upstream.origin + url.pathname + url.search,
+        { method: req.method, headers },
+        (up) => {
+          const h = { ...up.headers };
+          if (typeof h.location === 'string') h.location = toPreview(h.location);
+          if (Array.isArray(h['set-cookie'])) h['set-cookie'] = h['set-cookie'].map(rewriteCookie);
+          if (!String(h['content-type'] ?? '').includes('text/html')) {
+            res.writeHead(up.statusCode ?? 502, h);
+            up.pipe(res);
+            up.on('end', resolve);
+            return;
+          }
+          const chunks = [];
+          up.on('data', (c) => chunks.push(c));
+          up.on('end', () => {
+            const html = injectBootstrap(toPreview(Buffer.concat(chunks).toString('utf8')));
+            delete h['content-length'];
+            delete h['content-encoding'];
+            res.writeHead(up.statusCode ?? 502, h);
+            res.end(html);
+            resolve();
+          });
+        },
+      );
+      out.on('error', (e) => {
+        if (!res.headersSent) send(res, 502, 'text/plain; charset=utf-8', `Boutique injoignable : ${e.message}`);
+        else res.destroy();
+        resolve();
+      });
+      req.pipe(out);
+    });
+}
+
+// ---- the app and the phone frame
+
+function appHandler(webDir) {
+  return async (req, res, url) => {
+    if (url.pathname === PREVIEW_PREFIX) {
+      return send(res, 200, TYPES['.html'], await fs.readFile(path.join(here, 'phone.html')));
+    }
+    if (url.pathname === APP_PATH) {
+      return send(res, 200, TYPES['.html'], await fs.readFile(path.join(webDir, 'index.html')));
+    }
+    // The app's bundle and assets, only where such a file exists; everything else is the shop's.
+    if (url.pathname === '/' || url.pathname === '/index.html') return false;
+    const file = fileUnder(webDir, url.pathname);
+    if (!file || !(await isFile(file))) return false;
+    send(res, 200, typeOf(file), await fs.readFile(file), { 'cache-control': 'no-cache' });
+    return true;
+  };
+}
+
+function listen(server, port, host) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address().port);
+    });
+  });
+}
+
+function serve(handler) {
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://preview.invalid');
+    Promise.resolve(handler(req, res, url)).catch((e) => {
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', String(e?.message ?? e));
+      else res.destroy();
+    });
+  });
+}
+
+/**
+ * Starts the preview on 127.0.0.1:`port`. `shop` is the address of a shop to proxy, or
+ * undefined for the demo shop (whose "other host" listens on 127.0.0.2, same port).
+ */
+export async function startPreviewServer({ port, webDir, shop, shopDir = demoShopDir, quiet = false }) {
+  const host = '127.0.0.1';
+  const origin = `http://${host}:${port}`;
+  const foreignOrigin = `http://127.0.0.2:${port}`;
+  const app = appHandler(webDir);
+  const shopHandler = shop ? proxyHandler(new URL(shop), origin) : demoShopHandler(shopDir, foreignOrigin);
+  const main = serve(async (req, res, url) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
+    await shopHandler(req, res, url);
+  });
+  const servers = [main];
+  await listen(main, port, host);
+  if (!shop) {
+    const foreign = serve(foreignHandler(shopDir));
+    try {
+      await listen(foreign, port, '127.0.0.2');
+      servers.push(foreign);
+    } catch (e) {
+      if (!quiet) console.warn(`(autre hôte ${foreignOrigin} indisponible : ${e.message})`);
+    }
+  }
+  const sockets = new Set();
+  for (const s of servers) {
+    s.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+  }
+  return {
+    origin,
+    foreignOrigin,
+    phoneUrl: origin + PREVIEW_PREFIX,
+    appUrl: origin + APP_PATH,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(servers.map((s) => new Promise((resolve) => s.close(() => resolve()))));
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import type { Preferences } from '../preferences';
+
+// The shop's pages share this origin and its local storage: keep the app's entries apart.
+export const PREFERENCES_PREFIX = 'sorvanta.preferences.';
+
+export function createPreferences(storage: () => Storage = () => window.localStorage): Preferences {
+  return {
+    async getString(key) {
+      return storage().getItem(PREFERENCES_PREFIX + key);
+    },
+    async setString(key, value) {
+      storage().setItem(PREFERENCES_PREFIX + key, value);
+    },
+  };
+}

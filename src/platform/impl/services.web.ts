@@ -1,0 +1,19 @@
+import type { PlatformServices } from '../services';
+import { createConnectivityService } from './connectivity.web';
+import { createLinkLauncher } from './launcher.web';
+import { createLocationService } from './location.web';
+import { createPreferences } from './preferences.web';
+import { createSystemService } from './system.web';
+import { createWebViewController, WebViewHost } from './webview_controller.web';
+
+export function createPlatformServices(): PlatformServices {
+  return {
+    connectivity: createConnectivityService(),
+    location: createLocationService(),
+    preferences: createPreferences(),
+    launcher: createLinkLauncher(),
+    system: createSystemService(),
+    createWebViewController,
+    WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
+  };
+}

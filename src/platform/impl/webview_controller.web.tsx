@@ -1,0 +1,332 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { argb } from '../../theme/theme';
+import type {
+  ChannelHandler,
+  GeolocationPrompt,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+} from '../webview';
+import { forwardBackShortcut } from './back_key.web';
+
+/**
+ * The web view is an iframe of the app's own origin, so the shell scripts the page directly.
+ * Each shop page served by the preview starts with a bootstrap that calls this function of the
+ * parent window with its own window, before any script of the page runs.
+ */
+export const FRAME_ANNOUNCE = '__sorvantaFrameAnnounce';
+
+/** What the frame's own permission requests get: the location bridge answers for geolocation. */
+const FRAME_PERMISSIONS = "geolocation 'none'; camera 'none'; microphone 'none'";
+
+/** Returns true when a channel message may be trusted, given the top page's URL. */
+export type TrustedPage = (url: string) => boolean;
+
+interface HostProps {
+  hasSource: boolean;
+  javaScriptEnabled: boolean;
+  backgroundColor: string;
+}
+
+type Evaluating = Window & { eval(code: string): unknown };
+
+const live = new Set<WebFrameController>();
+
+function installAnnounce(): void {
+  if (typeof window === 'undefined') return;
+  const target = window as unknown as Record<string, unknown>;
+  if (typeof target[FRAME_ANNOUNCE] === 'function') return;
+  target[FRAME_ANNOUNCE] = (frameWindow: unknown) => live.forEach((c) => c.announce(frameWindow));
+}
+
+function readableDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    // Null for a document of another origin, which is also what a failed load leaves (an error page).
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
+}
+
+function isElement(target: EventTarget | null): target is Element {
+  return target !== null && typeof (target as Partial<Element>).getAttribute === 'function';
+}
+
+export class WebFrameController implements WebViewController {
+  readonly platform = 'web';
+  private readonly channels = new Map<string, ChannelHandler>();
+  private delegate: NavigationDelegate | undefined;
+  private frame: HTMLIFrameElement | null = null;
+  private props: HostProps = { hasSource: false, javaScriptEnabled: true, backgroundColor: 'transparent' };
+  private readonly listeners = new Set<() => void>();
+  /** The document that has been set up (channels, navigate listener) and reported as started. */
+  private startedDoc: Document | null = null;
+  private finishedDoc: Document | null = null;
+  /** The app's own pending load: not put to the navigation handler (as on Android). */
+  private appLoad: string | null = null;
+  /** The last address the frame was sent to, for reloading a page that could not be read. */
+  private attempted: string | undefined;
+  private lastShown: string | undefined;
+  private lastCanGoBack = false;
+
+  constructor(private readonly isTrustedPage: TrustedPage) {
+    installAnnounce();
+    live.add(this);
+  }
+
+  // ---- WebViewController
+
+  async setJavaScriptMode(mode: JavaScriptMode) {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setBackgroundColor(color: number) {
+    this.update({ backgroundColor: argb(color) });
+  }
+
+  async addJavaScriptChannel(name: string, handler: ChannelHandler) {
+    this.channels.set(name, handler);
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate) {
+    this.delegate = delegate;
+  }
+
+  async loadRequest(uri: string) {
+    this.navigateFrame(new URL(uri).href);
+    if (!this.props.hasSource) this.update({ hasSource: true });
+  }
+
+  async reload() {
+    const win = this.readableWindow();
+    if (win) win.location.reload();
+    // A failed page belongs to no origin of ours: send the frame to its address again.
+    else if (this.attempted !== undefined) this.navigateFrame(this.attempted);
+  }
+
+  async stopLoading() {
+    try {
+      this.frame?.contentWindow?.stop();
+    } catch {
+      // Nothing under way that we may stop.
+    }
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    const win = this.readableWindow();
+    if (!win) throw new Error('no page to run the script in');
+    // An indirect eval of the frame's own: global scope of the page, settled when it returns.
+    const evaluate = (win as Evaluating).eval;
+    evaluate(script);
+  }
+
+  async canGoBack() {
+    const win = this.readableWindow();
+    return win?.navigation ? win.navigation.canGoBack : this.lastCanGoBack;
+  }
+
+  async goBack() {
+    const win = this.readableWindow();
+    if (win?.navigation) {
+      if (!win.navigation.canGoBack) return;
+      const result = win.navigation.back();
+      result.committed?.catch(() => {});
+      result.finished?.catch(() => {});
+      return;
+    }
+    // A failed page cannot be scripted; its entry is the newest of the tab's joint history.
+    if (this.lastCanGoBack) window.history.back();
+  }
+
+  async enableGeolocation(_onPrompt: GeolocationPrompt) {
+    // The frame's own geolocation stays off (see FRAME_PERMISSIONS), as on the phones:
+    // the shop's pages get positions through the location bridge.
+  }
+
+  // ---- host element wiring
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getProps = () => this.props;
+
+  attach = (frame: HTMLIFrameElement | null) => {
+    if (frame === this.frame) return;
+    this.frame?.removeEventListener('load', this.handleLoad);
+    this.frame = frame;
+    this.startedDoc = null;
+    this.finishedDoc = null;
+    if (!frame) return;
+    frame.addEventListener('load', this.handleLoad);
+    // A new element (first mount, or shown again): bring back the page last shown.
+    const resume = this.lastShown ?? this.attempted;
+    if (resume !== undefined) this.navigateFrame(resume);
+  };
+
+  private navigateFrame(href: string) {
+    this.attempted = href;
+    this.appLoad = href;
+    // Setting src starts a new load every time, also for the address already shown.
+    if (this.frame) this.frame.src = href;
+  }
+
+  private readableWindow(): Window | null {
+    const frame = this.frame;
+    if (!frame || !readableDocument(frame)) return null;
+    return frame.contentWindow;
+  }
+
+  private update(patch: Partial<HostProps>) {
+    this.props = { ...this.props, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+
+  private isCurrent(win: Window, doc: Document): boolean {
+    const frame = this.frame;
+    return frame !== null && frame.contentWindow === win && readableDocument(frame) === doc;
+  }
+
+  // ---- page events
+
+  /** From the bootstrap of a new document: only the frame's own top document is taken. */
+  announce(frameWindow: unknown) {
+    const frame = this.frame;
+    if (!frame || frameWindow !== frame.contentWindow || frame.contentWindow === null) return;
+    const doc = readableDocument(frame);
+    if (!doc || doc === this.startedDoc) return;
+    this.startDocument(frame.contentWindow, doc);
+  }
+
+  private handleLoad = () => {
+    const frame = this.frame;
+    if (!frame || this.attempted === undefined) return;
+    this.appLoad = null;
+    const doc = readableDocument(frame);
+    const win = frame.contentWindow;
+    if (!doc || !win) {
+      // An error page (or a page of another origin): a failed load.
+      this.startedDoc = null;
+      this.lastCanGoBack = this.lastShown !== undefined;
+      this.delegate?.onPageStarted(this.attempted);
+      this.delegate?.onWebResourceError({ url: this.attempted, description: 'page could not be loaded' });
+      return;
+    }
+    // The initial empty document of a new frame element.
+    if (doc.URL === 'about:blank') return;
+    // A page that came without the bootstrap is set up now, late but before its finish.
+    if (doc !== this.startedDoc) this.startDocument(win, doc);
+    else this.defineChannels(win, doc);
+    if (doc === this.finishedDoc) return;
+    this.finishedDoc = doc;
+    this.lastShown = doc.URL;
+    this.lastCanGoBack = win.navigation?.canGoBack ?? false;
+    this.delegate?.onPageFinished(doc.URL);
+  };
+
+  private startDocument(win: Window, doc: Document) {
+    this.startedDoc = doc;
+    this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
+    this.defineChannels(win, doc);
+    win.navigation?.addEventListener('navigate', (e) => this.handleNavigate(e, win, doc));
+    // Failed requests of the page's own elements (images, scripts, style sheets).
+    win.addEventListener(
+      'error',
+      (e) => {
+        if (!isElement(e.target) || !this.isCurrent(win, doc)) return;
+        const t = e.target;
+        const url = t.getAttribute('src') ?? t.getAttribute('href') ?? undefined;
+        this.delegate?.onWebResourceError({ url: url ?? undefined, description: 'resource failed to load' });
+      },
+      true,
+    );
+    // A link that asks for another window opens in this one, as the phones' web views do.
+    doc.addEventListener(
+      'click',
+      (e) => {
+        const a = isElement(e.target) ? e.target.closest('a[href]') : null;
+        const target = a?.getAttribute('target');
+        if (!a || !target || target === '_self' || e.defaultPrevented) return;
+        e.preventDefault();
+        win.location.assign((a as HTMLAnchorElement).href);
+      },
+      true,
+    );
+    forwardBackShortcut(win, window);
+    this.delegate?.onPageStarted(doc.URL);
+  }
+
+  private handleNavigate(e: NavigateEvent, win: Window, doc: Document) {
+    if (!this.isCurrent(win, doc)) return;
+    // Reloads and history steps are not asked on the phones either; same-document moves are not loads.
+    if (e.navigationType === 'reload' || e.navigationType === 'traverse' || e.destination.sameDocument)
+      return;
+    const url = e.destination.url;
+    if (this.appLoad !== null && url === this.appLoad) {
+      this.appLoad = null;
+      return;
+    }
+    const decision = this.delegate
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true })
+      : 'navigate';
+    if (decision === 'prevent') {
+      if (e.cancelable) e.preventDefault();
+      return;
+    }
+    this.attempted = url;
+  }
+
+  private defineChannels(win: Window, doc: Document) {
+    for (const name of this.channels.keys()) {
+      if (Object.prototype.hasOwnProperty.call(win, name)) continue;
+      const channel = Object.freeze({
+        postMessage: (text: unknown) => this.deliver(name, String(text), win, doc),
+      });
+      Object.defineProperty(win, name, { value: channel, configurable: false, writable: false });
+    }
+  }
+
+  private deliver(name: string, text: string, win: Window, doc: Document) {
+    // Only the document now shown in the frame, and only a page of the shop.
+    if (!this.isCurrent(win, doc) || !this.isTrustedPage(doc.URL)) return;
+    const handler = this.channels.get(name);
+    // As on the phones, a message reaches its handler as an event of its own, in posting order.
+    if (handler) setTimeout(() => handler(text), 0);
+  }
+}
+
+export function createWebViewController(isTrustedPage: TrustedPage): WebFrameController {
+  return new WebFrameController(isTrustedPage);
+}
+
+/** Draws the web view of a controller. */
+export function WebViewHost({
+  controller,
+  style,
+}: {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const c = controller as WebFrameController;
+  const props = useSyncExternalStore(c.subscribe, c.getProps);
+  // A stable callback: a new one on every drawing would detach and re-attach the frame.
+  const attach = useCallback((frame: HTMLIFrameElement | null) => c.attach(frame), [c]);
+  const background = { backgroundColor: props.backgroundColor };
+  // Nothing is shown (and no page event fires) before the first load request.
+  if (!props.hasSource) return <View testID="shop-webview" style={[background, style]} />;
+  return (
+    <View testID="shop-webview" style={[background, { overflow: 'hidden' }, style]}>
+      <iframe
+        ref={attach}
+        title="Boutique"
+        data-sorvanta-webview=""
+        allow={FRAME_PERMISSIONS}
+        sandbox={props.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms'}
+        style={{ flex: 1, width: '100%', border: 0, display: 'block', ...background }}
+      />
+    </View>
+  );
+}

@@ -260,6 +260,14 @@ describe('page starts the decision did not stop', () => {
     expect(log).toEqual([]);
   });
 
+  it("leaves the web view's own blank start alone before any shop page", async () => {
+    const { state, web } = await mountedState();
+    web.pageStarted('about:blank');
+    await flush();
+    expect(web.calls).toEqual([]);
+    expect(state._isLoading).toBe(false);
+  });
+
   it('runs none of the app in a refused page that finishes', async () => {
     const { state, web } = await androidState();
     const save = jest.spyOn(state, '_saveHomeCache');

@@ -91,7 +91,12 @@ export function guardPageStart(s: _HomeScreenState, url: string): boolean {
     memory.lastInsideUrl = url;
     return false;
   }
-  if (s.hasWebViewController) returnFromRefusedPage(s, s._webViewController).catch(ignore);
+  // A blank document before any shop page is the web view's own start: stopping it could
+  // cancel the app's first load, and there is nowhere to go back to.
+  const initialDocument = outcome.kind === 'blocked' && memory.lastInsideUrl === null;
+  if (!initialDocument && s.hasWebViewController) {
+    returnFromRefusedPage(s, s._webViewController).catch(ignore);
+  }
   // The late decision for this address has usually handed it off already.
   if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOff(s, url);
   return true;

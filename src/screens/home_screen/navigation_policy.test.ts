@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 
 import { navigationDecision, parseIntentUrl, schemeOf } from './navigation_policy';
@@ -146,5 +147,41 @@ describe('parseIntentUrl', () => {
   it('is null for other addresses', () => {
     expect(parseIntentUrl('https://sorvanta.com/#Intent;scheme=x;end')).toBeNull();
     expect(parseIntentUrl('tel:1')).toBeNull();
+  });
+});
+
+describe('properties', () => {
+  const shopText = fc.constantFrom(
+    'sorvanta.com',
+    'www.sorvanta.com',
+    'localhost',
+    '127.0.0.1',
+    '@',
+    '.',
+    ':',
+  );
+  const noise = fc.array(fc.oneof(fc.webSegment(), shopText), { maxLength: 6 }).map((a) => a.join(''));
+
+  it('hands off a foreign host whatever the rest of the address says', () => {
+    fc.assert(
+      fc.property(fc.domain(), noise, noise, noise, (domain, user, path, query) => {
+        fc.pre(domain !== HOST && !domain.endsWith('.' + HOST) && domain !== 'localhost');
+        const url = `https://${encodeURIComponent(user)}@${domain}/${encodeURIComponent(path)}?q=${query}#${path}`;
+        expect(navigationDecision(url, HOST, true).kind).toBe('handOff');
+      }),
+    );
+  });
+
+  it('never throws, whatever the text', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true })),
+        (t) => {
+          expect(['inside', 'handOff', 'blocked']).toContain(navigationDecision(t, HOST, true).kind);
+          const intent = parseIntentUrl(`intent:${t}`);
+          expect(intent).not.toBeNull();
+        },
+      ),
+    );
   });
 });

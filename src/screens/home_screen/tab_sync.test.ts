@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { URL as DeviceURL } from 'whatwg-url-minimum';
 
 import { TAB_KEYWORDS, tabForPath, tabForUrl } from './tab_sync';
@@ -80,5 +81,19 @@ describe.each([
 
   it.each(['', 'not an address', '/panier', 'https://'])('is null for the unparsable %j', (url) => {
     expect(tabForUrl(url)).toBeNull();
+  });
+});
+
+describe('tabForUrl properties', () => {
+  it('gives a tab 0 to 3, or null, for any text, and never throws', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true })),
+        (t) => {
+          const tab = tabForUrl(t);
+          expect(tab === null || [0, 1, 2, 3].includes(tab)).toBe(true);
+        },
+      ),
+    );
   });
 });

@@ -54,7 +54,7 @@ describe('createConnectivityService', () => {
     await expect(createConnectivityService().checkConnectivity()).resolves.toBe('mobile');
   });
 
-  it('passes on changes of the network kind, not the replay on subscribe or detail updates', () => {
+  it('passes on the replayed state and changes of the network kind, not detail updates', () => {
     const seen: NetworkKind[] = [];
     const sub = createConnectivityService().onConnectivityChanged((k) => seen.push(k));
     const fire = (type: NetInfoStateType) => mockListeners.forEach((l) => l({ type }));
@@ -63,7 +63,7 @@ describe('createConnectivityService', () => {
     fire(NetInfoStateType.none);
     fire(NetInfoStateType.cellular);
     fire(NetInfoStateType.cellular);
-    expect(seen).toEqual(['none', 'mobile']);
+    expect(seen).toEqual(['wifi', 'none', 'mobile']);
     sub.cancel();
     expect(mockUnsubscribe).toHaveBeenCalledTimes(1);
   });

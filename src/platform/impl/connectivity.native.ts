@@ -29,12 +29,13 @@ export function createConnectivityService(): ConnectivityService {
     },
     onConnectivityChanged(listener) {
       let last: NetInfoStateType | undefined;
-      // NetInfo replays the current state on subscribe and also fires when only
-      // reachability details move; pass on changes of the network kind alone.
+      // NetInfo also fires when only reachability details move: pass on changes of the network
+      // kind alone. The state it replays on subscribe goes through too, since it can be newer
+      // than the one-shot answer that the screen applied.
       const unsubscribe = NetInfo.addEventListener((state) => {
-        const previous = last;
+        if (state.type === last) return;
         last = state.type;
-        if (previous !== undefined && previous !== state.type) listener(networkKindOf(state));
+        listener(networkKindOf(state));
       });
       return { cancel: unsubscribe };
     },

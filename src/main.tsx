@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
+import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,18 +9,15 @@ import { createPlatformServices } from './platform/impl/services';
 import type { PlatformServices } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
 import { HomeScreen } from './screens/home_screen/home_screen';
+import { FadeRouteHost } from './screens/splash_screen/fade_route_host';
 import { SplashScreen } from './screens/splash_screen/splash_screen';
 import { colorScheme } from './theme/theme';
 import { ThemeProvider } from './theme/theme_context';
 
 export const APP_TITLE = 'Sorvanta';
 
-type Route = 'splash' | 'home';
-
 /** The application root: theme, services, notice host and the one-route navigator. */
 export function SorvantaApp({ services }: { services: PlatformServices }) {
-  const [route, setRoute] = useState<Route>('splash');
-  const handOver = useCallback(() => setRoute('home'), []);
   return (
     <SafeAreaProvider>
       <ThemeProvider>
@@ -28,7 +25,10 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
           <NoticeHostProvider>
             <View style={styles.root}>
               <StatusBar style="light" />
-              {route === 'splash' ? <SplashScreen onHandOver={handOver} /> : <HomeScreen />}
+              <FadeRouteHost
+                first={(replace) => <SplashScreen onHandOver={replace} />}
+                second={() => <HomeScreen />}
+              />
             </View>
           </NoticeHostProvider>
         </ServicesProvider>
@@ -40,6 +40,8 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
 /** Entry point: asks for upright portrait (not awaited) and starts the UI. */
 export function main(services: PlatformServices = createPlatformServices()): void {
   services.system.lockPortraitUp().catch(() => {});
+  // The launch screen stays up until the animated splash has drawn its first frame.
+  void NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(() => <SorvantaApp services={services} />);
 }
 

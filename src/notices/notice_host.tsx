@@ -1,15 +1,116 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AccessibilityInfo, Animated, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcon } from '../icons/material_icon';
+import { argb } from '../theme/theme';
+import { useColorScheme } from '../theme/theme_context';
+import { nativeDriverOn } from '../widgets/native_driver';
+import { NOTICE_LOOKS, type NoticeLook } from './notice_looks';
+import { NOTICE_TRANSITION_MS, NoticeQueue, type ShownNotice } from './notice_queue';
 import type { NoticeHost } from './notices';
 
-// Placeholder host until the notice layer lands: drops notices.
-const NoticeHostContext = createContext<NoticeHost>({ show: () => {} });
+const NoticeQueueContext = createContext<NoticeQueue | null>(null);
 
+// Without a provider (isolated component tests) notices are dropped.
+const droppingHost: NoticeHost = { show: () => {} };
+
+/** The app-wide notice host, provided at the root. */
 export function NoticeHostProvider({ children }: { children: ReactNode }) {
-  const host = useMemo<NoticeHost>(() => ({ show: () => {} }), []);
-  return <NoticeHostContext.Provider value={host}>{children}</NoticeHostContext.Provider>;
+  const [queue] = useState(() => new NoticeQueue());
+  useEffect(() => () => queue.dispose(), [queue]);
+  return <NoticeQueueContext.Provider value={queue}>{children}</NoticeQueueContext.Provider>;
 }
 
 export function useNoticeHost(): NoticeHost {
-  return useContext(NoticeHostContext);
+  return useContext(NoticeQueueContext) ?? droppingHost;
 }
+
+/**
+ * Where the notices appear: placed by a screen over the bottom of its body (above its tab
+ * bar). Shows the host's current notice, if any.
+ */
+export function NoticeOutlet() {
+  const queue = useContext(NoticeQueueContext);
+  const notice = useSyncExternalStore(queue?.subscribe ?? noSubscription, queue?.getCurrent ?? noNotice);
+  return (
+    <View style={styles.outlet} pointerEvents="box-none">
+      {notice && <NoticeBar key={notice.id} notice={notice} />}
+    </View>
+  );
+}
+
+const noSubscription = () => () => {};
+const noNotice = () => null;
+
+function NoticeBar({ notice }: { notice: ShownNotice }) {
+  const look = NOTICE_LOOKS[notice.kind];
+  const [opacity] = useState(() => new Animated.Value(0));
+  const leaving = notice.phase === 'exiting';
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: leaving ? 0 : 1,
+      duration: NOTICE_TRANSITION_MS,
+      useNativeDriver: nativeDriverOn(),
+      isInteraction: false,
+    }).start();
+  }, [leaving, opacity]);
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(look.text);
+  }, [look.text]);
+  return (
+    <Animated.View
+      testID={`notice-${notice.kind}`}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      accessibilityLabel={look.text}
+      style={[styles.bar, { backgroundColor: argb(look.background), opacity }]}
+    >
+      <NoticeContent look={look} />
+    </Animated.View>
+  );
+}
+
+function NoticeContent({ look }: { look: NoticeLook }) {
+  const scheme = useColorScheme();
+  const textStyle = [
+    styles.text,
+    { color: scheme.inverseOnSurface },
+    look.fontSize !== null && { fontSize: look.fontSize },
+  ];
+  if (look.layout === 'alone' || look.icon === null) {
+    return <Text style={textStyle}>{look.text}</Text>;
+  }
+  const grows = look.layout !== 'natural';
+  return (
+    <View style={styles.row}>
+      <MaterialIcon name={look.icon} size={16} color={argb(0xffffffff)} />
+      <View style={styles.gap} />
+      <Text
+        testID="notice-text"
+        style={[textStyle, grows && styles.grow]}
+        numberOfLines={look.layout === 'ellipsis' ? 1 : undefined}
+        ellipsizeMode={look.layout === 'ellipsis' ? 'tail' : undefined}
+      >
+        {look.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outlet: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // The host's floating look: margins, padding, elevation and default text are its own.
+  bar: {
+    marginHorizontal: 15,
+    marginBottom: 10,
+    marginTop: 5,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 10,
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 8, spreadDistance: 0, color: 'rgba(0,0,0,0.25)' }],
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
+  gap: { width: 8 },
+  text: { fontSize: 14, lineHeight: 20 },
+  grow: { flex: 1 },
+});

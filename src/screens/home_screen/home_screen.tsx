@@ -16,6 +16,15 @@ export function HomeScreen() {
     return s;
   });
   useEffect(() => () => state.dispose(), [state]);
+  // The screen never pops itself: every system back (button or predictive gesture) is taken
+  // and handed to the back-press rules.
+  useEffect(() => {
+    const sub = services.system.onBackPressed(() => {
+      void state._handleBackPress().catch(() => {});
+      return true;
+    });
+    return () => sub.cancel();
+  }, [services, state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   return <HomeScreenView state={state} />;
 }

@@ -1,0 +1,29 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import { TextDecoder as NodeTextDecoder } from 'util';
+
+import glyphMaps from './glyph_maps.json';
+
+// fontkit needs Node's decoder (latin1, utf-16), not the app runtime's UTF-8-only one.
+globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
+interface ParsedFont {
+  familyName: string;
+  glyphForCodePoint(codePoint: number): { id: number; path: { commands: unknown[] } };
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const fontkit: { create(data: Buffer): ParsedFont } = require('fontkit');
+
+// The committed fonts and maps are generated together; a stale pair draws empty boxes.
+describe.each(Object.entries(glyphMaps))('%s', (family, map) => {
+  const font = fontkit.create(readFileSync(join(__dirname, '../../assets/fonts', `${family}.ttf`)));
+
+  it('is named as the icon set registers it', () => {
+    expect(font.familyName).toBe(family);
+  });
+
+  it.each(Object.entries(map))('draws %s at its code point', (_name, codePoint) => {
+    const glyph = font.glyphForCodePoint(codePoint);
+    expect(glyph.id).not.toBe(0);
+    expect(glyph.path.commands.length).toBeGreaterThan(0);
+  });
+});

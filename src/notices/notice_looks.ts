@@ -1,0 +1,56 @@
+import type { MaterialIconName } from '../icons/material_icon';
+import type { NoticeKind } from './notices';
+
+/**
+ * How the text of a notice is laid out: after the icon at its natural width, taking the rest
+ * of the row cut with an ellipsis, taking the rest and wrapping, or alone without a row.
+ */
+export type NoticeTextLayout = 'natural' | 'ellipsis' | 'wrap' | 'alone';
+
+export interface NoticeLook {
+  text: string;
+  icon: MaterialIconName | null;
+  /** 0xAARRGGBB */
+  background: number;
+  /** null: the host's default text style */
+  fontSize: number | null;
+  layout: NoticeTextLayout;
+}
+
+export const NOTICE_LOOKS: Record<NoticeKind, NoticeLook> = {
+  noConnection: {
+    text: 'Connexion internet requise',
+    icon: 'wifi_off',
+    background: 0xffff3b30,
+    fontSize: null,
+    layout: 'natural',
+  },
+  exit: {
+    text: 'Appuyez encore pour quitter',
+    icon: 'exit_to_app',
+    background: 0xff333333,
+    fontSize: null,
+    layout: 'natural',
+  },
+  opening: {
+    text: "Ouverture de l'application externe...",
+    icon: 'open_in_browser',
+    background: 0xff0044cc,
+    fontSize: 13,
+    layout: 'ellipsis',
+  },
+  noApp: {
+    text: 'Aucune application trouvée, ouverture dans le navigateur...',
+    icon: 'error_outline',
+    background: 0xffff6b00,
+    fontSize: 13,
+    layout: 'wrap',
+  },
+  linkFailure: {
+    text: "Impossible d'ouvrir le lien",
+    icon: null,
+    background: 0xffff3b30,
+    fontSize: null,
+    layout: 'alone',
+  },
+};

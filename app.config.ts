@@ -61,7 +61,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       favicon: './assets/images/favicon.png',
     },
     plugins: [
-      'expo-splash-screen',
+      // Launch screen in the splash gradient's first colour (also in dark mode), kept up by
+      // the app until the animated splash has drawn its first frame.
+      ['expo-splash-screen', { backgroundColor: BRAND_NAVY, dark: { backgroundColor: BRAND_NAVY } }],
       [
         'expo-location',
         {

@@ -1,28 +1,34 @@
 // Store locator: asks the browser for the visitor's position, as any shop page would.
 (function () {
-  var stores = [
+  let stores = [
     { name: 'Paris Marais', lat: 48.8575, lng: 2.3588 },
     { name: 'Lyon Presqu\u2019île', lat: 45.7606, lng: 4.8357 },
     { name: 'Bordeaux', lat: 44.8412, lng: -0.5736 },
   ];
-  var out = document.getElementById('position');
-  var accuracy = document.getElementById('accuracy');
-  var nearest = document.getElementById('nearest');
+  let out = document.getElementById('position');
+  let accuracy = document.getElementById('accuracy');
+  let nearest = document.getElementById('nearest');
 
   function km(a, b) {
-    var rad = Math.PI / 180;
-    var dLat = (b.lat - a.lat) * rad;
-    var dLng = (b.lng - a.lng) * rad;
-    var h = Math.pow(Math.sin(dLat / 2), 2) + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.pow(Math.sin(dLng / 2), 2);
+    let rad = Math.PI / 180;
+    let dLat = (b.lat - a.lat) * rad;
+    let dLng = (b.lng - a.lng) * rad;
+    let h =
+      Math.pow(Math.sin(dLat / 2), 2) +
+      Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.pow(Math.sin(dLng / 2), 2);
     return 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
   }
   function show(pos) {
-    var here = { lat: pos.coords.latitude, lng: pos.coords.longitude };
+    let here = { lat: pos.coords.latitude, lng: pos.coords.longitude };
     out.textContent = here.lat + ', ' + here.lng;
     accuracy.textContent = 'Précision : ' + pos.coords.accuracy + ' m';
-    var best = stores
-      .map(function (s) { return { name: s.name, d: km(here, s) }; })
-      .sort(function (a, b) { return a.d - b.d; })[0];
+    let best = stores
+      .map(function (s) {
+        return { name: s.name, d: km(here, s) };
+      })
+      .sort(function (a, b) {
+        return a.d - b.d;
+      })[0];
     nearest.textContent = best.name + ' (' + Math.round(best.d) + ' km)';
   }
   function fail(err) {

@@ -1,14 +1,14 @@
 // The demo shop's cart: kept in local storage, shown in the header counter, the floating
 // button's counter, the slide-out panel and the cart page.
 (function () {
-  var KEY = 'demo_cart';
-  var panel = document.getElementById('moderncart-slide-out-modal');
+  let KEY = 'demo_cart';
+  let panel = document.getElementById('moderncart-slide-out-modal');
 
   function load() {
     try {
-      var items = JSON.parse(localStorage.getItem(KEY) || '[]');
+      let items = JSON.parse(localStorage.getItem(KEY) || '[]');
       return Array.isArray(items) ? items : [];
-    } catch (e) {
+    } catch {
       return [];
     }
   }
@@ -20,15 +20,15 @@
     return n.toFixed(2).replace('.', ',') + ' €';
   }
   function line(item, index) {
-    var li = document.createElement('li');
-    var label = document.createElement('span');
+    let li = document.createElement('li');
+    let label = document.createElement('span');
     label.textContent = item.qty + ' × ' + item.name + ' — ' + euros(item.qty * item.price);
-    var remove = document.createElement('button');
+    let remove = document.createElement('button');
     remove.type = 'button';
     remove.className = 'remove';
     remove.textContent = 'Retirer';
     remove.addEventListener('click', function () {
-      var items = load();
+      let items = load();
       items.splice(index, 1);
       save(items);
     });
@@ -40,7 +40,7 @@
     if (!list) return;
     list.textContent = '';
     if (items.length === 0) {
-      var empty = document.createElement('li');
+      let empty = document.createElement('li');
       empty.textContent = 'Votre panier est vide.';
       list.appendChild(empty);
     }
@@ -49,18 +49,24 @@
     });
   }
   function render() {
-    var items = load();
-    var count = items.reduce(function (n, i) { return n + i.qty; }, 0);
-    var total = items.reduce(function (n, i) { return n + i.qty * i.price; }, 0);
-    document.querySelectorAll('.moderncart-floating-cart-count span, .ast-cart-menu-wrap .count').forEach(function (el) {
-      el.textContent = String(count);
-    });
+    let items = load();
+    let count = items.reduce(function (n, i) {
+      return n + i.qty;
+    }, 0);
+    let total = items.reduce(function (n, i) {
+      return n + i.qty * i.price;
+    }, 0);
+    document
+      .querySelectorAll('.moderncart-floating-cart-count span, .ast-cart-menu-wrap .count')
+      .forEach(function (el) {
+        el.textContent = String(count);
+      });
     document.querySelectorAll('i.astra-icon[data-cart-total]').forEach(function (el) {
       el.setAttribute('data-cart-total', String(count));
     });
     fill(panel && panel.querySelector('.moderncart-items'), items);
     fill(document.getElementById('cart-page-items'), items);
-    var text = items.length ? 'Total : ' + euros(total) : '';
+    let text = items.length ? 'Total : ' + euros(total) : '';
     document.querySelectorAll('.moderncart-total, #cart-page-total').forEach(function (el) {
       el.textContent = text;
     });
@@ -71,29 +77,42 @@
     panel.classList.toggle('moderncart-modal-open', open);
   }
   function toast(text) {
-    var t = document.querySelector('.toast');
+    let t = document.querySelector('.toast');
     if (!t) return;
     t.textContent = text;
     t.hidden = false;
     clearTimeout(toast.timer);
-    toast.timer = setTimeout(function () { t.hidden = true; }, 2000);
+    toast.timer = setTimeout(function () {
+      t.hidden = true;
+    }, 2000);
   }
 
   document.addEventListener('click', function (e) {
-    var target = e.target instanceof Element ? e.target : null;
+    let target = e.target instanceof Element ? e.target : null;
     if (!target) return;
-    var add = target.closest('[data-add-to-cart]');
+    let add = target.closest('[data-add-to-cart]');
     if (add) {
-      var items = load();
-      var slug = add.getAttribute('data-add-to-cart');
-      var found = items.find(function (i) { return i.slug === slug; });
+      let items = load();
+      let slug = add.getAttribute('data-add-to-cart');
+      let found = items.find(function (i) {
+        return i.slug === slug;
+      });
       if (found) found.qty += 1;
-      else items.push({ slug: slug, name: add.getAttribute('data-name'), price: Number(add.getAttribute('data-price')), qty: 1 });
+      else
+        items.push({
+          slug: slug,
+          name: add.getAttribute('data-name'),
+          price: Number(add.getAttribute('data-price')),
+          qty: 1,
+        });
       save(items);
       toast(add.getAttribute('data-name') + ' ajouté au panier');
     } else if (target.closest('.moderncart-floating-cart-button')) {
       setOpen(true);
-    } else if (target.closest('.moderncart-slide-out-header-close') || target.classList.contains('moderncart-overlay')) {
+    } else if (
+      target.closest('.moderncart-slide-out-header-close') ||
+      target.classList.contains('moderncart-overlay')
+    ) {
       setOpen(false);
     } else if (target.id === 'cart-empty') {
       save([]);

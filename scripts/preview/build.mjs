@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { repoRoot } from './server.mjs';
 
-export const webDir = path.join(repoRoot, 'build', 'preview', 'web');
+export const previewWebDir = path.join(repoRoot, 'build', 'preview', 'web');
 
 function run(args, env) {
   return new Promise((resolve, reject) => {
@@ -17,7 +17,7 @@ function run(args, env) {
   });
 }
 
-async function bundleHas(text) {
+async function bundleHas(webDir, text) {
   const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
   for (const name of await fs.readdir(dir).catch(() => [])) {
     if ((await fs.readFile(path.join(dir, name), 'utf8')).includes(text)) return true;
@@ -26,12 +26,13 @@ async function bundleHas(text) {
 }
 
 /** `siteHost` is host:port of the preview; the shop is reached over http on loopback. */
-export async function buildWebApp(siteHost) {
+export async function buildWebApp(siteHost, webDir = previewWebDir) {
   const env = { ...process.env, EXPO_PUBLIC_SITE_HOST: siteHost, EXPO_PUBLIC_SITE_SCHEME: 'http', CI: '1' };
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
   await run(args, env);
   // Metro's cache keeps the inlined settings of an earlier build: rebuild from scratch if so.
-  if (await bundleHas(JSON.stringify(siteHost))) return;
+  if (await bundleHas(webDir, JSON.stringify(siteHost))) return;
   await run([...args, '--clear'], env);
-  if (!(await bundleHas(JSON.stringify(siteHost)))) throw new Error(`the bundle does not carry ${siteHost}`);
+  if (!(await bundleHas(webDir, JSON.stringify(siteHost))))
+    throw new Error(`the bundle does not carry ${siteHost}`);
 }

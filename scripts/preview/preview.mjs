@@ -1,7 +1,7 @@
 // npm run preview [-- --port 8420] [-- --shop http://127.0.0.1:PORT] [-- --no-build]
 import { parseArgs } from 'node:util';
 
-import { buildWebApp, webDir } from './build.mjs';
+import { buildWebApp, previewWebDir } from './build.mjs';
 import { startPreviewServer } from './server.mjs';
 
 function options() {
@@ -17,14 +17,15 @@ function options() {
   let shop;
   if (values.shop !== undefined) {
     shop = new URL(values.shop);
-    if (shop.protocol !== 'http:' && shop.protocol !== 'https:') throw new Error('--shop attend une adresse http(s)');
+    if (shop.protocol !== 'http:' && shop.protocol !== 'https:')
+      throw new Error('--shop attend une adresse http(s)');
   }
   return { port, shop: shop?.href, build: !values['no-build'] };
 }
 
 const { port, shop, build } = options();
 if (build) await buildWebApp(`127.0.0.1:${port}`);
-const server = await startPreviewServer({ port, webDir, shop });
+const server = await startPreviewServer({ port, webDir: previewWebDir, shop });
 console.log(`\nSorvanta (aperçu) : ${server.phoneUrl}`);
 console.log(`  l'application seule : ${server.appUrl}`);
 console.log(`  boutique : ${shop ? `${shop} (servie via ${server.origin})` : `démo, ${server.origin}/`}`);

@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,7 +65,10 @@ async function isFile(file) {
 /** Adds the bootstrap as the first thing of the page's head. */
 export function injectBootstrap(html) {
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + FRAME_BOOTSTRAP + html.slice(head.index + head[0].length);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) + FRAME_BOOTSTRAP + html.slice(head.index + head[0].length)
+    );
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
   return html.slice(0, at) + FRAME_BOOTSTRAP + html.slice(at);
@@ -86,7 +90,8 @@ async function demoPage(shopDir, urlPath) {
   }
   // "/boutique" is served at "/boutique/", as a web server does for a folder.
   const folder = fileUnder(pages, urlPath + '/index.html');
-  if (!urlPath.endsWith('/') && folder && (await isFile(folder))) return { status: 301, location: urlPath + '/' };
+  if (!urlPath.endsWith('/') && folder && (await isFile(folder)))
+    return { status: 301, location: urlPath + '/' };
   return { status: 404, file: path.join(pages, '404.html') };
 }
 
@@ -108,7 +113,8 @@ function demoShopHandler(shopDir, foreignOrigin) {
       return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
     }
     const page = await demoPage(shopDir, url.pathname);
-    if (page.status === 301) return send(res, 301, 'text/plain', '', { location: page.location + url.search });
+    if (page.status === 301)
+      return send(res, 301, 'text/plain', '', { location: page.location + url.search });
     send(res, page.status, TYPES['.html'], await renderDemoHtml(shopDir, page.file, foreignOrigin));
   };
 }
@@ -169,7 +175,8 @@ function proxyHandler(upstream, previewOrigin) {
         },
       );
       out.on('error', (e) => {
-        if (!res.headersSent) send(res, 502, 'text/plain; charset=utf-8', `Boutique injoignable : ${e.message}`);
+        if (!res.headersSent)
+          send(res, 502, 'text/plain; charset=utf-8', `Boutique injoignable : ${e.message}`);
         else res.destroy();
         resolve();
       });

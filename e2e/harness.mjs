@@ -1,0 +1,260 @@
+// What the journeys share: Chromium, the preview server, the app's frames and a few probes.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { buildWebApp } from '../scripts/preview/build.mjs';
+import { repoRoot, startPreviewServer } from '../scripts/preview/server.mjs';
+
+export const screenshotDir = path.join(repoRoot, 'build', 'screenshots', 'e2e');
+// Its own build, apart from the one `npm run preview` serves.
+const webDir = path.join(repoRoot, 'build', 'e2e', 'web');
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} n'existe pas.`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error(
+    'Chromium introuvable : installez-le (apt-get install -y chromium) ou indiquez CHROMIUM_PATH=/chemin/vers/chromium.',
+  );
+}
+
+export async function launchChromium() {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Only loopback is ever reached: no other name resolves.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), args, headless: true });
+}
+
+async function portIsFree(port) {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+async function freePort(preferred) {
+  if (await portIsFree(preferred)) return preferred;
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app for a free port and serves it with the demo shop. */
+export async function startPreview() {
+  const port = await freePort(Number(process.env.SORVANTA_E2E_PORT ?? 8437));
+  await buildWebApp(`127.0.0.1:${port}`, webDir);
+  return startPreviewServer({ port, webDir, quiet: true });
+}
+
+export async function waitFor(probe, { timeout = 10000, interval = 50, what = 'condition' } = {}) {
+  const deadline = Date.now() + timeout;
+  let last;
+  for (;;) {
+    try {
+      last = await probe();
+      if (last) return last;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+    await new Promise((r) => setTimeout(r, interval));
+  }
+}
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** One run of the app in the phone frame, in a fresh browser context. */
+export class AppSession {
+  constructor(browser, preview, name) {
+    this.browser = browser;
+    this.preview = preview;
+    this.name = name;
+    this.shots = 0;
+    this.navigations = [];
+    this.popups = [];
+    this.errors = [];
+  }
+
+  async open(contextOptions = {}) {
+    this.context = await this.browser.newContext({
+      viewport: { width: 620, height: 900 },
+      ...contextOptions,
+    });
+    this.context.on('page', (p) => {
+      if (p !== this.page) this.popups.push(p);
+    });
+    this.page = await this.context.newPage();
+    this.page.on('pageerror', (e) => this.errors.push(e.message));
+    this.page.on('request', (r) => {
+      const app = this.appFrame();
+      if (app && r.isNavigationRequest() && r.frame().parentFrame() === app) this.navigations.push(r.url());
+    });
+    await this.page.goto(this.preview.phoneUrl);
+    return this;
+  }
+
+  async close() {
+    await this.context?.close();
+  }
+
+  appFrame() {
+    return this.page.frame({ name: 'sorvanta-app' });
+  }
+
+  /** The frame of the app's web view (the shop page shown). */
+  shopFrame() {
+    const app = this.appFrame();
+    return app?.childFrames().find((f) => !f.isDetached()) ?? null;
+  }
+
+  url(pathAndQuery) {
+    return this.preview.origin + pathAndQuery;
+  }
+
+  async shot(state) {
+    mkdirSync(screenshotDir, { recursive: true });
+    this.shots++;
+    const file = path.join(screenshotDir, `${this.name}-${String(this.shots).padStart(2, '0')}-${state}.png`);
+    await this.page.screenshot({ path: file });
+    return file;
+  }
+
+  /** Milliseconds from the app document's start to the home screen's web view element. */
+  async homeAppearsAt() {
+    const handle = await this.page
+      .frame({ name: 'sorvanta-app' })
+      .waitForFunction(
+        () => (document.querySelector('[data-testid="shop-webview"]') ? performance.now() : 0),
+        null,
+        {
+          polling: 'raf',
+          timeout: 15000,
+        },
+      );
+    return handle.jsonValue();
+  }
+
+  /** 'none' before the home screen, 'covered' while a layer hides the page, 'shown' otherwise. */
+  async cover() {
+    return this.appFrame().evaluate(() => {
+      const frame = document.querySelector('iframe[data-sorvanta-webview]');
+      if (!frame) return 'none';
+      const r = frame.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top === frame ? 'shown' : 'covered';
+    });
+  }
+
+  async waitShown(what = 'the page to be shown') {
+    await waitFor(async () => (await this.cover()) === 'shown', { timeout: 15000, what });
+  }
+
+  /** Waits until the web view shows `pathAndQuery` of the shop, uncovered. */
+  async waitPage(pathAndQuery) {
+    const want = this.url(pathAndQuery);
+    await waitFor(() => this.shopFrame()?.url() === want, {
+      timeout: 15000,
+      what: `page ${want}, at ${this.shopFrame()?.url()}`,
+    });
+    await this.waitShown(`${pathAndQuery} shown`);
+  }
+
+  async startedHome() {
+    await this.waitPage('/?app=1');
+  }
+
+  async tapTab(label) {
+    await this.appFrame().getByText(label, { exact: true }).click();
+  }
+
+  /** The label of the tab drawn in the selected colour. */
+  async selectedTab() {
+    return this.appFrame().evaluate(() => {
+      const labels = ['Accueil', 'Boutique', 'Panier', 'Compte'];
+      const leaf = (t) =>
+        [...document.querySelectorAll('body *')].find(
+          (el) => el.childElementCount === 0 && el.textContent === t,
+        );
+      return labels.filter((t) => {
+        const el = leaf(t);
+        return el && getComputedStyle(el).color === 'rgb(0, 68, 204)';
+      });
+    });
+  }
+
+  async waitSelected(label) {
+    await waitFor(
+      async () => {
+        const s = await this.selectedTab();
+        return s.length === 1 && s[0] === label;
+      },
+      { what: `tab ${label} selected (now ${await this.selectedTab().catch(() => '?')})` },
+    );
+  }
+
+  /** The text of the cart badge, or null when none is drawn. */
+  async badge() {
+    return this.appFrame().evaluate(() => {
+      const el = [...document.querySelectorAll('body *')].find(
+        (e) =>
+          e.childElementCount === 0 &&
+          /^(\d+|99\+)$/.test(e.textContent ?? '') &&
+          e.getClientRects().length > 0,
+      );
+      return el ? el.textContent : null;
+    });
+  }
+
+  async waitBadge(text) {
+    await waitFor(async () => (await this.badge()) === text, {
+      what: `badge ${text} (now ${await this.badge().catch(() => '?')})`,
+    });
+  }
+
+  async waitText(text, { timeout = 10000 } = {}) {
+    await this.appFrame().getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  }
+
+  async hasText(text) {
+    return (await this.appFrame().getByText(text, { exact: true }).count()) > 0;
+  }
+
+  async back() {
+    await this.page.click('#back');
+  }
+
+  async panelHidden() {
+    return this.shopFrame().evaluate(() =>
+      document.getElementById('moderncart-slide-out-modal')?.getAttribute('aria-hidden'),
+    );
+  }
+}

@@ -21,8 +21,6 @@ export interface NavigationDelegate {
   /** The URL of the finished page, after redirects. */
   onPageFinished(url: string): void;
   onWebResourceError(error: WebResourceError): void;
-  /** The page's content process died (blank page after returning from background). */
-  onContentProcessGone?(): void;
 }
 
 /** A message posted by the page on a named channel, as delivered to its handler. */

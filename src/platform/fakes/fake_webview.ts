@@ -97,9 +97,6 @@ export class FakeWebViewController implements WebViewController {
   resourceError(description = 'net::ERR_FAILED') {
     this.delegate!.onWebResourceError({ description });
   }
-  contentProcessGone() {
-    this.delegate!.onContentProcessGone?.();
-  }
   post(channel: string, text: string) {
     const handler = this.channels.get(channel);
     if (!handler) throw new Error(`no channel ${channel}`);

@@ -31,7 +31,6 @@ function mount(trusted: (url: string) => boolean = () => true) {
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
     onWebResourceError: jest.fn(),
-    onContentProcessGone: jest.fn(),
   };
   void controller.setNavigationDelegate(delegate);
   const view = render((<WebViewHost controller={controller} />) as ReactElement);
@@ -124,12 +123,14 @@ describe('NativeWebViewController', () => {
     expect(delegate.onNavigationRequest).toHaveBeenLastCalledWith({ url: 'https://x/', isMainFrame: false });
   });
 
-  it('recreates the native view when its content process dies', async () => {
-    const { controller, delegate, view, props } = mount();
-    await act(() => controller.loadRequest('https://sorvanta.com/'));
+  it('recreates the native view on the page it showed when its content process dies', async () => {
+    const { controller, view, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
+    props().onLoad!({ nativeEvent: { url: 'https://sorvanta.com/boutique/robe', canGoBack: true } });
     const before = view.getByTestId('native-webview');
     act(() => void props().onRenderProcessGone!({ nativeEvent: { didCrash: true } }));
     expect(view.getByTestId('native-webview')).not.toBe(before);
-    expect(delegate.onContentProcessGone).toHaveBeenCalledTimes(1);
+    expect(props().source).toEqual({ uri: 'https://sorvanta.com/boutique/robe' });
+    await expect(controller.canGoBack()).resolves.toBe(false);
   });
 });

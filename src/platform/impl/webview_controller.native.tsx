@@ -60,6 +60,8 @@ export class NativeWebViewController implements WebViewController {
   >();
   private nextScriptId = 1;
   private history = { canGoBack: false };
+  /** The top page the view shows, as last reported. */
+  private shownUrl: string | undefined;
   /** Commands issued before the native view exists; run once it attaches. */
   private queued: ((view: WebView) => void)[] = [];
 
@@ -191,11 +193,13 @@ export class NativeWebViewController implements WebViewController {
 
   handleLoadStart = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
+    this.shownUrl = event.nativeEvent.url;
     this.delegate?.onPageStarted(event.nativeEvent.url);
   };
 
   handleLoad = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
+    this.shownUrl = event.nativeEvent.url;
     // Channels are defined at document start; make sure of them before the finish handler runs.
     this.withView((v) => v.injectJavaScript(this.props.bootstrap));
     this.delegate?.onPageFinished(event.nativeEvent.url);
@@ -214,9 +218,12 @@ export class NativeWebViewController implements WebViewController {
   };
 
   handleContentProcessGone = () => {
-    // The native view is unusable: recreate it on the last requested source.
-    this.update({ generation: this.props.generation + 1 });
-    this.delegate?.onContentProcessGone?.();
+    // The native view must not be used again (Android) or shows a blank page (iOS):
+    // recreate it on the page it showed, which reloads that page with the usual events.
+    this.view = null;
+    this.history.canGoBack = false;
+    const uri = this.shownUrl ?? this.props.source?.uri;
+    this.update({ generation: this.props.generation + 1, source: uri ? { uri } : this.props.source });
   };
 }
 

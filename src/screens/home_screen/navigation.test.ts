@@ -291,11 +291,3 @@ describe('page starts the decision did not stop', () => {
     expect([state._isLoading, state._pageReady]).toEqual([true, false]);
   });
 });
-
-describe('content process gone', () => {
-  it('reloads the page shown', async () => {
-    const { web } = await mountedState();
-    web.contentProcessGone();
-    expect(web.reloads).toBe(1);
-  });
-});

@@ -243,7 +243,9 @@ describe('after a finished page', () => {
   });
 
   it('sends a known position at page start and again after the finish', async () => {
-    const { state, platform } = setup();
+    const { state, platform } = setup((s) => {
+      jest.spyOn(s, '_initLocation').mockResolvedValue();
+    });
     const send = jest.spyOn(state, '_sendLocationToWebView').mockResolvedValue();
     platform.webView.pageStarted(HOME);
     expect(send).not.toHaveBeenCalled();

@@ -42,7 +42,6 @@ function navigationDelegate(s: _HomeScreenState): NavigationDelegate {
       onPageFinished(s, url).catch(ignore);
     },
     onWebResourceError: () => onResourceError(s),
-    onContentProcessGone: () => onContentProcessGone(s),
   };
 }
 
@@ -101,9 +100,4 @@ export function onResourceError(s: _HomeScreenState): void {
     });
   }
   if (s._currentIndex === 0) s._loadHomeFromCache().catch(ignore);
-}
-
-/** The web content process died (a blank page after the app was in the background). */
-export function onContentProcessGone(s: _HomeScreenState): void {
-  s._webViewController.reload().catch(ignore);
 }

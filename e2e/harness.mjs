@@ -92,6 +92,26 @@ export async function waitFor(probe, { timeout = 10000, interval = 50, what = 'c
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** Runs in every document: in the app's, notes when the splash and then the home screen appear. */
+function recordScreenTimes() {
+  if (location.pathname !== '/_sorvanta/app') return;
+  const times = (globalThis.__sorvantaScreenTimes = {});
+  const check = () => {
+    if (
+      times.splashAt === undefined &&
+      document.body?.textContent?.includes("bien s'habiller en un seul clic")
+    ) {
+      times.splashAt = performance.now();
+    }
+    if (times.homeAt === undefined && document.querySelector('[data-testid="shop-webview"]')) {
+      times.homeAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 /** One run of the app in the phone frame, in a fresh browser context. */
 export class AppSession {
   constructor(browser, preview, name) {
@@ -112,6 +132,7 @@ export class AppSession {
     this.context.on('page', (p) => {
       if (p !== this.page) this.popups.push(p);
     });
+    await this.context.addInitScript(recordScreenTimes);
     this.page = await this.context.newPage();
     this.page.on('pageerror', (e) => this.errors.push(e.message));
     this.page.on('request', (r) => {
@@ -148,19 +169,18 @@ export class AppSession {
     return file;
   }
 
-  /** Milliseconds from the app document's start to the home screen's web view element. */
-  async homeAppearsAt() {
-    const handle = await this.page
-      .frame({ name: 'sorvanta-app' })
-      .waitForFunction(
-        () => (document.querySelector('[data-testid="shop-webview"]') ? performance.now() : 0),
-        null,
-        {
-          polling: 'raf',
-          timeout: 15000,
-        },
-      );
-    return handle.jsonValue();
+  /** When the app's frame first drew the splash and the home screen's web view, in its own clock. */
+  async screenTimes() {
+    const times = () => globalThis.__sorvantaScreenTimes;
+    const handle = await this.appFrame().waitForFunction(
+      () => globalThis.__sorvantaScreenTimes?.homeAt,
+      null,
+      {
+        timeout: 15000,
+      },
+    );
+    await handle.dispose();
+    return this.appFrame().evaluate(times);
   }
 
   /** 'none' before the home screen, 'covered' while a layer hides the page, 'shown' otherwise. */

@@ -46,26 +46,36 @@ journey('splash', 'splash then home at about 3.4 s', async (s) => {
     .waitFor({ state: 'visible', timeout: 5000 });
   assert.equal(await s.cover(), 'none', 'no web view while the splash plays');
   await s.shot('splash');
-  const at = await s.homeAppearsAt();
-  console.log(`# home screen created ${Math.round(at)} ms after the app started`);
-  assert.ok(at >= 3300 && at <= 4300, `home screen at ${Math.round(at)} ms, expected about 3400`);
+  const { splashAt, homeAt } = await s.screenTimes();
+  console.log(`# splash drawn at ${Math.round(splashAt)} ms, home screen at ${Math.round(homeAt)} ms`);
+  const shown = homeAt - splashAt;
+  assert.ok(shown >= 3300 && shown <= 3900, `the splash lasted ${Math.round(shown)} ms, expected about 3400`);
   await s.startedHome();
   await s.shot('home');
 });
 
 journey('cover', 'the cover stays until the first page finishes', async (s) => {
-  // Hold the first page's response so the page-start-to-finish stretch is long enough to see.
-  let release;
-  const held = new Promise((r) => (release = r));
-  await s.context.route(isHomeLoad, async (route) => {
-    await held;
-    await route.continue();
-  });
+  // Hold the first document, then one of its images: covered before the page starts and after.
+  const releases = [];
+  const hold = (match) =>
+    s.context.route(match, async (route) => {
+      await new Promise((r) => releases.push(r));
+      await route.continue();
+    });
+  await hold(isHomeLoad);
+  await hold('**/static/img/veste-jean.svg');
   await waitFor(async () => (await s.cover()) !== 'none', { what: 'the home screen' });
-  await sleep(800);
-  assert.equal(await s.cover(), 'covered', 'covered while the first page loads');
-  await s.shot('covered');
-  release();
+  await waitFor(() => releases.length === 1, { what: 'the first page requested' });
+  assert.equal(await s.cover(), 'covered', 'covered before the first page starts');
+  await s.shot('covered-before-start');
+  releases[0]();
+  // The page has started and drawn its text, but its load has not finished.
+  await waitFor(() => releases.length === 2, { what: 'the image requested' });
+  await s.shopFrame().getByText('Nos coups de cœur').waitFor();
+  await sleep(500);
+  assert.equal(await s.cover(), 'covered', 'covered until the page finishes');
+  await s.shot('covered-before-finish');
+  releases[1]();
   await s.startedHome();
   await s.shot('uncovered');
 });

@@ -54,6 +54,7 @@ function NoticeBar({ notice }: { notice: ShownNotice }) {
       isInteraction: false,
     }).start();
   }, [leaving, opacity]);
+  // Announced once as it appears (a live region as well would read it twice on Android).
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(look.text);
   }, [look.text]);
@@ -61,7 +62,6 @@ function NoticeBar({ notice }: { notice: ShownNotice }) {
     <Animated.View
       testID={`notice-${notice.kind}`}
       accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
       accessibilityLabel={look.text}
       style={[styles.bar, { backgroundColor: argb(look.background), opacity }]}
     >

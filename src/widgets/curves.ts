@@ -23,7 +23,7 @@ export function tween(curve: Curve, from: number, to: number, t: number): number
  * driver interpolates linearly only, so the curve is sampled densely enough that the
  * difference stays far below a pixel (under 1e-4 of the range).
  */
-export function curveInterpolation(curve: Curve, from: number, to: number, samples = 128) {
+export function curveInterpolation(curve: Curve, from: number, to: number, samples = 256) {
   const inputRange: number[] = [];
   const outputRange: number[] = [];
   for (let i = 0; i <= samples; i++) {

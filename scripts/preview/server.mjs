@@ -95,13 +95,44 @@ async function demoPage(shopDir, urlPath) {
   return { status: 404, file: path.join(pages, '404.html') };
 }
 
-async function renderDemoHtml(shopDir, file, foreignOrigin) {
-  let html = await fs.readFile(file, 'utf8');
-  const partials = path.join(shopDir, 'partials');
-  // Shared parts of every page, written once.
-  for (const m of [...html.matchAll(/<!--#include (\w+)-->/g)]) {
+function escapeHtml(text) {
+  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Fills {{field}} with the product's fields. */
+function fill(template, fields) {
+  return template.replace(/{{(\w+)}}/g, (m, key) => (key in fields ? escapeHtml(fields[key]) : m));
+}
+
+async function loadProducts(shopDir) {
+  return JSON.parse(await fs.readFile(path.join(shopDir, 'products.json'), 'utf8'));
+}
+
+/** Shared parts of every page, written once. */
+async function expandIncludes(html, partials) {
+  for (const m of [...html.matchAll(/<!--#include ([\w-]+)-->/g)]) {
     html = html.replace(m[0], await fs.readFile(path.join(partials, m[1] + '.html'), 'utf8'));
   }
+  return html;
+}
+
+async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
+  const partials = path.join(shopDir, 'partials');
+  let html = await fs.readFile(file, 'utf8');
+  const cards = [...html.matchAll(/<!--#product ([\w-]+)-->/g)];
+  if (cards.length > 0) {
+    const products = await loadProducts(shopDir);
+    const card = await expandIncludes(
+      await fs.readFile(path.join(partials, 'product-card.html'), 'utf8'),
+      partials,
+    );
+    for (const m of cards) {
+      const p = products.find((x) => x.slug === m[1]);
+      html = html.replace(m[0], p ? fill(card, p) : '');
+    }
+  }
+  html = await expandIncludes(html, partials);
+  if (product) html = fill(html, product);
   return injectBootstrap(html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin));
 }
 
@@ -111,6 +142,20 @@ function demoShopHandler(shopDir, foreignOrigin) {
       const file = fileUnder(path.join(shopDir, 'static'), url.pathname.slice('/static'.length));
       if (file && (await isFile(file))) return send(res, 200, typeOf(file), await fs.readFile(file));
       return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
+    }
+    // Product pages: one template, the products' own fields.
+    const productPath = /^\/produit\/([\w-]+)\/$/.exec(url.pathname);
+    if (productPath) {
+      const product = (await loadProducts(shopDir)).find((p) => p.slug === productPath[1]);
+      if (product) {
+        const html = await renderDemoHtml(
+          shopDir,
+          path.join(shopDir, 'templates', 'produit.html'),
+          foreignOrigin,
+          product,
+        );
+        return send(res, 200, TYPES['.html'], html);
+      }
     }
     const page = await demoPage(shopDir, url.pathname);
     if (page.status === 301)

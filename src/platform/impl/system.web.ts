@@ -31,7 +31,7 @@ export function createSystemService(win: Window = window): SystemService {
   const exitApp = () => {
     // Leaving the document ends everything the app runs, as closing it would on a phone.
     const page = new Blob([closedScreenHtml(win.location.href)], { type: 'text/html' });
-    win.location.replace(URL.createObjectURL(page));
+    win.location.replace((win as Window & typeof globalThis).URL.createObjectURL(page));
   };
   const onBack = () => {
     for (let i = handlers.length - 1; i >= 0; i--) {

@@ -48,6 +48,9 @@ export function FadeRouteHost({
         <Animated.View
           key="second"
           testID="route-second"
+          // The page fades as one layer: its stacked children must not show through each other.
+          needsOffscreenAlphaCompositing={phase === 'fading'}
+          renderToHardwareTextureAndroid={phase === 'fading'}
           style={[StyleSheet.absoluteFill, { opacity: progress }]}
         >
           {second()}

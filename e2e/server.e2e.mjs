@@ -71,6 +71,7 @@ describe('helpers', () => {
     ['<HEAD lang="fr"><script>page()</script>', `<HEAD lang="fr">${FRAME_BOOTSTRAP}<script>page()</script>`],
     ['<!doctype html><p>bare</p>', `<!doctype html>${FRAME_BOOTSTRAP}<p>bare</p>`],
     ['<header>not a head</header>', `${FRAME_BOOTSTRAP}<header>not a head</header>`],
+    [`<head>${FRAME_BOOTSTRAP}</head>`, `<head>${FRAME_BOOTSTRAP}</head>`],
   ]) {
     test(`bootstrap comes before the page's first script: ${html.slice(0, 24)}`, () => {
       assert.equal(injectBootstrap(html), expected);

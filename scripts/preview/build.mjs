@@ -17,7 +17,7 @@ function run(args, env) {
   });
 }
 
-async function bundleHas(webDir, text) {
+export async function bundleHas(webDir, text) {
   const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
   for (const name of await fs.readdir(dir).catch(() => [])) {
     if ((await fs.readFile(path.join(dir, name), 'utf8')).includes(text)) return true;

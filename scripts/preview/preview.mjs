@@ -1,7 +1,7 @@
 // npm run preview [-- --port 8420] [-- --shop http://127.0.0.1:PORT] [-- --no-build]
 import { parseArgs } from 'node:util';
 
-import { buildWebApp, previewWebDir } from './build.mjs';
+import { buildWebApp, bundleHas, previewWebDir } from './build.mjs';
 import { startPreviewServer } from './server.mjs';
 
 function options() {
@@ -24,7 +24,11 @@ function options() {
 }
 
 const { port, shop, build } = options();
-if (build) await buildWebApp(`127.0.0.1:${port}`);
+const siteHost = `127.0.0.1:${port}`;
+if (build) await buildWebApp(siteHost);
+else if (!(await bundleHas(previewWebDir, JSON.stringify(siteHost)))) {
+  throw new Error(`build/preview/web n'a pas été construit pour ${siteHost} : relancez sans --no-build.`);
+}
 const server = await startPreviewServer({ port, webDir: previewWebDir, shop });
 console.log(`\nSorvanta (aperçu) : ${server.phoneUrl}`);
 console.log(`  l'application seule : ${server.appUrl}`);

@@ -64,6 +64,8 @@ async function isFile(file) {
 
 /** Adds the bootstrap as the first thing of the page's head. */
 export function injectBootstrap(html) {
+  // A shop proxied from another preview has it already.
+  if (html.includes(FRAME_BOOTSTRAP)) return html;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head)
     return (

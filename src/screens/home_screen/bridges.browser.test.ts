@@ -28,6 +28,10 @@ function findChromium(): string | undefined {
 
 const executablePath = findChromium();
 const SINK = 'window.ReactNativeWebView';
+// CI sets SORVANTA_REQUIRE_CHROMIUM=1, so a missing browser fails there instead of skipping.
+if (!executablePath && process.env.SORVANTA_REQUIRE_CHROMIUM === '1') {
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
 const describeInBrowser = executablePath ? describe : describe.skip;
 if (!executablePath) console.warn('Chromium not found (set CHROMIUM_PATH): browser bridge tests skipped');
 

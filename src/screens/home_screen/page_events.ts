@@ -56,7 +56,7 @@ export function onPageStarted(s: _HomeScreenState, url: string): void {
     });
   }
   try {
-    s._webViewController.runJavaScript(locationShimScript()).catch(ignore);
+    s._webViewController.runJavaScript(locationShimScript(s.siteHost)).catch(ignore);
   } catch {
     // No controller yet, or the platform refused the script: the page goes without the shim.
   }

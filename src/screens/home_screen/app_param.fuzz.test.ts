@@ -5,25 +5,16 @@ import { RecordingNoticeHost } from '../../notices/notices';
 import { createFakePlatform } from '../../platform/fakes/fake_platform';
 import { _withAppParam } from './app_param';
 import { _HomeScreenState } from './home_screen_state';
+import { TAB_KEYWORDS } from './tab_sync';
 
 const SHOP = 'https://sorvanta.com';
 
 // Paths made of the tab keywords and their near-misses, in any case and order.
 const pathWord = fc.constantFrom(
-  'mon-compte',
+  ...TAB_KEYWORDS.map(([keyword]) => keyword),
   'MY-ACCOUNT',
-  'compte',
   'Profil',
-  'panier',
   'CART',
-  'checkout',
-  'commande',
-  'boutique',
-  'shop',
-  'produit',
-  'product',
-  'categorie-produit',
-  'category',
   'carte-cadeau',
   'contact',
   '%C3%A9t%C3%A9',

@@ -80,13 +80,20 @@ journey('cover', 'the cover stays until the first page finishes', async (s) => {
   await s.shot('uncovered');
 });
 
-journey('tabs', 'tab taps load the tab addresses with app=1', async (s) => {
+journey('tabs', 'tab taps load the tab addresses with app=1; the selected tab again reloads', async (s) => {
   await s.startedHome();
   await s.waitSelected('Accueil');
   await s.tapTab('Boutique');
   await s.waitPage('/boutique/?app=1');
   await s.waitSelected('Boutique');
   await s.shot('boutique');
+  // Tapping the selected tab reloads the page shown, which need not be the tab's own.
+  await s.shopFrame().getByRole('link', { name: 'Robe en lin' }).click();
+  await s.waitPage('/produit/robe-lin/');
+  const before = s.navigations.length;
+  await s.tapTab('Boutique');
+  await waitFor(() => s.navigations.length > before, { what: 'the reload' });
+  await s.waitPage('/produit/robe-lin/');
   await s.tapTab('Compte');
   await s.waitPage('/mon-compte?app=1');
   await s.waitSelected('Compte');
@@ -96,7 +103,14 @@ journey('tabs', 'tab taps load the tab addresses with app=1', async (s) => {
   await s.waitSelected('Accueil');
   assert.deepEqual(
     s.navigations.map((u) => u.replace(s.preview.origin, '')),
-    ['/?app=1', '/boutique/?app=1', '/mon-compte?app=1', '/?app=1'],
+    [
+      '/?app=1',
+      '/boutique/?app=1',
+      '/produit/robe-lin/',
+      '/produit/robe-lin/',
+      '/mon-compte?app=1',
+      '/?app=1',
+    ],
   );
 });
 
@@ -173,6 +187,7 @@ journey(
     await s.waitSelected('Accueil');
     await s.back();
     await s.waitText('Appuyez encore pour quitter');
+    await sleep(400); // the notice's entry animation
     await s.shot('exit-notice');
     await s.back();
     await s.appFrame().getByText('Sorvanta est fermée').waitFor({ state: 'visible', timeout: 5000 });
@@ -202,6 +217,7 @@ journey('external-link', 'an external link is refused and handed over with the o
   const popup = s.context.waitForEvent('page', { timeout: 10000 });
   await s.shopFrame().locator('#link-partenaire').click();
   await s.waitText("Ouverture de l'application externe...");
+  await sleep(400); // the notice's entry animation
   await s.shot('opening-notice');
   const opened = await popup;
   await waitFor(() => opened.url().startsWith(s.preview.foreignOrigin), {
@@ -219,6 +235,17 @@ journey('external-link', 'an external link is refused and handed over with the o
   assert.ok(!s.navigations.some((u) => u.startsWith('tel:')));
 });
 
+journey('no-app', 'a link no program of the browser takes shows the no-app notice', async (s) => {
+  await s.startedHome();
+  await s.shopFrame().getByRole('link', { name: 'Robe en lin' }).click();
+  await s.waitPage('/produit/robe-lin/');
+  await s.shopFrame().getByText('Partager sur WhatsApp').click();
+  await s.waitText('Aucune application trouvée, ouverture dans le navigateur...');
+  await sleep(400); // the notice's entry animation
+  await s.shot('no-app-notice');
+  assert.equal(s.shopFrame().url(), s.url('/produit/robe-lin/'), 'the web view stays on its page');
+});
+
 journey(
   'offline',
   'offline: banner on home, notice for other tabs, offline page elsewhere, back online',
@@ -226,6 +253,7 @@ journey(
     await s.startedHome();
     await s.context.setOffline(true);
     await s.waitText('Vous êtes hors ligne');
+    await sleep(400);
     await s.shot('offline-banner');
     await s.tapTab('Boutique');
     await s.waitText('Connexion internet requise');
@@ -237,6 +265,7 @@ journey(
     await s.context.setOffline(true);
     await s.waitText('Pas de connexion');
     await s.waitText('Cette page nécessite internet');
+    await sleep(400);
     await s.shot('offline-page');
     const before = s.navigations.length;
     await s.appFrame().getByText('Réessayer').click();

@@ -239,7 +239,7 @@ export class WebFrameController implements WebViewController {
         if (!isElement(e.target) || !this.isCurrent(win, doc)) return;
         const t = e.target;
         const url = t.getAttribute('src') ?? t.getAttribute('href') ?? undefined;
-        this.delegate?.onWebResourceError({ url: url ?? undefined, description: 'resource failed to load' });
+        this.delegate?.onWebResourceError({ url, description: 'resource failed to load' });
       },
       true,
     );

@@ -23,17 +23,32 @@ function options() {
   return { port, shop: shop?.href, build: !values['no-build'] };
 }
 
-const { port, shop, build } = options();
-const siteHost = `127.0.0.1:${port}`;
-if (build) await buildWebApp(siteHost);
-else if (!(await bundleHas(previewWebDir, JSON.stringify(siteHost)))) {
-  throw new Error(`build/preview/web n'a pas été construit pour ${siteHost} : relancez sans --no-build.`);
+async function main() {
+  const { port, shop, build } = options();
+  const siteHost = `127.0.0.1:${port}`;
+  // The app is built for its port: find out that the port is free before the build.
+  const probe = await startPreviewServer({ port, webDir: previewWebDir, shop, quiet: true });
+  await probe.close();
+  if (build) await buildWebApp(siteHost);
+  else if (!(await bundleHas(previewWebDir, JSON.stringify(siteHost)))) {
+    throw new Error(`build/preview/web n'a pas été construit pour ${siteHost} : relancez sans --no-build.`);
+  }
+  const server = await startPreviewServer({ port, webDir: previewWebDir, shop });
+  console.log(`\nSorvanta (aperçu) : ${server.phoneUrl}`);
+  console.log(`  l'application seule : ${server.appUrl}`);
+  console.log(`  boutique : ${shop ? `${shop} (servie via ${server.origin})` : `démo, ${server.origin}/`}`);
+  console.log('  Ctrl-C pour arrêter.');
+  return server;
 }
-const server = await startPreviewServer({ port, webDir: previewWebDir, shop });
-console.log(`\nSorvanta (aperçu) : ${server.phoneUrl}`);
-console.log(`  l'application seule : ${server.appUrl}`);
-console.log(`  boutique : ${shop ? `${shop} (servie via ${server.origin})` : `démo, ${server.origin}/`}`);
-console.log('  Ctrl-C pour arrêter.');
+
+let server;
+try {
+  server = await main();
+} catch (e) {
+  const busy = e?.code === 'EADDRINUSE' ? ' (port déjà utilisé : essayez --port N)' : '';
+  console.error(`Aperçu impossible : ${e?.message ?? e}${busy}`);
+  process.exit(1);
+}
 
 let stopping = false;
 const stop = async () => {

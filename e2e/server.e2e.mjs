@@ -141,7 +141,15 @@ describe('proxied shop', () => {
       }
       if (req.url === '/data.json') {
         res.writeHead(200, { 'content-type': 'application/json' });
-        return res.end(JSON.stringify({ host: req.headers.host, link: `${upstreamOrigin}/x` }));
+        // As PHP's json_encode writes it, slashes escaped.
+        const link = `${upstreamOrigin}/x`.replaceAll('/', '\\/');
+        return res.end(
+          `{"host":${JSON.stringify(req.headers.host)},"link":"${link}","plain":"${upstreamOrigin}/y"}`,
+        );
+      }
+      if (req.url === '/logo.bin') {
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        return res.end(Buffer.from(`${upstreamOrigin}\x00\xff`, 'latin1'));
       }
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(
@@ -172,12 +180,15 @@ describe('proxied shop', () => {
     assert.deepEqual(res.headers['set-cookie'], ['sid=1; Path=/']);
   });
 
-  test('other content passes through unchanged, with the upstream host', async () => {
-    const res = await get(server.origin + '/data.json');
-    assert.deepEqual(JSON.parse(res.body), {
-      host: new URL(upstreamOrigin).host,
-      link: `${upstreamOrigin}/x`,
+  test('text answers point at the preview, JSON escapes included; binary passes through unchanged', async () => {
+    const json = await get(server.origin + '/data.json');
+    assert.deepEqual(JSON.parse(json.body), {
+      host: new URL(upstreamOrigin).host, // the shop sees its own host
+      link: `${server.origin}/x`,
+      plain: `${server.origin}/y`,
     });
+    const bin = await get(server.origin + '/logo.bin');
+    assert.equal(bin.body, Buffer.from(`${upstreamOrigin}\x00\xff`, 'latin1').toString());
   });
 
   test('an unreachable shop answers 502', async () => {

@@ -186,10 +186,18 @@ function rewriteCookie(cookie) {
   return cookie.replace(/;\s*domain=[^;]*/gi, '').replace(/;\s*secure/gi, '');
 }
 
+/** Responses whose text may carry the shop's own address. */
+const TEXT_TYPES = /^\s*(text\/|application\/(javascript|json|xml|xhtml\+xml))/i;
+
 function proxyHandler(upstream, previewOrigin) {
   const client = upstream.protocol === 'https:' ? https : http;
   const upstreamOrigin = upstream.origin;
-  const toPreview = (text) => text.replaceAll(upstreamOrigin, previewOrigin);
+  // Absolute addresses of the shop, also as JSON writes them, point at the preview instead.
+  const escaped = (origin) => origin.replaceAll('/', '\\/');
+  const toPreview = (text) =>
+    text
+      .replaceAll(upstreamOrigin, previewOrigin)
+      .replaceAll(escaped(upstreamOrigin), escaped(previewOrigin));
   return (req, res, url) =>
     new Promise((resolve) => {
       const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' };
@@ -203,7 +211,8 @@ function proxyHandler(upstream, previewOrigin) {
           const h = { ...up.headers };
           if (typeof h.location === 'string') h.location = toPreview(h.location);
           if (Array.isArray(h['set-cookie'])) h['set-cookie'] = h['set-cookie'].map(rewriteCookie);
-          if (!String(h['content-type'] ?? '').includes('text/html')) {
+          const type = String(h['content-type'] ?? '');
+          if (!TEXT_TYPES.test(type)) {
             res.writeHead(up.statusCode ?? 502, h);
             up.pipe(res);
             up.on('end', resolve);
@@ -212,11 +221,11 @@ function proxyHandler(upstream, previewOrigin) {
           const chunks = [];
           up.on('data', (c) => chunks.push(c));
           up.on('end', () => {
-            const html = injectBootstrap(toPreview(Buffer.concat(chunks).toString('utf8')));
+            const text = toPreview(Buffer.concat(chunks).toString('utf8'));
             delete h['content-length'];
             delete h['content-encoding'];
             res.writeHead(up.statusCode ?? 502, h);
-            res.end(html);
+            res.end(type.includes('text/html') ? injectBootstrap(text) : text);
             resolve();
           });
         },

@@ -62,8 +62,13 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     },
     plugins: [
       // Launch screen in the splash gradient's first colour (also in dark mode), kept up by
-      // the app until the animated splash has drawn its first frame.
-      ['expo-splash-screen', { backgroundColor: BRAND_NAVY, dark: { backgroundColor: BRAND_NAVY } }],
+      // the app until the animated splash has drawn its first frame. The dark variant is
+      // Android's only (its launch theme follows the system before the app's light mode
+      // applies): on iOS a dark variant would switch the whole app to "Automatic" style.
+      [
+        'expo-splash-screen',
+        { backgroundColor: BRAND_NAVY, android: { dark: { backgroundColor: BRAND_NAVY } } },
+      ],
       [
         'expo-location',
         {

@@ -82,6 +82,15 @@ describe('resolved app config', () => {
     });
   });
 
+  it('sets the native launch screen to the splash navy, with no iOS dark variant', () => {
+    const splash = pluginOptions('expo-splash-screen') as
+      { backgroundColor?: string; dark?: unknown; ios?: { dark?: unknown } } | undefined;
+    expect(splash?.backgroundColor?.toUpperCase()).toBe('#0A0A6E');
+    // A dark launch screen makes the splash plugin switch iOS to the "Automatic" style.
+    expect(splash?.dark).toBeUndefined();
+    expect(splash?.ios?.dark).toBeUndefined();
+  });
+
   it("lists the launcher's schemes for iOS can-open checks", () => {
     expect(exp.ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(
       expect.arrayContaining(['tel', 'mailto', 'sms', 'geo', 'whatsapp']),

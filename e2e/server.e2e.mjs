@@ -57,9 +57,11 @@ describe('helpers', () => {
     ['/%E0%A4%A', false],
   ]) {
     test(`fileUnder ${urlPath}`, () => {
-      const file = fileUnder('/srv/shop', urlPath);
-      if (!inside) return assert.equal(file, null);
-      assert.ok(file.startsWith('/srv/shop/'), file);
+      for (const root of ['/srv/shop', 'relative/shop']) {
+        const file = fileUnder(root, urlPath);
+        if (!inside) assert.equal(file, null);
+        else assert.ok(file.startsWith(path.resolve(root) + path.sep), file);
+      }
     });
   }
 

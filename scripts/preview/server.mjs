@@ -50,8 +50,9 @@ export function fileUnder(root, urlPath) {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  return file === root || file.startsWith(root + path.sep) ? file : null;
+  const base = path.resolve(root);
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
+  return file === base || file.startsWith(base + path.sep) ? file : null;
 }
 
 async function isFile(file) {

@@ -87,7 +87,7 @@ describe('NativeWebViewController', () => {
   it('passes channel messages on only with the secret and from a trusted top page', async () => {
     const { controller, props } = mount((url) => url.startsWith('https://sorvanta.com/'));
     const got: string[] = [];
-    await controller.addJavaScriptChannel('CartBridge', (t) => got.push(t));
+    await act(() => controller.addJavaScriptChannel('CartBridge', (t) => void got.push(t)));
     await act(() => controller.loadRequest('https://sorvanta.com/'));
     const bootstrap = props().injectedJavaScriptBeforeContentLoaded as unknown as string;
     const secret = /var secret = "([^"]+)"/.exec(bootstrap)?.[1];

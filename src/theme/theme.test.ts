@@ -1,4 +1,8 @@
-import { argb, buildColorScheme } from './theme';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildColorScheme } from './color_rules';
+import { argb, colorScheme } from './theme';
 
 describe('colour scheme', () => {
   it('is the tonal-spot scheme of the seed with the brand primary and secondary', () => {
@@ -23,6 +27,14 @@ describe('colour scheme', () => {
       inverseOnSurface: '#f1f0f7',
       inversePrimary: '#b6c4ff',
     });
+  });
+
+  it('ships exactly the scheme the rules give', () => {
+    const rules = buildColorScheme();
+    if (process.env.UPDATE_COLOR_SCHEME === '1') {
+      writeFileSync(join(__dirname, 'color_scheme.generated.json'), JSON.stringify(rules, null, 2) + '\n');
+    }
+    expect(colorScheme).toEqual(rules);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import generated from './color_scheme.generated.json';
 
 export const SEED_COLOR = 0xff0044cc;
 export const PRIMARY_COLOR = 0xff0044cc;
@@ -32,40 +32,11 @@ export interface ColorScheme {
 }
 
 /**
- * The one light scheme of the app: Material 3 tonal spot from the seed at default
- * contrast, with primary and secondary replaced by the brand colours.
+ * The app's scheme, computed from the seed by the colour rules when the theme changes
+ * (`UPDATE_COLOR_SCHEME=1 npx jest src/theme`) rather than at every start-up, which keeps
+ * the colour library out of the app bundle. A test checks it against the rules.
  */
-export function buildColorScheme(): ColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(PRIMARY_COLOR),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(SECONDARY_COLOR),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceContainer: hex(s.surfaceContainer),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-  };
-}
-
-export const colorScheme: ColorScheme = buildColorScheme();
+export const colorScheme: ColorScheme = generated;
 
 /** 0xAARRGGBB to a CSS colour React Native understands. */
 export function argb(color: number): string {

@@ -11,7 +11,7 @@ import { repoRoot, startPreviewServer } from '../scripts/preview/server.mjs';
 
 export const screenshotDir = path.join(repoRoot, 'build', 'screenshots', 'e2e');
 // Its own build, apart from the one `npm run preview` serves.
-const webDir = path.join(repoRoot, 'build', 'e2e', 'web');
+export const e2eWebDir = path.join(repoRoot, 'build', 'e2e', 'web');
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function findChromium() {
@@ -71,8 +71,8 @@ async function freePort(preferred) {
 /** Builds the app for a free port and serves it with the demo shop. */
 export async function startPreview() {
   const port = await freePort(Number(process.env.SORVANTA_E2E_PORT ?? 8437));
-  await buildWebApp(`127.0.0.1:${port}`, webDir);
-  return startPreviewServer({ port, webDir, quiet: true });
+  await buildWebApp(`127.0.0.1:${port}`, e2eWebDir);
+  return startPreviewServer({ port, webDir: e2eWebDir, quiet: true });
 }
 
 export async function waitFor(probe, { timeout = 10000, interval = 50, what = 'condition' } = {}) {

@@ -3,7 +3,16 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { AppSession, launchChromium, screenshotDir, sleep, startPreview, waitFor } from './harness.mjs';
+import { startPreviewServer } from '../scripts/preview/server.mjs';
+import {
+  AppSession,
+  e2eWebDir,
+  launchChromium,
+  screenshotDir,
+  sleep,
+  startPreview,
+  waitFor,
+} from './harness.mjs';
 
 let preview;
 let browser;
@@ -20,21 +29,23 @@ after(async () => {
   await preview?.close();
 });
 
-/** Runs a journey in its own browser context; a failure leaves a screenshot of where it stopped. */
+/** One session of the app in its own browser context; a failure leaves a screenshot of where it stopped. */
+async function runSession(slug, body, contextOptions) {
+  const s = new AppSession(browser, preview, slug);
+  try {
+    await s.open(typeof contextOptions === 'function' ? contextOptions() : contextOptions);
+    await body(s);
+    assert.deepEqual(s.errors, [], 'no uncaught error in the page');
+  } catch (e) {
+    await s.shot('failed').catch(() => {});
+    throw e;
+  } finally {
+    await s.close();
+  }
+}
+
 function journey(slug, name, body, contextOptions) {
-  test(name, { timeout: 90000 }, async () => {
-    const s = new AppSession(browser, preview, slug);
-    try {
-      await s.open(typeof contextOptions === 'function' ? contextOptions() : contextOptions);
-      await body(s);
-      assert.deepEqual(s.errors, [], 'no uncaught error in the page');
-    } catch (e) {
-      await s.shot('failed').catch(() => {});
-      throw e;
-    } finally {
-      await s.close();
-    }
-  });
+  test(name, { timeout: 90000 }, () => runSession(slug, body, contextOptions));
 }
 
 const isHomeLoad = (url) => url.pathname === '/' && url.searchParams.get('app') === '1';
@@ -360,4 +371,31 @@ journey('foreign-frame', "a foreign frame's message does not move the badge", as
     .find((f) => f.url().endsWith('/static/widget-interne.html'));
   assert.equal(await nested?.locator('#status').textContent(), 'Cadre imbriqué : canal CartBridge refusé.');
   await s.shot('foreign-frame');
+});
+
+// Last: it puts a proxy in the place of the demo shop, on the port the app was built for.
+test('the preview serves another shop through its own origin (--shop)', { timeout: 90000 }, async () => {
+  const port = Number(new URL(preview.origin).port);
+  await preview.close();
+  const shop = await startPreviewServer({
+    port: 0,
+    webDir: e2eWebDir,
+    bare: true,
+    quiet: true,
+  });
+  preview = await startPreviewServer({ port, webDir: e2eWebDir, shop: shop.origin, quiet: true });
+  try {
+    await runSession('proxied-shop', async (s) => {
+      await s.startedHome();
+      const first = await s.shopFrame().evaluate(() => document.head.firstElementChild?.textContent ?? '');
+      assert.match(first, /__sorvantaFrameAnnounce/, 'the proxy put the bootstrap first');
+      await s.tapTab('Boutique');
+      await s.waitPage('/boutique/?app=1');
+      await s.shopFrame().getByText('Ajouter au panier').first().click();
+      await s.waitBadge('1');
+      await s.shot('proxied-boutique');
+    });
+  } finally {
+    await shop.close();
+  }
 });

@@ -136,10 +136,11 @@ async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
   }
   html = await expandIncludes(html, partials);
   if (product) html = fill(html, product);
-  return injectBootstrap(html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin));
+  return html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin);
 }
 
-function demoShopHandler(shopDir, foreignOrigin) {
+function demoShopHandler(shopDir, foreignOrigin, bare) {
+  const withBootstrap = (html) => (bare ? html : injectBootstrap(html));
   return async (req, res, url) => {
     if (url.pathname.startsWith('/static/')) {
       const file = fileUnder(path.join(shopDir, 'static'), url.pathname.slice('/static'.length));
@@ -157,13 +158,18 @@ function demoShopHandler(shopDir, foreignOrigin) {
           foreignOrigin,
           product,
         );
-        return send(res, 200, TYPES['.html'], html);
+        return send(res, 200, TYPES['.html'], withBootstrap(html));
       }
     }
     const page = await demoPage(shopDir, url.pathname);
     if (page.status === 301)
       return send(res, 301, 'text/plain', '', { location: page.location + url.search });
-    send(res, page.status, TYPES['.html'], await renderDemoHtml(shopDir, page.file, foreignOrigin));
+    send(
+      res,
+      page.status,
+      TYPES['.html'],
+      withBootstrap(await renderDemoHtml(shopDir, page.file, foreignOrigin)),
+    );
   };
 }
 
@@ -284,22 +290,32 @@ function serve(handler) {
  * Starts the preview on 127.0.0.1:`port`. `shop` is the address of a shop to proxy, or
  * undefined for the demo shop (whose "other host" listens on 127.0.0.2, same port).
  */
-export async function startPreviewServer({ port, webDir, shop, shopDir = demoShopDir, quiet = false }) {
+export async function startPreviewServer({
+  port,
+  webDir,
+  shop,
+  shopDir = demoShopDir,
+  quiet = false,
+  // The demo shop as a plain site, without the bootstrap: a stand-in for a shop to proxy.
+  bare = false,
+}) {
   const host = '127.0.0.1';
-  const origin = `http://${host}:${port}`;
-  const foreignOrigin = `http://127.0.0.2:${port}`;
+  let shopHandler;
   const app = appHandler(webDir);
-  const shopHandler = shop ? proxyHandler(new URL(shop), origin) : demoShopHandler(shopDir, foreignOrigin);
   const main = serve(async (req, res, url) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
     await shopHandler(req, res, url);
   });
   const servers = [main];
-  await listen(main, port, host);
+  // Port 0 asks for any free port: the addresses are known once it listens.
+  const actualPort = await listen(main, port, host);
+  const origin = `http://${host}:${actualPort}`;
+  const foreignOrigin = `http://127.0.0.2:${actualPort}`;
+  shopHandler = shop ? proxyHandler(new URL(shop), origin) : demoShopHandler(shopDir, foreignOrigin, bare);
   if (!shop) {
     const foreign = serve(foreignHandler(shopDir));
     try {
-      await listen(foreign, port, '127.0.0.2');
+      await listen(foreign, actualPort, '127.0.0.2');
       servers.push(foreign);
     } catch (e) {
       if (!quiet) console.warn(`(autre hôte ${foreignOrigin} indisponible : ${e.message})`);

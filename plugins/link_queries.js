@@ -2,7 +2,7 @@
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 /** Schemes the link launcher hands to other apps; the OS answers can-open only for listed ones. */
-const LAUNCHER_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'whatsapp'];
+const LAUNCHER_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp'];
 
 /** Web links too: from Android 11 a browser is invisible to can-open unless declared. */
 const ANDROID_VIEW_SCHEMES = [...LAUNCHER_SCHEMES, 'http', 'https'];

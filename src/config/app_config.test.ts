@@ -93,7 +93,7 @@ describe('resolved app config', () => {
 
   it("lists the launcher's schemes for iOS can-open checks", () => {
     expect(exp.ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(
-      expect.arrayContaining(['tel', 'mailto', 'sms', 'geo', 'whatsapp']),
+      expect.arrayContaining(['tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp']),
     );
   });
 });
@@ -122,7 +122,7 @@ describe('link queries plugin', () => {
     expect(twice).toEqual(once);
     // The template's BROWSABLE https intent stays, and a bare one is added beside it.
     expect(viewSchemes(once).sort()).toEqual(
-      ['geo', 'http', 'https', 'https', 'mailto', 'sms', 'tel', 'whatsapp'].sort(),
+      ['geo', 'http', 'https', 'https', 'mailto', 'sms', 'smsto', 'tel', 'whatsapp'].sort(),
     );
   });
 
@@ -134,7 +134,7 @@ describe('link queries plugin', () => {
 
   it('merges queried iOS schemes without duplicates', () => {
     expect(addQueriedSchemes({ LSApplicationQueriesSchemes: ['fb', 'tel'] }, LAUNCHER_SCHEMES)).toEqual({
-      LSApplicationQueriesSchemes: ['fb', 'tel', 'mailto', 'sms', 'geo', 'whatsapp'],
+      LSApplicationQueriesSchemes: ['fb', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp'],
     });
   });
 });

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useCallback, useSyncExternalStore } from 'react';
+import { Platform, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -13,6 +13,7 @@ import {
   parseEnvelope,
   wrapScriptForResult,
 } from '../channel_protocol';
+import type { WebViewHostProps } from '../services';
 import type {
   ChannelHandler,
   GeolocationPrompt,
@@ -232,22 +233,18 @@ export function createWebViewController(isTrustedPage: TrustedPage): NativeWebVi
 }
 
 /** Draws the web view of a controller. */
-export function WebViewHost({
-  controller,
-  style,
-}: {
-  controller: WebViewController;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function WebViewHost({ controller, style }: WebViewHostProps) {
   const c = controller as NativeWebViewController;
   const props = useSyncExternalStore(c.subscribe, c.getProps);
+  // A stable callback: a new one on every drawing would detach and re-attach the view.
+  const attach = useCallback((view: WebView | null) => c.attach(view), [c]);
   // Nothing is shown (and no page event fires) before the first load request.
   if (!props.source)
     return <View testID="shop-webview" style={[{ backgroundColor: props.backgroundColor }, style]} />;
   return (
     <WebView
       key={props.generation}
-      ref={(v) => c.attach(v)}
+      ref={attach}
       testID="shop-webview"
       style={[{ backgroundColor: props.backgroundColor }, style]}
       source={props.source}

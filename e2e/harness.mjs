@@ -129,11 +129,9 @@ export class AppSession {
       viewport: { width: 620, height: 900 },
       ...contextOptions,
     });
-    this.context.on('page', (p) => {
-      if (p !== this.page) this.popups.push(p);
-    });
     await this.context.addInitScript(recordScreenTimes);
     this.page = await this.context.newPage();
+    this.context.on('page', (p) => this.popups.push(p));
     this.page.on('pageerror', (e) => this.errors.push(e.message));
     this.page.on('request', (r) => {
       const app = this.appFrame();

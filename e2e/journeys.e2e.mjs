@@ -142,6 +142,13 @@ journey('tab-follows-links', 'the selected tab follows the links of the page', a
   await s.waitPage('/');
   await s.waitSelected('Accueil');
   await s.shot('followed');
+  // A link asking for a new window opens inside, as in the phones' web views.
+  await s.shopFrame().locator('#link-journal').click();
+  await s.waitPage('/journal/');
+  await s.shopFrame().locator('#link-new-window').click();
+  await s.waitPage('/produit/robe-lin/');
+  await s.waitSelected('Boutique');
+  assert.deepEqual(s.popups, [], 'no other window');
 });
 
 journey('badge', 'the cart badge follows add-to-cart', async (s) => {

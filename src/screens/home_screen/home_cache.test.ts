@@ -102,13 +102,18 @@ describe('the fallback is bounded', () => {
     expect(web.loads).toHaveLength(1);
   });
 
-  it('does not reload the cached address when it is the very page that failed', async () => {
-    const { state, web } = await withCache(CACHED);
+  it('does not load the cached address again when it is the very page that failed, but reloads it on reconnection', async () => {
+    const { state, web, platform } = await withCache(CACHED);
+    platform.connectivity.change('none');
     web.pageStarted(CACHED);
     web.resourceError();
+    web.resourceError();
     await flush();
-    expect(state._showingCachedHome).toBe(false);
+    expect(state._showingCachedHome).toBe(true);
     expect(web.loads).toEqual([]);
+    platform.connectivity.change('wifi');
+    expect(state._showingCachedHome).toBe(false);
+    expect(web.reloads).toBe(1);
   });
 
   it('falls back again after a reconnection cleared the flag', async () => {

@@ -29,13 +29,16 @@ export async function loadHomeFromCache(s: _HomeScreenState): Promise<void> {
   if (stored === null) return;
   // An entry from elsewhere than this shop is never loaded.
   if (!isShopUrl(stored, s.siteHost)) return;
-  // Bounded: the cached page failing itself, or failing again while shown, does not reload it,
-  // so an offline device or an always-failing page never loops. Reconnection clears the flag.
-  if (s._showingCachedHome || isLoadOf(lastPageStartUrl(s), stored)) return;
+  // Bounded: failing again while shown does not reload it, so an offline device or an
+  // always-failing page never loops. Reconnection clears the flag.
+  if (s._showingCachedHome) return;
   if (s.mounted) {
     s.setState(() => {
       s._showingCachedHome = true;
     });
   }
+  // The page that failed is the cached address itself: the tab already shows it, so it is not
+  // loaded again, but it is still marked so that reconnection reloads it.
+  if (isLoadOf(lastPageStartUrl(s), stored)) return;
   s._webViewController.loadRequest(parseUri(_withAppParam(stored))).catch(ignore);
 }

@@ -111,7 +111,13 @@ describe('NativeWebViewController', () => {
     await act(() => controller.loadRequest('https://sorvanta.com/'));
     props().onLoadStart!({ nativeEvent: { url: 'https://sorvanta.com/a', canGoBack: false } });
     props().onLoad!({ nativeEvent: { url: 'https://sorvanta.com/b', canGoBack: true } });
-    props().onError!({ nativeEvent: { url: 'https://sorvanta.com/c', canGoBack: true, description: 'x' } });
+    const error = {
+      nativeEvent: { url: 'https://sorvanta.com/c', canGoBack: true, description: 'x' },
+      preventDefault: jest.fn(),
+    };
+    props().onError!(error);
+    // The library would otherwise draw its own English error box over the page.
+    expect(error.preventDefault).toHaveBeenCalled();
     expect(delegate.onPageStarted).toHaveBeenCalledWith('https://sorvanta.com/a');
     expect(delegate.onPageFinished).toHaveBeenCalledWith('https://sorvanta.com/b');
     expect(delegate.onWebResourceError).toHaveBeenCalledTimes(1);

@@ -207,6 +207,8 @@ export class NativeWebViewController implements WebViewController {
   };
 
   handleError = (event: WebViewErrorEvent) => {
+    // Keeps the library's own error box (English, with error codes) off the screen.
+    event.preventDefault();
     this.history.canGoBack = event.nativeEvent.canGoBack;
     this.delegate?.onWebResourceError({
       description: event.nativeEvent.description,

@@ -3,7 +3,11 @@ import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import { isOnlineKind, type NetworkKind } from '../connectivity';
 import { createConnectivityService, networkKindOf } from './connectivity.native';
 
-type Listener = (state: { type: NetInfoStateType }) => void;
+type Listener = (state: {
+  type: NetInfoStateType;
+  isConnected?: boolean;
+  isInternetReachable?: boolean | null;
+}) => void;
 const mockListeners: Listener[] = [];
 const mockUnsubscribe = jest.fn();
 
@@ -54,16 +58,22 @@ describe('createConnectivityService', () => {
     await expect(createConnectivityService().checkConnectivity()).resolves.toBe('mobile');
   });
 
-  it('passes on the replayed state and changes of the network kind, not detail updates', () => {
+  it('passes on the replayed state and changes of kind or reachability, not detail updates', () => {
     const seen: NetworkKind[] = [];
     const sub = createConnectivityService().onConnectivityChanged((k) => seen.push(k));
-    const fire = (type: NetInfoStateType) => mockListeners.forEach((l) => l({ type }));
+    const fire = (type: NetInfoStateType, isInternetReachable: boolean | null = true) =>
+      mockListeners.forEach((l) =>
+        l({ type, isConnected: type !== NetInfoStateType.none, isInternetReachable }),
+      );
     fire(NetInfoStateType.wifi);
     fire(NetInfoStateType.wifi);
-    fire(NetInfoStateType.none);
+    // Internet lost and back on the same Wi-Fi: both reach the screen as Wi-Fi.
+    fire(NetInfoStateType.wifi, false);
+    fire(NetInfoStateType.wifi, true);
+    fire(NetInfoStateType.none, false);
     fire(NetInfoStateType.cellular);
     fire(NetInfoStateType.cellular);
-    expect(seen).toEqual(['wifi', 'none', 'mobile']);
+    expect(seen).toEqual(['wifi', 'wifi', 'wifi', 'none', 'mobile']);
     sub.cancel();
     expect(mockUnsubscribe).toHaveBeenCalledTimes(1);
   });

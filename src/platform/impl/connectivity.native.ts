@@ -28,13 +28,15 @@ export function createConnectivityService(): ConnectivityService {
       return networkKindOf(await NetInfo.fetch());
     },
     onConnectivityChanged(listener) {
-      let last: NetInfoStateType | undefined;
-      // NetInfo also fires when only reachability details move: pass on changes of the network
-      // kind alone. The state it replays on subscribe goes through too, since it can be newer
-      // than the one-shot answer that the screen applied.
+      let last: string | undefined;
+      // NetInfo also fires when only details (signal, addresses) move: pass on a change of the
+      // network kind or of its reachability, so that internet coming back on the same Wi-Fi
+      // still reaches the screen. The state it replays on subscribe goes through too, since
+      // it can be newer than the one-shot answer that the screen applied.
       const unsubscribe = NetInfo.addEventListener((state) => {
-        if (state.type === last) return;
-        last = state.type;
+        const key = `${state.type}|${String(state.isConnected)}|${String(state.isInternetReachable)}`;
+        if (key === last) return;
+        last = key;
         listener(networkKindOf(state));
       });
       return { cancel: unsubscribe };

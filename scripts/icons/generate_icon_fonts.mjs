@@ -47,8 +47,8 @@ function toArrayBuffer(buf) {
 async function main() {
   await woff2.init();
   const maps = {};
-  for (const spec of FONTS) {
-    const sfnt = Buffer.from(woff2.decode(fs.readFileSync(path.join(SOURCE, spec.source))));
+  for (const entry of FONTS) {
+    const sfnt = Buffer.from(woff2.decode(fs.readFileSync(path.join(SOURCE, entry.source))));
     // The font names its icons by ligature: the glyph that the name's letters become.
     const source = fontkit.create(sfnt);
     const codePointOfGlyph = new Map();
@@ -57,10 +57,10 @@ async function main() {
       if (!codePointOfGlyph.has(id)) codePointOfGlyph.set(id, cp);
     }
     const glyphMap = {};
-    for (const [icon, glyph] of Object.entries(spec.icons)) {
+    for (const [icon, glyph] of Object.entries(entry.icons)) {
       const run = source.layout(glyph).glyphs;
       const cp = run.length === 1 ? codePointOfGlyph.get(run[0].id) : undefined;
-      if (cp === undefined) throw new Error(`${spec.source} has no icon "${glyph}"`);
+      if (cp === undefined) throw new Error(`${entry.source} has no icon "${glyph}"`);
       glyphMap[icon] = cp;
     }
     const type = sfnt.subarray(0, 4).toString('latin1') === 'OTTO' ? 'otf' : 'ttf';
@@ -71,12 +71,12 @@ async function main() {
       kerning: false,
     });
     const data = font.get();
-    data.name.fontFamily = spec.family;
-    data.name.fullName = spec.family;
-    data.name.postScriptName = spec.family;
+    data.name.fontFamily = entry.family;
+    data.name.fullName = entry.family;
+    data.name.postScriptName = entry.family;
     font.set(data);
     const out = font.write({ type: 'ttf', hinting: false, toBuffer: true });
-    const target = path.join(ROOT, 'assets', 'fonts', `${spec.family}.ttf`);
+    const target = path.join(ROOT, 'assets', 'fonts', `${entry.family}.ttf`);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, out);
 
@@ -86,7 +86,7 @@ async function main() {
       const g = written.glyphForCodePoint(cp);
       if (!g || g.id === 0 || g.path.commands.length === 0) throw new Error(`${icon} lost in ${target}`);
     }
-    maps[spec.family] = glyphMap;
+    maps[entry.family] = glyphMap;
     console.log(`${path.relative(ROOT, target)}: ${out.length} bytes, ${Object.keys(glyphMap).length} icons`);
   }
   const mapFile = path.join(ROOT, 'src', 'icons', 'glyph_maps.json');

@@ -13,6 +13,7 @@ import {
   parseEnvelope,
   wrapScriptForResult,
 } from '../channel_protocol';
+import { argb } from '../../theme/theme';
 import type { WebViewHostProps } from '../services';
 import type {
   ChannelHandler,
@@ -34,14 +35,6 @@ interface HostProps {
   bootstrap: string;
   /** Bumped to recreate the native view after its content process died. */
   generation: number;
-}
-
-export function argbToCss(color: number): string {
-  const a = ((color >>> 24) & 0xff) / 255;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
 /** Returns true when a channel message may be trusted, given the top page's URL. */
@@ -83,7 +76,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async setBackgroundColor(color: number) {
-    this.update({ backgroundColor: argbToCss(color) });
+    this.update({ backgroundColor: argb(color) });
   }
 
   async addJavaScriptChannel(name: string, handler: ChannelHandler) {

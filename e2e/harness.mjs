@@ -1,13 +1,15 @@
 // What the journeys share: Chromium, the preview server, the app's frames and a few probes.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import chromiumSetup from '../scripts/chromium.js';
 import { buildWebApp } from '../scripts/preview/build.mjs';
 import { repoRoot, startPreviewServer } from '../scripts/preview/server.mjs';
+
+const { findChromium: findInstalledChromium, chromiumLaunchOptions } = chromiumSetup;
 
 export const screenshotDir = path.join(repoRoot, 'build', 'screenshots', 'e2e');
 // Its own build, apart from the one `npm run preview` serves.
@@ -16,36 +18,22 @@ export const e2eWebDir = path.join(repoRoot, 'build', 'e2e', 'web');
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} n'existe pas.`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  if (configured && !existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} n'existe pas.`);
+  const found =
+    findInstalledChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  if (found) return found;
   throw new Error(
     'Chromium introuvable : installez-le (apt-get install -y chromium) ou indiquez CHROMIUM_PATH=/chemin/vers/chromium.',
   );
 }
 
 export async function launchChromium() {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    // Only loopback is ever reached: no other name resolves.
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), args, headless: true });
+  return chromium.launch(
+    chromiumLaunchOptions(findChromium(), [
+      // Only loopback is ever reached: no other name resolves.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2',
+    ]),
+  );
 }
 
 async function portIsFree(port) {

@@ -2,7 +2,6 @@
 // alpha varies, so the splash's colour inversion turns every pixel white). Uses the local
 // Chromium: CHROMIUM_PATH=/usr/bin/chromium node scripts/icons/make_logo.mjs
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
@@ -10,27 +9,17 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import chromiumSetup from '../chromium.js';
+
+const { findChromium, chromiumLaunchOptions } = chromiumSetup;
+
 const WIDTH = 720; // 4x the logo's drawn width of 180
 const HEIGHT = 144;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
-
 async function main() {
-  const root = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(root ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const browser = await chromium.launch(chromiumLaunchOptions(executablePath));
   const page = await browser.newPage();
   const dataUrl = await page.evaluate(
     ({ w, h }) => {

@@ -2,12 +2,12 @@
 // The bridge scripts in a real browser: a cross-origin frame on the shared native channel,
 // and a foreign page that tampers with prototypes to pass for the shop. The shop's own
 // https origin is served by request interception; nothing leaves the machine.
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { chromiumLaunchOptions, findChromium } from '../../../scripts/chromium';
 import {
   channelBootstrapScript,
   createSecret,
@@ -16,15 +16,6 @@ import {
 } from '../../platform/channel_protocol';
 import { fullCartScript } from './cart_scripts';
 import { locationScript, locationShimScript } from './location_scripts';
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const executablePath = findChromium();
 const SINK = 'window.ReactNativeWebView';
@@ -53,20 +44,12 @@ describeInBrowser('bridges in Chromium', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
+    browser = await chromium.launch(
+      chromiumLaunchOptions(executablePath!, [
         // Whatever is not intercepted can only reach loopback.
         '--host-resolver-rules=MAP * 127.0.0.1',
-      ],
-    });
+      ]),
+    );
   });
 
   afterAll(async () => {

@@ -1,24 +1,12 @@
 import * as fc from 'fast-check';
-import { URL as DeviceURL } from 'whatwg-url-minimum';
 
 import { navigationDecision, parseIntentUrl, schemeOf } from './navigation_policy';
+import { URL_PARSERS, useGlobalUrl } from './url_parsers.testing';
 
 const HOST = 'sorvanta.com';
 
-// The app runs on Expo's URL (whatwg-url-minimum) while Jest has Node's: check the policy on both.
-const parsers: [string, typeof URL][] = [
-  ['Node URL', URL],
-  ['device URL', DeviceURL as unknown as typeof URL],
-];
-
-describe.each(parsers)('navigationDecision with %s', (_name, Parser) => {
-  const original = globalThis.URL;
-  beforeAll(() => {
-    globalThis.URL = Parser;
-  });
-  afterAll(() => {
-    globalThis.URL = original;
-  });
+describe.each(URL_PARSERS)('navigationDecision with %s', (_name, Parser) => {
+  useGlobalUrl(Parser);
 
   it.each([
     // Shop pages, any sub-domain, port and path.

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import { URL as DeviceURL } from 'whatwg-url-minimum';
 
 import { TAB_KEYWORDS, tabForPath, tabForUrl } from './tab_sync';
+import { URL_PARSERS, useGlobalUrl } from './url_parsers.testing';
 
 describe('tabForPath', () => {
   it('tests the fourteen keywords in order', () => {
@@ -50,17 +50,8 @@ describe('tabForPath', () => {
   });
 });
 
-describe.each([
-  ['Node URL', URL],
-  ['device URL', DeviceURL as unknown as typeof URL],
-])('tabForUrl with %s', (_name, Parser) => {
-  const original = globalThis.URL;
-  beforeAll(() => {
-    globalThis.URL = Parser;
-  });
-  afterAll(() => {
-    globalThis.URL = original;
-  });
+describe.each(URL_PARSERS)('tabForUrl with %s', (_name, Parser) => {
+  useGlobalUrl(Parser);
 
   it.each([
     // Only the path counts: host, query and fragment are never examined.

@@ -1,11 +1,9 @@
 import * as fc from 'fast-check';
 
 import { fuzz } from '../../../scripts/fuzz/fuzz_check';
-import { RecordingNoticeHost } from '../../notices/notices';
-import { createFakePlatform } from '../../platform/fakes/fake_platform';
 import { _withAppParam } from './app_param';
-import { _HomeScreenState } from './home_screen_state';
 import { TAB_KEYWORDS } from './tab_sync';
+import { startedState } from './state_fixture';
 
 const SHOP = 'https://sorvanta.com';
 
@@ -79,9 +77,7 @@ describe('_withAppParam, random addresses', () => {
 
 describe('_syncNavFromUrl, random addresses', () => {
   it('keeps the selection a tab 0 to 3 for any address the web view reports, and never throws', () => {
-    const platform = createFakePlatform();
-    const s = new _HomeScreenState(platform, new RecordingNoticeHost());
-    s.initState();
+    const { state: s } = startedState();
     fuzz(
       '_syncNavFromUrl: tab 0..3, never throws',
       // One state for all cases: each address moves the selection on from the last one.

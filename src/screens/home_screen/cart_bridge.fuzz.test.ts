@@ -1,9 +1,7 @@
 import * as fc from 'fast-check';
 
 import { fuzz } from '../../../scripts/fuzz/fuzz_check';
-import { RecordingNoticeHost } from '../../notices/notices';
-import { createFakePlatform } from '../../platform/fakes/fake_platform';
-import { _HomeScreenState } from './home_screen_state';
+import { startedState } from './state_fixture';
 
 const size = fc.oneof(
   { arbitrary: fc.nat({ max: 5000 }), weight: 50 },
@@ -45,9 +43,7 @@ function expectedCount(t: string): number | undefined {
 
 describe('cart channels, random texts and sizes', () => {
   it('keep _cartCount an integer and _isCartOpen a boolean, and never throw', () => {
-    const platform = createFakePlatform();
-    const s = new _HomeScreenState(platform, new RecordingNoticeHost());
-    s.initState();
+    const { state: s, platform } = startedState();
     fuzz(
       'CartBridge / CartStateBridge: integer count, boolean open state, never throws',
       fc.property(fc.array(message, { minLength: 1, maxLength: 8 }), (messages) => {
@@ -67,9 +63,7 @@ describe('cart channels, random texts and sizes', () => {
   });
 
   it('drop every message once the screen is gone', () => {
-    const platform = createFakePlatform();
-    const s = new _HomeScreenState(platform, new RecordingNoticeHost());
-    s.initState();
+    const { state: s, platform } = startedState();
     platform.webView.post('CartBridge', '4');
     platform.webView.post('CartStateBridge', 'open');
     s.dispose();

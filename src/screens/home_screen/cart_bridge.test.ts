@@ -1,15 +1,8 @@
-import { RecordingNoticeHost } from '../../notices/notices';
-import { createFakePlatform } from '../../platform/fakes/fake_platform';
 import { parseCartCount } from './cart_bridge';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
-import { _HomeScreenState } from './home_screen_state';
+import { startedState } from './state_fixture';
 
-function setup() {
-  const platform = createFakePlatform();
-  const state = new _HomeScreenState(platform, new RecordingNoticeHost());
-  state.initState();
-  return { state, web: platform.webView };
-}
+const setup = () => startedState();
 
 describe('CartBridge messages', () => {
   it.each([

@@ -6,17 +6,11 @@ import { _HomeScreenState } from './home_screen_state';
 import { isShopOrigin, POSITION_STREAM, shopGeolocationPrompt } from './location_bridge';
 import { coordinateText } from './location_format';
 import { locationScript, locationShimScript } from './location_scripts';
-
-async function flush() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+import { flush, startedState } from './state_fixture';
 
 function setup(prepare?: (p: FakePlatform, s: _HomeScreenState) => void) {
-  const platform = createFakePlatform();
-  const state = new _HomeScreenState(platform, new RecordingNoticeHost());
-  prepare?.(platform, state);
-  state.initState();
-  return { state, platform, web: platform.webView, location: platform.location };
+  const started = startedState((s, p) => prepare?.(p, s));
+  return { ...started, location: started.platform.location };
 }
 
 const scriptFor = (p: Position) =>

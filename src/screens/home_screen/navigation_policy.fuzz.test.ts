@@ -2,10 +2,8 @@ import * as fc from 'fast-check';
 
 import { fuzz, fuzzAsync } from '../../../scripts/fuzz/fuzz_check';
 import { isShopUrl } from '../../config/hosts';
-import { RecordingNoticeHost } from '../../notices/notices';
-import { createFakePlatform } from '../../platform/fakes/fake_platform';
-import { _HomeScreenState } from './home_screen_state';
 import { navigationDecision } from './navigation_policy';
+import { startedState } from './state_fixture';
 
 const SHOP = 'sorvanta.com';
 
@@ -131,9 +129,7 @@ describe('navigation decision, random addresses', () => {
   });
 
   it("the web view's handler navigates the top frame only to own hosts", async () => {
-    const platform = createFakePlatform();
-    const s = new _HomeScreenState(platform, new RecordingNoticeHost());
-    s.initState();
+    const { state: s, platform } = startedState();
     await Promise.resolve();
     await fuzzAsync(
       'navigation handler via _HomeScreenState: foreign top-level addresses prevented',

@@ -1,24 +1,23 @@
 import { RecordingNoticeHost } from '../../notices/notices';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
+import { createFakePlatform } from '../../platform/fakes/fake_platform';
 import { deferred } from '../../platform/fakes/fake_services';
+import type { FakeWebViewController } from '../../platform/fakes/fake_webview';
 import { _HomeScreenState } from './home_screen_state';
+import { flush, startedState } from './state_fixture';
 
 const HOME = 'https://sorvanta.com/?app=1';
 
-/** Lets every pending promise callback run without moving the clock. */
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-function setup(prepare?: (s: _HomeScreenState, p: FakePlatform) => void) {
-  const platform = createFakePlatform();
-  const state = new _HomeScreenState(platform, new RecordingNoticeHost());
-  prepare?.(state, platform);
-  state.initState();
-  return { state, platform };
-}
+const setup = startedState;
 
 const flags = (s: _HomeScreenState) => [s._isLoading, s._pageReady];
+
+/** Reports a finished page and lets its cart script and the 150 ms wait run. */
+async function finishPage(web: FakeWebViewController, url: string) {
+  web.pageFinished(url);
+  await flush();
+  jest.advanceTimersByTime(150);
+  await flush();
+}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -167,10 +166,7 @@ describe('loading flags', () => {
     expect(flags(state)).toEqual([true, false]);
     // The rest of the older page's finish still runs.
     expect(sync).toHaveBeenCalledWith('https://sorvanta.com/a');
-    web.pageFinished('https://sorvanta.com/b');
-    await flush();
-    jest.advanceTimersByTime(150);
-    await flush();
+    await finishPage(web, 'https://sorvanta.com/b');
     expect(flags(state)).toEqual([false, true]);
   });
 
@@ -189,10 +185,7 @@ describe('after a finished page', () => {
   it('reads the cart count at 500, 1000, 2000 and 3000 ms, twelve reads for three quick finishes', async () => {
     const { state, platform } = setup();
     const reads = jest.spyOn(state, '_readCartCount').mockResolvedValue();
-    platform.webView.pageFinished(HOME);
-    await flush();
-    jest.advanceTimersByTime(150);
-    await flush();
+    await finishPage(platform.webView, HOME);
     const at: number[] = [];
     for (let t = 0; t <= 3000; t += 50) {
       const before = reads.mock.calls.length;
@@ -215,10 +208,7 @@ describe('after a finished page', () => {
   it('reads that fall due after dispose do nothing', async () => {
     const { state, platform } = setup();
     const reads = jest.spyOn(state, '_readCartCount').mockResolvedValue();
-    platform.webView.pageFinished(HOME);
-    await flush();
-    jest.advanceTimersByTime(150);
-    await flush();
+    await finishPage(platform.webView, HOME);
     jest.advanceTimersByTime(1000);
     expect(reads).toHaveBeenCalledTimes(2);
     state.dispose();
@@ -234,10 +224,7 @@ describe('after a finished page', () => {
       if (tab !== state._currentIndex) state.setState(() => (state._currentIndex = tab));
     });
     for (const url of ['https://sorvanta.com/boutique/', 'https://sorvanta.com/contact/']) {
-      platform.webView.pageFinished(url);
-      await flush();
-      jest.advanceTimersByTime(150);
-      await flush();
+      await finishPage(platform.webView, url);
     }
     expect(save.mock.calls).toEqual([['https://sorvanta.com/contact/']]);
   });
@@ -255,10 +242,7 @@ describe('after a finished page', () => {
     expect(send).toHaveBeenCalledTimes(1);
     send.mockRejectedValueOnce(new Error('gone'));
     const reads = jest.spyOn(state, '_readCartCount').mockResolvedValue();
-    platform.webView.pageFinished(HOME);
-    await flush();
-    jest.advanceTimersByTime(150);
-    await flush();
+    await finishPage(platform.webView, HOME);
     expect(send).toHaveBeenCalledTimes(2);
     expect(send).toHaveBeenLastCalledWith(position);
     // A failed send does not stop the reads.

@@ -1,5 +1,5 @@
 // Shared set-up for the home screen state's tests: a state on the fake platform.
-import type { NoticeHost, NoticeKind } from '../../notices/notices';
+import { RecordingNoticeHost, type NoticeHost, type NoticeKind } from '../../notices/notices';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
 import { _HomeScreenState } from './home_screen_state';
 
@@ -31,4 +31,16 @@ export async function mountedState(prepare?: (p: FakePlatform) => void) {
   web.loads.length = 0;
   web.calls.length = 0;
   return { state, platform, web, log };
+}
+
+/**
+ * A state on the fake platform after its initialisation step; `prepare` runs first, for
+ * spies and platform answers that the initialisation must already see.
+ */
+export function startedState(prepare?: (s: _HomeScreenState, p: FakePlatform) => void) {
+  const platform = createFakePlatform();
+  const state = new _HomeScreenState(platform, new RecordingNoticeHost());
+  prepare?.(state, platform);
+  state.initState();
+  return { state, platform, web: platform.webView };
 }

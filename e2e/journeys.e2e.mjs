@@ -1,54 +1,12 @@
 // End-to-end journeys: the web build in the phone frame, the demo shop, Debian's Chromium.
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { startPreviewServer } from '../scripts/preview/server.mjs';
-import {
-  AppSession,
-  e2eWebDir,
-  launchChromium,
-  screenshotDir,
-  sleep,
-  startPreview,
-  waitFor,
-} from './harness.mjs';
+import { e2eWebDir, sleep, waitFor } from './harness.mjs';
+import { env, isHomeLoad, journey, runSession, setUpJourneys } from './journey_kit.mjs';
 
-let preview;
-let browser;
-
-before(async () => {
-  rmSync(screenshotDir, { recursive: true, force: true });
-  browser = await launchChromium();
-  preview = await startPreview();
-  console.log(`# preview at ${preview.phoneUrl}, screenshots in ${screenshotDir}`);
-});
-
-after(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-
-/** One session of the app in its own browser context; a failure leaves a screenshot of where it stopped. */
-async function runSession(slug, body, contextOptions) {
-  const s = new AppSession(browser, preview, slug);
-  try {
-    await s.open(typeof contextOptions === 'function' ? contextOptions() : contextOptions);
-    await body(s);
-    assert.deepEqual(s.errors, [], 'no uncaught error in the page');
-  } catch (e) {
-    await s.shot('failed').catch(() => {});
-    throw e;
-  } finally {
-    await s.close();
-  }
-}
-
-function journey(slug, name, body, contextOptions) {
-  test(name, { timeout: 90000 }, () => runSession(slug, body, contextOptions));
-}
-
-const isHomeLoad = (url) => url.pathname === '/' && url.searchParams.get('app') === '1';
+setUpJourneys();
 
 journey('splash', 'splash then home at about 3.4 s', async (s) => {
   await s
@@ -382,15 +340,15 @@ journey('foreign-frame', "a foreign frame's message does not move the badge", as
 
 // Last: it puts a proxy in the place of the demo shop, on the port the app was built for.
 test('the preview serves another shop through its own origin (--shop)', { timeout: 90000 }, async () => {
-  const port = Number(new URL(preview.origin).port);
-  await preview.close();
+  const port = Number(new URL(env.preview.origin).port);
+  await env.preview.close();
   const shop = await startPreviewServer({
     port: 0,
     webDir: e2eWebDir,
     bare: true,
     quiet: true,
   });
-  preview = await startPreviewServer({ port, webDir: e2eWebDir, shop: shop.origin, quiet: true });
+  env.preview = await startPreviewServer({ port, webDir: e2eWebDir, shop: shop.origin, quiet: true });
   try {
     await runSession('proxied-shop', async (s) => {
       await s.startedHome();

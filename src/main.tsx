@@ -27,7 +27,7 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
               <StatusBar style="light" />
               <FadeRouteHost
                 first={(replace) => <SplashScreen onHandOver={replace} />}
-                second={() => <HomeScreen />}
+                second={(active) => <HomeScreen handedOver={active} />}
               />
             </View>
           </NoticeHostProvider>

@@ -1,5 +1,6 @@
 import type { Position, PositionStreamSettings } from '../../platform/location';
 import type { GeolocationPrompt } from '../../platform/webview';
+import { handedOver } from './hand_over';
 import type { _HomeScreenState } from './home_screen_state';
 import { coordinateText } from './location_format';
 import { locationScript } from './location_scripts';
@@ -16,6 +17,8 @@ export async function initLocation(s: _HomeScreenState): Promise<void> {
   const location = s.services.location;
   try {
     let permission = await location.checkPermission();
+    // A fix without a granted permission may prompt: no prompt over the splash.
+    if (permission !== 'whileInUse' && permission !== 'always') await handedOver(s);
     if (permission === 'denied') permission = await location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') return;
     // The screen may be gone by now: a stream opened after dispose would never be cancelled.
@@ -24,6 +27,7 @@ export async function initLocation(s: _HomeScreenState): Promise<void> {
     if (!s.mounted) return;
     s._lastPosition = first;
     await s._sendLocationToWebView(first).catch(ignore);
+    await handedOver(s);
     if (!s.mounted) return;
     s._positionSubscription = location.watchPosition(
       POSITION_STREAM,

@@ -7,14 +7,14 @@ import { FadeRouteHost } from './fade_route_host';
 
 const lifecycle: string[] = [];
 
-function Page({ name, onGo }: { name: string; onGo?: () => void }) {
+function Page({ name, label = name, onGo }: { name: string; label?: string; onGo?: () => void }) {
   useEffect(() => {
     lifecycle.push(`mount ${name}`);
     return () => void lifecycle.push(`unmount ${name}`);
   }, [name]);
   return (
     <Pressable testID={`go-${name}`} onPress={onGo}>
-      <Text>{name}</Text>
+      <Text>{label}</Text>
     </Pressable>
   );
 }
@@ -24,27 +24,33 @@ beforeEach(() => {
   lifecycle.length = 0;
 });
 
-it('fades the second page in over 500 ms, linearly, then removes the first', () => {
+it('keeps the second page mounted and hidden under the first, fades to it in 500 ms, then removes the first', () => {
   render(
     <FadeRouteHost
       first={(replace) => <Page name="splash" onGo={replace} />}
-      second={() => <Page name="home" />}
+      second={(active) => <Page name="home" label={active ? 'home' : 'home (covered)'} />}
     />,
   );
-  expect(screen.queryByText('home')).toBeNull();
+  // Under the splash: mounted, but out of reach of touch and screen readers.
+  expect(screen.queryByText('home (covered)')).toBeNull();
+  const covered = screen.getByTestId('route-second', { includeHiddenElements: true });
+  expect(covered.props.pointerEvents).toBe('none');
+  expect(screen.getByText('home (covered)', { includeHiddenElements: true })).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('go-splash'));
-  const opacity = () => StyleSheet.flatten(screen.getByTestId('route-second').props.style).opacity;
-  expect(opacity()).toBe(0);
-  expect(screen.getByText('splash')).toBeTruthy();
+  const opacity = () =>
+    StyleSheet.flatten(screen.getByTestId('route-first', { includeHiddenElements: true }).props.style)
+      .opacity;
+  expect(opacity()).toBe(1);
+  expect(screen.getByText('home')).toBeTruthy();
+  expect(screen.getByTestId('route-second').props.pointerEvents).toBe('auto');
 
   act(() => jest.advanceTimersByTime(250));
   expect(opacity()).toBeCloseTo(0.5, 1);
-  expect(screen.getByText('splash')).toBeTruthy();
 
   act(() => jest.advanceTimersByTime(300));
-  expect(opacity()).toBe(1);
-  expect(screen.queryByText('splash')).toBeNull();
-  // The home page was mounted once and kept through the removal of the splash.
-  expect(lifecycle).toEqual(['mount splash', 'mount home', 'unmount splash']);
+  expect(screen.queryByTestId('route-first', { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByText('splash', { includeHiddenElements: true })).toBeNull();
+  // The second page was mounted once, before the first, and kept through the removal.
+  expect(lifecycle).toEqual(['mount home', 'mount splash', 'unmount splash']);
 });

@@ -91,13 +91,21 @@ function recordScreenTimes() {
     ) {
       times.splashAt = performance.now();
     }
-    if (times.homeAt === undefined && document.querySelector('[data-testid="shop-webview"]')) {
+    // The home screen is mounted under the splash from launch; it is the shopper's once it is
+    // no longer inert.
+    const webView = document.querySelector('[data-testid="shop-webview"]');
+    if (times.homeAt === undefined && webView && !webView.closest('[inert]')) {
       times.homeAt = performance.now();
       observer.disconnect();
     }
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert'],
+  });
 }
 
 /** One run of the app in the phone frame, in a fresh browser context. */
@@ -169,13 +177,17 @@ export class AppSession {
     return this.appFrame().evaluate(times);
   }
 
-  /** 'none' before the home screen, 'covered' while a layer hides the page, 'shown' otherwise. */
+  /**
+   * 'none' before the home screen, 'splash' while the splash is over it, 'covered' while a layer
+   * hides the page, 'shown' otherwise.
+   */
   async cover() {
     return this.appFrame().evaluate(() => {
       const frame = document.querySelector('iframe[data-sorvanta-webview]');
       if (!frame) return 'none';
       const r = frame.getBoundingClientRect();
       const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (top?.closest('[data-testid="splash-screen"]')) return 'splash';
       return top === frame ? 'shown' : 'covered';
     });
   }

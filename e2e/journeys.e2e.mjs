@@ -13,7 +13,7 @@ journey('splash', 'splash then home at about 3.4 s', async (s) => {
     .appFrame()
     .getByText("bien s'habiller en un seul clic")
     .waitFor({ state: 'visible', timeout: 5000 });
-  assert.equal(await s.cover(), 'none', 'no web view while the splash plays');
+  assert.equal(await s.cover(), 'splash', 'the splash is over the web view while it plays');
   await s.shot('splash');
   const { splashAt, homeAt } = await s.screenTimes();
   console.log(`# splash drawn at ${Math.round(splashAt)} ms, home screen at ${Math.round(homeAt)} ms`);
@@ -35,6 +35,7 @@ journey('cover', 'the cover stays until the first page finishes', async (s) => {
   await hold('**/static/img/veste-jean.svg');
   await waitFor(async () => (await s.cover()) !== 'none', { what: 'the home screen' });
   await waitFor(() => releases.length === 1, { what: 'the first page requested' });
+  await s.screenTimes(); // held past the hand-over: the white cover, not the splash, hides it
   assert.equal(await s.cover(), 'covered', 'covered before the first page starts');
   await s.shot('covered-before-start');
   releases[0]();

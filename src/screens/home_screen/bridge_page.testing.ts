@@ -20,7 +20,7 @@ export interface BridgePage {
   /** Texts posted so far on a channel, in order. */
   posts(channel: 'CartBridge' | 'CartStateBridge'): string[];
   clearPosts(): void;
-  /** Lets mutation observers deliver their batches. */
+  /** Lets mutation observers deliver their batches and the next animation frame run. */
   settle(): Promise<void>;
 }
 
@@ -28,6 +28,8 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/'): Bridge
   const dom = new JSDOM(`<!doctype html><html><body>${body}</body></html>`, {
     url,
     runScripts: 'outside-only',
+    // Animation frames, as a shown page has them.
+    pretendToBeVisual: true,
   });
   const window = dom.window as DOMWindow & Record<string, unknown>;
   let raw: string[] = [];
@@ -52,6 +54,6 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/'): Bridge
     clearPosts() {
       raw = [];
     },
-    settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    settle: () => new Promise((resolve) => window.requestAnimationFrame(() => setTimeout(resolve, 0))),
   };
 }

@@ -39,7 +39,7 @@ describe('count procedure', () => {
     page.run(cartCountScript());
     page.run(fullCartScript());
     const added = Object.keys(page.window).filter((k) => !before.has(k));
-    expect(added).toEqual(['_flutterCartObserver']);
+    expect(added.sort()).toEqual(['_flutterCartObserver', '_flutterCartPosted']);
   });
 });
 
@@ -77,17 +77,18 @@ describe('full cart script watchers', () => {
     await page.settle();
     expect(page.posts('CartBridge')).toEqual(['4']);
 
-    // Attribute inside the header cart: only the header watcher sees attributes.
-    page.clearPosts();
-    doc.querySelector('i.astra-icon')!.setAttribute('data-cart-total', '8');
-    await page.settle();
-    expect(page.posts('CartBridge')).toEqual(['4']);
-
-    // New child in the floating counter: the floating and the body watcher, once each.
+    // New child in the floating counter, seen by the floating and the body watcher: one post.
     page.clearPosts();
     doc.querySelector('.moderncart-floating-cart-count span')!.textContent = '5';
     await page.settle();
-    expect(page.posts('CartBridge')).toEqual(['5', '5']);
+    expect(page.posts('CartBridge')).toEqual(['5']);
+  });
+
+  it('sees an attribute inside the header cart (only its watcher looks at attributes)', async () => {
+    const page = watchedPage(`<div class="ast-site-header-cart">${icon('1')}</div>`);
+    page.document.querySelector('i.astra-icon')!.setAttribute('data-cart-total', '8');
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['8']);
   });
 
   it('reports panel changes, not the attachment; a class-only change re-posts the state', async () => {
@@ -120,14 +121,47 @@ describe('full cart script watchers', () => {
     expect(page.posts('CartStateBridge')).toEqual([]);
   });
 
-  it('counts once per mutation batch, however many nodes it holds', async () => {
+  it('posts nothing for changes that leave the count as it is', async () => {
     const page = watchedPage(header('3'));
     for (let i = 0; i < 500; i++) page.document.body.appendChild(page.document.createElement('div'));
     await page.settle();
-    expect(page.posts('CartBridge')).toEqual(['3']);
     page.document.body.lastElementChild!.remove();
     await page.settle();
-    expect(page.posts('CartBridge')).toEqual(['3', '3']);
+    expect(page.posts('CartBridge')).toEqual([]);
+  });
+
+  it('posts the last count once for many changes in one frame, and again when it moves', async () => {
+    const page = watchedPage(header('0'));
+    const count = page.document.querySelector('.ast-cart-menu-wrap .count')!;
+    for (let i = 1; i <= 100; i++) count.textContent = String(i);
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['100']);
+    count.textContent = '99';
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['100', '99']);
+  });
+
+  it('a delayed read always posts, and the watchers compare with what it posted', async () => {
+    // The icon is outside the header cart: a change of its attribute is seen by no watcher.
+    const page = watchedPage(icon('3'));
+    const el = page.document.querySelector('i.astra-icon')!;
+    page.run(cartCountScript());
+    expect(page.posts('CartBridge')).toEqual(['3']);
+    el.setAttribute('data-cart-total', '4');
+    page.run(cartCountScript());
+    // Back to 3 with a node added: the app was last told 4, so 3 is posted.
+    el.setAttribute('data-cart-total', '3');
+    page.document.body.appendChild(page.document.createElement('p'));
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['3', '4', '3']);
+  });
+
+  it('gathers changes without animation frames too (a hidden page)', async () => {
+    const page = watchedPage(header('1'));
+    page.window.requestAnimationFrame = undefined;
+    page.document.querySelector('.ast-cart-menu-wrap .count')!.textContent = '2';
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(page.posts('CartBridge')).toEqual(['2']);
   });
 });
 

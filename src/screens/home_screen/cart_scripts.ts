@@ -6,27 +6,55 @@ export function pageFunction(body: string): string {
   return `(function () {\n${body.trim()}\n})();`;
 }
 
-// Posts exactly one message on CartBridge: the first source present wins, even when it shows 0.
+// The count procedure: the first source present wins, even when it shows 0. `getCartCount`
+// posts its result every time (first run in a document, delayed reads); the watchers post it
+// only when it differs from the last count posted in this document, at most once a frame.
+// The last count posted lives on the document's window, so every run on it shares it.
 const COUNT_PROCEDURE = `
-  function getCartCount() {
-    function post(text) {
+  function cartCountText() {
+    function read(text) {
       var n = parseInt(text);
-      CartBridge.postMessage(String(isNaN(n) ? 0 : n));
+      return String(isNaN(n) ? 0 : n);
     }
     var floating = document.querySelector('.moderncart-floating-cart-count span');
-    if (floating) return post(floating.textContent.trim());
+    if (floating) return read(floating.textContent.trim());
     var icon = document.querySelector('i.astra-icon[data-cart-total]');
-    if (icon) return post(icon.getAttribute('data-cart-total'));
+    if (icon) return read(icon.getAttribute('data-cart-total'));
     var header = document.querySelector('.ast-cart-menu-wrap .count');
-    if (header) return post(header.textContent.trim());
-    CartBridge.postMessage('0');
+    if (header) return read(header.textContent.trim());
+    return '0';
+  }
+
+  function postCount(text) {
+    window._flutterCartPosted = text;
+    CartBridge.postMessage(text);
+  }
+
+  function getCartCount() {
+    postCount(cartCountText());
   }
 `;
 
 // Markers on the watched nodes keep a second run on the same document from watching twice.
-// A mutation observer calls back once per batch of changes, so a burst of inserted nodes
-// costs one count, not one per node.
+// A mutation observer calls back once per batch of changes; batches are gathered into one
+// read per frame (or after 100 ms where frames are held back, as in a hidden page), and only
+// a changed count crosses to the app.
 const WATCHERS = `
+  var frame = 0;
+  var timer = 0;
+  function recount() {
+    if (frame) cancelAnimationFrame(frame);
+    if (timer) clearTimeout(timer);
+    frame = timer = 0;
+    var text = cartCountText();
+    if (text !== window._flutterCartPosted) postCount(text);
+  }
+  function onCartChange() {
+    if (frame || timer) return;
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(recount);
+    timer = setTimeout(recount, 100);
+  }
+
   function observeCartState() {
     var panel = document.getElementById('moderncart-slide-out-modal');
     if (!panel || panel._flutterStateObserved) return;
@@ -39,13 +67,13 @@ const WATCHERS = `
   function observeCount(container, options) {
     if (!container || container._flutterObserved) return;
     container._flutterObserved = true;
-    new MutationObserver(getCartCount).observe(container, options);
+    new MutationObserver(onCartChange).observe(container, options);
   }
 
   function observeBody() {
     if (window._flutterCartObserver || !document.body) return;
     window._flutterCartObserver = true;
-    new MutationObserver(getCartCount).observe(document.body, { childList: true, subtree: true });
+    new MutationObserver(onCartChange).observe(document.body, { childList: true, subtree: true });
   }
 `;
 

@@ -23,7 +23,7 @@ function installedVersion(root, name) {
   return require(join(root, 'node_modules', name, 'package.json')).version;
 }
 
-function exportAndroid(projectDir, outDir) {
+export function exportAndroid(projectDir, outDir) {
   execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -32,7 +32,7 @@ function exportAndroid(projectDir, outDir) {
 }
 
 /** Total size of the files under `dir` whose names end with one of `suffixes`. */
-function sizeOf(dir, suffixes) {
+export function sizeOf(dir, suffixes) {
   let total = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -40,6 +40,28 @@ function sizeOf(dir, suffixes) {
     else if (suffixes.some((s) => entry.name.endsWith(s))) total += statSync(path).size;
   }
   return total;
+}
+
+/** A bare Expo app with one WebView in `dir`, plus `extra` source; returns its dependencies. */
+export function writeBareApp(root, dir, extra = '') {
+  mkdirSync(dir);
+  const deps = Object.fromEntries(
+    ['expo', 'react', 'react-native', 'react-native-webview'].map((n) => [n, installedVersion(root, n)]),
+  );
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({
+      name: 'bare-webview',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+      dependencies: deps,
+    }),
+  );
+  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare' } }));
+  writeFileSync(join(dir, 'index.js'), extra + BARE_APP);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return deps;
 }
 
 /** Builds both bundles; returns their sizes in bytes (Hermes bytecode, and all exported files). */
@@ -51,23 +73,7 @@ export function measureBundles(root) {
 
     const bare = join(work, 'bare');
     const bareOut = join(work, 'bare-dist');
-    mkdirSync(bare);
-    const deps = Object.fromEntries(
-      ['expo', 'react', 'react-native', 'react-native-webview'].map((n) => [n, installedVersion(root, n)]),
-    );
-    writeFileSync(
-      join(bare, 'package.json'),
-      JSON.stringify({
-        name: 'bare-webview',
-        version: '1.0.0',
-        private: true,
-        main: 'index.js',
-        dependencies: deps,
-      }),
-    );
-    writeFileSync(join(bare, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare' } }));
-    writeFileSync(join(bare, 'index.js'), BARE_APP);
-    symlinkSync(join(root, 'node_modules'), join(bare, 'node_modules'), 'dir');
+    const deps = writeBareApp(root, bare);
     exportAndroid(bare, bareOut);
 
     return {

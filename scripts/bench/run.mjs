@@ -2,6 +2,7 @@
 // `npm run bench`: every figure next to its goal. Not part of CI (it exports two bundles
 // and drives Chromium); run it from a fresh clone after `npm ci`.
 //   --only bundle|page|react   run one group
+//   --only modules             what each library costs the Hermes bundle (not in the default run)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle.mjs';
+import { measureModuleCosts } from './bundle_modules.mjs';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
@@ -36,6 +38,19 @@ if (wanted('bundle')) {
     goal: 'reference',
     note: `${kb(b.app.all)} / ${kb(b.bare.all)}`,
   });
+}
+
+// Only when asked for: about twenty exports.
+if (only === 'modules') {
+  console.log('bench: exporting a bare WebView app with each library alone (Hermes)...');
+  const m = await measureModuleCosts(ROOT);
+  const ref = (name, bytes, note) =>
+    figures.push({ name, value: Number((bytes / 1024).toFixed(1)), unit: 'KiB', goal: 'reference', note });
+  ref('bare Expo app with one WebView', m.bare);
+  ref('app, over bare', m.app - m.bare, `${(m.app / m.bare).toFixed(3)} ×`);
+  ref('all its libraries together, over bare', m.all - m.bare, `${(m.all / m.bare).toFixed(3)} ×`);
+  ref("app's own code (app over bare with all its libraries)", m.app - m.all);
+  for (const e of [...m.each].sort((a, b) => b.bytes - a.bytes)) ref(`  ${e.name} alone, over bare`, e.bytes);
 }
 
 const jestBenches = [

@@ -1,27 +1,56 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { StyleProp, TextStyle } from 'react-native';
+import * as Font from 'expo-font';
+import { useEffect, useState } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import glyphMaps from './glyph_maps.json';
 
 // Subsets of the official Material Icons fonts (Round and Regular styles), made by
-// scripts/icons/generate_icon_fonts.js; the maps give each icon's code point.
-const RoundIcons = createIconSet(
-  glyphMaps.SorvantaMaterialIconsRound,
-  'SorvantaMaterialIconsRound',
-  require('../../assets/fonts/SorvantaMaterialIconsRound.ttf'),
-);
-const RegularIcons = createIconSet(
-  glyphMaps.SorvantaMaterialIcons,
-  'SorvantaMaterialIcons',
-  require('../../assets/fonts/SorvantaMaterialIcons.ttf'),
-);
+// scripts/icons/generate_icon_fonts.js; the maps give each icon's code point. Each font is
+// registered with expo-font under its own family name, the name written in the font.
+const FONTS = {
+  SorvantaMaterialIconsRound: require('../../assets/fonts/SorvantaMaterialIconsRound.ttf'),
+  SorvantaMaterialIcons: require('../../assets/fonts/SorvantaMaterialIcons.ttf'),
+};
+type Family = keyof typeof FONTS;
 
 type RoundName = keyof typeof glyphMaps.SorvantaMaterialIconsRound;
 type RegularName = keyof typeof glyphMaps.SorvantaMaterialIcons;
 export type MaterialIconName = RoundName | RegularName;
 
-function isRound(name: MaterialIconName): name is RoundName {
-  return name in glyphMaps.SorvantaMaterialIconsRound;
+/** The font family and code point that draw an icon. */
+export function glyphOf(name: MaterialIconName): { family: Family; codePoint: number } {
+  const round: Record<string, number> = glyphMaps.SorvantaMaterialIconsRound;
+  const regular: Record<string, number> = glyphMaps.SorvantaMaterialIcons;
+  if (name in round) return { family: 'SorvantaMaterialIconsRound', codePoint: round[name]! };
+  return { family: 'SorvantaMaterialIcons', codePoint: regular[name]! };
+}
+
+let loading: Promise<void> | undefined;
+
+/** Starts loading both icon fonts; icons drawn before they are ready appear once loaded. */
+export function preloadIconFonts(): Promise<void> {
+  loading ??= Font.loadAsync(FONTS).catch((e: unknown) => {
+    // A later icon tries again.
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
+function useFontLoaded(family: Family): boolean {
+  const [loaded, setLoaded] = useState(() => Font.isLoaded(family));
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    preloadIconFonts().then(
+      () => live && setLoaded(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  return loaded;
 }
 
 export interface MaterialIconProps {
@@ -35,19 +64,25 @@ export interface MaterialIconProps {
 
 /** One glyph of the material icon set; decorative, so hidden from screen readers. */
 export function MaterialIcon({ name, size, color, style, testID }: MaterialIconProps) {
-  const common = {
-    size,
-    color,
-    style,
-    testID: testID ?? `icon-${name}`,
-    accessible: false,
-    importantForAccessibility: 'no' as const,
-    accessibilityElementsHidden: true,
-  };
-  return isRound(name) ? <RoundIcons name={name} {...common} /> : <RegularIcons name={name} {...common} />;
-}
-
-/** Starts loading both icon fonts; icons drawn before they are ready appear once loaded. */
-export function preloadIconFonts(): Promise<void> {
-  return Promise.all([RoundIcons.loadFont(), RegularIcons.loadFont()]).then(() => {});
+  const { family, codePoint } = glyphOf(name);
+  const loaded = useFontLoaded(family);
+  return (
+    <Text
+      testID={testID ?? `icon-${name}`}
+      selectable={false}
+      allowFontScaling={false}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no"
+      accessibilityElementsHidden
+      style={[
+        { fontSize: size, color },
+        style,
+        { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' },
+      ]}
+    >
+      {/* Nothing until the font is there: the code point alone would draw a missing-glyph box. */}
+      {loaded ? String.fromCodePoint(codePoint) : ''}
+    </Text>
+  );
 }

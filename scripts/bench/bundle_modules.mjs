@@ -1,0 +1,93 @@
+// What each library costs the Hermes bundle: a bare WebView app importing it alone, against
+// the bare app. Shared dependencies (expo-modules-core, expo-asset, ...) count in every
+// library that brings them, so the costs overlap; "all libraries" counts them once, and the
+// app's own code is what the app adds beyond that.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { sizeOf, writeBareApp } from './bundle.mjs';
+
+const run = promisify(execFile);
+
+/** The libraries the app imports at run time beyond the bare app, with the entry it uses. */
+export const APP_LIBRARIES = [
+  'react-native-safe-area-context',
+  'expo-status-bar',
+  'expo-splash-screen',
+  'expo-linear-gradient',
+  'expo-font',
+  'expo-location',
+  '@react-native-community/netinfo',
+  '@react-native-async-storage/async-storage',
+  'expo-screen-orientation',
+  'expo-web-browser',
+  'expo-linking',
+  'expo-crypto',
+  'expo-file-system',
+  'expo-sharing',
+];
+
+const importOf = (names) =>
+  names.map((n, i) => `import * as __m${i} from '${n}';\nglobalThis.__m${i} = __m${i};\n`).join('');
+
+async function exportHbc(projectDir, work) {
+  const out = join(work, 'dist');
+  // Each export gets its own temporary folder, so its Metro cache is its own.
+  const tmp = join(work, 'tmp');
+  mkdirSync(tmp);
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return sizeOf(out, ['.hbc']);
+}
+
+async function bareWith(root, base, label, names) {
+  const work = join(base, label.replace(/[^a-z0-9]+/gi, '_'));
+  mkdirSync(work);
+  const dir = join(work, 'app');
+  writeBareApp(root, dir, importOf(names));
+  return exportHbc(dir, work);
+}
+
+/** Runs `jobs` with at most `limit` at a time. */
+async function pool(jobs, limit) {
+  const results = new Array(jobs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      results[i] = await jobs[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+  return results;
+}
+
+/** Sizes in bytes: bare, app, all libraries together, and each library alone (over bare). */
+export async function measureModuleCosts(root, libraries = APP_LIBRARIES, parallel = 4) {
+  const base = mkdtempSync(join(tmpdir(), 'sorvanta-bench-modules-'));
+  try {
+    const appWork = join(base, 'the_app');
+    mkdirSync(appWork);
+    const jobs = [
+      () => bareWith(root, base, 'bare', []),
+      () => exportHbc(root, appWork),
+      () => bareWith(root, base, 'all', libraries),
+      ...libraries.map((n) => () => bareWith(root, base, n, [n])),
+    ];
+    const [bare, app, all, ...each] = await pool(jobs, parallel);
+    return {
+      bare,
+      app,
+      all,
+      each: libraries.map((name, i) => ({ name, bytes: each[i] - bare })),
+    };
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}

@@ -83,7 +83,16 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         },
       ],
       'expo-web-browser',
-      'expo-font',
+      // The icon fonts are built into the app; the web preview loads them at run time.
+      [
+        'expo-font',
+        {
+          fonts: [
+            './assets/fonts/SorvantaMaterialIconsRound.ttf',
+            './assets/fonts/SorvantaMaterialIcons.ttf',
+          ],
+        },
+      ],
     ],
     extra: {
       siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',

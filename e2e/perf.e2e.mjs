@@ -98,3 +98,15 @@ journey('back-under-splash', 'back during the splash leaves the app, as it alway
   await s.appFrame().getByText('Sorvanta est fermée').waitFor({ state: 'visible', timeout: 5000 });
   await s.shot('closed-from-splash');
 });
+
+journey('icons-silent', 'icon glyphs are not read out', async (s) => {
+  await s.startedHome();
+  await waitFor(async () => (await s.appFrame().locator('[data-testid="splash-screen"]').count()) === 0, {
+    what: 'the splash gone',
+  });
+  await s.shot('home');
+  // The glyphs are private-use characters: a screen reader would spell them out.
+  const tree = await s.appFrame().locator('body').ariaSnapshot();
+  assert.ok(!/[\uE000-\uF8FF]/.test(tree), `glyphs in the accessibility tree:\n${tree}`);
+  assert.ok(tree.includes('Accueil') && tree.includes('Panier'), 'the tab labels are read');
+});

@@ -1,17 +1,13 @@
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { isIconFontLoaded, loadIconFonts } from './font_loading';
 import glyphMaps from './glyph_maps.json';
 
 // Subsets of the official Material Icons fonts (Round and Regular styles), made by
-// scripts/icons/generate_icon_fonts.js; the maps give each icon's code point. Each font is
-// registered with expo-font under its own family name, the name written in the font.
-const FONTS = {
-  SorvantaMaterialIconsRound: require('../../assets/fonts/SorvantaMaterialIconsRound.ttf'),
-  SorvantaMaterialIcons: require('../../assets/fonts/SorvantaMaterialIcons.ttf'),
-};
-type Family = keyof typeof FONTS;
+// scripts/icons/generate_icon_fonts.js; the maps give each icon's code point. Each font's
+// family name is its file name, as the phones look fonts up.
+type Family = keyof typeof glyphMaps;
 
 type RoundName = keyof typeof glyphMaps.SorvantaMaterialIconsRound;
 type RegularName = keyof typeof glyphMaps.SorvantaMaterialIcons;
@@ -29,7 +25,7 @@ let loading: Promise<void> | undefined;
 
 /** Starts loading both icon fonts; icons drawn before they are ready appear once loaded. */
 export function preloadIconFonts(): Promise<void> {
-  loading ??= Font.loadAsync(FONTS).catch((e: unknown) => {
+  loading ??= loadIconFonts().catch((e: unknown) => {
     // A later icon tries again.
     loading = undefined;
     throw e;
@@ -38,7 +34,7 @@ export function preloadIconFonts(): Promise<void> {
 }
 
 function useFontLoaded(family: Family): boolean {
-  const [loaded, setLoaded] = useState(() => Font.isLoaded(family));
+  const [loaded, setLoaded] = useState(() => isIconFontLoaded(family));
   useEffect(() => {
     if (loaded) return;
     let live = true;

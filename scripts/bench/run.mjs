@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: every figure next to its goal. Not part of CI (it exports two bundles
 // and drives Chromium); run it from a fresh clone after `npm ci`.
-//   --only bundle|page|react   run one group
+//   --only bundle|handover|page|react   run one group
 //   --only modules             what each library costs the Hermes bundle (not in the default run)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle.mjs';
 import { measureModuleCosts } from './bundle_modules.mjs';
+import { measureHandOver } from './hand_over.mjs';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
@@ -40,6 +41,11 @@ if (wanted('bundle')) {
   });
 }
 
+if (wanted('handover')) {
+  console.log('bench: hand-over to the shop in the preview (Chromium)...');
+  figures.push(...(await measureHandOver()));
+}
+
 // Only when asked for: about twenty exports.
 if (only === 'modules') {
   console.log('bench: exporting a bare WebView app with each library alone (Hermes)...');
@@ -55,6 +61,7 @@ if (only === 'modules') {
 
 const jestBenches = [
   ['page', 'scripts/bench/page_cpu.bench.ts'],
+  ['page', 'scripts/bench/page_work.bench.ts'],
   ['react', 'scripts/bench/renders.bench.tsx'],
 ].filter(([group]) => wanted(group));
 if (jestBenches.length > 0) {

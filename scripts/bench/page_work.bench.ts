@@ -88,8 +88,17 @@ const bench = new PageBench(PAGE);
 beforeAll(() => bench.start());
 afterAll(() => bench.stop());
 
-async function workOnce(workload: Workload, scripts: boolean): Promise<number> {
-  const open = await bench.open(scripts);
+// The floor of the document-body watcher: the engine records every change for a subtree observer.
+const EMPTY_BODY_OBSERVER =
+  '(function () { new MutationObserver(function () {}).observe(document.body, { childList: true, subtree: true }); })();';
+
+type Variant = 'none' | 'scripts' | 'observer';
+
+async function workOnce(workload: Workload, variant: Variant): Promise<number> {
+  const open = await bench.open(
+    variant === 'scripts',
+    variant === 'observer' ? EMPTY_BODY_OBSERVER : undefined,
+  );
   try {
     const before = await open.metrics();
     await open.page.evaluate(`(${WORKLOADS[workload]})(${COUNTS[workload]})`);
@@ -108,8 +117,8 @@ it.each<[Workload, string]>([
   ['cartRefresh', `a jQuery-style cart fragment refresh, ${REFRESHES} times`],
   ['grid', `a ${GRID_NODES}-node product grid replaced ${GRID_REPLACEMENTS} times`],
 ])('page main-thread time with the scripts: %s', async (workload, what) => {
-  const samples = await sideBySide(['none', 'scripts'] as const, RUNS, WARM_UPS, (v) =>
-    workOnce(workload, v === 'scripts'),
+  const samples = await sideBySide(['none', 'scripts', 'observer'] as const, RUNS, WARM_UPS, (v) =>
+    workOnce(workload, v),
   );
   const ratio = compare(samples.scripts, samples.none, RUNS);
   report({
@@ -118,6 +127,12 @@ it.each<[Workload, string]>([
     goal: '≤ 1.02',
     met: ratio.value <= 1.02,
     ...ratio,
+  });
+  report({
+    name: `  … an empty body-subtree MutationObserver alone / none (floor of any body watcher)`,
+    unit: '×',
+    goal: 'reference',
+    ...compare(samples.observer, samples.none, RUNS),
   });
 });
 

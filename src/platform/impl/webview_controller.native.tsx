@@ -22,6 +22,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../webview';
+import { webViewFileProps } from './downloads.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
@@ -247,6 +248,8 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       javaScriptEnabled={props.javaScriptEnabled}
       domStorageEnabled
       geolocationEnabled={false}
+      // Files the page cannot show (French toasts, iOS download and share) and the iOS edge swipe.
+      {...webViewFileProps(c)}
       injectedJavaScriptBeforeContentLoaded={props.bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly

@@ -16,6 +16,7 @@ import {
   readCartCount,
 } from './cart_bridge';
 import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
+import { listenDownloads, onFileDownload } from './downloads';
 import { loadHomeFromCache, saveHomeCache } from './home_cache';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
@@ -90,6 +91,8 @@ export class _HomeScreenState {
     this._listenConnectivity();
     void this._checkConnectivity().catch(() => {});
     void this._initLocation().catch(() => {});
+    // The controller is stored before _initWebView's first wait.
+    this._listenDownloads();
   }
 
   dispose(): void {
@@ -192,6 +195,12 @@ export class _HomeScreenState {
   }
   _listenConnectivity(): void {
     listenConnectivity(this);
+  }
+  _listenDownloads(): void {
+    listenDownloads(this);
+  }
+  _onFileDownload(url: string): Promise<void> {
+    return onFileDownload(this, url);
   }
   _showNoConnectionSnackBar(): void {
     this.notices.show('noConnection');

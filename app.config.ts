@@ -18,7 +18,7 @@ const ANDROID_PERMISSIONS = [
 /** What the prebuild template and the libraries' manifests would add besides. */
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // WRITE_EXTERNAL_STORAGE: declared up to Android 9 only, by plugins/legacy_download_storage.js.
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.ACCESS_WIFI_STATE',
@@ -82,6 +82,10 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           isAndroidForegroundServiceEnabled: false,
         },
       ],
+      // Downloads: the storage permission the web view's download manager needs on Android 9
+      // and older; expo-sharing offers downloaded files (sharing into the app stays off).
+      './plugins/legacy_download_storage',
+      ['expo-sharing', { ios: { enabled: false }, android: { enabled: false } }],
       'expo-web-browser',
       'expo-font',
     ],

@@ -17,6 +17,7 @@ const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_queries.js');
+const { WRITE_EXTERNAL_STORAGE, LEGACY_STORAGE_MAX_SDK } = require('../plugins/legacy_download_storage.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -30,6 +31,8 @@ const ALLOWED_PERMISSIONS = [
   'ACCESS_NETWORK_STATE',
   'INTERNET',
 ].map((p) => P + p);
+// Declared with a max SDK only; checked on their own by checkSdkLimitedPermissions.
+const SDK_LIMITED_PERMISSIONS = [WRITE_EXTERNAL_STORAGE];
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'build', 'coverage']);
 
 const args = process.argv.slice(2);
@@ -88,17 +91,24 @@ async function checkAndroid(dir) {
   );
   check(
     'android: permissions are exactly fine/coarse location, network state (+ INTERNET)',
-    sameSet(granted, ALLOWED_PERMISSIONS),
+    sameSet(
+      granted.filter((p) => !SDK_LIMITED_PERMISSIONS.includes(p)),
+      ALLOWED_PERMISSIONS,
+    ),
     granted.join(', '),
   );
   const leaking = [...(await libraryPermissions())].filter(
-    ([permission]) => !ALLOWED_PERMISSIONS.includes(permission) && !removed.has(permission),
+    ([permission]) =>
+      !ALLOWED_PERMISSIONS.includes(permission) &&
+      !removed.has(permission) &&
+      !SDK_LIMITED_PERMISSIONS.includes(permission),
   );
   check(
     'android: every other permission of an installed library is blocked',
     leaking.length === 0,
     leaking.map(([p, pkgs]) => `${p} from ${pkgs.join(', ')}`).join('; '),
   );
+  checkSdkLimitedPermissions(declared);
 
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   check(
@@ -156,6 +166,21 @@ async function checkAndroid(dir) {
     existsSync(join(main, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml')) &&
       existsSync(join(main, 'res', 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')) &&
       color('iconBackground')?.toUpperCase() === LAUNCH_BACKGROUND,
+  );
+}
+
+/**
+ * The web view's download manager needs WRITE_EXTERNAL_STORAGE on Android 9 and older only:
+ * one declaration, limited to that SDK, replacing the libraries' wider ones in the merge.
+ */
+function checkSdkLimitedPermissions(declared) {
+  const entries = declared.filter((p) => p.$['android:name'] === WRITE_EXTERNAL_STORAGE).map((p) => p.$);
+  check(
+    `android: ${WRITE_EXTERNAL_STORAGE} only up to max SDK ${LEGACY_STORAGE_MAX_SDK} (tools:node="replace")`,
+    entries.length === 1 &&
+      entries[0]['android:maxSdkVersion'] === String(LEGACY_STORAGE_MAX_SDK) &&
+      entries[0]['tools:node'] === 'replace',
+    JSON.stringify(entries),
   );
 }
 

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
+const withLegacyDownloadStorage = require('../../plugins/legacy_download_storage');
 const {
   ANDROID_VIEW_SCHEMES,
   LAUNCHER_SCHEMES,
@@ -64,7 +65,6 @@ describe('resolved app config', () => {
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ]),
     );
@@ -136,5 +136,38 @@ describe('link queries plugin', () => {
     expect(addQueriedSchemes({ LSApplicationQueriesSchemes: ['fb', 'tel'] }, LAUNCHER_SCHEMES)).toEqual({
       LSApplicationQueriesSchemes: ['fb', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp'],
     });
+  });
+});
+
+describe('download storage plugin', () => {
+  const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  const storageEntries = (m: Manifest) =>
+    (m.manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] === WRITE).map((p) => p.$);
+
+  it('is in the app config, and the permission is no longer blocked outright', () => {
+    expect(exp.plugins).toContain('./plugins/legacy_download_storage');
+    expect(exp.android?.blockedPermissions).not.toContain(WRITE);
+  });
+
+  it('leaves one declaration, up to Android 9, that replaces the wider ones in the merge', () => {
+    const manifest: Manifest = {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        queries: [],
+        'uses-permission': [
+          { $: { 'android:name': 'android.permission.INTERNET' } },
+          // A library's wider declaration (the manifest types know no maxSdkVersion).
+          { $: { 'android:name': WRITE, ...{ 'android:maxSdkVersion': '32' } } },
+        ],
+      },
+    };
+    const once = withLegacyDownloadStorage.limitDownloadStorage(manifest);
+    const twice = withLegacyDownloadStorage.limitDownloadStorage(JSON.parse(JSON.stringify(once)));
+    expect(twice).toEqual(once);
+    expect(storageEntries(once)).toEqual([
+      { 'android:name': WRITE, 'android:maxSdkVersion': '28', 'tools:node': 'replace' },
+    ]);
+    expect(once.manifest['uses-permission']?.[0]?.$['android:name']).toBe('android.permission.INTERNET');
+    expect(once.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 });

@@ -139,6 +139,20 @@ async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
   return html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin);
 }
 
+/** Where the demo shop's order invoices are asked for, with `?commande=<number>`. */
+export const INVOICE_PATH = '/mon-compte/facture';
+
+/** An order's invoice, sent as a download (Content-Disposition: attachment), as shops send them. */
+async function sendInvoice(shopDir, res, url) {
+  const order = url.searchParams.get('commande') ?? '';
+  const file = /^\d{1,9}$/.test(order) ? path.join(shopDir, 'files', `facture-${order}.pdf`) : null;
+  if (!file || !(await isFile(file)))
+    return send(res, 404, 'text/plain; charset=utf-8', 'Facture introuvable');
+  send(res, 200, 'application/pdf', await fs.readFile(file), {
+    'content-disposition': `attachment; filename="facture-${order}.pdf"`,
+  });
+}
+
 function demoShopHandler(shopDir, foreignOrigin, bare) {
   const withBootstrap = (html) => (bare ? html : injectBootstrap(html));
   return async (req, res, url) => {
@@ -147,6 +161,7 @@ function demoShopHandler(shopDir, foreignOrigin, bare) {
       if (file && (await isFile(file))) return send(res, 200, typeOf(file), await fs.readFile(file));
       return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
     }
+    if (url.pathname === INVOICE_PATH) return sendInvoice(shopDir, res, url);
     // Product pages: one template, the products' own fields.
     const productPath = /^\/produit\/([\w-]+)\/$/.exec(url.pathname);
     if (productPath) {

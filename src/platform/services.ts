@@ -20,9 +20,9 @@ export interface PlatformServices {
   location: LocationService;
   preferences: Preferences;
   launcher: LinkLauncher;
-  system: SystemService;
   /** Files the web view cannot show (iOS): download and share. */
   downloads: FileDownloads;
+  system: SystemService;
   /** A new web view controller; channel messages are accepted only while the top page passes `isTrustedPage`. */
   createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
   /** The element that shows the web view of a controller made by createWebViewController. */

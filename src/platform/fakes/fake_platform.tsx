@@ -10,8 +10,8 @@ export interface FakePlatform extends PlatformServices {
   location: FakeLocation;
   preferences: FakePreferences;
   launcher: FakeLauncher;
-  system: FakeSystem;
   downloads: FakeFileDownloads;
+  system: FakeSystem;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -28,8 +28,8 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
-    system: new FakeSystem(),
     downloads: new FakeFileDownloads(),
+    system: new FakeSystem(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

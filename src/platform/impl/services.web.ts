@@ -13,8 +13,8 @@ export function createPlatformServices(): PlatformServices {
     location: createLocationService(),
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
-    system: createSystemService(),
     downloads: createFileDownloads(),
+    system: createSystemService(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

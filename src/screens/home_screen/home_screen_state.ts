@@ -19,7 +19,7 @@ import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
 import { loadHomeFromCache, saveHomeCache } from './home_cache';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
-import { initWebView } from './page_events';
+import { initWebView, watchAppLoad } from './page_events';
 import { onTabTapped, syncNavFromUrl } from './tabs';
 
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -47,6 +47,10 @@ export class _HomeScreenState {
 
   /** Page starts seen so far; lets a late finish of an older page leave a newer load covered. */
   _pageStarts = 0;
+  /** Page events of any kind seen so far; a load the app asked for that raises none gets the veil. */
+  _pageEvents = 0;
+  /** The address whose load failed with nothing else to show: the failure page offers to retry it. */
+  _failedUrl: string | null = null;
 
   private _mounted = false;
   private _version = 0;
@@ -129,6 +133,7 @@ export class _HomeScreenState {
     const controller = this._webViewController;
     const uri = parseUri(_withAppParam(url));
     void controller.loadRequest(uri).catch(() => {});
+    watchAppLoad(this);
   }
 
   /** Whether a channel message from a page at this top-level address may be trusted. */

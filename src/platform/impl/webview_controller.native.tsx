@@ -40,7 +40,10 @@ interface HostProps {
   generation: number;
 }
 
-/** Returns true when a channel message may be trusted, given the top page's URL. */
+/**
+ * Returns true when a channel message may be trusted, given the address it came with: the sender
+ * frame's origin on Android (WebMessageListener) and the sender frame's URL on iOS, not the top page's.
+ */
 export type TrustedPage = (url: string) => boolean;
 
 export class NativeWebViewController implements WebViewController {

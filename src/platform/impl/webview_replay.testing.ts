@@ -87,7 +87,7 @@ export class LibraryReplay {
     },
     goBack: () => {
       this.commands.push('goBack');
-      this.back();
+      this.historyBack();
     },
     stopLoading: () => {
       this.commands.push('stopLoading');
@@ -387,7 +387,8 @@ export class LibraryReplay {
     this.loadIos(url, 'reload');
   }
 
-  private back() {
+  /** One step back in the history: the goBack command, or a back gesture of the platform. */
+  historyBack() {
     if (this.index <= 0) return;
     this.cancelJob();
     const target = this.history[this.index - 1]!;

@@ -73,3 +73,20 @@ it('the recovery address is only ever a shop page that was shown', () => {
   m.loadError({ url: `${SHOP}/b/`, code: -2 });
   expect(m.documentUrl).toBe(`${SHOP}/a/`);
 });
+
+it('iOS: after a failed load, a fragment link on the page still shown raises no cover', () => {
+  const { m, events } = mapper('ios');
+  m.loadStart({ url: `${SHOP}/a/`, navigationType: 'other' });
+  m.loadFinish({ url: `${SHOP}/a/` });
+  m.loadStart({ url: `${SHOP}/b/`, navigationType: 'click' });
+  m.loadError({ url: `${SHOP}/b/`, code: -1009 });
+  m.loadStart({ url: `${SHOP}/a/#avis`, navigationType: 'click' });
+  m.loadFinish({ url: `${SHOP}/a/#avis`, navigationType: 'backforward' });
+  expect(events).toEqual([
+    `start:${SHOP}/a/`,
+    `finish:${SHOP}/a/`,
+    `start:${SHOP}/b/`,
+    `fail:${SHOP}/b/`,
+    `move:${SHOP}/a/#avis`,
+  ]);
+});

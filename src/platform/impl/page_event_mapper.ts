@@ -74,6 +74,8 @@ export class PageEventMapper {
   private document: string | undefined;
   /** The address last reported in any event, shop or not. */
   private reported: string | undefined;
+  /** The address of the document shown (finished or moved within), shop or not. */
+  private shown: string | undefined;
   /** The address whose failure was the last page event, if it was one. */
   private lastFailure: string | null = null;
 
@@ -123,6 +125,8 @@ export class PageEventMapper {
     if (this.platform === 'ios') {
       // The history shim's finish (pushState, replaceState, popstate): same document, no start.
       if (e.navigationType !== undefined) {
+        // A start that turned out to be a move within the document shown: it ends here.
+        if (this.pending && this.pending.url === e.url) return this.finish(e.url);
         if (this.pending) return this.touchPending();
         return this.moveWithinDocument(e.url);
       }
@@ -146,6 +150,8 @@ export class PageEventMapper {
     this.endPending();
     this.httpFailure = null;
     if (this.platform === 'android') this.failedUrl = e.url;
+    // iOS stays on the document it showed; Android shows its error page at the failed address.
+    else this.reported = this.shown;
     this.lastFailure = e.url;
     this.sink.failed({ url: e.url, description: e.description });
   }
@@ -199,6 +205,7 @@ export class PageEventMapper {
     // iOS reports a fragment move twice: at the decision and through the history shim.
     if (url === this.reported) return;
     this.reported = url;
+    this.shown = url;
     if (this.isShopPage(url)) this.document = url;
     this.sink.addressChanged(url);
   }
@@ -220,6 +227,7 @@ export class PageEventMapper {
     this.endPending();
     this.lastFailure = null;
     this.reported = url;
+    this.shown = url;
     if (this.isShopPage(url)) this.document = url;
     this.sink.finished(url);
   }

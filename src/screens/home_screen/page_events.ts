@@ -133,14 +133,14 @@ export async function onPageFinished(s: _HomeScreenState, url: string): Promise<
 export function onResourceError(s: _HomeScreenState, error: WebResourceError = {}): void {
   s._pageEvents++;
   const failed = error.url ?? lastPageStartUrl(s);
-  // The failure of a refused page that got through: it was never the app's to show.
-  if (failed !== null && failed !== '' && guardPageFinish(s, failed)) return;
   if (s.mounted) {
     s.setState(() => {
       s._isLoading = false;
       s._pageReady = true;
     });
   }
+  // The failure of a refused page that got through: it was never the app's to show.
+  if (failed !== null && failed !== '' && guardPageFinish(s, failed)) return;
   const address = failed || s._tabUrls[s._currentIndex] || '';
   // Offline, the cached page would fail too.
   if (s._currentIndex !== 0 || !s._isOnline) return showFailurePage(s, address);

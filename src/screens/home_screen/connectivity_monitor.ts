@@ -28,6 +28,11 @@ export function onConnectivityChanged(s: _HomeScreenState, kind: NetworkKind): v
       s._isOnline = online;
     });
   }
+  // A page that failed for want of a network is loaded again once it is back.
+  if (online && s._failedUrl !== null) {
+    s._loadWebPage(s._failedUrl);
+    return;
+  }
   if (!online || !s._showingCachedHome) return;
   if (s.mounted) {
     s.setState(() => {

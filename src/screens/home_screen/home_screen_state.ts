@@ -20,7 +20,7 @@ import { listenDownloads, onFileDownload } from './downloads';
 import { loadHomeFromCache, saveHomeCache } from './home_cache';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
-import { initWebView } from './page_events';
+import { initWebView, watchAppLoad } from './page_events';
 import { onTabTapped, syncNavFromUrl } from './tabs';
 
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -48,6 +48,10 @@ export class _HomeScreenState {
 
   /** Page starts seen so far; lets a late finish of an older page leave a newer load covered. */
   _pageStarts = 0;
+  /** Page events of any kind seen so far; a load the app asked for that raises none gets the veil. */
+  _pageEvents = 0;
+  /** The address whose load failed with nothing else to show: the failure page offers to retry it. */
+  _failedUrl: string | null = null;
 
   private _mounted = false;
   private _version = 0;
@@ -132,6 +136,7 @@ export class _HomeScreenState {
     const controller = this._webViewController;
     const uri = parseUri(_withAppParam(url));
     void controller.loadRequest(uri).catch(() => {});
+    watchAppLoad(this);
   }
 
   /** Whether a channel message from a page at this top-level address may be trusted. */

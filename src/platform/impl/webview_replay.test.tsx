@@ -9,6 +9,7 @@ import type { NavigationDelegate } from '../webview';
 import { _HomeScreenState } from '../../screens/home_screen/home_screen_state';
 import { flush, LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
 import { LibraryReplay, replayRegistry, type ReplayPlatform, type Response } from './webview_replay.testing';
+import { createFileDownloads } from './downloads.native';
 import { NativeWebViewController, WebViewHost } from './webview_controller.native';
 
 jest.mock('react-native-webview', () =>
@@ -111,6 +112,25 @@ const IOS_DNS: Response = {
   description: 'A server with the specified hostname could not be found.',
 };
 const failing = (url: string): [string, Response] => [url, DNS];
+
+/** A link to a product page, then one step back home by `step`. */
+function backToHome(name: string, step: (w: World) => void | Promise<void>): Row {
+  return {
+    name,
+    act: async (w) => {
+      w.replay.tapLink(`${SHOP}/produit/robe-lin/`);
+      await run(300);
+      await step(w);
+    },
+    events: [
+      `start:${SHOP}/produit/robe-lin/`,
+      `finish:${SHOP}/produit/robe-lin/`,
+      `start:${HOME}`,
+      `finish:${HOME}`,
+    ],
+    expect: { cached: [HOME, HOME] },
+  };
+}
 
 // One row per scenario; the outcome defaults to: no cover, no failure page, home tab, the first
 // page cached, nothing handed off, no notice.
@@ -240,20 +260,41 @@ const ROWS: Row[] = [
     events: [`start:${HOME}`, `finish:${HOME}`],
     expect: { cached: [HOME, HOME] },
   },
+  backToHome('back', (w) => w.state._handleBackPress()),
+  // The gesture is WKWebView's own back: the same page events, with no command from the app.
   {
-    name: 'back',
+    ...backToHome('edge swipe back (iOS, allowsBackForwardNavigationGestures)', (w) => w.replay.swipeBack()),
+    only: ['ios'],
+  },
+  {
+    name: 'edge swipe back over a pushState entry (iOS)',
+    only: ['ios'],
     act: async (w) => {
-      w.replay.tapLink(`${SHOP}/produit/robe-lin/`);
+      w.replay.pushState(`${HOME}&couleur=bleu`);
       await run(300);
-      await w.state._handleBackPress();
+      w.replay.swipeBack();
     },
-    events: [
-      `start:${SHOP}/produit/robe-lin/`,
-      `finish:${SHOP}/produit/robe-lin/`,
-      `start:${HOME}`,
-      `finish:${HOME}`,
-    ],
-    expect: { cached: [HOME, HOME] },
+    events: [`move:${HOME}&couleur=bleu`, `move:${HOME}`],
+  },
+  {
+    name: 'invoice sent as an attachment',
+    act: async (w) => {
+      const invoice = `${SHOP}/mon-compte/facture?commande=1042`;
+      // The host's download events go through the native registry; the transfer stays the fake's.
+      createFileDownloads().onDownloadRequested(w.controller, (url) => void w.state._onFileDownload(url));
+      w.replay.tapAttachment(invoice);
+      await run(300);
+      // iOS: the app downloads the file and opens the share sheet; Android: the system does it.
+      expect(w.platform.downloads.calls).toEqual(
+        w.replay.platform === 'ios'
+          ? [`download:${invoice}`, 'share:file:///cache/downloads/facture?commande=1042']
+          : [],
+      );
+      expect(w.replay.commands.includes(`downloadManager:${invoice}`)).toBe(w.replay.platform === 'android');
+    },
+    // iOS: the start of the cancelled load settles on the page still shown.
+    events: { android: [], ios: [`start:${SHOP}/mon-compte/facture?commande=1042`, `finish:${HOME}`] },
+    expect: { android: {}, ios: { cached: [HOME, HOME] } },
   },
   {
     name: 'window.open / target=_blank',

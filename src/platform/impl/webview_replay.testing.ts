@@ -131,6 +131,49 @@ export class LibraryReplay {
     this.navigate(url, 'window');
   }
 
+  /**
+   * The iOS edge swipe. With allowsBackForwardNavigationGestures, WKWebView steps back through
+   * its own back-forward list: the same navigation as RNCWebViewImpl goBack ([_webView goBack]),
+   * with no command from the app. decidePolicyForNavigationAction (navigationType backforward)
+   * -> onShouldStartLoadWithRequest, then onLoadingStart, then didFinishNavigation ->
+   * onLoadingFinish; within one document only the history shim's popstate ('backforward').
+   * Without the prop, and on Android, there is no such gesture.
+   */
+  swipeBack() {
+    if (this.platform !== 'ios' || this.props.allowsBackForwardNavigationGestures !== true) return;
+    this.historyBack();
+  }
+
+  /**
+   * A link to a file sent as an attachment. iOS: decidePolicyForNavigationAction asks and
+   * reports the start; decidePolicyForNavigationResponse (Content-Disposition "attachment",
+   * onFileDownload set) cancels the response and sends onFileDownload, whose event carries
+   * downloadUrl only (RNCWebView.mm); the cancel is WebKit 102 in didFailProvisionalNavigation,
+   * dropped; the progress observer ends at 1. Android: after shouldOverrideUrlLoading the engine
+   * gives the response to the DownloadListener (RNCWebViewManagerImpl: the system download
+   * manager and its toast); no page event.
+   */
+  tapAttachment(url: string) {
+    this.cancelJob();
+    if (this.platform === 'android') {
+      if (this.askAndroid(url)) this.commands.push(`downloadManager:${url}`);
+      return;
+    }
+    if (!this.askIos(url, 'click')) return;
+    this.startIos(url, 'click');
+    this.loadingUrl = url;
+    this.runJob(
+      [
+        () => {
+          this.loadingUrl = null;
+          if (this.props.onFileDownload) this.emit('onFileDownload', { downloadUrl: url });
+          this.emitProgress(1);
+        },
+      ],
+      0,
+    );
+  }
+
   pushState(url: string) {
     this.sameDocument(url, 'push');
   }

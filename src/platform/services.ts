@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ConnectivityService } from './connectivity';
+import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
@@ -20,6 +21,7 @@ export interface PlatformServices {
   preferences: Preferences;
   launcher: LinkLauncher;
   system: SystemService;
+  incomingLinks: IncomingLinks;
   /** A new web view controller; channel messages are accepted only while the top page passes `isTrustedPage`. */
   createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
   /** The element that shows the web view of a controller made by createWebViewController. */

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
+import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -10,6 +11,7 @@ export interface FakePlatform extends PlatformServices {
   preferences: FakePreferences;
   launcher: FakeLauncher;
   system: FakeSystem;
+  incomingLinks: FakeIncomingLinks;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -27,6 +29,7 @@ export function createFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
     system: new FakeSystem(),
+    incomingLinks: new FakeIncomingLinks(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.native';
+import { createIncomingLinks } from './incoming_links.native';
 import { createLinkLauncher } from './launcher.native';
 import { createLocationService } from './location.native';
 import { createPreferences } from './preferences.native';
@@ -13,6 +14,7 @@ export function createPlatformServices(): PlatformServices {
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
     system: createSystemService(),
+    incomingLinks: createIncomingLinks(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

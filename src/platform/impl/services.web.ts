@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.web';
+import { createIncomingLinks } from './incoming_links.web';
 import { createLinkLauncher } from './launcher.web';
 import { createLocationService } from './location.web';
 import { createPreferences } from './preferences.web';
@@ -13,6 +14,7 @@ export function createPlatformServices(): PlatformServices {
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
     system: createSystemService(),
+    incomingLinks: createIncomingLinks(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

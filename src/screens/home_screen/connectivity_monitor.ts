@@ -28,6 +28,8 @@ export function onConnectivityChanged(s: _HomeScreenState, kind: NetworkKind): v
       s._isOnline = online;
     });
   }
+  // A shop link that came while offline is loaded instead of any reload.
+  if (online && s._loadHeldIncomingLink()) return;
   if (!online || !s._showingCachedHome) return;
   if (s.mounted) {
     s.setState(() => {

@@ -17,6 +17,7 @@ import {
 } from './cart_bridge';
 import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
 import { loadHomeFromCache, saveHomeCache } from './home_cache';
+import { firstPageUrl, listenIncomingLinks, loadHeldIncomingLink, onIncomingLink } from './incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
 import { initWebView } from './page_events';
@@ -90,12 +91,14 @@ export class _HomeScreenState {
     this._listenConnectivity();
     void this._checkConnectivity().catch(() => {});
     void this._initLocation().catch(() => {});
+    this._listenIncomingLinks();
   }
 
   dispose(): void {
     this._mounted = false;
     this._connectivitySubscription?.cancel();
     this._positionSubscription?.cancel();
+    this._incomingLinksSubscription?.cancel();
   }
 
   /** Applies a change that affects the drawing and schedules a redraw. */
@@ -195,6 +198,29 @@ export class _HomeScreenState {
   }
   _showNoConnectionSnackBar(): void {
     this.notices.show('noConnection');
+  }
+
+  // ---- incoming links (shop links opened from other apps)
+
+  /** A shop link waiting for the first page or for the network; loaded once. */
+  _heldIncomingUrl: string | null = null;
+  /** Whether the set-up has asked for its first page's address. */
+  _firstPageRequested = false;
+  _incomingLinksSubscription: Subscription | null = null;
+
+  _listenIncomingLinks(): void {
+    listenIncomingLinks(this);
+  }
+  /** The address of the web view's first page: an incoming shop link, else the home tab. */
+  _firstPageUrl(): string | undefined {
+    return firstPageUrl(this);
+  }
+  _onIncomingLink(link: string): void {
+    onIncomingLink(this, link);
+  }
+  /** Loads the link kept while offline; true when there was one. */
+  _loadHeldIncomingLink(): boolean {
+    return loadHeldIncomingLink(this);
   }
 }
 

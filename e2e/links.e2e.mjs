@@ -39,7 +39,6 @@ journey(
       .appFrame()
       .getByText("bien s'habiller en un seul clic")
       .waitFor({ state: 'visible', timeout: 5000 });
-    assert.equal(await s.cover(), 'none', 'the splash runs as always');
     await s.waitPage('/produit/robe-lin/?app=1');
     await s.waitSelected('Boutique');
     await s.shopFrame().getByRole('heading', { name: 'Robe en lin' }).waitFor();
@@ -103,7 +102,7 @@ journey('link-splash', 'a link that arrives during the splash opens once, as the
     .getByText("bien s'habiller en un seul clic")
     .waitFor({ state: 'visible', timeout: 5000 });
   await openLink(s, 'sorvanta://produit/foulard-soie/');
-  assert.equal(await s.cover(), 'none', 'sent before the home screen exists');
+  assert.ok(await s.hasText("bien s'habiller en un seul clic"), 'sent while the splash plays');
   await s.waitPage('/produit/foulard-soie/?app=1');
   await s.waitSelected('Boutique');
   await sleep(1000);

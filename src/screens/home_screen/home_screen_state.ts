@@ -17,7 +17,13 @@ import {
 } from './cart_bridge';
 import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
 import { loadHomeFromCache, saveHomeCache } from './home_cache';
-import { firstPageUrl, listenIncomingLinks, loadHeldIncomingLink, onIncomingLink } from './incoming_link';
+import {
+  firstPageUrl,
+  listenIncomingLinks,
+  loadHeldIncomingLink,
+  noteNetworkForFirstLink,
+  onIncomingLink,
+} from './incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
 import { initWebView } from './page_events';
@@ -206,6 +212,10 @@ export class _HomeScreenState {
   _heldIncomingUrl: string | null = null;
   /** Whether the set-up has asked for its first page's address. */
   _firstPageRequested = false;
+  /** The link loaded as the first page, until the network state is first known. */
+  _firstPageLink: string | null = null;
+  /** Whether a network state has been applied yet. */
+  _networkHeard = false;
   _incomingLinksSubscription: Subscription | null = null;
 
   _listenIncomingLinks(): void {
@@ -221,6 +231,9 @@ export class _HomeScreenState {
   /** Loads the link kept while offline; true when there was one. */
   _loadHeldIncomingLink(): boolean {
     return loadHeldIncomingLink(this);
+  }
+  _noteNetworkForFirstLink(online: boolean): void {
+    noteNetworkForFirstLink(this, online);
   }
 }
 

@@ -146,6 +146,45 @@ describe('cold start', () => {
     expect(web.loads).toEqual([HOME, PRODUCT + '?app=1']);
     expect(state._heldIncomingUrl).toBeNull();
   });
+  it('when the network is found down after the link was requested, loads it again once back', async () => {
+    // iOS: no geolocation set-up, so the first page is asked for before the network answers.
+    const check = deferred<void>();
+    const { platform, web } = startedState((s, p) => {
+      const apply = s._checkConnectivity.bind(s);
+      jest.spyOn(s, '_checkConnectivity').mockImplementation(() => check.promise.then(apply));
+      p.incomingLinks.arrive(PRODUCT);
+    });
+    await flush();
+    expect(web.loads).toEqual([PRODUCT + '?app=1']);
+    platform.connectivity.kind = 'none';
+    check.resolve();
+    await flush();
+    web.resourceError();
+    await flush();
+    platform.connectivity.change('wifi');
+    expect(web.loads).toEqual([PRODUCT + '?app=1', PRODUCT + '?app=1']);
+    platform.connectivity.change('none');
+    platform.connectivity.change('wifi');
+    expect(web.loads).toHaveLength(2);
+  });
+
+  it.each([false, true])(
+    'a first link loaded with the network up is not loaded again after a later outage (answer first: %s)',
+    async (answerFirst) => {
+      // Android waits for the geolocation set-up, so the network can answer before the first page.
+      const gate = deferred<void>();
+      const { platform, web } = startedState((s, p) => {
+        if (answerFirst) jest.spyOn(s, '_enableWebViewGeolocation').mockReturnValue(gate.promise);
+        p.incomingLinks.arrive(PRODUCT);
+      });
+      await flush();
+      gate.resolve();
+      await flush();
+      platform.connectivity.change('none');
+      platform.connectivity.change('wifi');
+      expect(web.loads).toEqual([PRODUCT + '?app=1']);
+    },
+  );
 });
 
 describe('while running', () => {

@@ -87,7 +87,17 @@ export function firstPageUrl(s: _HomeScreenState): string | undefined {
     return s._tabUrls[0];
   }
   s._heldIncomingUrl = null;
+  // Before the first word on the network: if it is down, this load fails and the link waits.
+  s._firstPageLink = s._networkHeard ? null : link;
   return link;
+}
+
+/** The first word on the network: offline, the link of the first page waits for it to return. */
+export function noteNetworkForFirstLink(s: _HomeScreenState, online: boolean): void {
+  s._networkHeard = true;
+  const link = s._firstPageLink;
+  s._firstPageLink = null;
+  if (!online && link !== null && s._heldIncomingUrl === null) s._heldIncomingUrl = link;
 }
 
 /** A link that arrives while the app runs. */

@@ -84,6 +84,9 @@ function send(res, status, type, body, extra = {}) {
 
 // ---- demo shop
 
+/** How long the slow test route waits before it answers, unless its query says `ms=`. */
+export const SLOW_ROUTE_MS = 2000;
+
 async function demoPage(shopDir, urlPath) {
   const pages = path.join(shopDir, 'pages');
   const candidates = urlPath.endsWith('/') ? [urlPath + 'index.html'] : [urlPath + '.html', urlPath];
@@ -160,6 +163,25 @@ function demoShopHandler(shopDir, foreignOrigin, bare) {
         );
         return send(res, 200, TYPES['.html'], withBootstrap(html));
       }
+    }
+    // Test routes: a server that answers late, and one that fails.
+    if (url.pathname === '/essais/lente/') {
+      const ms = Math.min(Number(url.searchParams.get('ms')) || SLOW_ROUTE_MS, 30000);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const html = await renderDemoHtml(
+        shopDir,
+        path.join(shopDir, 'pages', 'journal', 'index.html'),
+        foreignOrigin,
+      );
+      return send(res, 200, TYPES['.html'], withBootstrap(html));
+    }
+    if (url.pathname === '/essais/en-panne/') {
+      return send(
+        res,
+        500,
+        TYPES['.html'],
+        '<!doctype html><title>Erreur</title><p>Erreur interne du serveur</p>',
+      );
     }
     const page = await demoPage(shopDir, url.pathname);
     if (page.status === 301)

@@ -22,7 +22,7 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   system: SystemService;
   incomingLinks: IncomingLinks;
-  /** A new web view controller; channel messages are accepted only while the top page passes `isTrustedPage`. */
+  /** A new web view controller; channel messages are accepted only from a sender that passes `isTrustedPage`. */
   createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
   /** The element that shows the web view of a controller made by createWebViewController. */
   WebViewHost: ComponentType<WebViewHostProps>;

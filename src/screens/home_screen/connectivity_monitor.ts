@@ -32,6 +32,11 @@ export function onConnectivityChanged(s: _HomeScreenState, kind: NetworkKind): v
   s._noteNetworkForFirstLink(online);
   // A shop link that came while offline is loaded instead of any reload.
   if (online && s._loadHeldIncomingLink()) return;
+  // A page that failed for want of a network is loaded again once it is back.
+  if (online && s._failedUrl !== null) {
+    s._loadWebPage(s._failedUrl);
+    return;
+  }
   if (!online || !s._showingCachedHome) return;
   if (s.mounted) {
     s.setState(() => {

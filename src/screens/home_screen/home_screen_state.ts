@@ -26,7 +26,7 @@ import {
 } from './incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
-import { initWebView } from './page_events';
+import { initWebView, watchAppLoad } from './page_events';
 import { onTabTapped, syncNavFromUrl } from './tabs';
 
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -54,6 +54,10 @@ export class _HomeScreenState {
 
   /** Page starts seen so far; lets a late finish of an older page leave a newer load covered. */
   _pageStarts = 0;
+  /** Page events of any kind seen so far; a load the app asked for that raises none gets the veil. */
+  _pageEvents = 0;
+  /** The address whose load failed with nothing else to show: the failure page offers to retry it. */
+  _failedUrl: string | null = null;
 
   private _mounted = false;
   private _version = 0;
@@ -138,6 +142,7 @@ export class _HomeScreenState {
     const controller = this._webViewController;
     const uri = parseUri(_withAppParam(url));
     void controller.loadRequest(uri).catch(() => {});
+    watchAppLoad(this);
   }
 
   /** Whether a channel message from a page at this top-level address may be trusted. */

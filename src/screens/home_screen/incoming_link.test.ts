@@ -146,26 +146,33 @@ describe('cold start', () => {
     expect(web.loads).toEqual([HOME, PRODUCT + '?app=1']);
     expect(state._heldIncomingUrl).toBeNull();
   });
-  it('when the network is found down after the link was requested, loads it again once back', async () => {
+  it('when the network is found down after the link failed over to the cached home, loads the link once back', async () => {
     // iOS: no geolocation set-up, so the first page is asked for before the network answers.
     const check = deferred<void>();
-    const { platform, web } = startedState((s, p) => {
+    const JOURNAL = 'https://sorvanta.com/journal/';
+    const { state, platform, web } = startedState((s, p) => {
+      p.preferences.entries.set('cached_home_url', JOURNAL);
       const apply = s._checkConnectivity.bind(s);
       jest.spyOn(s, '_checkConnectivity').mockImplementation(() => check.promise.then(apply));
       p.incomingLinks.arrive(PRODUCT);
     });
     await flush();
     expect(web.loads).toEqual([PRODUCT + '?app=1']);
+    web.pageStarted(PRODUCT + '?app=1');
+    web.resourceError();
+    await flush();
+    expect(web.loads).toEqual([PRODUCT + '?app=1', JOURNAL + '?app=1']);
+    expect(state._showingCachedHome).toBe(true);
     platform.connectivity.kind = 'none';
     check.resolve();
     await flush();
-    web.resourceError();
-    await flush();
     platform.connectivity.change('wifi');
-    expect(web.loads).toEqual([PRODUCT + '?app=1', PRODUCT + '?app=1']);
+    expect(web.loads).toEqual([PRODUCT + '?app=1', JOURNAL + '?app=1', PRODUCT + '?app=1']);
+    expect(web.reloads).toBe(0);
+    web.pageStarted(PRODUCT + '?app=1');
     platform.connectivity.change('none');
     platform.connectivity.change('wifi');
-    expect(web.loads).toHaveLength(2);
+    expect(web.loads).toHaveLength(3);
   });
 
   it.each([false, true])(

@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withAppLinks } from './plugins/app_links';
 import { LAUNCHER_SCHEMES, withLinkQueries } from './plugins/link_queries';
 
 /** Launch screen and adaptive-icon background: the deep blue of the splash gradient. */
@@ -28,7 +29,7 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.ACTIVITY_RECOGNITION',
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
   withLinkQueries({
     ...config,
     name: 'Sorvanta',
@@ -93,3 +94,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',
     },
   });
+
+// Shop links open in the app: App Links and Universal Links for the configured host.
+export default (context: ConfigContext): ExpoConfig => {
+  const config = baseConfig(context);
+  return withAppLinks(config, String(config.extra?.siteHost ?? ''));
+};

@@ -18,6 +18,7 @@ const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_queries.js');
 const { WRITE_EXTERNAL_STORAGE, LEGACY_STORAGE_MAX_SDK } = require('../plugins/legacy_download_storage.js');
+const { appLinkHosts } = require('../plugins/app_links.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -240,10 +241,59 @@ function checkIos(dir) {
   );
 }
 
+// ---- shop links that open in the app (App Links, Universal Links)
+
+const SITE_HOST = process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com';
+
+async function checkAppLinks(dir) {
+  const hosts = appLinkHosts(SITE_HOST);
+  if (hosts.length === 0) {
+    console.log(`--   app links: none for the host "${SITE_HOST}"`);
+    return;
+  }
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const has = (list, name) => (list ?? []).some((x) => x.$['android:name'] === name);
+  const verified = (activity['intent-filter'] ?? []).filter(
+    (f) =>
+      f.$?.['android:autoVerify'] === 'true' &&
+      has(f.action, 'android.intent.action.VIEW') &&
+      has(f.category, 'android.intent.category.BROWSABLE') &&
+      has(f.category, 'android.intent.category.DEFAULT'),
+  );
+  const data = verified.flatMap((f) => f.data ?? []);
+  const linked = data
+    .filter((d) => d.$['android:scheme'] === 'https')
+    // Every path: no path, prefix or pattern narrows the filter.
+    .filter((d) => !Object.keys(d.$).some((k) => /^android:path/.test(k)))
+    .map((d) => d.$['android:host']);
+  const missing = hosts.filter((h) => !linked.includes(h));
+  check(
+    `android: verified https intent filter (autoVerify) for ${hosts.join(', ')}, all paths`,
+    missing.length === 0,
+    `missing ${missing.join(', ')}`,
+  );
+
+  const entitlementsFile = join(dir, 'ios', APP_NAME, `${APP_NAME}.entitlements`);
+  const entitlements = existsSync(entitlementsFile)
+    ? plist.parse(readFileSync(entitlementsFile, 'utf8'))
+    : {};
+  const domains = entitlements['com.apple.developer.associated-domains'] ?? [];
+  const wanted = hosts.map((h) => `applinks:${h}`);
+  check(
+    `ios: associated domains ${wanted.join(', ')} in ${APP_NAME}.entitlements`,
+    wanted.every((d) => domains.includes(d)),
+    existsSync(entitlementsFile) ? JSON.stringify(domains) : 'no entitlements file',
+  );
+}
+
 const dir = dirArg ? resolve(dirArg) : prebuildInTemp();
 try {
   await checkAndroid(dir);
   checkIos(dir);
+  await checkAppLinks(dir);
 } finally {
   if (!dirArg && !keep) rmSync(dir, { recursive: true, force: true });
   else console.log(`native projects kept in ${relative(process.cwd(), dir) || dir}`);

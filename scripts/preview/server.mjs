@@ -286,10 +286,26 @@ function proxyHandler(upstream, previewOrigin) {
 
 // ---- the app and the phone frame
 
+/** Query parameter that starts the app with an incoming link: `/_sorvanta/?lien=<address>`. */
+export const LINK_PARAM = 'lien';
+
+/** The phone frame, its app started with the link of `?lien=` when there is one. */
+export function phoneHtml(html, url) {
+  const link = url.searchParams.get(LINK_PARAM);
+  if (!link) return html;
+  // Percent-encoded, so nothing of the link can end the attribute.
+  return html.replace(`src="${APP_PATH}"`, `src="${APP_PATH}?${LINK_PARAM}=${encodeURIComponent(link)}"`);
+}
+
 function appHandler(webDir) {
   return async (req, res, url) => {
     if (url.pathname === PREVIEW_PREFIX) {
-      return send(res, 200, TYPES['.html'], await fs.readFile(path.join(here, 'phone.html')));
+      return send(
+        res,
+        200,
+        TYPES['.html'],
+        phoneHtml(await fs.readFile(path.join(here, 'phone.html'), 'utf8'), url),
+      );
     }
     if (url.pathname === APP_PATH) {
       return send(res, 200, TYPES['.html'], await fs.readFile(path.join(webDir, 'index.html')));

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { AndroidConfig } from 'expo/config-plugins';
-import { getConfig } from 'expo/config';
+import { getConfig, type ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -169,5 +169,62 @@ describe('download storage plugin', () => {
     ]);
     expect(once.manifest['uses-permission']?.[0]?.$['android:name']).toBe('android.permission.INTERNET');
     expect(once.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+});
+
+describe('shop links that open in the app', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { appLinkHosts } = require('../../plugins/app_links');
+
+  function resolvedFor(host: string | undefined) {
+    const saved = process.env.EXPO_PUBLIC_SITE_HOST;
+    if (host === undefined) delete process.env.EXPO_PUBLIC_SITE_HOST;
+    else process.env.EXPO_PUBLIC_SITE_HOST = host;
+    try {
+      // The config function itself, read through Jest so that it sees this environment.
+      let exp: ExpoConfig | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        exp = require('../../app.config').default({ config: {} });
+      });
+      return exp!;
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_SITE_HOST;
+      else process.env.EXPO_PUBLIC_SITE_HOST = saved;
+    }
+  }
+
+  it.each([
+    [undefined, ['sorvanta.com', 'www.sorvanta.com']],
+    ['boutique.example', ['boutique.example', 'www.boutique.example']],
+  ])('host %s: verified Android filters for all paths and iOS associated domains', (host, hosts) => {
+    const resolved = resolvedFor(host);
+    expect(resolved.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: hosts.map((h) => ({ scheme: 'https', host: h })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    expect(resolved.ios?.associatedDomains).toEqual(hosts.map((h) => `applinks:${h}`));
+    // The app's own scheme stays.
+    expect(resolved.scheme).toBe('sorvanta');
+  });
+
+  it.each([
+    ['Sorvanta.com.', ['sorvanta.com', 'www.sorvanta.com']],
+    ['www.boutique.example', ['www.boutique.example']],
+    ['127.0.0.1:8437', []],
+    ['localhost', []],
+    ['shop.example:8443', []],
+  ])('hosts for %s', (host, hosts) => {
+    expect(appLinkHosts(host)).toEqual(hosts);
+  });
+
+  it('adds nothing for the preview host', () => {
+    const resolved = resolvedFor('127.0.0.1:8437');
+    expect(resolved.android?.intentFilters).toBeUndefined();
+    expect(resolved.ios?.associatedDomains).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ConnectivityService } from './connectivity';
 import type { FileDownloads } from './downloads';
+import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
@@ -23,6 +24,7 @@ export interface PlatformServices {
   /** Files the web view cannot show (iOS): download and share. */
   downloads: FileDownloads;
   system: SystemService;
+  incomingLinks: IncomingLinks;
   /** A new web view controller; channel messages are accepted only from a sender that passes `isTrustedPage`. */
   createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
   /** The element that shows the web view of a controller made by createWebViewController. */

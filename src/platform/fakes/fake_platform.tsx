@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
+import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -12,6 +13,7 @@ export interface FakePlatform extends PlatformServices {
   launcher: FakeLauncher;
   downloads: FakeFileDownloads;
   system: FakeSystem;
+  incomingLinks: FakeIncomingLinks;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -30,6 +32,7 @@ export function createFakePlatform(): FakePlatform {
     launcher: new FakeLauncher(),
     downloads: new FakeFileDownloads(),
     system: new FakeSystem(),
+    incomingLinks: new FakeIncomingLinks(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

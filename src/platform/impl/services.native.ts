@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.native';
 import { createFileDownloads } from './downloads.native';
+import { createIncomingLinks } from './incoming_links.native';
 import { createLinkLauncher } from './launcher.native';
 import { createLocationService } from './location.native';
 import { createPreferences } from './preferences.native';
@@ -15,6 +16,7 @@ export function createPlatformServices(): PlatformServices {
     launcher: createLinkLauncher(),
     downloads: createFileDownloads(),
     system: createSystemService(),
+    incomingLinks: createIncomingLinks(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

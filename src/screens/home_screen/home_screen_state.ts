@@ -18,6 +18,13 @@ import {
 import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
 import { listenDownloads, onFileDownload } from './downloads';
 import { loadHomeFromCache, saveHomeCache } from './home_cache';
+import {
+  firstPageUrl,
+  listenIncomingLinks,
+  loadHeldIncomingLink,
+  noteNetworkForFirstLink,
+  onIncomingLink,
+} from './incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
 import { initWebView, watchAppLoad } from './page_events';
@@ -97,12 +104,14 @@ export class _HomeScreenState {
     void this._initLocation().catch(() => {});
     // The controller is stored before _initWebView's first wait.
     this._listenDownloads();
+    this._listenIncomingLinks();
   }
 
   dispose(): void {
     this._mounted = false;
     this._connectivitySubscription?.cancel();
     this._positionSubscription?.cancel();
+    this._incomingLinksSubscription?.cancel();
   }
 
   /** Applies a change that affects the drawing and schedules a redraw. */
@@ -209,6 +218,36 @@ export class _HomeScreenState {
   }
   _showNoConnectionSnackBar(): void {
     this.notices.show('noConnection');
+  }
+
+  // ---- incoming links (shop links opened from other apps)
+
+  /** A shop link waiting for the first page or for the network; loaded once. */
+  _heldIncomingUrl: string | null = null;
+  /** Whether the set-up has asked for its first page's address. */
+  _firstPageRequested = false;
+  /** The link loaded as the first page, until the network state is first known. */
+  _firstPageLink: string | null = null;
+  /** Whether a network state has been applied yet. */
+  _networkHeard = false;
+  _incomingLinksSubscription: Subscription | null = null;
+
+  _listenIncomingLinks(): void {
+    listenIncomingLinks(this);
+  }
+  /** The address of the web view's first page: an incoming shop link, else the home tab. */
+  _firstPageUrl(): string | undefined {
+    return firstPageUrl(this);
+  }
+  _onIncomingLink(link: string): void {
+    onIncomingLink(this, link);
+  }
+  /** Loads the link kept while offline; true when there was one. */
+  _loadHeldIncomingLink(): boolean {
+    return loadHeldIncomingLink(this);
+  }
+  _noteNetworkForFirstLink(online: boolean): void {
+    noteNetworkForFirstLink(this, online);
   }
 }
 

@@ -34,7 +34,7 @@ export async function initWebView(s: _HomeScreenState): Promise<void> {
   s._webViewController = controller;
 
   await s._enableWebViewGeolocation();
-  const first = s._tabUrls[0];
+  const first = s._firstPageUrl();
   if (first === undefined) return;
   await controller.loadRequest(parseUri(_withAppParam(first)));
 }

@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ConnectivityService } from './connectivity';
+import type { FileDownloads } from './downloads';
+import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
@@ -19,8 +21,11 @@ export interface PlatformServices {
   location: LocationService;
   preferences: Preferences;
   launcher: LinkLauncher;
+  /** Files the web view cannot show (iOS): download and share. */
+  downloads: FileDownloads;
   system: SystemService;
-  /** A new web view controller; channel messages are accepted only while the top page passes `isTrustedPage`. */
+  incomingLinks: IncomingLinks;
+  /** A new web view controller; channel messages are accepted only from a sender that passes `isTrustedPage`. */
   createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
   /** The element that shows the web view of a controller made by createWebViewController. */
   WebViewHost: ComponentType<WebViewHostProps>;

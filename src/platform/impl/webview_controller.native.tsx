@@ -4,7 +4,9 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import {
@@ -14,6 +16,7 @@ import {
   wrapScriptForResult,
 } from '../channel_protocol';
 import { argb } from '../../theme/theme';
+import { PageEventMapper } from './page_event_mapper';
 import type { WebViewHostProps } from '../services';
 import type {
   ChannelHandler,
@@ -22,6 +25,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../webview';
+import { webViewFileProps } from './downloads.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
@@ -37,7 +41,10 @@ interface HostProps {
   generation: number;
 }
 
-/** Returns true when a channel message may be trusted, given the top page's URL. */
+/**
+ * Returns true when a channel message may be trusted, given the address it came with: the sender
+ * frame's origin on Android (WebMessageListener) and the sender frame's URL on iOS, not the top page's.
+ */
 export type TrustedPage = (url: string) => boolean;
 
 export class NativeWebViewController implements WebViewController {
@@ -54,12 +61,13 @@ export class NativeWebViewController implements WebViewController {
   >();
   private nextScriptId = 1;
   private history = { canGoBack: false };
-  /** The top page the view shows, as last reported. */
-  private shownUrl: string | undefined;
+  /** The library's page events, mapped to one finish or failure per page start. */
+  private readonly pages: PageEventMapper;
   /** Commands issued before the native view exists; run once it attaches. */
   private queued: ((view: WebView) => void)[] = [];
 
   constructor(private readonly isTrustedPage: TrustedPage) {
+    this.pages = new PageEventMapper(this.platform, this.pageSink(), (url) => this.isTrustedPage(url));
     this.secret = createSecret();
     this.props = {
       javaScriptEnabled: true,
@@ -91,6 +99,11 @@ export class NativeWebViewController implements WebViewController {
   async loadRequest(uri: string) {
     if (this.props.source?.uri !== uri) {
       this.update({ source: { uri } });
+      return;
+    }
+    // Android's error page for this very address runs no script: load it again natively.
+    if (this.platform === 'android' && this.pages.failedAddress === uri) {
+      this.withView((v) => v.reload());
       return;
     }
     // The native view ignores a source equal to the current one: navigate from the page.
@@ -185,28 +198,36 @@ export class NativeWebViewController implements WebViewController {
     );
   };
 
+  // The library's events differ by platform (see page_event_mapper.ts): Android reports a start
+  // from doUpdateVisitedHistory (history API and fragments included) and a failed page's finish
+  // before its error; iOS reports a start at the policy decision and drops cancelled loads.
+
   handleLoadStart = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
-    this.shownUrl = event.nativeEvent.url;
-    this.delegate?.onPageStarted(event.nativeEvent.url);
+    const { url, loading, navigationType } = event.nativeEvent;
+    this.pages.loadStart({ url, loading, navigationType });
   };
 
   handleLoad = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
-    this.shownUrl = event.nativeEvent.url;
-    // Channels are defined at document start; make sure of them before the finish handler runs.
-    this.withView((v) => v.injectJavaScript(this.props.bootstrap));
-    this.delegate?.onPageFinished(event.nativeEvent.url);
+    const { url, loading, navigationType } = event.nativeEvent;
+    this.pages.loadFinish({ url, loading, navigationType });
   };
 
   handleError = (event: WebViewErrorEvent) => {
     // Keeps the library's own error box (English, with error codes) off the screen.
     event.preventDefault();
     this.history.canGoBack = event.nativeEvent.canGoBack;
-    this.delegate?.onWebResourceError({
-      description: event.nativeEvent.description,
-      url: event.nativeEvent.url,
-    });
+    const { url, code, description } = event.nativeEvent;
+    this.pages.loadError({ url, code, description });
+  };
+
+  handleHttpError = (event: WebViewHttpErrorEvent) => {
+    this.pages.httpError({ url: event.nativeEvent.url, statusCode: event.nativeEvent.statusCode });
+  };
+
+  handleProgress = (event: WebViewProgressEvent) => {
+    this.pages.progress({ url: event.nativeEvent.url, progress: event.nativeEvent.progress });
   };
 
   handleNavigationStateChange = (nav: WebViewNavigation) => {
@@ -215,12 +236,31 @@ export class NativeWebViewController implements WebViewController {
 
   handleContentProcessGone = () => {
     // The native view must not be used again (Android) or shows a blank page (iOS):
-    // recreate it on the page it showed, which reloads that page with the usual events.
+    // recreate it on the shop page it showed, which reloads that page with the usual events.
     this.view = null;
     this.history.canGoBack = false;
+    this.pages.reset();
     const uri = this.shownUrl ?? this.props.source?.uri;
     this.update({ generation: this.props.generation + 1, source: uri ? { uri } : this.props.source });
   };
+
+  /** The top document's address as last reported: a shop page, never a refused or failed one. */
+  private get shownUrl(): string | undefined {
+    return this.pages.documentUrl;
+  }
+
+  private pageSink() {
+    return {
+      started: (url: string) => this.delegate?.onPageStarted(url),
+      finished: (url: string) => {
+        // Channels are defined at document start; make sure of them before the finish handler runs.
+        this.withView((v) => v.injectJavaScript(this.props.bootstrap));
+        this.delegate?.onPageFinished(url);
+      },
+      failed: (error: { url?: string; description?: string }) => this.delegate?.onWebResourceError(error),
+      addressChanged: (url: string) => this.delegate?.onPageAddressChanged?.(url),
+    };
+  }
 }
 
 export function createWebViewController(isTrustedPage: TrustedPage): NativeWebViewController {
@@ -247,6 +287,8 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       javaScriptEnabled={props.javaScriptEnabled}
       domStorageEnabled
       geolocationEnabled={false}
+      // Files the page cannot show (French toasts, iOS download and share) and the iOS edge swipe.
+      {...webViewFileProps(c)}
       injectedJavaScriptBeforeContentLoaded={props.bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
@@ -256,6 +298,8 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       onLoadStart={c.handleLoadStart}
       onLoad={c.handleLoad}
       onError={c.handleError}
+      onHttpError={c.handleHttpError}
+      onLoadProgress={c.handleProgress}
       onNavigationStateChange={c.handleNavigationStateChange}
       onContentProcessDidTerminate={c.handleContentProcessGone}
       onRenderProcessGone={c.handleContentProcessGone}

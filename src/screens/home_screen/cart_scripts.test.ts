@@ -158,7 +158,7 @@ describe('full cart script watchers', () => {
 
   it('gathers changes without animation frames too (a hidden page)', async () => {
     const page = watchedPage(header('1'));
-    page.window.requestAnimationFrame = undefined;
+    (page.window as { requestAnimationFrame?: unknown }).requestAnimationFrame = undefined;
     page.document.querySelector('.ast-cart-menu-wrap .count')!.textContent = '2';
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(page.posts('CartBridge')).toEqual(['2']);

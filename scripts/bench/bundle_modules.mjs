@@ -1,9 +1,9 @@
 // What each library costs the Hermes bundle: a bare WebView app importing it alone, against
 // the bare app. Shared dependencies (expo-modules-core, expo-asset, ...) count in every
-// library that brings them, so the costs overlap; "all libraries" counts them once, and the
-// app's own code is what the app adds beyond that.
+// library that brings them, so the costs overlap; the libraries the app imports, together,
+// count them once, and the app's own code is what the app adds beyond that.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +29,15 @@ export const APP_LIBRARIES = [
   'expo-file-system',
   'expo-sharing',
 ];
+
+/** Whether a file of the app (tests aside) imports `name` or one of its entries. */
+export function appImports(root, name) {
+  const files = readdirSync(join(root, 'src'), { recursive: true }).filter(
+    (f) => /\.(ts|tsx)$/.test(f) && !/\.(test|testing)\.tsx?$/.test(f) && !/\.web\.tsx?$/.test(f),
+  );
+  const pattern = new RegExp(`from '${name.replace(/[/.]/g, '\\$&')}(/[^']*)?'`);
+  return files.some((f) => pattern.test(readFileSync(join(root, 'src', f), 'utf8')));
+}
 
 const importOf = (names) =>
   names.map((n, i) => `import * as __m${i} from '${n}';\nglobalThis.__m${i} = __m${i};\n`).join('');
@@ -68,16 +77,17 @@ async function pool(jobs, limit) {
   return results;
 }
 
-/** Sizes in bytes: bare, app, all libraries together, and each library alone (over bare). */
+/** Sizes in bytes: bare, app, the libraries it imports together, and each library alone (over bare). */
 export async function measureModuleCosts(root, libraries = APP_LIBRARIES, parallel = 4) {
   const base = mkdtempSync(join(tmpdir(), 'sorvanta-bench-modules-'));
   try {
     const appWork = join(base, 'the_app');
     mkdirSync(appWork);
+    const imported = libraries.filter((n) => appImports(root, n));
     const jobs = [
       () => bareWith(root, base, 'bare', []),
       () => exportHbc(root, appWork),
-      () => bareWith(root, base, 'all', libraries),
+      () => bareWith(root, base, 'all', imported),
       ...libraries.map((n) => () => bareWith(root, base, n, [n])),
     ];
     const [bare, app, all, ...each] = await pool(jobs, parallel);
@@ -85,7 +95,7 @@ export async function measureModuleCosts(root, libraries = APP_LIBRARIES, parall
       bare,
       app,
       all,
-      each: libraries.map((name, i) => ({ name, bytes: each[i] - bare })),
+      each: libraries.map((name, i) => ({ name, bytes: each[i] - bare, imported: appImports(root, name) })),
     };
   } finally {
     rmSync(base, { recursive: true, force: true });

@@ -54,9 +54,15 @@ if (only === 'modules') {
     figures.push({ name, value: Number((bytes / 1024).toFixed(1)), unit: 'KiB', goal: 'reference', note });
   ref('bare Expo app with one WebView', m.bare);
   ref('app, over bare', m.app - m.bare, `${(m.app / m.bare).toFixed(3)} ×`);
-  ref('all its libraries together, over bare', m.all - m.bare, `${(m.all / m.bare).toFixed(3)} ×`);
-  ref("app's own code (app over bare with all its libraries)", m.app - m.all);
-  for (const e of [...m.each].sort((a, b) => b.bytes - a.bytes)) ref(`  ${e.name} alone, over bare`, e.bytes);
+  ref('the libraries it imports, together, over bare', m.all - m.bare, `${(m.all / m.bare).toFixed(3)} ×`);
+  ref("app's own code (app over bare with the libraries it imports)", m.app - m.all);
+  for (const e of [...m.each].sort((a, b) => b.bytes - a.bytes)) {
+    ref(
+      `  ${e.name} alone, over bare`,
+      e.bytes,
+      e.imported ? 'imported by the app' : 'not imported (phones)',
+    );
+  }
 }
 
 const jestBenches = [

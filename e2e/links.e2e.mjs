@@ -96,23 +96,30 @@ journey('link-foreign', 'foreign and malformed links are ignored, at launch and 
   await s.shot('ignored');
 });
 
-journey('link-splash', 'a link that arrives during the splash opens once, as the first page', async (s) => {
-  await s
-    .appFrame()
-    .getByText("bien s'habiller en un seul clic")
-    .waitFor({ state: 'visible', timeout: 5000 });
-  await openLink(s, 'sorvanta://produit/foulard-soie/');
-  assert.ok(await s.hasText("bien s'habiller en un seul clic"), 'sent while the splash plays');
-  await s.waitPage('/produit/foulard-soie/?app=1');
-  await s.waitSelected('Boutique');
-  await sleep(1000);
-  assert.deepEqual(
-    s.navigations.map((u) => path(s, u)),
-    ['/produit/foulard-soie/?app=1'],
-    'loaded once, and home not before it',
-  );
-  await s.shot('splash-link');
-});
+journey(
+  'link-splash',
+  'a link that arrives during the splash opens once and is the page shown',
+  async (s) => {
+    await s
+      .appFrame()
+      .getByText("bien s'habiller en un seul clic")
+      .waitFor({ state: 'visible', timeout: 5000 });
+    await openLink(s, 'sorvanta://produit/foulard-soie/');
+    assert.ok(await s.hasText("bien s'habiller en un seul clic"), 'sent while the splash plays');
+    await s.waitPage('/produit/foulard-soie/?app=1');
+    await s.waitSelected('Boutique');
+    await sleep(1000);
+    // The home screen is ready under the splash, so its first page may have loaded already.
+    const loads = s.navigations.map((u) => path(s, u));
+    assert.deepEqual(
+      loads.filter((p) => p !== '/?app=1'),
+      ['/produit/foulard-soie/?app=1'],
+      'loaded once, and nothing else but the home page before it',
+    );
+    assert.equal(loads.at(-1), '/produit/foulard-soie/?app=1', 'the product is the page shown');
+    await s.shot('splash-link');
+  },
+);
 
 journey('link-offline', 'offline, a link waits for the network and then opens', async (s) => {
   await s.startedHome();

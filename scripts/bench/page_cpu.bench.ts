@@ -4,6 +4,7 @@
 // Page CPU time under a storm of node insertions, with the app's page scripts installed
 // (location shim at page start; full cart script and one position at page finish) against
 // the same page without them, and the number of cart messages per mutation batch.
+import { webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -105,7 +106,7 @@ async function stormOnce(variant: Variant): Promise<Sample> {
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
-    const secret = createSecret();
+    const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
     // Stands in for the native channel: keeps the raw envelopes to be decoded afterwards.
     await page.addInitScript(() => {
       const posted: string[] = [];
@@ -114,7 +115,10 @@ async function stormOnce(variant: Variant): Promise<Sample> {
       w.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
     });
     await page.addInitScript(
-      channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, 'window.ReactNativeWebView'),
+      channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, {
+        host: '127.0.0.1',
+        loopback: true,
+      }),
     );
     await page.goto(`${origin}/boutique/`);
     if (variant === 'observer') await page.evaluate(EMPTY_BODY_OBSERVER);

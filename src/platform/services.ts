@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { ShopTrust } from '../config/hosts';
 import type { ConnectivityService } from './connectivity';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
@@ -20,8 +21,11 @@ export interface PlatformServices {
   preferences: Preferences;
   launcher: LinkLauncher;
   system: SystemService;
-  /** A new web view controller; channel messages are accepted only while the top page passes `isTrustedPage`. */
-  createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
+  /**
+   * A new web view controller; channel messages and script results are accepted only from
+   * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.
+   */
+  createWebViewController(isTrustedPage: (url: string) => boolean, trust: ShopTrust): WebViewController;
   /** The element that shows the web view of a controller made by createWebViewController. */
   WebViewHost: ComponentType<WebViewHostProps>;
 }

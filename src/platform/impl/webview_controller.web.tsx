@@ -122,6 +122,18 @@ export class WebFrameController implements WebViewController {
     evaluate(script);
   }
 
+  async runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
+    const win = this.readableWindow();
+    if (!win || !this.isTrustedPage(win.document.URL)) throw new Error('not a shop page');
+    return (win as Evaluating).eval(`(${expression}) === true`) === true;
+  }
+
+  currentUrl(): string | undefined {
+    // The frame's document itself; a page of another origin cannot be read and is not the shop's.
+    const doc = this.frame ? readableDocument(this.frame) : null;
+    return doc && doc.URL !== 'about:blank' ? doc.URL : undefined;
+  }
+
   async canGoBack() {
     const win = this.readableWindow();
     return win?.navigation ? win.navigation.canGoBack : this.lastCanGoBack;

@@ -192,7 +192,7 @@ export class NativeWebViewController implements WebViewController {
     if (!envelope) return;
     // The sender frame's URL (iOS) or origin (Android); the top page's URL on old Android
     // web views, where only the secret tells the top document from a frame.
-    if (!this.isTrustedPage(event.nativeEvent.url)) return;
+    if (!this.isTrustedSender(event.nativeEvent.url)) return;
     if (envelope.kind === 'result') {
       const p = this.pending.get(envelope.id);
       if (!p) return;
@@ -204,6 +204,15 @@ export class NativeWebViewController implements WebViewController {
     }
     this.channels.get(envelope.channel)?.(envelope.text);
   };
+
+  /** A burst comes from one sender: its address is checked once, not for every message. */
+  private lastSender: { url: string; trusted: boolean } | undefined;
+
+  private isTrustedSender(url: string | undefined): boolean {
+    if (typeof url !== 'string') return false;
+    if (this.lastSender?.url !== url) this.lastSender = { url, trusted: this.isTrustedPage(url) };
+    return this.lastSender.trusted;
+  }
 
   /**
    * window.open and target=_blank (multiple windows are on, as the library recommends for

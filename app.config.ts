@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withAppLinks } from './plugins/app_links';
 import { LAUNCHER_SCHEMES, withLinkQueries } from './plugins/link_queries';
 
 /** Launch screen and adaptive-icon background: the deep blue of the splash gradient. */
@@ -18,7 +19,7 @@ const ANDROID_PERMISSIONS = [
 /** What the prebuild template and the libraries' manifests would add besides. */
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // WRITE_EXTERNAL_STORAGE: declared up to Android 9 only, by plugins/legacy_download_storage.js.
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.ACCESS_WIFI_STATE',
@@ -28,7 +29,7 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.ACTIVITY_RECOGNITION',
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
   withLinkQueries({
     ...config,
     name: 'Sorvanta',
@@ -84,6 +85,10 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           isAndroidForegroundServiceEnabled: false,
         },
       ],
+      // Downloads: the storage permission the web view's download manager needs on Android 9
+      // and older; expo-sharing offers downloaded files (sharing into the app stays off).
+      './plugins/legacy_download_storage',
+      ['expo-sharing', { ios: { enabled: false }, android: { enabled: false } }],
       'expo-web-browser',
       'expo-font',
     ],
@@ -91,3 +96,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',
     },
   });
+
+// Shop links open in the app: App Links and Universal Links for the configured host.
+export default (context: ConfigContext): ExpoConfig => {
+  const config = baseConfig(context);
+  return withAppLinks(config, String(config.extra?.siteHost ?? ''));
+};

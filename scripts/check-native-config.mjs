@@ -17,6 +17,8 @@ const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_queries.js');
+const { WRITE_EXTERNAL_STORAGE, LEGACY_STORAGE_MAX_SDK } = require('../plugins/legacy_download_storage.js');
+const { appLinkHosts } = require('../plugins/app_links.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -30,6 +32,8 @@ const ALLOWED_PERMISSIONS = [
   'ACCESS_NETWORK_STATE',
   'INTERNET',
 ].map((p) => P + p);
+// Declared with a max SDK only; checked on their own by checkSdkLimitedPermissions.
+const SDK_LIMITED_PERMISSIONS = [WRITE_EXTERNAL_STORAGE];
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'build', 'coverage']);
 
 const args = process.argv.slice(2);
@@ -88,17 +92,24 @@ async function checkAndroid(dir) {
   );
   check(
     'android: permissions are exactly fine/coarse location, network state (+ INTERNET)',
-    sameSet(granted, ALLOWED_PERMISSIONS),
+    sameSet(
+      granted.filter((p) => !SDK_LIMITED_PERMISSIONS.includes(p)),
+      ALLOWED_PERMISSIONS,
+    ),
     granted.join(', '),
   );
   const leaking = [...(await libraryPermissions())].filter(
-    ([permission]) => !ALLOWED_PERMISSIONS.includes(permission) && !removed.has(permission),
+    ([permission]) =>
+      !ALLOWED_PERMISSIONS.includes(permission) &&
+      !removed.has(permission) &&
+      !SDK_LIMITED_PERMISSIONS.includes(permission),
   );
   check(
     'android: every other permission of an installed library is blocked',
     leaking.length === 0,
     leaking.map(([p, pkgs]) => `${p} from ${pkgs.join(', ')}`).join('; '),
   );
+  checkSdkLimitedPermissions(declared);
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   check(
@@ -166,6 +177,21 @@ async function checkAndroid(dir) {
   );
 }
 
+/**
+ * The web view's download manager needs WRITE_EXTERNAL_STORAGE on Android 9 and older only:
+ * one declaration, limited to that SDK, replacing the libraries' wider ones in the merge.
+ */
+function checkSdkLimitedPermissions(declared) {
+  const entries = declared.filter((p) => p.$['android:name'] === WRITE_EXTERNAL_STORAGE).map((p) => p.$);
+  check(
+    `android: ${WRITE_EXTERNAL_STORAGE} only up to max SDK ${LEGACY_STORAGE_MAX_SDK} (tools:node="replace")`,
+    entries.length === 1 &&
+      entries[0]['android:maxSdkVersion'] === String(LEGACY_STORAGE_MAX_SDK) &&
+      entries[0]['tools:node'] === 'replace',
+    JSON.stringify(entries),
+  );
+}
+
 function checkIos(dir) {
   const iosDir = join(dir, 'ios', APP_NAME);
   const info = plist.parse(readFileSync(join(iosDir, 'Info.plist'), 'utf8'));
@@ -222,10 +248,59 @@ function checkIos(dir) {
   );
 }
 
+// ---- shop links that open in the app (App Links, Universal Links)
+
+const SITE_HOST = process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com';
+
+async function checkAppLinks(dir) {
+  const hosts = appLinkHosts(SITE_HOST);
+  if (hosts.length === 0) {
+    console.log(`--   app links: none for the host "${SITE_HOST}"`);
+    return;
+  }
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const has = (list, name) => (list ?? []).some((x) => x.$['android:name'] === name);
+  const verified = (activity['intent-filter'] ?? []).filter(
+    (f) =>
+      f.$?.['android:autoVerify'] === 'true' &&
+      has(f.action, 'android.intent.action.VIEW') &&
+      has(f.category, 'android.intent.category.BROWSABLE') &&
+      has(f.category, 'android.intent.category.DEFAULT'),
+  );
+  const data = verified.flatMap((f) => f.data ?? []);
+  const linked = data
+    .filter((d) => d.$['android:scheme'] === 'https')
+    // Every path: no path, prefix or pattern narrows the filter.
+    .filter((d) => !Object.keys(d.$).some((k) => /^android:path/.test(k)))
+    .map((d) => d.$['android:host']);
+  const missing = hosts.filter((h) => !linked.includes(h));
+  check(
+    `android: verified https intent filter (autoVerify) for ${hosts.join(', ')}, all paths`,
+    missing.length === 0,
+    `missing ${missing.join(', ')}`,
+  );
+
+  const entitlementsFile = join(dir, 'ios', APP_NAME, `${APP_NAME}.entitlements`);
+  const entitlements = existsSync(entitlementsFile)
+    ? plist.parse(readFileSync(entitlementsFile, 'utf8'))
+    : {};
+  const domains = entitlements['com.apple.developer.associated-domains'] ?? [];
+  const wanted = hosts.map((h) => `applinks:${h}`);
+  check(
+    `ios: associated domains ${wanted.join(', ')} in ${APP_NAME}.entitlements`,
+    wanted.every((d) => domains.includes(d)),
+    existsSync(entitlementsFile) ? JSON.stringify(domains) : 'no entitlements file',
+  );
+}
+
 const dir = dirArg ? resolve(dirArg) : prebuildInTemp();
 try {
   await checkAndroid(dir);
   checkIos(dir);
+  await checkAppLinks(dir);
 } finally {
   if (!dirArg && !keep) rmSync(dir, { recursive: true, force: true });
   else console.log(`native projects kept in ${relative(process.cwd(), dir) || dir}`);

@@ -84,6 +84,9 @@ function send(res, status, type, body, extra = {}) {
 
 // ---- demo shop
 
+/** How long the slow test route waits before it answers, unless its query says `ms=`. */
+export const SLOW_ROUTE_MS = 2000;
+
 async function demoPage(shopDir, urlPath) {
   const pages = path.join(shopDir, 'pages');
   const candidates = urlPath.endsWith('/') ? [urlPath + 'index.html'] : [urlPath + '.html', urlPath];
@@ -139,6 +142,20 @@ async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
   return html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin);
 }
 
+/** Where the demo shop's order invoices are asked for, with `?commande=<number>`. */
+export const INVOICE_PATH = '/mon-compte/facture';
+
+/** An order's invoice, sent as a download (Content-Disposition: attachment), as shops send them. */
+async function sendInvoice(shopDir, res, url) {
+  const order = url.searchParams.get('commande') ?? '';
+  const file = /^\d{1,9}$/.test(order) ? path.join(shopDir, 'files', `facture-${order}.pdf`) : null;
+  if (!file || !(await isFile(file)))
+    return send(res, 404, 'text/plain; charset=utf-8', 'Facture introuvable');
+  send(res, 200, 'application/pdf', await fs.readFile(file), {
+    'content-disposition': `attachment; filename="facture-${order}.pdf"`,
+  });
+}
+
 function demoShopHandler(shopDir, foreignOrigin, bare) {
   const withBootstrap = (html) => (bare ? html : injectBootstrap(html));
   return async (req, res, url) => {
@@ -147,6 +164,7 @@ function demoShopHandler(shopDir, foreignOrigin, bare) {
       if (file && (await isFile(file))) return send(res, 200, typeOf(file), await fs.readFile(file));
       return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
     }
+    if (url.pathname === INVOICE_PATH) return sendInvoice(shopDir, res, url);
     // Product pages: one template, the products' own fields.
     const productPath = /^\/produit\/([\w-]+)\/$/.exec(url.pathname);
     if (productPath) {
@@ -160,6 +178,25 @@ function demoShopHandler(shopDir, foreignOrigin, bare) {
         );
         return send(res, 200, TYPES['.html'], withBootstrap(html));
       }
+    }
+    // Test routes: a server that answers late, and one that fails.
+    if (url.pathname === '/essais/lente/') {
+      const ms = Math.min(Number(url.searchParams.get('ms')) || SLOW_ROUTE_MS, 30000);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const html = await renderDemoHtml(
+        shopDir,
+        path.join(shopDir, 'pages', 'journal', 'index.html'),
+        foreignOrigin,
+      );
+      return send(res, 200, TYPES['.html'], withBootstrap(html));
+    }
+    if (url.pathname === '/essais/en-panne/') {
+      return send(
+        res,
+        500,
+        TYPES['.html'],
+        '<!doctype html><title>Erreur</title><p>Erreur interne du serveur</p>',
+      );
     }
     const page = await demoPage(shopDir, url.pathname);
     if (page.status === 301)
@@ -249,10 +286,26 @@ function proxyHandler(upstream, previewOrigin) {
 
 // ---- the app and the phone frame
 
+/** Query parameter that starts the app with an incoming link: `/_sorvanta/?lien=<address>`. */
+export const LINK_PARAM = 'lien';
+
+/** The phone frame, its app started with the link of `?lien=` when there is one. */
+export function phoneHtml(html, url) {
+  const link = url.searchParams.get(LINK_PARAM);
+  if (!link) return html;
+  // Percent-encoded, so nothing of the link can end the attribute.
+  return html.replace(`src="${APP_PATH}"`, `src="${APP_PATH}?${LINK_PARAM}=${encodeURIComponent(link)}"`);
+}
+
 function appHandler(webDir) {
   return async (req, res, url) => {
     if (url.pathname === PREVIEW_PREFIX) {
-      return send(res, 200, TYPES['.html'], await fs.readFile(path.join(here, 'phone.html')));
+      return send(
+        res,
+        200,
+        TYPES['.html'],
+        phoneHtml(await fs.readFile(path.join(here, 'phone.html'), 'utf8'), url),
+      );
     }
     if (url.pathname === APP_PATH) {
       return send(res, 200, TYPES['.html'], await fs.readFile(path.join(webDir, 'index.html')));

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { AndroidConfig } from 'expo/config-plugins';
-import { getConfig } from 'expo/config';
+import { getConfig, type ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,6 +10,7 @@ import { isShopUrl, shopTrust } from './hosts';
 import { resolveSiteSettings } from './settings';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
+const withLegacyDownloadStorage = require('../../plugins/legacy_download_storage');
 const {
   ANDROID_VIEW_SCHEMES,
   LAUNCHER_SCHEMES,
@@ -67,7 +68,6 @@ describe('resolved app config', () => {
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ]),
     );
@@ -175,5 +175,95 @@ describe('link queries plugin', () => {
     expect(addQueriedSchemes({ LSApplicationQueriesSchemes: ['fb', 'tel'] }, LAUNCHER_SCHEMES)).toEqual({
       LSApplicationQueriesSchemes: ['fb', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp'],
     });
+  });
+});
+
+describe('download storage plugin', () => {
+  const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  const storageEntries = (m: Manifest) =>
+    (m.manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] === WRITE).map((p) => p.$);
+
+  it('is in the app config, and the permission is no longer blocked outright', () => {
+    expect(exp.plugins).toContain('./plugins/legacy_download_storage');
+    expect(exp.android?.blockedPermissions).not.toContain(WRITE);
+  });
+
+  it('leaves one declaration, up to Android 9, that replaces the wider ones in the merge', () => {
+    const manifest: Manifest = {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        queries: [],
+        'uses-permission': [
+          { $: { 'android:name': 'android.permission.INTERNET' } },
+          // A library's wider declaration (the manifest types know no maxSdkVersion).
+          { $: { 'android:name': WRITE, ...{ 'android:maxSdkVersion': '32' } } },
+        ],
+      },
+    };
+    const once = withLegacyDownloadStorage.limitDownloadStorage(manifest);
+    const twice = withLegacyDownloadStorage.limitDownloadStorage(JSON.parse(JSON.stringify(once)));
+    expect(twice).toEqual(once);
+    expect(storageEntries(once)).toEqual([
+      { 'android:name': WRITE, 'android:maxSdkVersion': '28', 'tools:node': 'replace' },
+    ]);
+    expect(once.manifest['uses-permission']?.[0]?.$['android:name']).toBe('android.permission.INTERNET');
+    expect(once.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+});
+
+describe('shop links that open in the app', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { appLinkHosts } = require('../../plugins/app_links');
+
+  function resolvedFor(host: string | undefined) {
+    const saved = process.env.EXPO_PUBLIC_SITE_HOST;
+    if (host === undefined) delete process.env.EXPO_PUBLIC_SITE_HOST;
+    else process.env.EXPO_PUBLIC_SITE_HOST = host;
+    try {
+      // The config function itself, read through Jest so that it sees this environment.
+      let exp: ExpoConfig | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        exp = require('../../app.config').default({ config: {} });
+      });
+      return exp!;
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_SITE_HOST;
+      else process.env.EXPO_PUBLIC_SITE_HOST = saved;
+    }
+  }
+
+  it.each([
+    [undefined, ['sorvanta.com', 'www.sorvanta.com']],
+    ['boutique.example', ['boutique.example', 'www.boutique.example']],
+  ])('host %s: verified Android filters for all paths and iOS associated domains', (host, hosts) => {
+    const resolved = resolvedFor(host);
+    expect(resolved.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: hosts.map((h) => ({ scheme: 'https', host: h })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    expect(resolved.ios?.associatedDomains).toEqual(hosts.map((h) => `applinks:${h}`));
+    // The app's own scheme stays.
+    expect(resolved.scheme).toBe('sorvanta');
+  });
+
+  it.each([
+    ['Sorvanta.com.', ['sorvanta.com', 'www.sorvanta.com']],
+    ['www.boutique.example', ['www.boutique.example']],
+    ['127.0.0.1:8437', []],
+    ['localhost', []],
+    ['shop.example:8443', []],
+  ])('hosts for %s', (host, hosts) => {
+    expect(appLinkHosts(host)).toEqual(hosts);
+  });
+
+  it('adds nothing for the preview host', () => {
+    const resolved = resolvedFor('127.0.0.1:8437');
+    expect(resolved.android?.intentFilters).toBeUndefined();
+    expect(resolved.ios?.associatedDomains).toBeUndefined();
   });
 });

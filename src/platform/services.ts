@@ -3,6 +3,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShopTrust } from '../config/hosts';
 import type { ConnectivityService } from './connectivity';
+import type { FileDownloads } from './downloads';
+import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
@@ -20,7 +22,10 @@ export interface PlatformServices {
   location: LocationService;
   preferences: Preferences;
   launcher: LinkLauncher;
+  /** Files the web view cannot show (iOS): download and share. */
+  downloads: FileDownloads;
   system: SystemService;
+  incomingLinks: IncomingLinks;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

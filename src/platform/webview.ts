@@ -14,13 +14,20 @@ export interface WebResourceError {
   url?: string;
 }
 
+/**
+ * Page events of the top document. Every page start is followed, for that page, by exactly one
+ * finish or one resource error (a newer start may come first: it continues the same cover).
+ */
 export interface NavigationDelegate {
   /** Asked synchronously before the web view follows a navigation. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
   onPageStarted(url: string): void;
   /** The URL of the finished page, after redirects. */
   onPageFinished(url: string): void;
+  /** A failed load of the top document (network, server error); sub-resources never count. */
   onWebResourceError(error: WebResourceError): void;
+  /** The top document's address changed within the same document (history API, fragment). */
+  onPageAddressChanged?(url: string): void;
 }
 
 /** A message posted by the page on a named channel, as delivered to its handler. */

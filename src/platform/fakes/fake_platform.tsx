@@ -1,6 +1,8 @@
 import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
+import { FakeFileDownloads } from './fake_downloads';
+import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -9,7 +11,9 @@ export interface FakePlatform extends PlatformServices {
   location: FakeLocation;
   preferences: FakePreferences;
   launcher: FakeLauncher;
+  downloads: FakeFileDownloads;
   system: FakeSystem;
+  incomingLinks: FakeIncomingLinks;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -26,7 +30,9 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
+    downloads: new FakeFileDownloads(),
     system: new FakeSystem(),
+    incomingLinks: new FakeIncomingLinks(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -1,5 +1,7 @@
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.native';
+import { createFileDownloads } from './downloads.native';
+import { createIncomingLinks } from './incoming_links.native';
 import { createLinkLauncher } from './launcher.native';
 import { createLocationService } from './location.native';
 import { createPreferences } from './preferences.native';
@@ -12,7 +14,9 @@ export function createPlatformServices(): PlatformServices {
     location: createLocationService(),
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
+    downloads: createFileDownloads(),
     system: createSystemService(),
+    incomingLinks: createIncomingLinks(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

@@ -1,5 +1,7 @@
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.web';
+import { createFileDownloads } from './downloads.web';
+import { createIncomingLinks } from './incoming_links.web';
 import { createLinkLauncher } from './launcher.web';
 import { createLocationService } from './location.web';
 import { createPreferences } from './preferences.web';
@@ -12,7 +14,9 @@ export function createPlatformServices(): PlatformServices {
     location: createLocationService(),
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
+    downloads: createFileDownloads(),
     system: createSystemService(),
+    incomingLinks: createIncomingLinks(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

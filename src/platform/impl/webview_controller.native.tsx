@@ -5,8 +5,10 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { ShopTrust } from '../../config/hosts';
@@ -18,6 +20,7 @@ import {
   wrapScriptForResult,
 } from '../channel_protocol';
 import { argb } from '../../theme/theme';
+import { PageEventMapper } from './page_event_mapper';
 import type { WebViewHostProps } from '../services';
 import type {
   ChannelHandler,
@@ -26,6 +29,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../webview';
+import { webViewFileProps } from './downloads.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
@@ -39,7 +43,10 @@ interface HostProps {
   generation: number;
 }
 
-/** Returns true when a channel message may be trusted, given the top page's URL. */
+/**
+ * Returns true when a channel message may be trusted, given the address it came with: the sender
+ * frame's origin on Android (WebMessageListener) and the sender frame's URL on iOS, not the top page's.
+ */
 export type TrustedPage = (url: string) => boolean;
 
 export class NativeWebViewController implements WebViewController {
@@ -60,8 +67,8 @@ export class NativeWebViewController implements WebViewController {
   >();
   private nextScriptId = 1;
   private history = { canGoBack: false };
-  /** The top page the view shows, as last reported. */
-  private shownUrl: string | undefined;
+  /** The library's page events, mapped to one finish or failure per page start. */
+  private readonly pages: PageEventMapper;
   /** Commands issued before the native view exists; run once it attaches. */
   private queued: ((view: WebView) => void)[] = [];
 
@@ -69,6 +76,7 @@ export class NativeWebViewController implements WebViewController {
     private readonly isTrustedPage: TrustedPage,
     private readonly trust: ShopTrust,
   ) {
+    this.pages = new PageEventMapper(this.platform, this.pageSink(), (url) => this.isTrustedPage(url));
     // A CSPRNG (the platform's): the secret is all that tells the top document's messages
     // from an embedded frame's on old Android web views.
     this.secret = createSecret(getRandomValues(new Uint8Array(16)));
@@ -104,6 +112,11 @@ export class NativeWebViewController implements WebViewController {
       this.update({ source: { uri } });
       return;
     }
+    // Android's error page for this very address runs no script: load it again natively.
+    if (this.platform === 'android' && this.pages.failedAddress === uri) {
+      this.withView((v) => v.reload());
+      return;
+    }
     // The native view ignores a source equal to the current one: navigate from the page.
     this.withView((v) => v.injectJavaScript(`window.location.assign(${JSON.stringify(uri)});true;`));
   }
@@ -125,7 +138,8 @@ export class NativeWebViewController implements WebViewController {
   }
 
   currentUrl(): string | undefined {
-    return this.shownUrl;
+    // Shop or not: the app-side position check must see a foreign page as soon as it is reported.
+    return this.pages.reportedUrl;
   }
 
   private evaluate(script: string, returnsBoolean: boolean): Promise<boolean | undefined> {
@@ -233,28 +247,36 @@ export class NativeWebViewController implements WebViewController {
     );
   };
 
+  // The library's events differ by platform (see page_event_mapper.ts): Android reports a start
+  // from doUpdateVisitedHistory (history API and fragments included) and a failed page's finish
+  // before its error; iOS reports a start at the policy decision and drops cancelled loads.
+
   handleLoadStart = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
-    this.shownUrl = event.nativeEvent.url;
-    this.delegate?.onPageStarted(event.nativeEvent.url);
+    const { url, loading, navigationType } = event.nativeEvent;
+    this.pages.loadStart({ url, loading, navigationType });
   };
 
   handleLoad = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
-    this.shownUrl = event.nativeEvent.url;
-    // Channels are defined at document start; make sure of them before the finish handler runs.
-    this.withView((v) => v.injectJavaScript(this.props.bootstrap));
-    this.delegate?.onPageFinished(event.nativeEvent.url);
+    const { url, loading, navigationType } = event.nativeEvent;
+    this.pages.loadFinish({ url, loading, navigationType });
   };
 
   handleError = (event: WebViewErrorEvent) => {
     // Keeps the library's own error box (English, with error codes) off the screen.
     event.preventDefault();
     this.history.canGoBack = event.nativeEvent.canGoBack;
-    this.delegate?.onWebResourceError({
-      description: event.nativeEvent.description,
-      url: event.nativeEvent.url,
-    });
+    const { url, code, description } = event.nativeEvent;
+    this.pages.loadError({ url, code, description });
+  };
+
+  handleHttpError = (event: WebViewHttpErrorEvent) => {
+    this.pages.httpError({ url: event.nativeEvent.url, statusCode: event.nativeEvent.statusCode });
+  };
+
+  handleProgress = (event: WebViewProgressEvent) => {
+    this.pages.progress({ url: event.nativeEvent.url, progress: event.nativeEvent.progress });
   };
 
   handleNavigationStateChange = (nav: WebViewNavigation) => {
@@ -263,12 +285,31 @@ export class NativeWebViewController implements WebViewController {
 
   handleContentProcessGone = () => {
     // The native view must not be used again (Android) or shows a blank page (iOS):
-    // recreate it on the page it showed, which reloads that page with the usual events.
+    // recreate it on the shop page it showed, which reloads that page with the usual events.
     this.view = null;
     this.history.canGoBack = false;
+    this.pages.reset();
     const uri = this.shownUrl ?? this.props.source?.uri;
     this.update({ generation: this.props.generation + 1, source: uri ? { uri } : this.props.source });
   };
+
+  /** The top document's address as last reported: a shop page, never a refused or failed one. */
+  private get shownUrl(): string | undefined {
+    return this.pages.documentUrl;
+  }
+
+  private pageSink() {
+    return {
+      started: (url: string) => this.delegate?.onPageStarted(url),
+      finished: (url: string) => {
+        // Channels are defined at document start; make sure of them before the finish handler runs.
+        this.withView((v) => v.injectJavaScript(this.props.bootstrap));
+        this.delegate?.onPageFinished(url);
+      },
+      failed: (error: { url?: string; description?: string }) => this.delegate?.onWebResourceError(error),
+      addressChanged: (url: string) => this.delegate?.onPageAddressChanged?.(url),
+    };
+  }
 }
 
 export function createWebViewController(
@@ -298,6 +339,8 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       javaScriptEnabled={props.javaScriptEnabled}
       domStorageEnabled
       geolocationEnabled={false}
+      // Files the page cannot show (French toasts, iOS download and share) and the iOS edge swipe.
+      {...webViewFileProps(c)}
       injectedJavaScriptBeforeContentLoaded={props.bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
@@ -309,6 +352,8 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       onLoadStart={c.handleLoadStart}
       onLoad={c.handleLoad}
       onError={c.handleError}
+      onHttpError={c.handleHttpError}
+      onLoadProgress={c.handleProgress}
       onNavigationStateChange={c.handleNavigationStateChange}
       onContentProcessDidTerminate={c.handleContentProcessGone}
       onRenderProcessGone={c.handleContentProcessGone}

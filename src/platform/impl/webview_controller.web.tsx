@@ -50,6 +50,18 @@ function readableDocument(frame: HTMLIFrameElement): Document | null {
   }
 }
 
+/** The HTTP status of the frame's document, 0 when the browser does not tell. */
+function mainDocumentStatus(win: Window): number {
+  try {
+    const [entry] = win.performance.getEntriesByType('navigation') as (PerformanceNavigationTiming & {
+      responseStatus?: number;
+    })[];
+    return entry?.responseStatus ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 function isElement(target: EventTarget | null): target is Element {
   return target !== null && typeof (target as Partial<Element>).getAttribute === 'function';
 }
@@ -234,6 +246,12 @@ export class WebFrameController implements WebViewController {
     else this.defineChannels(win, doc);
     if (doc === this.finishedDoc) return;
     this.finishedDoc = doc;
+    const status = mainDocumentStatus(win);
+    if (status >= 500) {
+      // A server error page, as the phones count it: a failed load, not a page of the shop.
+      this.delegate?.onWebResourceError({ url: doc.URL, description: `HTTP ${status}` });
+      return;
+    }
     this.lastShown = doc.URL;
     this.lastCanGoBack = win.navigation?.canGoBack ?? false;
     this.delegate?.onPageFinished(doc.URL);
@@ -244,17 +262,8 @@ export class WebFrameController implements WebViewController {
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     win.navigation?.addEventListener('navigate', (e) => this.handleNavigate(e, win, doc));
-    // Failed requests of the page's own elements (images, scripts, style sheets).
-    win.addEventListener(
-      'error',
-      (e) => {
-        if (!isElement(e.target) || !this.isCurrent(win, doc)) return;
-        const t = e.target;
-        const url = t.getAttribute('src') ?? t.getAttribute('href') ?? undefined;
-        this.delegate?.onWebResourceError({ url, description: 'resource failed to load' });
-      },
-      true,
-    );
+    // A failed image, script or style sheet is not a failed load: the phones' web views do not
+    // report them either.
     // A link that asks for another window opens in this one, as the phones' web views do.
     doc.addEventListener(
       'click',

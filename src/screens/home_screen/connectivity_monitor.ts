@@ -11,6 +11,7 @@ export async function checkConnectivity(s: _HomeScreenState): Promise<void> {
       s._isOnline = isOnlineKind(kind);
     });
   }
+  s._noteNetworkForFirstLink(isOnlineKind(kind));
 }
 
 /** Subscribes to network changes for the life of the screen. */
@@ -27,6 +28,14 @@ export function onConnectivityChanged(s: _HomeScreenState, kind: NetworkKind): v
     s.setState(() => {
       s._isOnline = online;
     });
+  }
+  s._noteNetworkForFirstLink(online);
+  // A shop link that came while offline is loaded instead of any reload.
+  if (online && s._loadHeldIncomingLink()) return;
+  // A page that failed for want of a network is loaded again once it is back.
+  if (online && s._failedUrl !== null) {
+    s._loadWebPage(s._failedUrl);
+    return;
   }
   if (!online || !s._showingCachedHome) return;
   if (s.mounted) {

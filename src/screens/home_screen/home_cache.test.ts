@@ -102,18 +102,48 @@ describe('the fallback is bounded', () => {
     expect(web.loads).toHaveLength(1);
   });
 
-  it('does not load the cached address again when it is the very page that failed, but reloads it on reconnection', async () => {
-    const { state, web, platform } = await withCache(CACHED);
-    platform.connectivity.change('none');
-    web.pageStarted(CACHED);
-    web.resourceError();
-    web.resourceError();
+  it.each([
+    ['the cached address itself failed', 'wifi', CACHED],
+    ['the device is offline', 'none', 'https://sorvanta.com/contact/'],
+  ] as const)(
+    'loads nothing when %s: the failure page offers the address, reloaded on reconnection',
+    async (_name, network, failing) => {
+      const { state, web, platform } = await withCache(CACHED);
+      platform.connectivity.change(network);
+      web.pageStarted(failing);
+      web.resourceError();
+      web.resourceError();
+      await flush();
+      expect(web.loads).toEqual([]);
+      expect(state._failedUrl).toBe(failing);
+      platform.connectivity.change('none');
+      platform.connectivity.change('wifi');
+      expect(web.loads).toEqual([failing.includes('app=1') ? failing : `${failing}?app=1`]);
+    },
+  );
+
+  it('falls back on every later failure too, not only until a reconnection', async () => {
+    const { state, web } = await withCache('https://sorvanta.com/contact/');
+    for (const page of ['https://sorvanta.com/?app=1', 'https://sorvanta.com/journal/']) {
+      web.pageStarted(page);
+      web.resourceError();
+      await flush();
+    }
+    expect(web.loads).toEqual(['https://sorvanta.com/contact/?app=1', 'https://sorvanta.com/contact/?app=1']);
+    expect(state._failedUrl).toBeNull();
+  });
+
+  it('never loads it for the failure of a refused page that got through', async () => {
+    const { state, web, log } = await withCache(CACHED);
+    web.pageStarted('https://evil.example/');
+    web.delegate!.onWebResourceError({
+      url: 'https://evil.example/',
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
     await flush();
-    expect(state._showingCachedHome).toBe(true);
     expect(web.loads).toEqual([]);
-    platform.connectivity.change('wifi');
-    expect(state._showingCachedHome).toBe(false);
-    expect(web.reloads).toBe(1);
+    expect(state._failedUrl).toBeNull();
+    expect(log.filter((c) => c.startsWith('canLaunch:'))).toEqual(['canLaunch:https://evil.example/']);
   });
 
   it('falls back again after a reconnection cleared the flag', async () => {
@@ -138,5 +168,45 @@ describe('the fallback is bounded', () => {
     web.resourceError();
     await flush();
     expect(web.loads).toEqual([]);
+  });
+});
+
+describe('cart actions are never replayed from the cache', () => {
+  const ADD = 'https://sorvanta.com/?add-to-cart=123&app=1';
+
+  it.each([
+    [ADD, false],
+    ['https://sorvanta.com/panier?remove_item=ab12&_wpnonce=x', false],
+    ['https://sorvanta.com/panier?undo_item=ab12', false],
+    ['https://sorvanta.com/mon-compte/?order_again=77', false],
+    ['https://sorvanta.com/?s=robe&app=1', true],
+    ['https://sorvanta.com/?add-to-cart-info=1', true],
+  ])('%s is stored: %s', async (url, stored) => {
+    const { state, platform } = await withCache();
+    await state._saveHomeCache(url);
+    expect(platform.preferences.writes.length > 0).toBe(stored);
+  });
+
+  it('a home-tab add-to-cart link is not what a later failure loads', async () => {
+    const { state, web } = await withCache(CACHED);
+    web.pageStarted(ADD);
+    web.pageFinished(ADD);
+    await flush();
+    jest.advanceTimersByTime(150);
+    await flush();
+    expect(state._currentIndex).toBe(0);
+    web.pageStarted('https://sorvanta.com/journal/');
+    web.resourceError();
+    await flush();
+    expect(web.loads).toEqual([CACHED]);
+  });
+
+  it('an action stored by an older version is never loaded', async () => {
+    const { state, web } = await withCache(ADD);
+    web.pageStarted('https://sorvanta.com/journal/');
+    web.resourceError();
+    await flush();
+    expect(web.loads).toEqual([]);
+    expect(state._failedUrl).toBe('https://sorvanta.com/journal/');
   });
 });

@@ -16,10 +16,18 @@ import {
   readCartCount,
 } from './cart_bridge';
 import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
+import { listenDownloads, onFileDownload } from './downloads';
 import { loadHomeFromCache, saveHomeCache } from './home_cache';
+import {
+  firstPageUrl,
+  listenIncomingLinks,
+  loadHeldIncomingLink,
+  noteNetworkForFirstLink,
+  onIncomingLink,
+} from './incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
 import { decideNavigation, launchExternalUrl } from './navigation';
-import { initWebView } from './page_events';
+import { initWebView, watchAppLoad } from './page_events';
 import { onTabTapped, syncNavFromUrl } from './tabs';
 
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -47,6 +55,10 @@ export class _HomeScreenState {
 
   /** Page starts seen so far; lets a late finish of an older page leave a newer load covered. */
   _pageStarts = 0;
+  /** Page events of any kind seen so far; a load the app asked for that raises none gets the veil. */
+  _pageEvents = 0;
+  /** The address whose load failed with nothing else to show: the failure page offers to retry it. */
+  _failedUrl: string | null = null;
 
   private _mounted = false;
   private _version = 0;
@@ -90,12 +102,16 @@ export class _HomeScreenState {
     this._listenConnectivity();
     void this._checkConnectivity().catch(() => {});
     void this._initLocation().catch(() => {});
+    // The controller is stored before _initWebView's first wait.
+    this._listenDownloads();
+    this._listenIncomingLinks();
   }
 
   dispose(): void {
     this._mounted = false;
     this._connectivitySubscription?.cancel();
     this._positionSubscription?.cancel();
+    this._incomingLinksSubscription?.cancel();
   }
 
   /** Applies a change that affects the drawing and schedules a redraw. */
@@ -129,6 +145,7 @@ export class _HomeScreenState {
     const controller = this._webViewController;
     const uri = parseUri(_withAppParam(url));
     void controller.loadRequest(uri).catch(() => {});
+    watchAppLoad(this);
   }
 
   /** Which documents the page scripts may run in (the page-side twin of isTrustedPage). */
@@ -198,8 +215,44 @@ export class _HomeScreenState {
   _listenConnectivity(): void {
     listenConnectivity(this);
   }
+  _listenDownloads(): void {
+    listenDownloads(this);
+  }
+  _onFileDownload(url: string): Promise<void> {
+    return onFileDownload(this, url);
+  }
   _showNoConnectionSnackBar(): void {
     this.notices.show('noConnection');
+  }
+
+  // ---- incoming links (shop links opened from other apps)
+
+  /** A shop link waiting for the first page or for the network; loaded once. */
+  _heldIncomingUrl: string | null = null;
+  /** Whether the set-up has asked for its first page's address. */
+  _firstPageRequested = false;
+  /** The link loaded as the first page, until the network state is first known. */
+  _firstPageLink: string | null = null;
+  /** Whether a network state has been applied yet. */
+  _networkHeard = false;
+  _incomingLinksSubscription: Subscription | null = null;
+
+  _listenIncomingLinks(): void {
+    listenIncomingLinks(this);
+  }
+  /** The address of the web view's first page: an incoming shop link, else the home tab. */
+  _firstPageUrl(): string | undefined {
+    return firstPageUrl(this);
+  }
+  _onIncomingLink(link: string): void {
+    onIncomingLink(this, link);
+  }
+  /** Loads the link kept while offline; true when there was one. */
+  _loadHeldIncomingLink(): boolean {
+    return loadHeldIncomingLink(this);
+  }
+  _noteNetworkForFirstLink(online: boolean): void {
+    noteNetworkForFirstLink(this, online);
   }
 }
 

@@ -81,6 +81,39 @@ describe('the three screens', () => {
   });
 });
 
+describe('the failure page', () => {
+  it.each([
+    [true, 'Page indisponible', 'La page n’a pas pu être chargée'],
+    [false, 'Pas de connexion', 'Cette page nécessite internet'],
+  ])('online %s: "%s" over the web view, which no one can reach', async (online, title, line) => {
+    draw({ _isOnline: online, _currentIndex: 0, _pageReady: true });
+    state._failedUrl = 'https://sorvanta.com/journal/';
+    const r = render(<ServicesProviderTree />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    const stack = screen.getByTestId('webview-stack', hidden);
+    expect(stack.props).toMatchObject({
+      'aria-hidden': true,
+      inert: true,
+      importantForAccessibility: 'no-hide-descendants',
+      pointerEvents: 'none',
+    });
+    const load = jest.spyOn(state, '_loadWebPage').mockImplementation(() => {});
+    platform.connectivity.kind = online ? 'wifi' : 'none';
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    });
+    expect(load.mock.calls).toEqual(online ? [['https://sorvanta.com/journal/']] : []);
+    r.unmount();
+  });
+
+  it('is not drawn without a failure, and leaves the web view reachable', () => {
+    draw({ _isOnline: true, _pageReady: true });
+    expect(screen.queryByTestId('failure-page')).toBeNull();
+    expect(screen.getByTestId('webview-stack').props['aria-hidden']).toBe(false);
+  });
+});
+
 function ServicesProviderTree() {
   return (
     <SafeAreaProvider>

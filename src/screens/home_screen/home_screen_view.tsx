@@ -8,6 +8,7 @@ import type { WebViewHostProps } from '../../platform/services';
 import { useServices } from '../../platform/services_context';
 import { colorScheme } from '../../theme/theme';
 import { CartIcon } from './cart_icon';
+import { FailurePage, retryFailedPage } from './failure_page';
 import type { _HomeScreenState } from './home_screen_state';
 import { LoadingCover, LoadingVeil } from './loading_layers';
 import { OfflineBanner } from './offline_banner';
@@ -31,6 +32,9 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
   const { WebViewHost, insets } = env;
   const showBanner = !s._isOnline && s._currentIndex === 0;
   const offlinePageDue = !s._isOnline && s._currentIndex !== 0;
+  const failurePageDue = !offlinePageDue && s._failedUrl !== null && s._pageReady;
+  // Covered by a page of the shell's own: out of reach of touch, screen readers and keyboard focus.
+  const webViewHidden = offlinePageDue || failurePageDue;
   return (
     <View testID="home-screen" style={styles.frame}>
       <StatusBar style="dark" />
@@ -45,16 +49,20 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
           {/* The web view stays mounted under the offline page: its page and history live on. */}
           <View
             testID="webview-stack"
-            style={[StyleSheet.absoluteFill, offlinePageDue && styles.hidden]}
-            pointerEvents={offlinePageDue ? 'none' : 'auto'}
-            accessibilityElementsHidden={offlinePageDue}
-            importantForAccessibility={offlinePageDue ? 'no-hide-descendants' : 'auto'}
+            style={[StyleSheet.absoluteFill, webViewHidden && styles.hidden]}
+            pointerEvents={webViewHidden ? 'none' : 'auto'}
+            accessibilityElementsHidden={webViewHidden}
+            importantForAccessibility={webViewHidden ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={webViewHidden}
+            // react-native-web: `inert` keeps the frame and its page out of the tab order.
+            {...(webViewHidden ? { inert: true } : {})}
           >
             <WebViewHost controller={s._webViewController} style={styles.webView} />
             {!offlinePageDue && !s._pageReady && <LoadingCover />}
             {!offlinePageDue && s._isLoading && s._pageReady && <LoadingVeil />}
           </View>
           {offlinePageDue && <View style={styles.offlineLayer}>{_buildOfflinePage(s)}</View>}
+          {failurePageDue && <View style={styles.offlineLayer}>{_buildFailurePage(s)}</View>}
         </View>
         <NoticeOutlet />
       </View>
@@ -71,6 +79,10 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
 
 export function _buildCartIcon(s: _HomeScreenState, isCurrent: boolean) {
   return <CartIcon active={isCurrent} count={s._cartCount} />;
+}
+
+export function _buildFailurePage(s: _HomeScreenState) {
+  return <FailurePage offline={!s._isOnline} onRetry={() => void retryFailedPage(s).catch(() => {})} />;
 }
 
 export function _buildOfflinePage(s: _HomeScreenState) {

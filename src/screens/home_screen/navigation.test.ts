@@ -18,12 +18,28 @@ describe('navigation requests', () => {
     ['https://pay.example/3ds', false, 'navigate'],
     ['tel:+33123456789', false, 'navigate'],
     ['about:blank', true, 'prevent'],
-    ['javascript:alert(1)', true, 'prevent'],
   ] as const)('%s (main frame: %s) -> %s, nothing handed off', async (url, main, decision) => {
     const { web, log } = await mountedState();
     expect(web.navigationRequest(url, main)).toBe(decision);
     await flush();
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', true, ['notice:linkFailure']],
+    ['data:text/html,<p>x</p>', true, ['notice:linkFailure']],
+    ['file:///etc/hosts', undefined, ['notice:linkFailure']],
+    ['blob:https://sorvanta.com/1f2e', true, ['notice:linkFailure']],
+    // Android cannot tell a frame's data: or blob: content from a link: not told there.
+    ['data:text/html,<p>x</p>', undefined, []],
+    ['about:srcdoc', true, []],
+  ] as const)('a refused %s (main frame: %s) is told as a link failure: %j', async (url, main, notices) => {
+    const { web, log } = await mountedState();
+    expect(web.delegate!.onNavigationRequest({ url, isMainFrame: main })).toBe('prevent');
+    // The same refused link asked again at once (a double tap) is told once.
+    web.delegate!.onNavigationRequest({ url, isMainFrame: main });
+    await flush();
+    expect(log).toEqual(notices);
   });
 
   it('loads a followed shop link as the page asked, without the app marker', async () => {
@@ -181,10 +197,16 @@ describe('Android intent addresses', () => {
       ],
     ],
     [
-      'only tells the user when there is nowhere to go',
+      'reports a link failure when there is nowhere to go (no app, fallback or package)',
       'intent:#Intent;action=android.intent.action.VIEW;end',
       () => {},
-      ['notice:noApp'],
+      ['notice:linkFailure'],
+    ],
+    [
+      'reports a link failure when the app is missing and there is no fallback or package',
+      'intent://scan/#Intent;scheme=zxing;end',
+      (p) => (p.launcher.launchError = () => new Error('no activity')),
+      ['launch:externalApplication:zxing://scan/', 'notice:linkFailure'],
     ],
     [
       'reports a store page that cannot open',

@@ -84,11 +84,26 @@ export function decideNavigation(s: _HomeScreenState, request: NavigationRequest
     case 'inside':
       return 'navigate';
     case 'blocked':
+      if (tellsBlocked(outcome.scheme, request.isMainFrame) && !handedOffJustNow(s, request.url)) {
+        memoryOf(s).lastHandOff = { key: sameAddressKey(request.url), at: Date.now() };
+        if (s.mounted) s.notices.show('linkFailure');
+      }
       return 'prevent';
     case 'handOff':
       handOffChecked(s, request.url, request.isMainFrame);
       return 'prevent';
   }
+}
+
+/**
+ * Whether a refused document-local address is a link the user followed (told, as a link that
+ * could not open) rather than the web view's own blank page or an embedded frame's content.
+ * Android does not say which frame asked; there, data: and blob: are mostly frames.
+ */
+function tellsBlocked(scheme: string, isMainFrame: boolean | undefined): boolean {
+  if (scheme === 'about') return false;
+  if (isMainFrame === true) return true;
+  return scheme !== 'data' && scheme !== 'blob';
 }
 
 /** Back to the page shown before a refused page took over the web view. */
@@ -179,8 +194,13 @@ async function launchIntent(s: _HomeScreenState, intent: IntentTarget): Promise<
     return;
   }
   if (!s.mounted) return;
+  // Nothing at all to open: the link failed, it is not a missing app the store could offer.
+  if (intent.packageName === null) {
+    s.notices.show('linkFailure');
+    return;
+  }
   s.notices.show('noApp');
-  if (intent.packageName !== null) await launcher.launch(storeUrlFor(intent.packageName), 'platformDefault');
+  await launcher.launch(storeUrlFor(intent.packageName), 'platformDefault');
 }
 
 /** Hands an address to another app; errors end in the link-failure notice and go no further. */

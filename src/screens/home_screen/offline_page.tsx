@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcon } from '../../icons/material_icon';
+import { MaterialIcon, type MaterialIconName } from '../../icons/material_icon';
 import { argb } from '../../theme/theme';
 import type { _HomeScreenState } from './home_screen_state';
 
@@ -19,17 +19,42 @@ export async function retry(s: _HomeScreenState): Promise<void> {
 /** Shown in place of the web view on tabs 1 to 3 while offline. */
 export function OfflinePage({ onRetry }: { onRetry: () => void }) {
   return (
-    <View testID="offline-page" style={styles.page}>
-      <MaterialIcon name="wifi_off_rounded" size={60} color={argb(0xffdddddd)} />
+    <StatusPage
+      testID="offline-page"
+      icon="wifi_off_rounded"
+      title={OFFLINE_TITLE}
+      subtitle={OFFLINE_SUBTITLE}
+      onRetry={onRetry}
+    />
+  );
+}
+
+/** The shell's own full page: a large grey icon, a title, a short line and the retry button. */
+export function StatusPage({
+  testID,
+  icon,
+  title,
+  subtitle,
+  onRetry,
+}: {
+  testID: string;
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+  onRetry: () => void;
+}) {
+  return (
+    <View testID={testID} style={styles.page}>
+      <MaterialIcon name={icon} size={60} color={argb(0xffdddddd)} />
       <View style={{ height: 16 }} />
       <Text style={styles.title} accessibilityRole="header">
-        {OFFLINE_TITLE}
+        {title}
       </Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.subtitle}>{OFFLINE_SUBTITLE}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
       <View style={{ height: 24 }} />
       <Pressable
-        testID="retry-button"
+        testID={`${testID}-retry`}
         accessibilityRole="button"
         accessibilityLabel={RETRY_LABEL}
         onPress={onRetry}

@@ -137,21 +137,32 @@ describe('loading flags', () => {
     expect(flags(state)).toEqual([false, true]);
   });
 
-  it('a cart script that fails leaves the cover on and skips the rest of the finish', async () => {
-    const { state, platform } = setup((s) => {
-      jest.spyOn(s, '_injectCartScript').mockRejectedValue(new Error('page gone'));
-    });
-    const reads = jest.spyOn(state, '_readCartCount');
-    const sync = jest.spyOn(state, '_syncNavFromUrl');
-    platform.webView.pageStarted(HOME);
-    platform.webView.pageFinished(HOME);
-    await flush();
-    jest.advanceTimersByTime(5000);
-    await flush();
-    expect(flags(state)).toEqual([true, false]);
-    expect(sync).not.toHaveBeenCalled();
-    expect(reads).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['throws', () => Promise.reject(new Error('page gone'))],
+    [
+      'never reports back',
+      () => new Promise<void>((_, reject) => setTimeout(() => reject(new Error('timeout')), 5000)),
+    ],
+  ])(
+    'a cart script that %s still clears the cover, and skips the rest of the finish',
+    async (_name, script) => {
+      const { state, platform } = setup((s) => {
+        jest.spyOn(s, '_injectCartScript').mockImplementation(script);
+      });
+      const reads = jest.spyOn(state, '_readCartCount');
+      const sync = jest.spyOn(state, '_syncNavFromUrl');
+      platform.webView.pageStarted(HOME);
+      platform.webView.pageFinished(HOME);
+      await flush();
+      jest.advanceTimersByTime(5000);
+      await flush();
+      jest.advanceTimersByTime(150);
+      await flush();
+      expect(flags(state)).toEqual([false, true]);
+      expect(sync).not.toHaveBeenCalled();
+      expect(reads).not.toHaveBeenCalled();
+    },
+  );
 
   it('a late finish of an older page does not uncover a newer page still loading', async () => {
     const { state, platform } = setup();
@@ -170,14 +181,59 @@ describe('loading flags', () => {
     expect(flags(state)).toEqual([false, true]);
   });
 
-  it('a resource error on the home tab falls back to the cache; on other tabs it only clears the flags', () => {
+  it('a failed load on the home tab falls back to the cache; on other tabs it shows the failure page', async () => {
     const { state, platform } = setup();
-    const cache = jest.spyOn(state, '_loadHomeFromCache').mockResolvedValue();
-    platform.webView.resourceError();
-    expect(cache).toHaveBeenCalledTimes(1);
+    const web = platform.webView;
+    await flush();
+    platform.preferences.entries.set('cached_home_url', 'https://sorvanta.com/contact/');
+    web.loads.length = 0;
+    web.pageStarted('https://sorvanta.com/journal/');
+    web.resourceError();
+    await flush();
+    expect(flags(state)).toEqual([false, true]);
+    expect(web.loads).toEqual(['https://sorvanta.com/contact/?app=1']);
+    expect(state._failedUrl).toBeNull();
     state.setState(() => (state._currentIndex = 1));
-    platform.webView.resourceError();
-    expect(cache).toHaveBeenCalledTimes(1);
+    web.pageStarted('https://sorvanta.com/boutique/');
+    web.resourceError();
+    await flush();
+    expect(web.loads).toHaveLength(1);
+    expect(state._failedUrl).toBe('https://sorvanta.com/boutique/');
+    // The next page start takes the failure page away.
+    web.pageStarted('https://sorvanta.com/boutique/');
+    expect(state._failedUrl).toBeNull();
+  });
+});
+
+describe('moves within a page and slow starts', () => {
+  it('a move within the page syncs the tab and raises no cover', () => {
+    const { state, platform } = setup();
+    state._pageReady = true;
+    platform.webView.delegate!.onPageAddressChanged!('https://sorvanta.com/boutique/?couleur=bleu');
+    expect(state._currentIndex).toBe(1);
+    expect(flags(state)).toEqual([false, true]);
+  });
+
+  it('a load the app asks for shows the veil while nothing has started, until the page starts', async () => {
+    const { state, platform } = setup();
+    await finishPage(platform.webView, HOME);
+    state._loadWebPage(state._tabUrls[1]!);
+    jest.advanceTimersByTime(399);
+    expect(flags(state)).toEqual([false, true]);
+    jest.advanceTimersByTime(1);
+    expect(flags(state)).toEqual([true, true]);
+    platform.webView.pageStarted('https://sorvanta.com/boutique/?app=1');
+    expect(flags(state)).toEqual([true, false]);
+  });
+
+  it('the veil of a load that never reports anything goes in the end', async () => {
+    const { state, platform } = setup();
+    await finishPage(platform.webView, HOME);
+    state._loadWebPage(state._tabUrls[1]!);
+    jest.advanceTimersByTime(400);
+    expect(flags(state)).toEqual([true, true]);
+    jest.advanceTimersByTime(30000);
+    expect(flags(state)).toEqual([false, true]);
   });
 });
 

@@ -41,6 +41,8 @@ export function TabBar({
             accessibilityRole="tab"
             accessibilityLabel={i === 2 ? cartTabLabel(cartCount) : label}
             accessibilityState={{ selected }}
+            // The web reads only the ARIA form (a tab's selection is `aria-selected`).
+            aria-selected={selected}
             onPress={() => onTap(i)}
             style={styles.item}
           >

@@ -1,0 +1,92 @@
+import { PageEventMapper, PENDING_CAP_MS, SETTLE_AFTER_PROGRESS_MS } from './page_event_mapper';
+
+const SHOP = 'https://sorvanta.com';
+
+function mapper(platform: 'android' | 'ios') {
+  const events: string[] = [];
+  const m = new PageEventMapper(
+    platform,
+    {
+      started: (url) => events.push(`start:${url}`),
+      finished: (url) => events.push(`finish:${url}`),
+      failed: (e) => events.push(`fail:${e.url}`),
+      addressChanged: (url) => events.push(`move:${url}`),
+    },
+    (url) => url.startsWith(SHOP),
+  );
+  return { m, events };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('a start that gets neither finish nor error', () => {
+  it.each(['android', 'ios'] as const)('%s: settles on the page shown, at the last resort', (os) => {
+    const { m, events } = mapper(os);
+    m.loadStart({ url: `${SHOP}/`, loading: true });
+    m.loadFinish({ url: `${SHOP}/` });
+    jest.advanceTimersByTime(100);
+    m.loadStart({ url: `${SHOP}/lent/`, loading: true });
+    jest.advanceTimersByTime(PENDING_CAP_MS - 1);
+    expect(events).toEqual([`start:${SHOP}/`, `finish:${SHOP}/`, `start:${SHOP}/lent/`]);
+    jest.advanceTimersByTime(1);
+    expect(events.at(-1)).toBe(`finish:${SHOP}/`);
+    // The finish that comes after all is still reported, without a second start.
+    m.loadFinish({ url: `${SHOP}/lent/` });
+    jest.advanceTimersByTime(100);
+    expect(events.at(-1)).toBe(`finish:${SHOP}/lent/`);
+  });
+
+  it('progress events keep a slow page waiting; full progress settles it soon', () => {
+    const { m, events } = mapper('ios');
+    m.loadStart({ url: `${SHOP}/a/` });
+    for (let i = 0; i < 3; i++) {
+      jest.advanceTimersByTime(PENDING_CAP_MS - 1000);
+      m.progress({ url: `${SHOP}/`, progress: 0.3 });
+    }
+    expect(events).toEqual([`start:${SHOP}/a/`]);
+    m.progress({ url: `${SHOP}/`, progress: 1 });
+    jest.advanceTimersByTime(SETTLE_AFTER_PROGRESS_MS);
+    expect(events).toEqual([`start:${SHOP}/a/`, `finish:${SHOP}/`]);
+  });
+});
+
+it('Android: a finish that an error does not follow is reported before the next start', () => {
+  const { m, events } = mapper('android');
+  m.loadStart({ url: `${SHOP}/a/`, loading: true });
+  m.loadFinish({ url: `${SHOP}/a/` });
+  // The next page commits within the hold: the first page's finish comes first.
+  m.loadStart({ url: `${SHOP}/b/`, loading: true });
+  expect(events).toEqual([`start:${SHOP}/a/`, `finish:${SHOP}/a/`, `start:${SHOP}/b/`]);
+  expect(m.documentUrl).toBe(`${SHOP}/a/`);
+});
+
+it('the recovery address is only ever a shop page that was shown', () => {
+  const { m } = mapper('android');
+  m.loadStart({ url: `${SHOP}/a/`, loading: true });
+  m.loadFinish({ url: `${SHOP}/a/` });
+  jest.advanceTimersByTime(100);
+  m.loadStart({ url: 'https://evil.example/', loading: true });
+  m.loadFinish({ url: 'https://evil.example/' });
+  jest.advanceTimersByTime(100);
+  m.loadFinish({ url: `${SHOP}/b/` });
+  m.loadError({ url: `${SHOP}/b/`, code: -2 });
+  expect(m.documentUrl).toBe(`${SHOP}/a/`);
+});
+
+it('iOS: after a failed load, a fragment link on the page still shown raises no cover', () => {
+  const { m, events } = mapper('ios');
+  m.loadStart({ url: `${SHOP}/a/`, navigationType: 'other' });
+  m.loadFinish({ url: `${SHOP}/a/` });
+  m.loadStart({ url: `${SHOP}/b/`, navigationType: 'click' });
+  m.loadError({ url: `${SHOP}/b/`, code: -1009 });
+  m.loadStart({ url: `${SHOP}/a/#avis`, navigationType: 'click' });
+  m.loadFinish({ url: `${SHOP}/a/#avis`, navigationType: 'backforward' });
+  expect(events).toEqual([
+    `start:${SHOP}/a/`,
+    `finish:${SHOP}/a/`,
+    `start:${SHOP}/b/`,
+    `fail:${SHOP}/b/`,
+    `move:${SHOP}/a/#avis`,
+  ]);
+});

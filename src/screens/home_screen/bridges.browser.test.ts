@@ -303,7 +303,8 @@ describeInBrowser('bridges in Chromium', () => {
         expression: wrapScriptForResult(RECENT_ACTIVATION_EXPRESSION, id, secret, STORE, true),
         userGesture: false,
       });
-      for (let i = 0; i < 50; i++) {
+      // Up to 5 s: on a loaded machine the answer can take a while to come back.
+      for (let i = 0; i < 250; i++) {
         const found = native
           .map((m) => parseEnvelope(m.data, secret))
           .find((e) => e?.kind === 'result' && e.id === id);

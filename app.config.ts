@@ -57,6 +57,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       },
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+      // The web view's cookies (the shop session) and storage must not go into device backups.
+      allowBackup: false,
     },
     web: {
       favicon: './assets/images/favicon.png',

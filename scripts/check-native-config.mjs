@@ -111,6 +111,13 @@ async function checkAndroid(dir) {
   );
   checkSdkLimitedPermissions(declared);
 
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(
+    'android: no device backups (the web view keeps the shop session cookie)',
+    application.$['android:allowBackup'] === 'false',
+    String(application.$['android:allowBackup']),
+  );
+
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   check(
     'android: main activity upright portrait only',

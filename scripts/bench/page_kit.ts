@@ -1,5 +1,6 @@
 // What the page benchmarks share: a loopback server for one page, Chromium, and a page opened
 // with or without the app's page scripts, as the web view would have them.
+import { webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -43,7 +44,7 @@ export class PageBench {
   async open(scripts: boolean, extra?: string): Promise<OpenPage> {
     const context = await this.browser.newContext();
     const page = await context.newPage();
-    const secret = createSecret();
+    const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
     // Keeps the raw envelopes to be decoded afterwards.
     await page.addInitScript(() => {
       const posted: string[] = [];
@@ -52,7 +53,10 @@ export class PageBench {
       w.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
     });
     await page.addInitScript(
-      channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, 'window.ReactNativeWebView'),
+      channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, {
+        host: '127.0.0.1',
+        loopback: true,
+      }),
     );
     await page.goto(`${this.origin}/boutique/`);
     if (extra) await page.evaluate(extra);

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: every figure next to its goal. Not part of CI (it exports two bundles
 // and drives Chromium); run it from a fresh clone after `npm ci`.
-//   --only bundle|handover|page|react   run one group
+//   --only bundle|handover|page|react|flood   run one group
 //   --only modules             what each library costs the Hermes bundle (not in the default run)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -84,6 +84,12 @@ if (jestBenches.length > 0) {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+if (wanted('flood')) {
+  console.log('bench: a flood of cart messages, then a tab tap, in the browser preview...');
+  const { measureFlood } = await import('./flood.mjs');
+  figures.push(...(await measureFlood()));
 }
 
 const mark = (f) => (f.met === undefined ? '' : f.met ? 'met' : 'NOT MET');

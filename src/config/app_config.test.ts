@@ -6,6 +6,9 @@ import { getConfig, type ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isShopUrl, shopTrust } from './hosts';
+import { resolveSiteSettings } from './settings';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withLegacyDownloadStorage = require('../../plugins/legacy_download_storage');
 const {
@@ -70,6 +73,10 @@ describe('resolved app config', () => {
     );
   });
 
+  it('keeps the shop session out of Android device backups', () => {
+    expect(exp.android?.allowBackup).toBe(false);
+  });
+
   it('gives iOS a French when-in-use purpose and no background or "always" location', () => {
     expect(exp.ios?.infoPlist?.NSLocationWhenInUseUsageDescription).toMatch(/votre position/);
     expect(pluginOptions('expo-location')).toMatchObject({
@@ -95,6 +102,38 @@ describe('resolved app config', () => {
     expect(exp.ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(
       expect.arrayContaining(['tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp']),
     );
+  });
+});
+
+describe('which pages a build trusts with the channels and the position', () => {
+  // [address, store build for the shop, development build, the preview (shop on loopback, store build)]
+  it.each<[string, boolean, boolean, boolean]>([
+    ['https://sorvanta.com/panier', true, true, false],
+    ['https://www.sorvanta.com/', true, true, false],
+    ['http://sorvanta.com/', false, true, false],
+    ['http://127.0.0.1:8081/', false, true, true],
+    ['https://localhost/', false, true, true],
+    ['http://127.0.0.1:8420/boutique/', false, true, true],
+    ['https://evil.example/?u=https://sorvanta.com/', false, false, false],
+    ['https://sorvanta.com.evil.example/', false, false, false],
+    ['http://127.0.0.1.evil.example/', false, false, false],
+  ])('%s: store %s, development %s, preview %s', (url, store, development, preview) => {
+    const previewHost = resolveSiteSettings({ host: '127.0.0.1:8420', scheme: 'http' }).siteHost;
+    expect([
+      isShopUrl(url, 'sorvanta.com', false),
+      isShopUrl(url, 'sorvanta.com', true),
+      isShopUrl(url, previewHost, false),
+    ]).toEqual([store, development, preview]);
+  });
+
+  it('gives the page scripts the same rule', () => {
+    expect(shopTrust('sorvanta.com', false)).toEqual({ host: 'sorvanta.com', loopback: false });
+    expect(shopTrust('sorvanta.com', true)).toEqual({ host: 'sorvanta.com', loopback: true });
+    expect(shopTrust('127.0.0.1:8420', false)).toEqual({ host: '127.0.0.1', loopback: true });
+  });
+
+  it('loads a store build over https only, whatever scheme is asked', () => {
+    expect(resolveSiteSettings({ host: 'sorvanta.com', scheme: 'http' }).scheme).toBe('https');
   });
 });
 

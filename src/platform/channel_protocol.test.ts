@@ -1,74 +1,71 @@
 /** @jest-environment node */
+import { webcrypto } from 'node:crypto';
+
 import { JSDOM, type DOMWindow } from 'jsdom';
 
-import { channelBootstrapScript, createSecret, parseEnvelope, wrapScriptForResult } from './channel_protocol';
+import {
+  channelBootstrapScript,
+  createSecret,
+  MAX_MESSAGE_LENGTH,
+  parseEnvelope,
+  wrapScriptForResult,
+} from './channel_protocol';
 
-const SECRET = 'k3y';
-const SINK = 'window.ReactNativeWebView';
-const json = (o: unknown) => JSON.stringify(o);
+const SECRET = '0123456789abcdef0123456789abcdef';
+const SHOP = { host: 'sorvanta.com', loopback: false };
 
 describe('parseEnvelope', () => {
   it.each<[string, unknown, ReturnType<typeof parseEnvelope>]>([
-    [
-      'channel message',
-      json({ s: SECRET, k: 'c', ch: 'CartBridge', m: '3' }),
-      { kind: 'channel', channel: 'CartBridge', text: '3' },
-    ],
+    ['channel message', `${SECRET}:c:CartBridge:3`, { kind: 'channel', channel: 'CartBridge', text: '3' }],
     [
       'empty channel text',
-      json({ s: SECRET, k: 'c', ch: 'CartStateBridge', m: '' }),
+      `${SECRET}:c:CartStateBridge:`,
       { kind: 'channel', channel: 'CartStateBridge', text: '' },
     ],
     [
-      'script done',
-      json({ s: SECRET, k: 'r', id: 7, ok: true }),
-      { kind: 'result', id: 7, ok: true, error: undefined },
+      'channel text with colons',
+      `${SECRET}:c:CartBridge:a:b`,
+      { kind: 'channel', channel: 'CartBridge', text: 'a:b' },
     ],
-    [
-      'script failed',
-      json({ s: SECRET, k: 'r', id: 7, ok: false, e: 'boom' }),
-      { kind: 'result', id: 7, ok: false, error: 'boom' },
-    ],
-    [
-      'failure text not a string',
-      json({ s: SECRET, k: 'r', id: 1, ok: false, e: 5 }),
-      { kind: 'result', id: 1, ok: false, error: undefined },
-    ],
-    ['no secret (a frame)', json({ k: 'c', ch: 'CartBridge', m: '9' }), null],
-    ['wrong secret', json({ s: 'guess', k: 'c', ch: 'CartBridge', m: '9' }), null],
-    ['secret of another type', json({ s: [SECRET], k: 'c', ch: 'CartBridge', m: '9' }), null],
+    ['script done', `${SECRET}:r:7:ok`, { kind: 'result', id: 7, ok: true }],
+    ['script answered true', `${SECRET}:r:7:ok:true`, { kind: 'result', id: 7, ok: true, value: true }],
+    ['script answered false', `${SECRET}:r:7:ok:false`, { kind: 'result', id: 7, ok: true, value: false }],
+    ['script failed', `${SECRET}:r:7:err:boom: x`, { kind: 'result', id: 7, ok: false, error: 'boom: x' }],
+    ['no secret (a frame)', 'c:CartBridge:9', null],
+    ['wrong secret', `guess:c:CartBridge:9`, null],
+    ['secret without its separator', `${SECRET}c:CartBridge:9`, null],
+    ['the old JSON envelope', JSON.stringify({ s: SECRET, k: 'c', ch: 'CartBridge', m: '9' }), null],
     ['bare page text', '9', null],
-    ['not JSON', '{nope', null],
-    ['JSON array', json([SECRET]), null],
-    ['JSON null', 'null', null],
     ['empty text', '', null],
-    ['not a string', { s: SECRET, k: 'c', ch: 'CartBridge', m: '9' }, null],
+    ['not a string', { s: SECRET }, null],
     ['undefined', undefined, null],
-    ['unknown kind', json({ s: SECRET, k: 'x', ch: 'CartBridge', m: '9' }), null],
-    ['channel text not a string', json({ s: SECRET, k: 'c', ch: 'CartBridge', m: 9 }), null],
-    ['channel name missing', json({ s: SECRET, k: 'c', m: '9' }), null],
-    ['result id not an integer', json({ s: SECRET, k: 'r', id: 1.5, ok: true }), null],
-    ['result id a string', json({ s: SECRET, k: 'r', id: '1', ok: true }), null],
-    ['result without ok', json({ s: SECRET, k: 'r', id: 1 }), null],
+    ['unknown kind', `${SECRET}:x:CartBridge:9`, null],
+    ['channel name without text', `${SECRET}:c:CartBridge`, null],
+    ['result id not an integer', `${SECRET}:r:1.5:ok`, null],
+    ['result with another value', `${SECRET}:r:1:ok:1`, null],
+    ['result without status', `${SECRET}:r:1`, null],
+    ['oversized, with the secret', `${SECRET}:c:CartBridge:${'9'.repeat(MAX_MESSAGE_LENGTH)}`, null],
   ])('%s', (_name, data, expected) => {
     expect(parseEnvelope(data, SECRET)).toEqual(expected);
   });
 });
 
 describe('createSecret', () => {
-  it('differs between launches and is long enough not to be guessed', () => {
-    const a = createSecret();
-    expect(a).not.toBe(createSecret());
-    expect(a.length).toBeGreaterThanOrEqual(16);
-    expect(a).toMatch(/^[0-9a-z]+$/);
+  const random = () => webcrypto.getRandomValues(new Uint8Array(16));
+  it('is 128 random bits in hex, different every launch', () => {
+    const a = createSecret(random());
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(a).not.toBe(createSecret(random()));
+    expect(createSecret(Uint8Array.from([0, 1, 255, ...new Array(13).fill(16)]))).toMatch(/^0001ff10/);
+  });
+
+  it('refuses too few random bytes', () => {
+    expect(() => createSecret(new Uint8Array(8))).toThrow(RangeError);
   });
 });
 
-function page() {
-  const dom = new JSDOM('<!doctype html><body></body>', {
-    url: 'https://sorvanta.com/',
-    runScripts: 'outside-only',
-  });
+function page(url = 'https://sorvanta.com/') {
+  const dom = new JSDOM('<!doctype html><body></body>', { url, runScripts: 'outside-only' });
   const window = dom.window as DOMWindow & Record<string, unknown>;
   const raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
@@ -78,13 +75,14 @@ function page() {
 describe('channel bootstrap in a page', () => {
   it('gives the page one fixed postMessage object per channel that tags each text with the secret', () => {
     const p = page();
-    const bootstrap = channelBootstrapScript(['CartBridge', 'CartStateBridge'], SECRET, SINK);
+    const bootstrap = channelBootstrapScript(['CartBridge', 'CartStateBridge'], SECRET, SHOP);
     p.window.eval(bootstrap);
     p.window.eval(bootstrap);
     p.window.eval(`
       CartBridge.postMessage(3);
       window.CartBridge = { postMessage: function () {} };
       CartBridge.postMessage = function () {};
+      window.ReactNativeWebView = { postMessage: function () { throw new Error('replaced'); } };
       CartStateBridge.postMessage('open');
     `);
     expect(p.decoded()).toEqual([
@@ -96,10 +94,29 @@ describe('channel bootstrap in a page', () => {
     expect(p.window.eval('CartBridge.postMessage.toString()')).not.toContain(SECRET);
   });
 
+  it.each([
+    ['a foreign https page', 'https://evil.example/', false],
+    ['the shop over plain http', 'http://sorvanta.com/', false],
+    ['a loopback page', 'http://127.0.0.1:8081/', false],
+    ['a look-alike host', 'https://sorvanta.com.evil.example/', false],
+    ['a shop sub-domain', 'https://www.sorvanta.com/', true],
+  ])('on %s (%s): channels defined %s', (_name, url, defined) => {
+    const p = page(url);
+    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    expect(typeof p.window.CartBridge).toBe(defined ? 'object' : 'undefined');
+  });
+
+  it('defines loopback channels only when loopback is trusted', () => {
+    const p = page('http://127.0.0.1:8420/');
+    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, { ...SHOP, loopback: true }));
+    p.window.eval('CartBridge.postMessage("1")');
+    expect(p.decoded()).toEqual([{ kind: 'channel', channel: 'CartBridge', text: '1' }]);
+  });
+
   it('posts nothing and throws nothing while the native channel is missing', () => {
     const p = page();
     p.window.ReactNativeWebView = undefined;
-    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, SINK));
+    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
     expect(() => p.window.eval('CartBridge.postMessage("1")')).not.toThrow();
     expect(p.raw).toEqual([]);
   });
@@ -107,20 +124,40 @@ describe('channel bootstrap in a page', () => {
 
 describe('wrapped app scripts in a page', () => {
   it.each([
-    ['completes', 'window.done = 1;', { ok: true, error: undefined }, 1],
+    ['completes', 'window.done = 1;', { ok: true }, 1],
     ['throws', '(function () { throw new Error("boom"); })();', { ok: false, error: 'boom' }, undefined],
     ['throws a non-error', 'throw "plain";', { ok: false, error: 'plain' }, undefined],
+    ['throws a long text', `throw "${'x'.repeat(5000)}";`, { ok: false, error: 'x'.repeat(200) }, undefined],
   ])('reports a script that %s, once, under its id', (_name, script, outcome, done) => {
     const p = page();
-    p.window.eval(wrapScriptForResult(script, 41, SECRET, SINK));
+    p.window.eval(wrapScriptForResult(script, 41, SECRET, SHOP));
     expect(p.decoded()).toEqual([{ kind: 'result', id: 41, ...outcome }]);
     expect(p.window.done).toBe(done);
   });
 
-  it('leaves no globals of its own behind', () => {
+  it.each([
+    ['true', { value: true }],
+    ['1', { value: false }],
+    ['"true"', { value: false }],
+    ['undefined', { value: false }],
+  ])('reports an expression %s as a boolean', (expression, outcome) => {
+    const p = page();
+    p.window.eval(wrapScriptForResult(expression, 3, SECRET, SHOP, true));
+    expect(p.decoded()).toEqual([{ kind: 'result', id: 3, ok: true, ...outcome }]);
+  });
+
+  it('neither runs nor reports outside a shop document', () => {
+    const p = page('https://evil.example/');
+    p.window.eval(wrapScriptForResult('window.done = 1;', 1, SECRET, SHOP));
+    expect(p.window.done).toBeUndefined();
+    expect(p.raw).toEqual([]);
+  });
+
+  it('runs the script in strict mode and leaves no globals of its own behind', () => {
     const p = page();
     const before = Object.keys(p.window).length;
-    p.window.eval(wrapScriptForResult('var inner = 1;', 1, SECRET, SINK));
+    p.window.eval(wrapScriptForResult('var inner = 1; undeclared = 2;', 1, SECRET, SHOP));
     expect(Object.keys(p.window).length).toBe(before);
+    expect(p.decoded()).toEqual([{ kind: 'result', id: 1, ok: false, error: 'undeclared is not defined' }]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { ShopTrust } from '../config/hosts';
 import type { ConnectivityService } from './connectivity';
 import type { FileDownloads } from './downloads';
 import type { IncomingLinks } from './incoming_links';
@@ -25,8 +26,11 @@ export interface PlatformServices {
   downloads: FileDownloads;
   system: SystemService;
   incomingLinks: IncomingLinks;
-  /** A new web view controller; channel messages are accepted only from a sender that passes `isTrustedPage`. */
-  createWebViewController(isTrustedPage: (url: string) => boolean): WebViewController;
+  /**
+   * A new web view controller; channel messages and script results are accepted only from
+   * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.
+   */
+  createWebViewController(isTrustedPage: (url: string) => boolean, trust: ShopTrust): WebViewController;
   /** The element that shows the web view of a controller made by createWebViewController. */
   WebViewHost: ComponentType<WebViewHostProps>;
 }

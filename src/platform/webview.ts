@@ -52,6 +52,10 @@ export interface WebViewController {
   stopLoading(): Promise<void>;
   /** Resolves when the page has evaluated the script, rejects when it threw or never reported. */
   runJavaScript(script: string): Promise<void>;
+  /** Evaluates an expression in the shop's top document; true only when it is exactly true. */
+  runJavaScriptReturningBoolean(expression: string): Promise<boolean>;
+  /** The top document's address as last reported by the page events; undefined before any. */
+  currentUrl(): string | undefined;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** Android only: turns the web view's own geolocation on and answers its prompts. */

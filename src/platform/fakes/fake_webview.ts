@@ -27,6 +27,11 @@ export class FakeWebViewController implements WebViewController {
   backs = 0;
   history: string[] = [];
   geolocationPrompt: GeolocationPrompt | undefined;
+  /** What currentUrl() answers: the last page event's address, or what a test sets. */
+  topUrl: string | undefined;
+  /** Expressions asked through runJavaScriptReturningBoolean, and the answer they get. */
+  questions: string[] = [];
+  answer: (expression: string) => boolean | Error = () => false;
   /** How the next evaluations end; by default every script resolves at once. */
   scriptOutcome: (script: string) => ScriptOutcome = () => 'resolve';
   /** Pending loadRequest acceptance; when set, loadRequest waits for it. */
@@ -68,6 +73,15 @@ export class FakeWebViewController implements WebViewController {
     if (outcome === 'hang') return new Promise(() => {});
     return outcome === 'resolve' ? Promise.resolve() : Promise.reject(new Error('script threw'));
   }
+  async runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
+    this.questions.push(expression);
+    const answer = this.answer(expression);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  currentUrl() {
+    return this.topUrl;
+  }
   async canGoBack() {
     this.calls.push('canGoBack');
     return this.history.length > 0;
@@ -89,9 +103,11 @@ export class FakeWebViewController implements WebViewController {
     return this.delegate!.onNavigationRequest({ url, isMainFrame });
   }
   pageStarted(url: string) {
+    this.topUrl = url;
     this.delegate!.onPageStarted(url);
   }
   pageFinished(url: string) {
+    this.topUrl = url;
     this.delegate!.onPageFinished(url);
   }
   resourceError(description = 'net::ERR_FAILED') {

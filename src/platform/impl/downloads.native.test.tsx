@@ -73,7 +73,7 @@ beforeEach(() => {
 });
 
 async function hostProps() {
-  const controller = new NativeWebViewController(() => true);
+  const controller = new NativeWebViewController(() => true, { host: 'sorvanta.com', loopback: false });
   const view = render((<WebViewHost controller={controller} />) as ReactElement);
   await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
   return { controller, props: view.getByTestId('native-webview').props as Record<string, unknown> };

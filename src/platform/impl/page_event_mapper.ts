@@ -91,6 +91,11 @@ export class PageEventMapper {
     return this.document;
   }
 
+  /** The top document's address in the last page event, shop or not (loading, shown or failed). */
+  get reportedUrl(): string | undefined {
+    return this.reported;
+  }
+
   get isPending(): boolean {
     return this.pending !== null;
   }

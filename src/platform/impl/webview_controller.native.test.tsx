@@ -1,7 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { parseEnvelope } from '../channel_protocol';
 import type { NavigationDecision, NavigationDelegate, NavigationRequest } from '../webview';
 import { NativeWebViewController, SCRIPT_TIMEOUT_MS, WebViewHost } from './webview_controller.native';
 
@@ -25,7 +24,7 @@ jest.mock('react-native-webview', () => {
 type Props = Record<string, (event: unknown) => unknown> & { source?: { uri: string } };
 
 function mount(trusted: (url: string) => boolean = () => true) {
-  const controller = new NativeWebViewController(trusted);
+  const controller = new NativeWebViewController(trusted, { host: 'sorvanta.com', loopback: false });
   const delegate: jest.Mocked<NavigationDelegate> = {
     onNavigationRequest: jest.fn((_request: NavigationRequest): NavigationDecision => 'navigate'),
     onPageStarted: jest.fn(),
@@ -38,11 +37,15 @@ function mount(trusted: (url: string) => boolean = () => true) {
   return { controller, delegate, view, props };
 }
 
-/** The secret-bearing reply the page would post for the script injected last. */
-function replyFor(script: string, ok: boolean) {
-  const id = Number(/id: (\d+)/.exec(script)?.[1]);
-  const secret = /s: "([^"]+)"/.exec(script)?.[1];
-  return JSON.stringify({ s: secret, k: 'r', id, ok, e: ok ? undefined : 'boom' });
+/** The secret-bearing reply the page would post for a wrapped script. */
+function replyFor(script: string, outcome: 'ok' | 'ok:true' | 'err:boom') {
+  const prefix = /"([0-9a-f]{32}:r:\d+:)"/.exec(script)![1];
+  return prefix + outcome;
+}
+
+/** The channel secret, read out of the bootstrap the view is given. */
+function secretOf(bootstrap: string): string {
+  return /"([0-9a-f]{32}):c:/.exec(bootstrap)![1]!;
 }
 
 beforeEach(() => {
@@ -76,8 +79,10 @@ describe('NativeWebViewController', () => {
     const bad = controller.runJavaScript('throw new Error("x");');
     const badScript = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
     const lost = controller.runJavaScript('2;');
-    props().onMessage!({ nativeEvent: { data: replyFor(okScript, true), url: 'https://sorvanta.com/' } });
-    props().onMessage!({ nativeEvent: { data: replyFor(badScript, false), url: 'https://sorvanta.com/' } });
+    props().onMessage!({ nativeEvent: { data: replyFor(okScript, 'ok'), url: 'https://sorvanta.com/' } });
+    props().onMessage!({
+      nativeEvent: { data: replyFor(badScript, 'err:boom'), url: 'https://sorvanta.com/' },
+    });
     await expect(ok).resolves.toBeUndefined();
     await expect(bad).rejects.toThrow('boom');
     jest.advanceTimersByTime(SCRIPT_TIMEOUT_MS);
@@ -90,20 +95,57 @@ describe('NativeWebViewController', () => {
     await act(() => controller.addJavaScriptChannel('CartBridge', (t) => void got.push(t)));
     await act(() => controller.loadRequest('https://sorvanta.com/'));
     const bootstrap = props().injectedJavaScriptBeforeContentLoaded as unknown as string;
-    const secret = /var secret = "([^"]+)"/.exec(bootstrap)?.[1];
+    const secret = secretOf(bootstrap);
     const send = (data: unknown, url = 'https://sorvanta.com/') =>
       props().onMessage!({ nativeEvent: { data, url } });
-    send(JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge', m: '3' }));
-    send(JSON.stringify({ s: 'guess', k: 'c', ch: 'CartBridge', m: '9' }));
-    send(JSON.stringify({ k: 'c', ch: 'CartBridge', m: '9' }));
+    send(`${secret}:c:CartBridge:3`);
+    send('guess:c:CartBridge:9');
+    send('c:CartBridge:9');
     send('9');
-    send(JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge', m: '8' }), 'https://evil.example/');
+    send(`${secret}:c:CartBridge:8`, 'https://evil.example/');
     expect(got).toEqual(['3']);
-    expect(parseEnvelope(JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge', m: '3' }), secret!)).toEqual({
-      kind: 'channel',
-      channel: 'CartBridge',
-      text: '3',
-    });
+  });
+
+  it('settles a script only from a trusted sender, and with its boolean when asked', async () => {
+    const { controller, props } = mount((url) => url.startsWith('https://sorvanta.com'));
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const asked = controller.runJavaScriptReturningBoolean('navigator.userActivation.isActive');
+    const script = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
+    const send = (data: string, url: string) => props().onMessage!({ nativeEvent: { data, url } });
+    // A frame of another origin that learnt the reply's form cannot settle it.
+    send(replyFor(script, 'ok'), 'https://ads.example');
+    send(replyFor(script, 'ok:true'), 'https://sorvanta.com');
+    await expect(asked).resolves.toBe(true);
+    const foreign = controller.runJavaScript('1;');
+    send(
+      replyFor(mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string, 'ok'),
+      'https://evil.example/',
+    );
+    jest.advanceTimersByTime(SCRIPT_TIMEOUT_MS);
+    await expect(foreign).rejects.toThrow(/not reported/);
+  });
+
+  it('answers currentUrl from the page events', async () => {
+    const { controller, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
+    expect(controller.currentUrl()).toBeUndefined();
+    props().onLoadStart!({ nativeEvent: { url: 'https://sorvanta.com/boutique/', canGoBack: true } });
+    expect(controller.currentUrl()).toBe('https://sorvanta.com/boutique/');
+  });
+
+  it('opens new windows through the navigation policy, with link previews off', async () => {
+    const { controller, delegate, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    expect(props()).toMatchObject({ setSupportMultipleWindows: true, allowsLinkPreview: false });
+    delegate.onNavigationRequest.mockReturnValueOnce('prevent');
+    act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: 'https://evil.example/' } }));
+    expect(props().source).toEqual({ uri: 'https://sorvanta.com/' });
+    act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: 'https://sorvanta.com/panier' } }));
+    expect(delegate.onNavigationRequest.mock.calls.map(([r]) => r.url)).toEqual([
+      'https://evil.example/',
+      'https://sorvanta.com/panier',
+    ]);
+    expect(props().source).toEqual({ uri: 'https://sorvanta.com/panier' });
   });
 
   it('reports page events and asks the delegate about navigations', async () => {

@@ -1,3 +1,4 @@
+import { getRandomValues } from 'expo-crypto';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Platform, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
@@ -6,8 +7,11 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+
+import type { ShopTrust } from '../../config/hosts';
 
 import {
   channelBootstrapScript,
@@ -29,8 +33,6 @@ import { webViewFileProps } from './downloads.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
-
-const NATIVE_SINK = 'window.ReactNativeWebView';
 
 interface HostProps {
   source?: { uri: string };
@@ -57,7 +59,11 @@ export class NativeWebViewController implements WebViewController {
   private readonly listeners = new Set<() => void>();
   private readonly pending = new Map<
     number,
-    { resolve: () => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
+    {
+      resolve: (value: boolean | undefined) => void;
+      reject: (e: Error) => void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
   private nextScriptId = 1;
   private history = { canGoBack: false };
@@ -66,13 +72,18 @@ export class NativeWebViewController implements WebViewController {
   /** Commands issued before the native view exists; run once it attaches. */
   private queued: ((view: WebView) => void)[] = [];
 
-  constructor(private readonly isTrustedPage: TrustedPage) {
+  constructor(
+    private readonly isTrustedPage: TrustedPage,
+    private readonly trust: ShopTrust,
+  ) {
     this.pages = new PageEventMapper(this.platform, this.pageSink(), (url) => this.isTrustedPage(url));
-    this.secret = createSecret();
+    // A CSPRNG (the platform's): the secret is all that tells the top document's messages
+    // from an embedded frame's on old Android web views.
+    this.secret = createSecret(getRandomValues(new Uint8Array(16)));
     this.props = {
       javaScriptEnabled: true,
       backgroundColor: 'transparent',
-      bootstrap: channelBootstrapScript([], this.secret, NATIVE_SINK),
+      bootstrap: channelBootstrapScript([], this.secret, this.trust),
       generation: 0,
     };
   }
@@ -89,7 +100,7 @@ export class NativeWebViewController implements WebViewController {
 
   async addJavaScriptChannel(name: string, handler: ChannelHandler) {
     this.channels.set(name, handler);
-    this.update({ bootstrap: channelBootstrapScript([...this.channels.keys()], this.secret, NATIVE_SINK) });
+    this.update({ bootstrap: channelBootstrapScript([...this.channels.keys()], this.secret, this.trust) });
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate) {
@@ -118,15 +129,29 @@ export class NativeWebViewController implements WebViewController {
     this.withView((v) => v.stopLoading());
   }
 
-  runJavaScript(script: string): Promise<void> {
+  async runJavaScript(script: string): Promise<void> {
+    await this.evaluate(script, false);
+  }
+
+  async runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
+    return (await this.evaluate(expression, true)) === true;
+  }
+
+  currentUrl(): string | undefined {
+    // Shop or not: the app-side position check must see a foreign page as soon as it is reported.
+    return this.pages.reportedUrl;
+  }
+
+  private evaluate(script: string, returnsBoolean: boolean): Promise<boolean | undefined> {
     const id = this.nextScriptId++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<boolean | undefined>((resolve, reject) => {
+      // Also what a script in a document that is not the shop's comes to: it reports nothing.
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new Error('script completion not reported'));
       }, SCRIPT_TIMEOUT_MS);
       this.pending.set(id, { resolve, reject, timer });
-      const wrapped = wrapScriptForResult(script, id, this.secret, NATIVE_SINK);
+      const wrapped = wrapScriptForResult(script, id, this.secret, this.trust, returnsBoolean);
       this.withView((v) => v.injectJavaScript(wrapped));
     });
   }
@@ -176,19 +201,43 @@ export class NativeWebViewController implements WebViewController {
   // ---- native events
 
   handleMessage = (event: WebViewMessageEvent) => {
+    // Oversized or secret-less messages are dropped before anything is parsed.
     const envelope = parseEnvelope(event.nativeEvent.data, this.secret);
     if (!envelope) return;
+    // The sender frame's URL (iOS) or origin (Android); the top page's URL on old Android
+    // web views, where only the secret tells the top document from a frame.
+    if (!this.isTrustedSender(event.nativeEvent.url)) return;
     if (envelope.kind === 'result') {
       const p = this.pending.get(envelope.id);
       if (!p) return;
       this.pending.delete(envelope.id);
       clearTimeout(p.timer);
-      if (envelope.ok) p.resolve();
+      if (envelope.ok) p.resolve(envelope.value);
       else p.reject(new Error(envelope.error ?? 'script failed'));
       return;
     }
-    if (!this.isTrustedPage(event.nativeEvent.url)) return;
     this.channels.get(envelope.channel)?.(envelope.text);
+  };
+
+  /** A burst comes from one sender: its address is checked once, not for every message. */
+  private lastSender: { url: string; trusted: boolean } | undefined;
+
+  private isTrustedSender(url: string | undefined): boolean {
+    if (typeof url !== 'string') return false;
+    if (this.lastSender?.url !== url) this.lastSender = { url, trusted: this.isTrustedPage(url) };
+    return this.lastSender.trusted;
+  }
+
+  /**
+   * window.open and target=_blank (multiple windows are on, as the library recommends for
+   * Android): the same navigation policy as any link; a shop page opens in this view.
+   */
+  handleOpenWindow = (event: WebViewOpenWindowEvent) => {
+    const url = event.nativeEvent.targetUrl;
+    const decision = this.delegate
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true })
+      : 'prevent';
+    if (decision === 'navigate') void this.loadRequest(url);
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
@@ -263,8 +312,11 @@ export class NativeWebViewController implements WebViewController {
   }
 }
 
-export function createWebViewController(isTrustedPage: TrustedPage): NativeWebViewController {
-  return new NativeWebViewController(isTrustedPage);
+export function createWebViewController(
+  isTrustedPage: TrustedPage,
+  trust: ShopTrust,
+): NativeWebViewController {
+  return new NativeWebViewController(isTrustedPage, trust);
 }
 
 /** Draws the web view of a controller. */
@@ -292,7 +344,9 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       injectedJavaScriptBeforeContentLoaded={props.bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
-      setSupportMultipleWindows={false}
+      setSupportMultipleWindows
+      onOpenWindow={c.handleOpenWindow}
+      allowsLinkPreview={false}
       onMessage={c.handleMessage}
       onShouldStartLoadWithRequest={c.handleShouldStart}
       onLoadStart={c.handleLoadStart}

@@ -134,6 +134,18 @@ export class WebFrameController implements WebViewController {
     evaluate(script);
   }
 
+  async runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
+    const win = this.readableWindow();
+    if (!win || !this.isTrustedPage(win.document.URL)) throw new Error('not a shop page');
+    return (win as Evaluating).eval(`(${expression}) === true`) === true;
+  }
+
+  currentUrl(): string | undefined {
+    // The frame's document itself; a page of another origin cannot be read and is not the shop's.
+    const doc = this.frame ? readableDocument(this.frame) : null;
+    return doc && doc.URL !== 'about:blank' ? doc.URL : undefined;
+  }
+
   async canGoBack() {
     const win = this.readableWindow();
     return win?.navigation ? win.navigation.canGoBack : this.lastCanGoBack;
@@ -299,12 +311,39 @@ export class WebFrameController implements WebViewController {
   }
 
   private deliver(name: string, text: string, win: Window, doc: Document) {
-    // Only the document now shown in the frame, and only a page of the shop.
-    if (!this.isCurrent(win, doc) || !this.isTrustedPage(doc.URL)) return;
+    // Only the document now shown in the frame, and only a page of the shop (a document
+    // keeps its origin, so that is decided once per document).
+    if (!this.isCurrent(win, doc)) return;
+    let trusted = this.trustedDocs.get(doc);
+    if (trusted === undefined) {
+      trusted = this.isTrustedPage(doc.URL);
+      this.trustedDocs.set(doc, trusted);
+    }
     const handler = this.channels.get(name);
-    // As on the phones, a message reaches its handler as an event of its own, in posting order.
-    if (handler) setTimeout(() => handler(text), 0);
+    if (!trusted || !handler) return;
+    // As on the phones, messages reach their handlers after the post has returned, in
+    // posting order; a burst is handed over in one task rather than one task per message.
+    this.inbox.push(() => handler(text));
+    if (this.inbox.length === 1) setTimeout(this.drainInbox, 0);
   }
+
+  private readonly trustedDocs = new WeakMap<Document, boolean>();
+  private inbox: (() => void)[] = [];
+
+  private drainInbox = () => {
+    const messages = this.inbox;
+    this.inbox = [];
+    for (const deliver of messages) {
+      try {
+        deliver();
+      } catch (e) {
+        // Reported as an uncaught error of its own, without holding back the messages after it.
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  };
 }
 
 export function createWebViewController(isTrustedPage: TrustedPage): WebFrameController {

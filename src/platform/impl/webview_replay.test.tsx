@@ -60,7 +60,7 @@ async function started(os: ReplayPlatform, network: [string, Response][] = []): 
   const events: string[] = [];
   let controller: NativeWebViewController | undefined;
   platform.createWebViewController = (trusted) => {
-    const c = new NativeWebViewController(trusted);
+    const c = new NativeWebViewController(trusted, { host: 'sorvanta.com', loopback: false });
     const set = c.setNavigationDelegate.bind(c);
     c.setNavigationDelegate = (d) => set(recording(d, events));
     controller = c;

@@ -62,7 +62,7 @@ export class LibraryReplay {
   receiveProps(props: Props) {
     this.props = props;
     const bootstrap = props.injectedJavaScriptBeforeContentLoaded;
-    if (typeof bootstrap === 'string') this.secret = /var secret = "([^"]+)"/.exec(bootstrap)?.[1];
+    if (typeof bootstrap === 'string') this.secret = /"([0-9a-f]{32}):c:/.exec(bootstrap)?.[1];
     const uri = props.source?.uri;
     if (uri !== undefined && uri !== this.lastSource) {
       this.lastSource = uri;
@@ -224,12 +224,7 @@ export class LibraryReplay {
 
   /** A message posted on the native channel by a frame; `withSecret` only the top frame can do. */
   post(frameUrl: string, body: { channel: string; text: string }, withSecret: boolean) {
-    const data = JSON.stringify({
-      ...(withSecret ? { s: this.secret } : {}),
-      k: 'c',
-      ch: body.channel,
-      m: body.text,
-    });
+    const data = `${withSecret ? `${this.secret}:` : ''}c:${body.channel}:${body.text}`;
     if (this.platform === 'android') {
       // RNCWebView bridgeListener.onPostMessage(..., sourceOrigin, ...) -> onMessage(data, sourceOrigin.toString()).
       this.emit('onMessage', { ...this.androidEvent(frameUrl), data, url: new URL(frameUrl).origin });
@@ -470,12 +465,10 @@ export class LibraryReplay {
       this.navigate(JSON.parse(assign[1]!) as string, 'link');
       return;
     }
-    const result = /k: "r", id: (\d+)/.exec(script);
-    const secret = /s: "([^"]+)"/.exec(script)?.[1];
-    if (!result || secret === undefined) return;
-    const id = Number(result[1]);
+    const prefix = /"([0-9a-f]{32}:r:\d+:)"/.exec(script)?.[1];
+    if (prefix === undefined) return;
     // The wrapped script reports its completion on the native channel, from the top frame.
-    const data = JSON.stringify({ s: secret, k: 'r', id, ok: true });
+    const data = `${prefix}ok`;
     const url = this.currentUrl ?? '';
     setTimeout(() => {
       this.emit(

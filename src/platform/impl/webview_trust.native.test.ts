@@ -1,16 +1,19 @@
 import type { WebViewMessageEvent } from 'react-native-webview';
 
-import { isShopUrl } from '../../config/hosts';
+import { isShopUrl, shopTrust } from '../../config/hosts';
 import { NativeWebViewController } from './webview_controller.native';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 function controllerWithChannels() {
-  const controller = new NativeWebViewController((url) => isShopUrl(url, 'sorvanta.com'));
+  const controller = new NativeWebViewController(
+    (url) => isShopUrl(url, 'sorvanta.com'),
+    shopTrust('sorvanta.com'),
+  );
   const got: [string, string][] = [];
   void controller.addJavaScriptChannel('CartBridge', (t) => got.push(['CartBridge', t]));
   void controller.addJavaScriptChannel('CartStateBridge', (t) => got.push(['CartStateBridge', t]));
-  const secret = /var secret = "([^"]+)"/.exec(controller.getProps().bootstrap)![1]!;
+  const secret = /"([0-9a-f]{32}):c:/.exec(controller.getProps().bootstrap)![1]!;
   const deliver = (data: unknown, url: unknown) =>
     controller.handleMessage({ nativeEvent: { data, url } } as unknown as WebViewMessageEvent);
   return { controller, got, secret, deliver };
@@ -27,7 +30,7 @@ describe('channel messages reach the app only from the shop top page, with the s
     ['no page address', undefined, false],
   ])('with the secret, from %s (%s): delivered %s', (_name, url, delivered) => {
     const { got, secret, deliver } = controllerWithChannels();
-    deliver(JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge', m: '2' }), url);
+    deliver(`${secret}:c:CartBridge:2`, url);
     expect(got).toEqual(delivered ? [['CartBridge', '2']] : []);
   });
 
@@ -35,11 +38,12 @@ describe('channel messages reach the app only from the shop top page, with the s
     const { got, secret, deliver } = controllerWithChannels();
     const shop = 'https://sorvanta.com/';
     const bad: unknown[] = [
-      JSON.stringify({ k: 'c', ch: 'CartBridge', m: '9' }),
-      JSON.stringify({ s: 'guess', k: 'c', ch: 'CartStateBridge', m: 'open' }),
-      JSON.stringify({ s: secret, k: 'c', ch: 'OtherBridge', m: '9' }),
-      JSON.stringify({ s: secret, k: 'r', id: 999, ok: true }),
-      JSON.stringify({ s: secret, k: 'c', ch: 'CartBridge' }),
+      'c:CartBridge:9',
+      'guess:c:CartStateBridge:open',
+      `${secret}:c:OtherBridge:9`,
+      `${secret}:r:999:ok`,
+      `${secret}:c:CartBridge`,
+      `${secret}:c:CartBridge:${'1'.repeat(600)}`,
       '9',
       'open',
       '{',
@@ -49,7 +53,7 @@ describe('channel messages reach the app only from the shop top page, with the s
     ];
     for (const data of bad) expect(() => deliver(data, shop)).not.toThrow();
     expect(got).toEqual([]);
-    deliver(JSON.stringify({ s: secret, k: 'c', ch: 'CartStateBridge', m: 'open' }), shop);
+    deliver(`${secret}:c:CartStateBridge:open`, shop);
     expect(got).toEqual([['CartStateBridge', 'open']]);
   });
 });

@@ -1,6 +1,8 @@
 // Test helper: a shop page in jsdom with the app's real channel bootstrap, so page
 // scripts post exactly as they would in the web view, and each post is decoded the
 // way the native side decodes it.
+import { webcrypto } from 'node:crypto';
+
 import { JSDOM, type DOMWindow } from 'jsdom';
 
 import {
@@ -10,13 +12,17 @@ import {
   wrapScriptForResult,
 } from '../../platform/channel_protocol';
 
-const SINK = 'window.ReactNativeWebView';
+/** What a store build trusts: https on the shop's host and sub-domains. */
+const STORE_TRUST = { host: 'sorvanta.com', loopback: false };
 
 export interface BridgePage {
   window: DOMWindow & Record<string, unknown>;
   document: Document;
-  /** Runs an app script as the controller does; throws what the script threw. */
-  run(script: string): void;
+  /**
+   * Runs an app script as the controller does; throws what the script threw. False when
+   * nothing was reported (outside a shop document the wrapper neither runs nor reports).
+   */
+  run(script: string): boolean;
   /** Texts posted so far on a channel, in order. */
   posts(channel: 'CartBridge' | 'CartStateBridge'): string[];
   clearPosts(): void;
@@ -24,7 +30,7 @@ export interface BridgePage {
   settle(): Promise<void>;
 }
 
-export function openBridgePage(body = '', url = 'https://sorvanta.com/'): BridgePage {
+export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust = STORE_TRUST): BridgePage {
   const dom = new JSDOM(`<!doctype html><html><body>${body}</body></html>`, {
     url,
     runScripts: 'outside-only',
@@ -34,8 +40,8 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/'): Bridge
   const window = dom.window as DOMWindow & Record<string, unknown>;
   let raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
-  const secret = createSecret();
-  window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, SINK));
+  const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+  window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, trust));
   let nextId = 1;
   const decoded = () => raw.map((data) => parseEnvelope(data, secret));
   return {
@@ -43,10 +49,11 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/'): Bridge
     document: window.document,
     run(script) {
       const id = nextId++;
-      window.eval(wrapScriptForResult(script, id, secret, SINK));
+      window.eval(wrapScriptForResult(script, id, secret, trust));
       const result = decoded().find((e) => e?.kind === 'result' && e.id === id);
-      if (!result || result.kind !== 'result') throw new Error('script reported nothing');
+      if (!result || result.kind !== 'result') return false;
       if (!result.ok) throw new Error(result.error);
+      return true;
     },
     posts(channel) {
       return decoded().flatMap((e) => (e?.kind === 'channel' && e.channel === channel ? [e.text] : []));

@@ -42,6 +42,10 @@ function expectedCount(t: string): number | undefined {
 }
 
 describe('cart channels, random texts and sizes', () => {
+  // Messages are applied at most once a frame: each check comes after the next frame.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('keep _cartCount an integer and _isCartOpen a boolean, and never throw', () => {
     const { state: s, platform } = startedState();
     fuzz(
@@ -49,6 +53,7 @@ describe('cart channels, random texts and sizes', () => {
       fc.property(fc.array(message, { minLength: 1, maxLength: 8 }), (messages) => {
         for (const [channel, t] of messages) {
           platform.webView.post(channel, t);
+          jest.advanceTimersByTime(16);
           if (!Number.isSafeInteger(s._cartCount) || typeof s._isCartOpen !== 'boolean') return false;
           if (channel === 'CartStateBridge' && s._isCartOpen !== (t === 'open')) return false;
           if (channel === 'CartBridge') {
@@ -66,11 +71,13 @@ describe('cart channels, random texts and sizes', () => {
     const { state: s, platform } = startedState();
     platform.webView.post('CartBridge', '4');
     platform.webView.post('CartStateBridge', 'open');
+    jest.advanceTimersByTime(16);
     s.dispose();
     fuzz(
       'CartBridge / CartStateBridge after dispose: nothing changes',
       fc.property(message, ([channel, t]) => {
         platform.webView.post(channel, t);
+        jest.advanceTimersByTime(16);
         return s._cartCount === 4 && s._isCartOpen === true;
       }),
     );

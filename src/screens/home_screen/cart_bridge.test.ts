@@ -3,6 +3,11 @@ import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from
 import { startedState } from './state_fixture';
 
 const setup = () => startedState();
+const FRAME_MS = 16;
+
+// Messages are applied at most once a frame (see the burst tests).
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('CartBridge messages', () => {
   it.each([
@@ -64,6 +69,47 @@ describe('CartStateBridge messages', () => {
     web.post('CartBridge', '9');
     expect(state._isCartOpen).toBe(true);
     expect(state._cartCount).toBe(0);
+  });
+});
+
+describe('a burst of cart messages', () => {
+  it('applies at most one set-state per frame, the first at once and the last value at the end', () => {
+    const { state, web } = setup();
+    const v0 = state.version;
+    for (let i = 1; i <= 10_000; i++) web.post('CartBridge', String(i));
+    expect([state.version - v0, state._cartCount]).toEqual([1, 1]);
+    jest.advanceTimersByTime(FRAME_MS);
+    expect([state.version - v0, state._cartCount]).toEqual([2, 10_000]);
+    // Quiet again: the next message is applied at once.
+    jest.advanceTimersByTime(FRAME_MS);
+    web.post('CartStateBridge', 'open');
+    expect([state.version - v0, state._isCartOpen]).toEqual([3, true]);
+  });
+
+  it('lets a burst that ends where it began cause no second set-state', () => {
+    const { state, web } = setup();
+    const v0 = state.version;
+    web.post('CartBridge', '3');
+    web.post('CartBridge', '4');
+    web.post('CartBridge', '3');
+    jest.advanceTimersByTime(2 * FRAME_MS);
+    expect([state.version - v0, state._cartCount]).toEqual([1, 3]);
+  });
+
+  it('drops a waiting open state once a newer page started or the app closed the cart', async () => {
+    const { state, web } = setup();
+    web.post('CartBridge', '1');
+    web.post('CartStateBridge', 'open');
+    web.pageStarted('https://sorvanta.com/boutique/');
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(state._isCartOpen).toBe(false);
+
+    jest.advanceTimersByTime(FRAME_MS);
+    web.post('CartBridge', '2');
+    web.post('CartStateBridge', 'open');
+    await state._closeModernCart();
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(state._isCartOpen).toBe(false);
   });
 });
 

@@ -31,21 +31,80 @@ export async function openModernCart(s: _HomeScreenState): Promise<void> {
 
 export async function closeModernCart(s: _HomeScreenState): Promise<void> {
   await s._webViewController.runJavaScript(closeCartScript());
+  // An open state still waiting for its frame is older than this close.
+  coalescing(s).open = null;
   // The page's own report may never come (no panel): the app's view is closed regardless.
   if (s.mounted) s.setState(() => (s._isCartOpen = false));
 }
 
-// The page posts on every mutation batch, mostly the same value: an unchanged value
-// causes no set-state, so no redraw.
+// A page can post thousands of messages in a burst (a body watcher on a busy page, or a
+// page flooding the channel on purpose). Each change is applied through at most one
+// set-state per frame: the first at once, later ones at the next frame, the last value
+// winning. A message that changes nothing causes no set-state.
+
+interface Coalescing {
+  /** A frame is pending: changes wait for it. */
+  throttled: boolean;
+  count: number | null;
+  /** The open state, with the page start it belongs to: a newer page starts closed. */
+  open: { value: boolean; pageStarts: number } | null;
+}
+
+const coalescings = new WeakMap<_HomeScreenState, Coalescing>();
+
+function coalescing(s: _HomeScreenState): Coalescing {
+  let c = coalescings.get(s);
+  if (!c) {
+    c = { throttled: false, count: null, open: null };
+    coalescings.set(s, c);
+  }
+  return c;
+}
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+};
+
+/** Applies what waits, if it changes anything; returns whether it set state. */
+function apply(s: _HomeScreenState, c: Coalescing): boolean {
+  const count = c.count;
+  const open = c.open !== null && c.open.pageStarts === s._pageStarts ? c.open.value : null;
+  c.count = null;
+  c.open = null;
+  const countChanges = count !== null && count !== s._cartCount;
+  const openChanges = open !== null && open !== s._isCartOpen;
+  if (!s.mounted || (!countChanges && !openChanges)) return false;
+  s.setState(() => {
+    if (countChanges) s._cartCount = count;
+    if (openChanges) s._isCartOpen = open;
+  });
+  return true;
+}
+
+function throttle(s: _HomeScreenState, c: Coalescing): void {
+  c.throttled = true;
+  nextFrame(() => {
+    c.throttled = false;
+    if (apply(s, c)) throttle(s, c);
+  });
+}
+
+function received(s: _HomeScreenState, c: Coalescing): void {
+  if (c.throttled || !apply(s, c)) return;
+  throttle(s, c);
+}
 
 export function onCartBridgeMessage(s: _HomeScreenState, text: string): void {
-  const count = parseCartCount(text);
-  if (!s.mounted || count === s._cartCount) return;
-  s.setState(() => (s._cartCount = count));
+  if (!s.mounted) return;
+  const c = coalescing(s);
+  c.count = parseCartCount(text);
+  received(s, c);
 }
 
 export function onCartStateBridgeMessage(s: _HomeScreenState, text: string): void {
-  const open = isOpenCartState(text);
-  if (!s.mounted || open === s._isCartOpen) return;
-  s.setState(() => (s._isCartOpen = open));
+  if (!s.mounted) return;
+  const c = coalescing(s);
+  c.open = { value: isOpenCartState(text), pageStarts: s._pageStarts };
+  received(s, c);
 }

@@ -1,4 +1,4 @@
-import { isShopUrl } from '../../config/hosts';
+import { isShopUrl, shopTrust, type ShopTrust } from '../../config/hosts';
 import { siteSettings, tabUrls, type SiteSettings } from '../../config/settings';
 import type { NoticeHost } from '../../notices/notices';
 import type { Subscription } from '../../platform/connectivity';
@@ -146,6 +146,11 @@ export class _HomeScreenState {
     const uri = parseUri(_withAppParam(url));
     void controller.loadRequest(uri).catch(() => {});
     watchAppLoad(this);
+  }
+
+  /** Which documents the page scripts may run in (the page-side twin of isTrustedPage). */
+  get shopTrust(): ShopTrust {
+    return shopTrust(this.siteHost);
   }
 
   /** Whether a channel message from a page at this top-level address may be trusted. */

@@ -23,7 +23,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   platform = createFakePlatform();
   state = new _HomeScreenState(platform, new RecordingNoticeHost());
-  state._webViewController = platform.createWebViewController(state.isTrustedPage);
+  state._webViewController = platform.createWebViewController(state.isTrustedPage, state.shopTrust);
 });
 afterEach(() => jest.useRealTimers());
 

@@ -8,8 +8,10 @@ import { coordinateText } from './location_format';
 import { locationScript, locationShimScript } from './location_scripts';
 import { flush, startedState } from './state_fixture';
 
+/** A started state whose web view shows a shop page (the first fix is sent to it). */
 function setup(prepare?: (p: FakePlatform, s: _HomeScreenState) => void) {
   const started = startedState((s, p) => prepare?.(p, s));
+  started.web.topUrl = 'https://sorvanta.com/';
   return { ...started, location: started.platform.location };
 }
 
@@ -119,6 +121,22 @@ describe('sends into the page', () => {
     expect(web.scripts.filter((s) => s === scriptFor(PARIS))).toHaveLength(1);
   });
 
+  it.each([
+    ['no page reported yet', undefined, false],
+    ['a foreign page', 'https://evil.example/', false],
+    ['a page naming the shop', 'https://evil.example/?u=https://sorvanta.com/', false],
+    ['a look-alike host', 'https://sorvanta.com.evil.example/', false],
+    ['the shop', 'https://sorvanta.com/boutique/', true],
+    ['a shop sub-domain', 'https://www.sorvanta.com/', true],
+  ])('a send while the top document is %s (%s): script sent %s', async (_name, url, sent) => {
+    const { state, web } = setup();
+    await flush();
+    web.scripts = [];
+    web.topUrl = url;
+    await state._sendLocationToWebView(LONDON);
+    expect(web.scripts).toEqual(sent ? [scriptFor(LONDON)] : []);
+  });
+
   it('sends nothing at page start while no position is known', async () => {
     const { web } = setup((p) => (p.location.permission = 'deniedForever'));
     await flush();
@@ -148,8 +166,8 @@ describe('web view geolocation', () => {
     const platform = createFakePlatform();
     const state = new _HomeScreenState(platform, new RecordingNoticeHost());
     const original = platform.createWebViewController.bind(platform);
-    platform.createWebViewController = (trusted) => {
-      const c = original(trusted);
+    platform.createWebViewController = (trusted, trust) => {
+      const c = original(trusted, trust);
       (c as { platform: string }).platform = platformName;
       return c;
     };

@@ -43,14 +43,22 @@ export async function initLocation(s: _HomeScreenState): Promise<void> {
   }
 }
 
-/** Writes the position into the current page; completes when the page has run the script. */
+/**
+ * Writes the position into the current page; completes when the page has run the script.
+ * Only a verified shop document gets it: checked here against the top document the web
+ * view last reported, and again by the script in the page itself (the two can differ for a
+ * moment: iOS reports a page start before the new document exists).
+ */
 export async function sendLocationToWebView(s: _HomeScreenState, position: Position): Promise<void> {
+  const controller = s._webViewController;
+  const url = controller.currentUrl();
+  if (url === undefined || !s.isTrustedPage(url)) return;
   const script = locationScript(
     coordinateText(position.latitude),
     coordinateText(position.longitude),
     s.siteHost,
   );
-  await s._webViewController.runJavaScript(script);
+  await controller.runJavaScript(script);
 }
 
 /** The web view's own geolocation prompt: only the shop's https origin is allowed (and remembered). */

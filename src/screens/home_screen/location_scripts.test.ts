@@ -11,8 +11,8 @@ type Geo = {
 const geo = (page: BridgePage) => (page.window.navigator as unknown as { geolocation: Geo }).geolocation;
 const permissions = (page: BridgePage) =>
   (page.window.navigator as unknown as { permissions: { query(d: unknown): Promise<unknown> } }).permissions;
-const send = (page: BridgePage, lat = '48.8566', lng = '2.3522') =>
-  page.run(locationScript(lat, lng, 'sorvanta.com'));
+const send = (page: BridgePage, lat = '48.8566', lng = '2.3522', dev = false) =>
+  page.run(locationScript(lat, lng, 'sorvanta.com', dev));
 
 function currentPosition(page: BridgePage) {
   let got: unknown;
@@ -22,7 +22,7 @@ function currentPosition(page: BridgePage) {
 
 function shimmedPage(url?: string) {
   const page = openBridgePage('', url);
-  page.run(locationShimScript('sorvanta.com'));
+  page.run(locationShimScript('sorvanta.com', false));
   return page;
 }
 
@@ -112,20 +112,24 @@ describe('location shim and location script', () => {
 });
 
 describe('only pages of the shop get the position', () => {
+  // Loopback and plain http count only in development builds (the preview's shop is itself on loopback).
   it.each([
-    ['https://sorvanta.com/panier?app=1', true],
-    ['https://www.sorvanta.com/', true],
-    ['http://127.0.0.1:8081/', true],
-    ['http://localhost/', true],
-    ['http://sorvanta.com/', false],
-    ['https://evil.example/', false],
-    ['https://sorvanta.com.evil.example/', false],
-    ['https://evilsorvanta.com/', false],
-  ])('%s -> %s', (url, allowed) => {
+    ['https://sorvanta.com/panier?app=1', false, true],
+    ['https://www.sorvanta.com/', false, true],
+    ['http://127.0.0.1:8081/', false, false],
+    ['http://localhost/', false, false],
+    ['http://sorvanta.com/', false, false],
+    ['http://127.0.0.1:8081/', true, true],
+    ['http://localhost/', true, true],
+    ['https://evil.example/', true, false],
+    ['https://sorvanta.com.evil.example/', true, false],
+    ['https://evilsorvanta.com/', true, false],
+  ])('%s, development build %s -> %s', (url, dev, allowed) => {
     const page = openBridgePage('', url);
     const before = (page.window.navigator as unknown as { geolocation?: unknown }).geolocation;
-    page.run(locationShimScript('sorvanta.com'));
-    send(page);
+    // Evaluated bare, without the envelope's own check: this is the scripts' own.
+    page.window.eval(locationShimScript('sorvanta.com', dev));
+    page.window.eval(locationScript('48.8566', '2.3522', 'sorvanta.com', dev));
     expect(page.window.flutterInjectedLocation !== undefined).toBe(allowed);
     expect(page.window.localStorage.getItem('flutter_location') !== null).toBe(allowed);
     expect(page.window._flutter_watchers !== undefined).toBe(allowed);

@@ -1,32 +1,26 @@
 // Page-side JavaScript of the location bridge. The globals, storage key and replaced
 // navigator functions are what the shop's pages use and must stay exactly as they are.
 
-import { hostName, siteHost as defaultSiteHost } from '../../config/settings';
-import { pageFunction } from './cart_scripts';
+import { DEVELOPMENT_BUILD, shopTrust } from '../../config/hosts';
+import { siteHost as defaultSiteHost } from '../../config/settings';
+import { shopDocumentCheck } from '../../platform/channel_protocol';
 import { isCoordinateText } from './location_format';
 
 /**
- * Page-side check that the document is the shop's (https, its host or a sub-domain) or a
- * loopback page. It is made in the document that receives the script, at the moment it
- * runs, and reads only the window's unforgeable location with === and indexing, so a
- * foreign page cannot pass it by patching prototypes.
+ * One strict-mode function that runs at once and does nothing outside the shop's
+ * documents. The check comes first and uses only the unforgeable `location`; no global a
+ * page can replace is touched before it, and strict mode keeps a replaced global from
+ * reading this script's source through `caller`.
  */
-function shopPageCheck(siteHost: string): string {
-  return `
-    function isShopPage() {
-      var shop = ${JSON.stringify(hostName(siteHost))};
-      var scheme = location.protocol;
-      var host = location.hostname;
-      if (host === 'localhost' || host === '127.0.0.1') return scheme === 'http:' || scheme === 'https:';
-      return scheme === 'https:' && (host === shop || endsWith(host, '.' + shop));
-    }
-    function endsWith(text, tail) {
-      var offset = text.length - tail.length;
-      if (offset < 0) return false;
-      for (var i = 0; i < tail.length; i++) if (text[offset + i] !== tail[i]) return false;
-      return true;
-    }
-  `;
+function shopOnlyPageFunction(siteHost: string, developmentBuild: boolean, body: string): string {
+  return `(function () {
+  'use strict';
+  ${shopDocumentCheck(shopTrust(siteHost, developmentBuild))}
+  if (!isShopDocument()) return;
+  try {
+${body.trim()}
+  } catch (e) {}
+})();`;
 }
 
 const PERMISSIONS_GRANTED = `
@@ -47,20 +41,27 @@ const WATCHER_TABLE = `
  * Writes one position into the page and replaces the page's geolocation functions by
  * ones answering from it. `latText` and `lngText` are number literals (coordinateText).
  */
-export function locationScript(latText: string, lngText: string, siteHost: string = defaultSiteHost): string {
+export function locationScript(
+  latText: string,
+  lngText: string,
+  siteHost: string = defaultSiteHost,
+  developmentBuild: boolean = DEVELOPMENT_BUILD,
+): string {
   if (!isCoordinateText(latText) || !isCoordinateText(lngText)) {
     throw new RangeError('coordinates must be number literals');
   }
-  return pageFunction(`
-  try {
-    ${shopPageCheck(siteHost)}
-    if (!isShopPage()) return;
+  // Written by the app: the page's JSON may be replaced.
+  const stored = JSON.stringify({ lat: Number(latText), lng: Number(lngText) });
+  return shopOnlyPageFunction(
+    siteHost,
+    developmentBuild,
+    `
     var loc = { lat: ${latText}, lng: ${lngText} };
     window.flutterInjectedLocation = loc;
     if (typeof window.onFlutterLocation === 'function') window.onFlutterLocation(loc.lat, loc.lng);
     // Before this run's notifier is installed: the shim's no-op in a new document.
     if (typeof window._flutter_update_location === 'function') window._flutter_update_location(loc.lat, loc.lng);
-    localStorage.setItem('flutter_location', JSON.stringify(loc));
+    localStorage.setItem('flutter_location', ${JSON.stringify(stored)});
     if (!navigator.geolocation) navigator.geolocation = {};
     navigator.geolocation.getCurrentPosition = function (success, error) {
       if (typeof success !== 'function') return;
@@ -108,19 +109,22 @@ export function locationScript(latText: string, lngText: string, siteHost: strin
         });
       } catch (e) {}
     };
-  } catch (e) {}
-`);
+`,
+  );
 }
 
 /**
  * Installed at every page start: geolocation answers at once (the zero position) until
  * the app's first position arrives; watchers are registered but not called.
  */
-export function locationShimScript(siteHost: string = defaultSiteHost): string {
-  return pageFunction(`
-  try {
-    ${shopPageCheck(siteHost)}
-    if (!isShopPage()) return;
+export function locationShimScript(
+  siteHost: string = defaultSiteHost,
+  developmentBuild: boolean = DEVELOPMENT_BUILD,
+): string {
+  return shopOnlyPageFunction(
+    siteHost,
+    developmentBuild,
+    `
     if (!window.navigator) window.navigator = {};
     if (!navigator.geolocation) navigator.geolocation = {};
     ${WATCHER_TABLE}
@@ -141,6 +145,6 @@ export function locationShimScript(siteHost: string = defaultSiteHost): string {
     };
     ${PERMISSIONS_GRANTED}
     if (!window._flutter_update_location) window._flutter_update_location = function (lat, lng) {};
-  } catch (e) {}
-`);
+`,
+  );
 }

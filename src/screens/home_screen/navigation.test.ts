@@ -1,6 +1,7 @@
 import type { FakePlatform } from '../../platform/fakes/fake_platform';
 import { deferred } from '../../platform/fakes/fake_services';
 import { HAND_OFF_REPEAT_MS } from './navigation';
+import { RECENT_ACTIVATION_EXPRESSION } from './navigation_policy';
 import { flush, mountedState } from './state_fixture';
 
 const HOME = 'https://sorvanta.com/?app=1';
@@ -311,5 +312,55 @@ describe('page starts the decision did not stop', () => {
     web.pageStarted('https://sorvanta.com/panier');
     expect(web.stops).toBe(0);
     expect([state._isLoading, state._pageReady]).toEqual([true, false]);
+  });
+});
+
+describe('app addresses on Android, where the asking frame is unknown', () => {
+  async function android(active: boolean | Error) {
+    const fixture = await mountedState();
+    fixture.web.platform = 'android';
+    fixture.web.answer = () => active;
+    return fixture;
+  }
+  const launches = (log: string[]) => log.filter((l) => l.startsWith('launch:'));
+
+  it.each<[string, string, boolean | Error, boolean]>([
+    ['a tel: tap in the page', 'tel:+33123456789', true, true],
+    ["a bank's app link after a tap in the payment frame", 'bankapp://pay?id=1', true, true],
+    ['an intent after a tap', 'intent://x#Intent;scheme=bankapp;package=com.bank.app;end', true, true],
+    ["an ad frame's market: link, no tap", 'market://details?id=com.ad.game', false, false],
+    ["an ad frame's intent:, no tap", 'intent://x#Intent;scheme=game;package=com.ad.game;end', false, false],
+    ['the top document cannot answer', 'tel:+33123456789', new Error('not a shop page'), false],
+  ])('%s: launched %s', async (_name, url, active, launched) => {
+    const { web, log } = await android(active);
+    expect(web.navigationRequest(url)).toBe('prevent');
+    await flush();
+    expect(web.questions).toEqual([RECENT_ACTIVATION_EXPRESSION]);
+    expect(launches(log).length > 0).toBe(launched);
+    // Dropped silently: no notice either.
+    if (!launched) expect(log).toEqual([]);
+  });
+
+  it('asks nothing for web addresses, and nothing on iOS, which tells frames apart', async () => {
+    const { web, log } = await android(false);
+    web.navigationRequest(FOREIGN);
+    await flush();
+    expect(web.questions).toEqual([]);
+    expect(launches(log)).toEqual([`launch:externalApplication:${FOREIGN}`]);
+    const ios = await mountedState();
+    ios.web.navigationRequest('tel:+33123456789');
+    await flush();
+    expect(ios.web.questions).toEqual([]);
+    expect(launches(ios.log)).toEqual(['launch:externalApplication:tel:+33123456789']);
+  });
+
+  it('launches once when the late page start of the same address asks again', async () => {
+    const { web, log } = await android(true);
+    web.pageStarted(HOME);
+    web.navigationRequest('market://details?id=com.bank.app');
+    web.pageStarted('market://details?id=com.bank.app');
+    await flush();
+    expect(web.questions).toHaveLength(2);
+    expect(launches(log)).toEqual(['launch:externalApplication:market://details?id=com.bank.app']);
   });
 });

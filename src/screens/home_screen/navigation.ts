@@ -3,7 +3,9 @@ import type { _HomeScreenState } from './home_screen_state';
 import { parseUri } from './home_screen_state';
 import {
   BLOCKED_SCHEMES,
+  handOffNeedsActivation,
   navigationDecision,
+  RECENT_ACTIVATION_EXPRESSION,
   parseIntentUrl,
   sameAddressKey,
   schemeOf,
@@ -50,6 +52,30 @@ function handedOffJustNow(s: _HomeScreenState, url: string): boolean {
   return last !== null && last.key === sameAddressKey(url) && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
 }
 
+/** Android's web view does not say which frame a navigation comes from. */
+function frameUnknown(s: _HomeScreenState, isMainFrame: boolean | undefined): boolean {
+  return isMainFrame === undefined || (s.hasWebViewController && s._webViewController.platform === 'android');
+}
+
+/**
+ * Hands an address off, unless it is an app address from an unknown frame: then only
+ * after the shop's top document confirms a recent tap, else it is dropped without a word.
+ * The address is refused to the web view either way, so the launch can wait for the answer.
+ */
+function handOffChecked(s: _HomeScreenState, url: string, isMainFrame: boolean | undefined): void {
+  if (!handOffNeedsActivation(url, frameUnknown(s, isMainFrame))) {
+    handOff(s, url);
+    return;
+  }
+  if (!s.hasWebViewController) return;
+  s._webViewController
+    .runJavaScriptReturningBoolean(RECENT_ACTIVATION_EXPRESSION)
+    .then((active) => {
+      if (active && !handedOffJustNow(s, url)) handOff(s, url);
+    })
+    .catch(ignore);
+}
+
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: _HomeScreenState, request: NavigationRequest): NavigationDecision {
   const outcome = navigationDecision(request.url, s.siteHost, request.isMainFrame);
@@ -64,7 +90,7 @@ export function decideNavigation(s: _HomeScreenState, request: NavigationRequest
       }
       return 'prevent';
     case 'handOff':
-      handOff(s, request.url);
+      handOffChecked(s, request.url, request.isMainFrame);
       return 'prevent';
   }
 }
@@ -113,7 +139,7 @@ export function guardPageStart(s: _HomeScreenState, url: string): boolean {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }
   // The late decision for this address has usually handed it off already.
-  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOff(s, url);
+  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOffChecked(s, url, true);
   return true;
 }
 

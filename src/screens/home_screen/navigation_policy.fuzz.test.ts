@@ -128,6 +128,18 @@ describe('navigation decision, random addresses', () => {
     );
   });
 
+  it('a store build admits only https on the shop and its sub-domains', () => {
+    fuzz(
+      'isShopUrl, store build: https shop hosts only, never throws',
+      fc.property(address, (url) => {
+        const host = loadedHost(url);
+        const https = URL.canParse(url) && new URL(url).protocol === 'https:';
+        const own = host !== null && isOwnHost(host) && host !== 'localhost' && host !== '127.0.0.1';
+        return isShopUrl(url, SHOP, false) === (own && https);
+      }),
+    );
+  });
+
   it("the web view's handler navigates the top frame only to own hosts", async () => {
     const { state: s, platform } = startedState();
     await Promise.resolve();

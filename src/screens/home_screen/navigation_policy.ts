@@ -47,6 +47,28 @@ export function navigationDecision(url: string, siteHost: string, isMainFrame?: 
   return { kind: 'handOff' };
 }
 
+/** Any address that is not a web page: it can only be opened by another app (tel:, market:, intent:). */
+export function isAppAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== 'http' && scheme !== 'https';
+}
+
+/**
+ * Whether a hand-off must first be confirmed by a recent tap: an app address from a
+ * navigation whose frame is unknown (Android's web view reports every one as top-level,
+ * so an ad or widget frame could otherwise launch another app on its own).
+ */
+export function handOffNeedsActivation(url: string, frameUnknown: boolean): boolean {
+  return frameUnknown && isAppAddress(url);
+}
+
+/**
+ * Asked of the shop's top document: did the shopper interact just now? A tap in an
+ * embedded frame activates its ancestors too, so a payment frame's own link counts.
+ */
+export const RECENT_ACTIVATION_EXPRESSION =
+  "typeof navigator.userActivation === 'object' && navigator.userActivation !== null && navigator.userActivation.isActive";
+
 /** What an Android `intent:` address asks for. */
 export interface IntentTarget {
   /** The address to hand to the app, rebuilt from the intent's scheme and data; null when it has none. */

@@ -22,7 +22,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** Creates and configures the web view, then requests the home page. */
 export async function initWebView(s: _HomeScreenState): Promise<void> {
-  const controller = s.services.createWebViewController(s.isTrustedPage);
+  const controller = s.services.createWebViewController(s.isTrustedPage, s.shopTrust);
   // Requests sent in order and not awaited; their failures change nothing that follows.
   controller.setJavaScriptMode('unrestricted').catch(ignore);
   controller.setBackgroundColor(WEB_VIEW_BACKGROUND).catch(ignore);

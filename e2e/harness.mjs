@@ -45,7 +45,7 @@ async function portIsFree(port) {
 }
 
 async function freePort(preferred) {
-  if (await portIsFree(preferred)) return preferred;
+  if (preferred !== undefined && (await portIsFree(preferred))) return preferred;
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);
@@ -58,9 +58,18 @@ async function freePort(preferred) {
 
 /** Builds the app for a free port and serves it with the demo shop. */
 export async function startPreview() {
-  const port = await freePort(Number(process.env.SORVANTA_E2E_PORT ?? 8437));
-  await buildWebApp(`127.0.0.1:${port}`, e2eWebDir);
-  return startPreviewServer({ port, webDir: e2eWebDir, quiet: true });
+  let preferred = Number(process.env.SORVANTA_E2E_PORT ?? 8437);
+  // The build takes a while: another program may take the port meanwhile; then build for another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort(preferred);
+    await buildWebApp(`127.0.0.1:${port}`, e2eWebDir);
+    try {
+      return await startPreviewServer({ port, webDir: e2eWebDir, quiet: true });
+    } catch (e) {
+      if (e?.code !== 'EADDRINUSE' || attempt === 3) throw e;
+      preferred = undefined;
+    }
+  }
 }
 
 export async function waitFor(probe, { timeout = 10000, interval = 50, what = 'condition' } = {}) {

@@ -23,6 +23,13 @@ export function shopTrust(siteHost: string, developmentBuild: boolean = DEVELOPM
   };
 }
 
+/** Whether a host name (no port) is the shop's host or one of its sub-domains. */
+export function isShopHostName(hostname: string, siteHost: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  const shop = hostName(siteHost).replace(/\.$/, '');
+  return host === shop || host.endsWith('.' + shop);
+}
+
 /**
  * Whether an address belongs to the shop under the trust rule above. A host check on the
  * parsed URL, never a substring test, so a foreign page that merely mentions the shop is
@@ -44,5 +51,5 @@ export function isShopUrl(
   if (!https && !(trust.loopback && parsed.protocol === 'http:')) return false;
   const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
   if (isLoopbackHost(host)) return trust.loopback;
-  return host === trust.host || host.endsWith('.' + trust.host);
+  return isShopHostName(host, siteHost);
 }

@@ -1,14 +1,9 @@
-import { hostName, siteOrigin, type SiteSettings } from '../../config/settings';
+import { isShopHostName } from '../../config/hosts';
+import { siteOrigin, type SiteSettings } from '../../config/settings';
 import type { _HomeScreenState } from './home_screen_state';
 
 /** The app's own scheme (declared in app.config.ts). */
 export const APP_SCHEME = 'sorvanta';
-
-function isShopHost(hostname: string, settings: SiteSettings): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
-  const shop = hostName(settings.siteHost).replace(/\.$/, '');
-  return host === shop || host.endsWith('.' + shop);
-}
 
 /** The port the shop is reached on, '' for the scheme's default. */
 function shopPort(settings: SiteSettings): string {
@@ -27,7 +22,7 @@ function shopWebAddress(text: string, settings: SiteSettings): string | null {
   // Credentials in a link are a way of dressing up another host; no shop link has them.
   if (url.username !== '' || url.password !== '') return null;
   if (url.port !== shopPort(settings)) return null;
-  return isShopHost(url.hostname, settings) ? url.href : null;
+  return isShopHostName(url.hostname, settings.siteHost) ? url.href : null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { CACHED_HOME_KEY } from './home_cache';
-import { flush, mountedState } from './state_fixture';
+import { finishPage, flush, mountedState } from './state_fixture';
 
 const CACHED = 'https://sorvanta.com/?app=1';
 
@@ -35,10 +35,7 @@ describe('_saveHomeCache', () => {
     const { state, web, platform } = await withCache();
     for (const url of ['https://sorvanta.com/boutique/', 'https://sorvanta.com/article/robe-ete']) {
       web.pageStarted(url);
-      web.pageFinished(url);
-      await flush();
-      jest.advanceTimersByTime(150);
-      await flush();
+      await finishPage(web, url);
     }
     expect(state._currentIndex).toBe(0);
     expect(platform.preferences.writes).toEqual([[CACHED_HOME_KEY, 'https://sorvanta.com/article/robe-ete']]);
@@ -190,10 +187,7 @@ describe('cart actions are never replayed from the cache', () => {
   it('a home-tab add-to-cart link is not what a later failure loads', async () => {
     const { state, web } = await withCache(CACHED);
     web.pageStarted(ADD);
-    web.pageFinished(ADD);
-    await flush();
-    jest.advanceTimersByTime(150);
-    await flush();
+    await finishPage(web, ADD);
     expect(state._currentIndex).toBe(0);
     web.pageStarted('https://sorvanta.com/journal/');
     web.resourceError();

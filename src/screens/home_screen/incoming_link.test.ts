@@ -1,8 +1,7 @@
 import { resolveSiteSettings } from '../../config/settings';
 import { deferred } from '../../platform/fakes/fake_services';
-import type { FakeWebViewController } from '../../platform/fakes/fake_webview';
 import { routeIncomingLink } from './incoming_link';
-import { flush, mountedState, startedState } from './state_fixture';
+import { finishPage, flush, mountedState, startedState } from './state_fixture';
 
 const shop = resolveSiteSettings({ host: 'sorvanta.com' });
 const preview = resolveSiteSettings({ host: '127.0.0.1:8437', scheme: 'http' });
@@ -89,13 +88,6 @@ const PRODUCT = 'https://sorvanta.com/produit/robe-lin/';
 const HOME = 'https://sorvanta.com/?app=1';
 
 /** Reports a finished page and lets its cart script and the 150 ms wait run. */
-async function finishPage(web: FakeWebViewController, url: string) {
-  web.pageFinished(url);
-  await flush();
-  jest.advanceTimersByTime(150);
-  await flush();
-}
-
 describe('cold start', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -1,23 +1,14 @@
 import { RecordingNoticeHost } from '../../notices/notices';
 import { createFakePlatform } from '../../platform/fakes/fake_platform';
 import { deferred } from '../../platform/fakes/fake_services';
-import type { FakeWebViewController } from '../../platform/fakes/fake_webview';
 import { _HomeScreenState } from './home_screen_state';
-import { flush, startedState } from './state_fixture';
+import { finishPage, flush, startedState } from './state_fixture';
 
 const HOME = 'https://sorvanta.com/?app=1';
 
 const setup = startedState;
 
 const flags = (s: _HomeScreenState) => [s._isLoading, s._pageReady];
-
-/** Reports a finished page and lets its cart script and the 150 ms wait run. */
-async function finishPage(web: FakeWebViewController, url: string) {
-  web.pageFinished(url);
-  await flush();
-  jest.advanceTimersByTime(150);
-  await flush();
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,11 +1,20 @@
 // Shared set-up for the home screen state's tests: a state on the fake platform.
 import { RecordingNoticeHost, type NoticeHost, type NoticeKind } from '../../notices/notices';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
+import type { FakeWebViewController } from '../../platform/fakes/fake_webview';
 import { _HomeScreenState } from './home_screen_state';
 
 /** Lets every pending promise callback run without moving the clock. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Reports a finished page and lets its cart script and the 150 ms wait run (fake timers). */
+export async function finishPage(web: FakeWebViewController, url: string): Promise<void> {
+  web.pageFinished(url);
+  await flush();
+  jest.advanceTimersByTime(150);
+  await flush();
 }
 
 /** Notices written into one log, so tests can check their order against other calls. */

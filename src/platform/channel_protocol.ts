@@ -62,9 +62,10 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | null {
 }
 
 /**
- * `isShopDocument()`, as page source: the page-side twin of the app's shop-URL check. It reads only `location` (unforgeable: a page can
- * neither redefine its members nor shadow the name) and compares with === and string
- * indexing, so a page that replaced prototypes or globals cannot pass it.
+ * `isShopDocument()`, as page source: the page-side twin of the app's shop-URL check. It
+ * reads only `location` (unforgeable: a page can neither redefine its members nor shadow
+ * the name) and compares with === and string indexing, so a page that replaced prototypes
+ * or globals cannot pass it.
  */
 export function shopDocumentCheck(trust: ShopTrust): string {
   return `

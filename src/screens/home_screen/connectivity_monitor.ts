@@ -43,5 +43,7 @@ export function onConnectivityChanged(s: _HomeScreenState, kind: NetworkKind): v
       s._showingCachedHome = false;
     });
   }
+  // A fresh attempt: should it fail, the cached page may be shown again.
+  s._cachedHomeInFlight = false;
   s._webViewController.reload().catch(ignore);
 }

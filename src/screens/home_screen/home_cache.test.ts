@@ -125,9 +125,34 @@ describe('the fallback is bounded', () => {
       web.pageStarted(page);
       web.resourceError();
       await flush();
+      // The cached page is shown.
+      web.pageStarted('https://sorvanta.com/contact/?app=1');
+      await finishPage(web, 'https://sorvanta.com/contact/?app=1');
     }
     expect(web.loads).toEqual(['https://sorvanta.com/contact/?app=1', 'https://sorvanta.com/contact/?app=1']);
     expect(state._failedUrl).toBeNull();
+  });
+
+  it('does not loop when the cached page now redirects to a page that fails', async () => {
+    const { state, web } = await withCache('https://sorvanta.com/accueil/');
+    web.pageStarted('https://sorvanta.com/?app=1');
+    web.resourceError();
+    await flush();
+    // Each load of the cached page ends on another shop page, which fails.
+    for (let i = 0; i < 3; i++) {
+      web.pageStarted('https://sorvanta.com/ailleurs/');
+      web.resourceError();
+      await flush();
+    }
+    expect(web.loads).toEqual(['https://sorvanta.com/accueil/?app=1']);
+    expect(state._failedUrl).toBe('https://sorvanta.com/ailleurs/');
+    // A tab tap is a new attempt: its failure may fall back again.
+    await state._onTabTapped(1);
+    await state._onTabTapped(0);
+    web.pageStarted('https://sorvanta.com/?app=1');
+    web.resourceError();
+    await flush();
+    expect(web.loads.at(-1)).toBe('https://sorvanta.com/accueil/?app=1');
   });
 
   it('never loads it for the failure of a refused page that got through', async () => {

@@ -55,20 +55,21 @@ export async function loadHomeFromCache(s: _HomeScreenState): Promise<void> {
 
 /**
  * Loads the cached home address after the load of `failedUrl` failed; false when there is
- * nothing to fall back to. Bounded by the failure itself: the cached page failing does not
- * load it again (the caller is not asked while offline), so nothing loops.
+ * nothing to fall back to. Bounded by the failure itself: the cached page failing, directly or
+ * after a redirect, does not load it again (the caller is not asked while offline), so nothing loops.
  */
 export async function fallBackToCachedHome(s: _HomeScreenState, failedUrl: string | null): Promise<boolean> {
   const stored = await s.services.preferences.getString(CACHED_HOME_KEY);
   if (stored === null) return false;
   // An entry from elsewhere than this shop, or an action an older version stored, is never loaded.
   if (!isShopUrl(stored, s.siteHost) || isCartActionUrl(stored)) return false;
-  if (isLoadOf(failedUrl, stored)) return false;
+  if (isLoadOf(failedUrl, stored) || s._cachedHomeInFlight) return false;
   if (s.mounted) {
     s.setState(() => {
       s._showingCachedHome = true;
     });
   }
+  s._cachedHomeInFlight = true;
   s._webViewController.loadRequest(parseUri(_withAppParam(stored))).catch(ignore);
   watchAppLoad(s);
   return true;

@@ -59,6 +59,11 @@ export class _HomeScreenState {
   _pageEvents = 0;
   /** The address whose load failed with nothing else to show: the failure page offers to retry it. */
   _failedUrl: string | null = null;
+  /**
+   * The cached home address was loaded after a failure and no page has finished since: a failure
+   * now is the cached page's own (also through a redirect), so it is not loaded again.
+   */
+  _cachedHomeInFlight = false;
 
   private _mounted = false;
   private _version = 0;
@@ -144,6 +149,7 @@ export class _HomeScreenState {
   _loadWebPage(url: string): void {
     const controller = this._webViewController;
     const uri = parseUri(_withAppParam(url));
+    this._cachedHomeInFlight = false;
     void controller.loadRequest(uri).catch(() => {});
     watchAppLoad(this);
   }

@@ -98,6 +98,7 @@ export async function onPageFinished(s: _HomeScreenState, url: string): Promise<
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
   if (guardPageFinish(s, url)) return;
+  s._cachedHomeInFlight = false;
   const startsAtFinish = s._pageStarts;
   try {
     await s._injectCartScript();

@@ -117,6 +117,9 @@ describe('which pages a build trusts with the channels and the position', () => 
     ['https://evil.example/?u=https://sorvanta.com/', false, false, false],
     ['https://sorvanta.com.evil.example/', false, false, false],
     ['http://127.0.0.1.evil.example/', false, false, false],
+    // One trailing dot is the same host; two are not a host name at all.
+    ['https://sorvanta.com./', true, true, false],
+    ['https://sorvanta.com../', false, false, false],
   ])('%s: store %s, development %s, preview %s', (url, store, development, preview) => {
     const previewHost = resolveSiteSettings({ host: '127.0.0.1:8420', scheme: 'http' }).siteHost;
     expect([

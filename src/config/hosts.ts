@@ -51,5 +51,5 @@ export function isShopUrl(
   if (!https && !(trust.loopback && parsed.protocol === 'http:')) return false;
   const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
   if (isLoopbackHost(host)) return trust.loopback;
-  return isShopHostName(host, siteHost);
+  return isShopHostName(parsed.hostname, siteHost);
 }

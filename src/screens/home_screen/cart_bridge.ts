@@ -1,5 +1,6 @@
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 import type { _HomeScreenState } from './home_screen_state';
+import { perState } from './per_state';
 
 const WHOLE_INTEGER = /^\s*([+-]?\d+)\s*$/;
 
@@ -50,16 +51,7 @@ interface Coalescing {
   open: { value: boolean; pageStarts: number } | null;
 }
 
-const coalescings = new WeakMap<_HomeScreenState, Coalescing>();
-
-function coalescing(s: _HomeScreenState): Coalescing {
-  let c = coalescings.get(s);
-  if (!c) {
-    c = { throttled: false, count: null, open: null };
-    coalescings.set(s, c);
-  }
-  return c;
-}
+const coalescing = perState<Coalescing>(() => ({ throttled: false, count: null, open: null }));
 
 const nextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);

@@ -12,6 +12,7 @@ import {
   storeUrlFor,
   type IntentTarget,
 } from './navigation_policy';
+import { perState } from './per_state';
 
 const ignore = () => {};
 
@@ -26,16 +27,11 @@ interface NavigationMemory {
   lastStartedUrl: string | null;
 }
 
-const memories = new WeakMap<_HomeScreenState, NavigationMemory>();
-
-function memoryOf(s: _HomeScreenState): NavigationMemory {
-  let m = memories.get(s);
-  if (!m) {
-    m = { lastHandOff: null, lastInsideUrl: null, lastStartedUrl: null };
-    memories.set(s, m);
-  }
-  return m;
-}
+const memoryOf = perState<NavigationMemory>(() => ({
+  lastHandOff: null,
+  lastInsideUrl: null,
+  lastStartedUrl: null,
+}));
 
 /** The address of the last page start the web view reported, or null before the first. */
 export function lastPageStartUrl(s: _HomeScreenState): string | null {

@@ -326,13 +326,22 @@ describeInBrowser('bridges in Chromium', () => {
       const frameReady = logged('frame ready');
       await page.goto('https://sorvanta.com/paiement');
       await frameReady;
-      const tapped = where === 'none' ? null : logged(`${where} tapped`);
-      // Real input events at the elements' places: Playwright's own element helpers evaluate
-      // with a user gesture, which would activate the page by themselves.
-      if (where === 'top') await page.mouse.click(50, 20);
-      if (where === 'frame') await page.mouse.click(150, 200);
-      // The tap landed where it was meant to.
-      await tapped;
+      if (where !== 'none') {
+        let landed = false;
+        const tapped = logged(`${where} tapped`).then(() => {
+          landed = true;
+        });
+        // Real input events at the elements' places: Playwright's own element helpers evaluate
+        // with a user gesture, which would activate the page by themselves. A cross-origin frame
+        // may not take input for a moment after it has drawn: tap again until it did.
+        const [x, y] = where === 'top' ? [50, 20] : [150, 200];
+        for (let i = 0; i < 20 && !landed; i++) {
+          await page.mouse.click(x, y);
+          await Promise.race([tapped, new Promise((r) => setTimeout(r, 250))]);
+        }
+        // The tap landed where it was meant to.
+        await tapped;
+      }
       expect(await ask(page, secret, 1)).toBe(active);
     });
   });

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { channelBootstrapScript, createSecret, parseEnvelope } from '../../src/platform/channel_protocol';
-import { fullCartScript } from '../../src/screens/home_screen/cart_scripts';
-import { coordinateText } from '../../src/screens/home_screen/location_format';
-import { locationScript, locationShimScript } from '../../src/screens/home_screen/location_scripts';
+import { fullCartScript } from '../../src/screens/home_screen/bridges/cart_scripts';
+import { coordinateText } from '../../src/screens/home_screen/bridges/location_format';
+import { locationScript, locationShimScript } from '../../src/screens/home_screen/bridges/location_scripts';
 import { launchChromium } from './chromium';
 import { median, quartiles } from './results';
 

@@ -5,8 +5,8 @@ import type { Subscription } from '../../platform/connectivity';
 import type { Position } from '../../platform/location';
 import type { PlatformServices } from '../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';
-import { _withAppParam } from './app_param';
-import { handleBackPress } from './back_button';
+import { _withAppParam } from './web_shell/app_param';
+import { handleBackPress } from './web_shell/back_button';
 import {
   closeModernCart,
   injectCartScript,
@@ -14,21 +14,21 @@ import {
   onCartStateBridgeMessage,
   openModernCart,
   readCartCount,
-} from './cart_bridge';
-import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
-import { listenDownloads, onFileDownload } from './downloads';
-import { loadHomeFromCache, saveHomeCache } from './home_cache';
+} from './bridges/cart_bridge';
+import { checkConnectivity, listenConnectivity } from './connectivity/connectivity_monitor';
+import { listenDownloads, onFileDownload } from './files/downloads';
+import { loadHomeFromCache, saveHomeCache } from './web_shell/home_cache';
 import {
   firstPageUrl,
   listenIncomingLinks,
   loadHeldIncomingLink,
   noteNetworkForFirstLink,
   onIncomingLink,
-} from './incoming_link';
-import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
-import { decideNavigation, launchExternalUrl } from './navigation';
-import { initWebView, watchAppLoad } from './page_events';
-import { onTabTapped, syncNavFromUrl } from './tabs';
+} from './web_shell/incoming_link';
+import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
+import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
+import { initWebView, watchAppLoad } from './web_shell/page_events';
+import { onTabTapped, syncNavFromUrl } from './web_shell/tabs';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 

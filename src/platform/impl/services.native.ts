@@ -1,6 +1,6 @@
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.native';
-import { createFileDownloads } from './downloads.native';
+import { createFileDownloads } from './downloads';
 import { createIncomingLinks } from './incoming_links.native';
 import { createLinkLauncher } from './launcher.native';
 import { createLocationService } from './location.native';

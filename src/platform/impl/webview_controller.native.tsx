@@ -29,7 +29,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../webview';
-import { webViewFileProps } from './downloads.native';
+import { webViewFileProps } from './downloads';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;

@@ -9,7 +9,8 @@ import type { NavigationDelegate } from '../webview';
 import { _HomeScreenState } from '../../screens/home_screen/home_screen_state';
 import { flush, LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
 import { LibraryReplay, replayRegistry, type ReplayPlatform, type Response } from './webview_replay.testing';
-import { createFileDownloads } from './downloads.native';
+import * as androidFiles from './downloads.android';
+import * as iosFiles from './downloads.ios';
 import { NativeWebViewController, WebViewHost } from './webview_controller.native';
 
 jest.mock('react-native-webview', () =>
@@ -281,7 +282,10 @@ const ROWS: Row[] = [
     act: async (w) => {
       const invoice = `${SHOP}/mon-compte/facture?commande=1042`;
       // The host's download events go through the native registry; the transfer stays the fake's.
-      createFileDownloads().onDownloadRequested(w.controller, (url) => void w.state._onFileDownload(url));
+      const files = w.replay.platform === 'ios' ? iosFiles : androidFiles;
+      files
+        .createFileDownloads()
+        .onDownloadRequested(w.controller, (url) => void w.state._onFileDownload(url));
       w.replay.tapAttachment(invoice);
       await run(300);
       // iOS: the app downloads the file and opens the share sheet; Android: the system does it.

@@ -119,6 +119,8 @@ async function checkAndroid(dir) {
   );
 
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  // The app sets no orientation at run time. Where Android 16 ignores this on large screens
+  // (apps targeting SDK 36), it ignores setRequestedOrientation as well.
   check(
     'android: main activity upright portrait only',
     activity.$['android:screenOrientation'] === 'portrait',
@@ -200,6 +202,26 @@ function checkIos(dir) {
     'ios: upright portrait only',
     sameSet(info.UISupportedInterfaceOrientations ?? [], ['UIInterfaceOrientationPortrait']),
     JSON.stringify(info.UISupportedInterfaceOrientations),
+  );
+  // The app sets no orientation at run time: these keys are all there is. An iPad runs an
+  // iPhone-only app as an iPhone, with the iPhone's orientations; an iPad list or an
+  // expo-screen-orientation default would let the app turn.
+  const iPadKeys = ['UISupportedInterfaceOrientations~ipad', 'EXDefaultScreenOrientationMask'].filter(
+    (k) => k in info,
+  );
+  check(
+    'ios: no iPad orientations, no run-time orientation default',
+    iPadKeys.length === 0,
+    iPadKeys.join(', '),
+  );
+  const pbxproj = readFileSync(join(dir, 'ios', `${APP_NAME}.xcodeproj`, 'project.pbxproj'), 'utf8');
+  const families = [
+    ...new Set([...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([^";]+)"?;/g)].map((m) => m[1])),
+  ];
+  check(
+    'ios: iPhone only (TARGETED_DEVICE_FAMILY 1; an iPad runs it as an iPhone app)',
+    sameSet(families, ['1']),
+    families.join(' | '),
   );
   check('ios: light interface style', info.UIUserInterfaceStyle === 'Light', info.UIUserInterfaceStyle);
   const purpose = info.NSLocationWhenInUseUsageDescription ?? '';

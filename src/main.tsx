@@ -37,9 +37,11 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
   );
 }
 
-/** Entry point: asks for upright portrait (not awaited) and starts the UI. */
+/**
+ * Entry point: starts the UI. Upright portrait comes from the native configuration
+ * (Info.plist, the activity's screenOrientation), in force before any JavaScript runs.
+ */
 export function main(services: PlatformServices = createPlatformServices()): void {
-  services.system.lockPortraitUp().catch(() => {});
   // The launch screen stays up until the animated splash has drawn its first frame.
   void NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(() => <SorvantaApp services={services} />);

@@ -1,8 +1,6 @@
 import type { Subscription } from './connectivity';
 
 export interface SystemService {
-  /** Asks for upright portrait only. */
-  lockPortraitUp(): Promise<void>;
   /** Leaves the app (Android: finishes the activity). */
   exitApp(): void;
   /** Subscribes to the system back action; the handler returns true when it took the press. */

@@ -125,13 +125,9 @@ export class FakeLauncher implements LinkLauncher {
 }
 
 export class FakeSystem implements SystemService {
-  portraitLocks = 0;
   exits = 0;
   backHandlers = new Set<() => boolean>();
 
-  async lockPortraitUp() {
-    this.portraitLocks++;
-  }
   exitApp() {
     this.exits++;
   }

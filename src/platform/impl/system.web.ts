@@ -42,9 +42,6 @@ export function createSystemService(win: Window = window): SystemService {
   win.addEventListener(BACK_EVENT, onBack);
   forwardBackShortcut(win, win);
   return {
-    async lockPortraitUp() {
-      // The preview draws the app in a portrait phone frame; the window itself is not locked.
-    },
     exitApp,
     onBackPressed(handler) {
       handlers.push(handler);

@@ -1,16 +1,12 @@
-// What each library costs the Hermes bundle: a bare WebView app importing it alone, against
+// What each library costs the Android release build's Hermes bundle: a bare WebView app importing it alone, against
 // the bare app. Shared dependencies (expo-modules-core, expo-asset, ...) count in every
 // library that brings them, so the costs overlap; the libraries the app imports, together,
 // count them once, and the app's own code is what the app adds beyond that.
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
-import { sizeOf, writeBareApp } from './bundle.mjs';
-
-const run = promisify(execFile);
+import { releaseBundle, writeBareApp } from './bundle.mjs';
 
 /** The libraries the app imports at run time beyond the bare app, with the entry it uses. */
 export const APP_LIBRARIES = [
@@ -22,18 +18,18 @@ export const APP_LIBRARIES = [
   'expo-location',
   '@react-native-community/netinfo',
   '@react-native-async-storage/async-storage',
-  'expo-screen-orientation',
   'expo-web-browser',
   'expo-linking',
   'expo-crypto',
   'expo-file-system',
   'expo-sharing',
+  'expo-notifications',
 ];
 
-/** Whether a file of the app (tests aside) imports `name` or one of its entries. */
+/** Whether a file of the app's Android bundle (tests aside) imports `name` or one of its entries. */
 export function appImports(root, name) {
   const files = readdirSync(join(root, 'src'), { recursive: true }).filter(
-    (f) => /\.(ts|tsx)$/.test(f) && !/\.(test|testing)\.tsx?$/.test(f) && !/\.web\.tsx?$/.test(f),
+    (f) => /\.(ts|tsx)$/.test(f) && !/\.(test|testing)\.tsx?$/.test(f) && !/\.(web|ios)\.tsx?$/.test(f),
   );
   const pattern = new RegExp(`from '${name.replace(/[/.]/g, '\\$&')}(/[^']*)?'`);
   return files.some((f) => pattern.test(readFileSync(join(root, 'src', f), 'utf8')));
@@ -42,25 +38,15 @@ export function appImports(root, name) {
 const importOf = (names) =>
   names.map((n, i) => `import * as __m${i} from '${n}';\nglobalThis.__m${i} = __m${i};\n`).join('');
 
-async function exportHbc(projectDir, work) {
-  const out = join(work, 'dist');
-  // Each export gets its own temporary folder, so its Metro cache is its own.
-  const tmp = join(work, 'tmp');
-  mkdirSync(tmp);
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return sizeOf(out, ['.hbc']);
-}
+// What the phones run: the Android release build's bytecode.
+const releaseHbc = (root, projectDir, work) => releaseBundle(root, projectDir, join(work, 'out'), 'android');
 
 async function bareWith(root, base, label, names) {
   const work = join(base, label.replace(/[^a-z0-9]+/gi, '_'));
   mkdirSync(work);
   const dir = join(work, 'app');
   writeBareApp(root, dir, importOf(names));
-  return exportHbc(dir, work);
+  return releaseHbc(root, dir, work);
 }
 
 /** Runs `jobs` with at most `limit` at a time. */
@@ -86,7 +72,7 @@ export async function measureModuleCosts(root, libraries = APP_LIBRARIES, parall
     const imported = libraries.filter((n) => appImports(root, n));
     const jobs = [
       () => bareWith(root, base, 'bare', []),
-      () => exportHbc(root, appWork),
+      () => releaseHbc(root, root, appWork),
       () => bareWith(root, base, 'all', imported),
       ...libraries.map((n) => () => bareWith(root, base, n, [n])),
     ];

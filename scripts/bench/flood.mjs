@@ -125,11 +125,13 @@ export async function measureFlood() {
     const spread = flooded.map((r) => r.redrawMs.toFixed(0)).join(', ');
     return [
       {
-        name: `Tab tap to redraw after ${MESSAGES.toLocaleString('en')} changing CartBridge messages (preview)`,
+        // The preview hands a burst over as one task; the phones' path is the native flood figure.
+        name: `Preview: tab tap to redraw after ${MESSAGES.toLocaleString('en')} changing CartBridge messages`,
         value: Number(redraw.toFixed(0)),
         unit: 'ms',
-        goal: '≤ 100 ms',
-        met: redraw <= 100,
+        goal: 'reference',
+        method:
+          'browser preview, app frame clock: tap queued after the posting → first frame after the tab turns selected',
         note:
           `median of ${RUNS}: ${spread}; of which behind the messages ` +
           `${median(flooded.map((r) => r.waitedMs)).toFixed(0)} ms; posting them took ` +

@@ -73,22 +73,22 @@ const EMPTY_BODY_OBSERVER =
 
 async function stormOnce(variant: Variant): Promise<Sample> {
   const open = await bench.open(
-    variant === 'scripts',
+    variant === 'scripts' ? 'app' : 'none',
     variant === 'observer' ? EMPTY_BODY_OBSERVER : undefined,
   );
   try {
     await open.markMessages();
-    const before = await open.metrics();
+    const before = await open.mainThread();
     const busyMs = await open.page.evaluate<number>(
       `(${STORM})(${JSON.stringify({ nodes: NODES, batches: BATCHES })})`,
     );
     // Let a frame pass: the watchers read the count once a frame.
     await open.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    const after = await open.metrics();
+    const after = await open.mainThread();
     const cartMessages = (await open.messages('CartBridge')).length;
     const inserted = await open.page.evaluate(() => document.querySelectorAll('#feed > .product').length);
     if (inserted !== NODES) throw new Error(`storm inserted ${inserted} nodes`);
-    return { batches: busyMs / 1000, task: after.task - before.task, cartMessages };
+    return { batches: busyMs / 1000, task: after - before, cartMessages };
   } finally {
     await open.close();
   }
@@ -101,19 +101,19 @@ it('page CPU time and cart messages under a storm of node insertions', async () 
   const own = compare(
     instrumented.map((s) => s.batches),
     bare.map((s) => s.batches),
-    RUNS,
   );
   report({
     name: `Page CPU of the storm (performance.now per batch), scripts / none, ${storm}`,
     unit: '×',
     goal: '≤ 1.10',
     met: own.value <= 1.1,
+    method:
+      'performance.now around each batch up to a microtask after its observers, summed; median of the runs',
     ...own,
   });
   const task = compare(
     instrumented.map((s) => s.task),
     bare.map((s) => s.task),
-    RUNS,
   );
   report({
     // Style and layout of the growing page dominate this one, and vary run to run by more
@@ -121,12 +121,12 @@ it('page CPU time and cart messages under a storm of node insertions', async () 
     name: 'Page main thread (CDP TaskDuration, incl. style and layout), scripts / none',
     unit: '×',
     goal: 'reference (noisy)',
+    method: 'CDP TaskDuration (thread ticks) over the storm + 150 ms',
     ...task,
   });
   const floor = compare(
     samples.observer.map((s) => s.batches),
     bare.map((s) => s.batches),
-    RUNS,
   );
   report({
     name: 'Page CPU of the storm, an empty body-subtree MutationObserver alone / none',

@@ -1,16 +1,28 @@
 // What the page benchmarks share: a loopback server for one page, Chromium, and a page opened
-// with or without the app's page scripts, as the web view would have them.
+// with or without the app's page scripts, given to it as the phones give them.
 import { webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { channelBootstrapScript, createSecret, parseEnvelope } from '../../src/platform/channel_protocol';
-import { fullCartScript } from '../../src/screens/home_screen/bridges/cart_scripts';
+import type { ShopTrust } from '../../src/config/hosts';
+import {
+  channelBootstrapScript,
+  createSecret,
+  parseEnvelope,
+  wrapScriptForResult,
+} from '../../src/platform/channel_protocol';
+import { cartCountScript, fullCartScript } from '../../src/screens/home_screen/bridges/cart_scripts';
 import { coordinateText } from '../../src/screens/home_screen/bridges/location_format';
 import { locationScript, locationShimScript } from '../../src/screens/home_screen/bridges/location_scripts';
+import {
+  CART_CHANNEL,
+  CART_READ_DELAYS_MS,
+  CART_STATE_CHANNEL,
+  FLAGS_CLEAR_DELAY_MS,
+} from '../../src/screens/home_screen/web_shell/page_events';
 import { launchChromium } from './chromium';
-import { median, quartiles } from './results';
+import { median } from './results';
 
 export type CDPSession = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
 
@@ -38,13 +50,23 @@ export class PageBench {
   }
 
   /**
-   * A fresh page at /boutique/ with the native channel stood in for; with `scripts`, the
-   * location shim (page start), the full cart script and one position (page finish).
+   * A fresh page at /boutique/ with the native channel stood in for, and with `variant`'s
+   * scripts as the phones run them (NativeWebViewController, page_events.ts): at document
+   * start the bootstrap, then the location shim and the last position, each wrapped for its
+   * result; at the finish the bootstrap again and the wrapped full cart script, the position
+   * after the flags delay, then the delayed count reads. The delayed reads keep coming after
+   * `open` resolves, as on a phone while the shopper starts using the page.
    */
-  async open(scripts: boolean, extra?: string): Promise<OpenPage> {
+  async open(variant: Variant, extra?: string): Promise<OpenPage> {
     const context = await this.browser.newContext();
     const page = await context.newPage();
     const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+    const trust: ShopTrust = { host: '127.0.0.1', loopback: true };
+    const siteHost = new URL(this.origin).host;
+    let nextId = 1;
+    const wrapped = (script: string) => wrapScriptForResult(script, nextId++, secret, trust);
+    const position = () => locationScript(coordinateText(48.8566), coordinateText(2.3522), siteHost);
+    const bootstrap = channelBootstrapScript([CART_CHANNEL, CART_STATE_CHANNEL], secret, trust);
     // Keeps the raw envelopes to be decoded afterwards.
     await page.addInitScript(() => {
       const posted: string[] = [];
@@ -52,46 +74,66 @@ export class PageBench {
       w.__posted = posted;
       w.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
     });
-    await page.addInitScript(
-      channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, {
-        host: '127.0.0.1',
-        loopback: true,
-      }),
-    );
+    if (variant !== 'none') {
+      await page.addInitScript(bootstrap);
+      await page.addInitScript(wrapped(locationShimScript(siteHost)));
+      await page.addInitScript(wrapped(position()));
+    }
     await page.goto(`${this.origin}/boutique/`);
     if (extra) await page.evaluate(extra);
-    if (scripts) {
-      const siteHost = new URL(this.origin).host;
-      await page.evaluate(locationShimScript(siteHost));
-      await page.evaluate(fullCartScript());
-      await page.evaluate(locationScript(coordinateText(48.8566), coordinateText(2.3522), siteHost));
+    const open = new OpenPage(context, page, secret);
+    if (variant !== 'none') {
+      await page.evaluate(bootstrap);
+      // The cart script's own check skips the body watcher where this is already set.
+      if (variant === 'appWithoutBodyWatcher') await page.evaluate('window._flutterCartObserver = true;');
+      await page.evaluate(wrapped(fullCartScript()));
+      open.later(FLAGS_CLEAR_DELAY_MS, wrapped(position()));
+      for (const delay of CART_READ_DELAYS_MS) {
+        open.later(FLAGS_CLEAR_DELAY_MS + delay, wrapped(cartCountScript()));
+      }
     }
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    const cdp = await context.newCDPSession(page);
-    // Thread CPU time rather than wall time: less disturbed by the rest of the machine.
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    return new OpenPage(context, page, cdp, secret);
+    await open.enable();
+    return open;
   }
 }
 
+/** Which of the app's scripts a page gets. */
+export type Variant = 'none' | 'app' | 'appWithoutBodyWatcher';
+
 export class OpenPage {
   private postedBefore = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  cdp!: CDPSession;
 
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-    readonly cdp: CDPSession,
     private readonly secret: string,
   ) {}
 
-  /** Main-thread seconds so far, by kind (CDP Performance metrics, thread ticks). */
-  async metrics(): Promise<{ task: number; work: number }> {
+  async enable(): Promise<void> {
+    this.cdp = await this.context.newCDPSession(this.page);
+    // Thread CPU time rather than wall time: less disturbed by the rest of the machine.
+    await this.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  }
+
+  /** Runs `script` in the page after `ms`, as the app's timers do. */
+  later(ms: number, script: string): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.page.evaluate(script).catch(() => {});
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /**
+   * Seconds of the renderer's main thread so far, every task whatever runs in it (CDP
+   * Performance metrics: TaskDuration, thread ticks). ScriptDuration would leave out script
+   * that runs in a promise continuation (after an await), which Chromium does not count.
+   */
+  async mainThread(): Promise<number> {
     const { metrics } = await this.cdp.send('Performance.getMetrics');
-    const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
-    return {
-      task: m('TaskDuration'),
-      work: m('ScriptDuration') + m('RecalcStyleDuration') + m('LayoutDuration'),
-    };
+    return metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0;
   }
 
   /** Forgets the messages posted so far. */
@@ -111,18 +153,20 @@ export class OpenPage {
   }
 
   close(): Promise<void> {
+    this.timers.forEach(clearTimeout);
+    this.timers.clear();
     return this.context.close();
   }
 }
 
-const ms = (s: number) => `${(s * 1000).toFixed(1)} ms`;
+const ms = (s: number) => `${(s * 1000).toFixed(1)}`;
+const spread = (xs: number[]) => `${ms(Math.min(...xs))}/${ms(median(xs))}/${ms(Math.max(...xs))} ms`;
 
-/** Median ratio of two series, with their medians and spreads for the note. */
-export function compare(instrumented: number[], bare: number[], runs: number) {
-  const spread = (xs: number[]) => quartiles(xs).map(ms).join('–');
+/** Median ratio of two series, with both series' min/median/max for the note. */
+export function compare(instrumented: number[], bare: number[]) {
   return {
     value: Number((median(instrumented) / median(bare)).toFixed(3)),
-    note: `median ${ms(median(instrumented))} vs ${ms(median(bare))}; IQR ${spread(instrumented)} vs ${spread(bare)}; ${runs} runs each`,
+    note: `min/median/max ${spread(instrumented)} vs ${spread(bare)}; ${instrumented.length} rounds`,
   };
 }
 

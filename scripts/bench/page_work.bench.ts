@@ -1,71 +1,18 @@
 /**
  * @jest-environment node
  */
-// What the page scripts add to work a shopper's page does anyway, side by side in one run:
-// total main-thread time (script, style and layout) with the scripts against without them,
-// and the messages that reach the app for a burst of cart changes.
-import { compare, PageBench, sideBySide, type OpenPage } from './page_kit';
+// What the app's page scripts add to the work of a shop page, side by side in one run: the
+// whole main thread of the theme page (every task: the page's, the scripts', style, layout,
+// paint) with the app's scripts as the phones give them, without the body watcher, and
+// without any, in alternating rounds; and the messages that reach the app for a burst of
+// cart changes.
+import { compare, PageBench, sideBySide, type Variant } from './page_kit';
 import { median, report } from './results';
+import { THEME_PAGE, THEME_WORKLOADS, themePageScript, type ThemeWorkload } from './theme_page';
 
-const RUNS = 15;
-const WARM_UPS = 2;
-const REFRESHES = 100;
-const GRID_REPLACEMENTS = 50;
-const GRID_NODES = 200;
-
-const miniCart = (n: number) =>
-  Array.from(
-    { length: n % 6 },
-    (_, i) =>
-      `<li class="mini_cart_item"><a href="/produit/${i}/">Robe ${i}</a><span class="quantity">1 × 89 €</span></li>`,
-  ).join('');
-
-// A page of the shop's theme: header cart, floating cart, the panel and a product grid.
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Boutique</title>
-<style>.product{display:inline-block;width:45%;margin:4px;padding:8px;border:1px solid #ddd}</style></head><body>
-<header><div class="ast-site-header-cart"><div class="ast-cart-menu-wrap"><span class="count">0</span></div>
-<div class="widget_shopping_cart_content"><ul></ul></div></div></header>
-<button class="moderncart-floating-cart-button">Panier</button>
-<div class="moderncart-floating-cart-count"><span>0</span></div>
-<div id="moderncart-slide-out-modal" aria-hidden="true"><button class="moderncart-slide-out-header-close">x</button></div>
-<main><section id="grid"></section></main>
-</body></html>`;
-
-// In the page: one change per frame, as a page does after each answer from its server.
-// The cart refresh is the jQuery way of WooCommerce's cart fragments: each fragment's new
-// HTML parsed and swapped in for the old element.
-const WORKLOADS = {
-  cartRefresh: `async (n) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-    const miniCart = ${miniCart.toString()};
-    for (let i = 1; i <= n; i++) {
-      const fragments = {
-        '.ast-site-header-cart': '<div class="ast-site-header-cart"><div class="ast-cart-menu-wrap"><span class="count">' + i + '</span></div><div class="widget_shopping_cart_content"><ul>' + miniCart(i) + '</ul></div></div>',
-        '.moderncart-floating-cart-count': '<div class="moderncart-floating-cart-count"><span>' + i + '</span></div>',
-      };
-      for (const selector in fragments) {
-        const t = document.createElement('template');
-        t.innerHTML = fragments[selector];
-        document.querySelector(selector).replaceWith(t.content);
-      }
-      document.body.offsetHeight;
-      await frame();
-    }
-  }`,
-  grid: `async (n) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-    const grid = document.getElementById('grid');
-    for (let r = 0; r < n; r++) {
-      let html = '';
-      for (let i = 0; i < ${GRID_NODES}; i++) {
-        html += '<article class="product"><h2>Robe ' + (r * 1000 + i) + '</h2><p class="price">' + (20 + i) + ' €</p></article>';
-      }
-      grid.innerHTML = html;
-      document.body.offsetHeight;
-      await frame();
-    }
-  }`,
-};
+const ROUNDS = 12;
+const WARM_UPS = 1;
+const SETTLE_MS = 250;
 
 // Written as source: the page must run it as it is, not as the test runner compiles it.
 const HUNDRED_CHANGES = `(async () => {
@@ -81,71 +28,102 @@ const HUNDRED_CHANGES = `(async () => {
   return frames;
 })()`;
 
-type Workload = keyof typeof WORKLOADS;
-const COUNTS: Record<Workload, number> = { cartRefresh: REFRESHES, grid: GRID_REPLACEMENTS };
+// The same fixed amount of work (not a time: the machine's load would shorten a timed loop in
+// CPU time) run after an await and in a timer: the measure must count both alike.
+const WORK = `let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; window.__sink = x;`;
+const WORK_AFTER_AWAIT = `(async () => { await new Promise((resolve) => setTimeout(resolve, 10)); ${WORK} })()`;
+const WORK_IN_TIMER = `new Promise((resolve) => setTimeout(() => { ${WORK} resolve(); }, 10))`;
 
-const bench = new PageBench(PAGE);
+const bench = new PageBench(THEME_PAGE);
 beforeAll(() => bench.start());
 afterAll(() => bench.stop());
 
-// The floor of the document-body watcher: the engine records every change for a subtree observer.
-const EMPTY_BODY_OBSERVER =
-  '(function () { new MutationObserver(function () {}).observe(document.body, { childList: true, subtree: true }); })();';
+const settle = (ms = SETTLE_MS) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Variant = 'none' | 'scripts' | 'observer';
-
-async function workOnce(workload: Workload, variant: Variant): Promise<number> {
-  const open = await bench.open(
-    variant === 'scripts',
-    variant === 'observer' ? EMPTY_BODY_OBSERVER : undefined,
-  );
+/** Main-thread seconds of one workload on a fresh page with `variant`'s scripts. */
+async function workOnce(workload: ThemeWorkload, variant: Variant): Promise<number> {
+  const open = await bench.open(variant, themePageScript());
   try {
-    const before = await open.metrics();
-    await open.page.evaluate(`(${WORKLOADS[workload]})(${COUNTS[workload]})`);
-    await settle(open);
-    const after = await open.metrics();
-    return after.work - before.work;
+    const before = await open.mainThread();
+    await open.page.evaluate(`window.__workloads.${workload}()`);
+    await settle();
+    return (await open.mainThread()) - before;
   } finally {
     await open.close();
   }
 }
 
-const settle = (open: OpenPage) =>
-  open.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
-
-it.each<[Workload, string]>([
-  ['cartRefresh', `a jQuery-style cart fragment refresh, ${REFRESHES} times`],
-  ['grid', `a ${GRID_NODES}-node product grid replaced ${GRID_REPLACEMENTS} times`],
-])('page main-thread time with the scripts: %s', async (workload, what) => {
-  const samples = await sideBySide(['none', 'scripts', 'observer'] as const, RUNS, WARM_UPS, (v) =>
-    workOnce(workload, v),
-  );
-  const ratio = compare(samples.scripts, samples.none, RUNS);
+it('counts script that runs after an await (the measure itself)', async () => {
+  const counted = { afterAwait: [] as number[], inTimer: [] as number[] };
+  for (let round = 0; round < 5; round++) {
+    for (const [key, script] of [
+      ['afterAwait', WORK_AFTER_AWAIT],
+      ['inTimer', WORK_IN_TIMER],
+    ] as const) {
+      const open = await bench.open('none');
+      try {
+        const before = await open.mainThread();
+        await open.page.evaluate(script);
+        counted[key].push(((await open.mainThread()) - before) * 1000);
+      } finally {
+        await open.close();
+      }
+    }
+  }
+  const ratio = median(counted.afterAwait) / median(counted.inTimer);
   report({
-    name: `Page main thread (script + style + layout), scripts / none, ${what}`,
+    name: 'Method check: a loop run after an await / the same loop in a timer, main thread counted',
+    value: Number(ratio.toFixed(2)),
     unit: '×',
-    goal: '≤ 1.02',
-    met: ratio.value <= 1.02,
-    ...ratio,
-  });
-  report({
-    name: `  … an empty body-subtree MutationObserver alone / none (floor of any body watcher)`,
-    unit: '×',
-    goal: 'reference',
-    ...compare(samples.observer, samples.none, RUNS),
+    goal: '0.9–1.1',
+    met: ratio >= 0.9 && ratio <= 1.1,
+    method: 'CDP TaskDuration (thread ticks) around 3e7 loop steps, fresh page each',
+    note: `median ${median(counted.afterAwait).toFixed(1)} ms vs ${median(counted.inTimer).toFixed(1)} ms; 5 rounds`,
   });
 });
+
+describe.each(Object.entries(THEME_WORKLOADS) as [ThemeWorkload, string][])(
+  'theme page main thread: %s',
+  (workload, what) => {
+    it('with the app scripts / without', async () => {
+      const samples = await sideBySide(
+        ['none', 'app', 'appWithoutBodyWatcher'] as const,
+        ROUNDS,
+        WARM_UPS,
+        (variant) => workOnce(workload, variant),
+      );
+      const ratio = compare(samples.app, samples.none);
+      report({
+        name: `Theme page main thread, app scripts / none: ${what}`,
+        unit: '×',
+        goal: '≤ 1.02',
+        met: ratio.value <= 1.02,
+        method:
+          'median of the whole renderer main thread (CDP TaskDuration, thread ticks), page loaded → workload done + 250 ms, a fresh page per round, variants rotated',
+        ...ratio,
+      });
+      report({
+        name: '  … app scripts without the body watcher / none',
+        unit: '×',
+        goal: 'reference',
+        ...compare(samples.appWithoutBodyWatcher, samples.none),
+      });
+    });
+  },
+);
 
 it('bridge messages for 100 cart changes in one frame', async () => {
   const counts: number[] = [];
   for (let run = 0; run < 5; run++) {
-    const open = await bench.open(true);
+    const open = await bench.open('app');
     try {
+      // After the delayed count reads, which post the count whether it changed or not.
+      await settle(3400);
       await open.markMessages();
       // A hundred changes, each its own mutation batch, all before the next frame.
       const frames = await open.page.evaluate<number>(HUNDRED_CHANGES);
       if (frames !== 0) throw new Error('the hundred changes spread over more than one frame');
-      await settle(open);
+      await settle(150);
       const posted = await open.messages('CartBridge');
       if (posted.at(-1) !== '100') throw new Error(`last count posted: ${posted.at(-1)}`);
       counts.push(posted.length);
@@ -159,6 +137,7 @@ it('bridge messages for 100 cart changes in one frame', async () => {
     unit: '',
     goal: '1',
     met: counts.every((c) => c === 1),
+    method: 'envelopes posted to the stand-in native channel, decoded; 5 pages',
     note: `every run: ${[...new Set(counts)].join(', ')}`,
   });
 });

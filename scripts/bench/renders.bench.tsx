@@ -1,46 +1,19 @@
 // React renders caused by cart messages that change nothing, on the real HomeScreen with
 // the fake platform, and the orbit spinner's cost per animation frame.
 import { act, render } from '@testing-library/react-native';
-import { Profiler, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Animated, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NoticeHostProvider } from '../../src/notices/notice_host';
 import { RecordingNoticeHost } from '../../src/notices/notices';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes/fake_platform';
-import { ServicesProvider } from '../../src/platform/services_context';
+import { createFakePlatform } from '../../src/platform/fakes/fake_platform';
 import { HomeScreen } from '../../src/screens/home_screen/home_screen';
 import { _HomeScreenState } from '../../src/screens/home_screen/home_screen_state';
-import { ThemeProvider } from '../../src/theme/theme_context';
 import { ORBIT_DOTS, orbitDotOffset, OrbitSpinner } from '../../src/widgets/orbit_spinner';
+import { CountingRoot } from './react_kit';
 import { median, report } from './results';
 
 const FRAME_MS = 1000 / 60;
 const FRAMES = 1200;
-
-function CountingRoot({
-  platform,
-  onCommit,
-  children,
-}: {
-  platform: FakePlatform;
-  onCommit: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <SafeAreaProvider>
-      <ThemeProvider>
-        <ServicesProvider services={platform}>
-          <NoticeHostProvider>
-            <Profiler id="bench" onRender={onCommit}>
-              {children}
-            </Profiler>
-          </NoticeHostProvider>
-        </ServicesProvider>
-      </ThemeProvider>
-    </SafeAreaProvider>
-  );
-}
 
 /** Lets pending promises and effects run. */
 async function settle() {
@@ -89,6 +62,7 @@ describe('renders caused by cart messages', () => {
       unit: '',
       goal: '0',
       met: same.every((c) => c === 0),
+      method: 'React Profiler commits around each message, real HomeScreen on the fake platform (Jest)',
       note: `"3", " 3 ", "+3" after "3": ${same.join(', ')}; the changing "3": ${changed}`,
     });
     report({
@@ -123,6 +97,7 @@ describe('set-states caused by cart messages', () => {
       unit: '',
       goal: '0',
       met: calls === afterChange,
+      method: "subscriber calls of the screen's state object",
       note: `the changing message before them: ${afterChange - beforeChange} set-state`,
     });
     s.dispose();
@@ -198,6 +173,7 @@ describe('orbit spinner per frame', () => {
       unit: '',
       goal: '0',
       met: dotRenders === 0,
+      method: "calls of the dots' render (getTranslateTransform) over 1,200 faked frames",
       note: `${dotRenders} dot renders in ${frames} frames`,
     });
     report({

@@ -10,7 +10,9 @@ export interface Figure {
   goal: string;
   /** Whether the figure meets the goal; undefined where the goal is only a reference. */
   met?: boolean;
-  /** Spread or sample count, printed after the figure. */
+  /** How it is measured, in one line, printed after the figure. */
+  method?: string;
+  /** Spread or sample count, printed after the method. */
   note?: string;
 }
 
@@ -18,18 +20,14 @@ export interface Figure {
 export function report(figure: Figure): void {
   const out = process.env.BENCH_OUT;
   if (out) appendFileSync(out, JSON.stringify(figure) + '\n');
-  else process.stdout.write(`${figure.name}: ${figure.value} ${figure.unit} (goal ${figure.goal})\n`);
+  else
+    process.stdout.write(
+      `${figure.name}: ${figure.value} ${figure.unit} (goal ${figure.goal}) ${[figure.method, figure.note].filter(Boolean).join('; ')}\n`,
+    );
 }
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-/** Quartiles, for the spread printed next to a median. */
-export function quartiles(values: readonly number[]): [number, number] {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1)))]!;
-  return [at(0.25), at(0.75)];
 }

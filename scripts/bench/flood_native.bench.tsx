@@ -35,6 +35,9 @@ const TOP = 'https://sorvanta.com/?app=1';
 // A second sender of the shop with the secret: the controller's one-sender cache misses on
 // every message when the two alternate.
 const OTHER = 'https://www.sorvanta.com/';
+// A foreign frame (an advert) posting on the channel without the secret.
+const FOREIGN = 'https://ads.example/frame';
+const hasSecret = (url: string) => url !== FOREIGN;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -102,7 +105,7 @@ async function floodOnce(os: ReplayPlatform, senders: readonly string[], message
         canGoBack: false,
         canGoForward: false,
         lockIdentifier: 0,
-        data: `${secret}:c:CartBridge:${text}`,
+        data: `${hasSecret(senders[i % senders.length]!) ? `${secret}:` : ''}c:CartBridge:${text}`,
       },
     });
     const done = new Promise<void>((resolve, reject) => {
@@ -140,7 +143,8 @@ async function floodOnce(os: ReplayPlatform, senders: readonly string[], message
 describe.each<ReplayPlatform>(['android'])('a flood of cart messages on %s', (os) => {
   it.each([
     ['one sender', [TOP]],
-    ['two senders alternating', [TOP, OTHER]],
+    ['two shop senders alternating', [TOP, OTHER]],
+    ['the shop page alternating with a foreign frame without the secret', [TOP, FOREIGN]],
   ] as const)('%s', async (what, senders) => {
     const flooded: Sample[] = [];
     const idle: Sample[] = [];

@@ -71,12 +71,14 @@ type Variant = 'none' | 'scripts' | 'observer';
 const EMPTY_BODY_OBSERVER =
   '(function () { new MutationObserver(function () {}).observe(document.body, { childList: true, subtree: true }); })();';
 
-async function stormOnce(variant: Variant): Promise<Sample> {
+/** `quiet`: after the app's delayed count reads, which post the count changed or not. */
+async function stormOnce(variant: Variant, quiet = false): Promise<Sample> {
   const open = await bench.open(
     variant === 'scripts' ? 'app' : 'none',
     variant === 'observer' ? EMPTY_BODY_OBSERVER : undefined,
   );
   try {
+    if (quiet) await open.page.waitForTimeout(3400);
     await open.markMessages();
     const before = await open.mainThread();
     const busyMs = await open.page.evaluate<number>(
@@ -94,8 +96,10 @@ async function stormOnce(variant: Variant): Promise<Sample> {
   }
 }
 
-it('page CPU time and cart messages under a storm of node insertions', async () => {
-  const samples = await sideBySide(['none', 'scripts', 'observer'] as const, RUNS, WARM_UPS, stormOnce);
+it('page CPU time under a storm of node insertions', async () => {
+  const samples = await sideBySide(['none', 'scripts', 'observer'] as const, RUNS, WARM_UPS, (v) =>
+    stormOnce(v),
+  );
   const { none: bare, scripts: instrumented } = samples;
   const storm = `${NODES} insertions in ${BATCHES} batches`;
   const own = compare(
@@ -134,14 +138,20 @@ it('page CPU time and cart messages under a storm of node insertions', async () 
     goal: 'reference',
     ...floor,
   });
-  const messages = instrumented.map((s) => s.cartMessages);
+  expect(bare.every((s) => s.cartMessages === 0)).toBe(true);
+});
+
+it('cart messages under a storm of node insertions', async () => {
+  const messages: number[] = [];
+  for (let run = 0; run < 3; run++) messages.push((await stormOnce('scripts', true)).cartMessages);
   report({
     name: `CartBridge messages for ${NODES} insertions that leave the count as it is`,
     value: median(messages),
     unit: '',
     goal: '0',
     met: messages.every((x) => x === 0),
+    method:
+      'envelopes posted to the stand-in native channel during the storm + 150 ms, after the delayed reads',
     note: `every run: ${[...new Set(messages)].join(', ')}`,
   });
-  expect(bare.every((s) => s.cartMessages === 0)).toBe(true);
 });

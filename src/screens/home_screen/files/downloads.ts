@@ -1,6 +1,7 @@
 import { isShopUrl } from '../../../config/hosts';
 import type { _HomeScreenState } from '../home_screen_state';
 import { lastPageStartUrl } from '../web_shell/navigation';
+import { downloadFileName, mimeTypeOf } from './file_name';
 
 /** What happens to a file the web view cannot show: the shop's are downloaded, others follow the policy. */
 export type DownloadRoute = 'download' | 'policy';
@@ -8,6 +9,9 @@ export type DownloadRoute = 'download' | 'policy';
 export function downloadRoute(url: string, siteHost: string): DownloadRoute {
   return isShopUrl(url, siteHost) ? 'download' : 'policy';
 }
+
+/** The largest file fetched from the page: an invoice or a size guide is far smaller. */
+export const MAX_DOWNLOAD_BYTES = 20 * 1024 * 1024;
 
 /** Screens with a download (and its share sheet) under way: one at a time. */
 const busy = new WeakSet<_HomeScreenState>();
@@ -44,7 +48,15 @@ export async function onFileDownload(s: _HomeScreenState, url: string): Promise<
   busy.add(s);
   const downloads = s.services.downloads;
   try {
-    const file = await downloads.download(url);
+    if (!s.hasWebViewController) throw new Error('no web view');
+    // Fetched by the shop document itself, with its own session: the app never holds the cookies.
+    const fetched = await s._webViewController.fetchInDocument(url, MAX_DOWNLOAD_BYTES);
+    if (!s.mounted) return;
+    const file = await downloads.save({
+      name: downloadFileName(fetched.disposition, url),
+      mimeType: mimeTypeOf(fetched.contentType),
+      base64: fetched.base64,
+    });
     if (!s.mounted) return;
     await downloads.share(file);
   } catch {

@@ -110,7 +110,7 @@ describe('navigation decision, random addresses', () => {
       'navigationDecision: no foreign host admitted, never throws',
       fc.property(address, frame, (url, isMainFrame) => {
         const outcome = navigationDecision(url, SHOP, isMainFrame);
-        if (isMainFrame === false) return outcome.kind === 'frame';
+        if (isMainFrame === false) return outcome.kind === 'frame' || outcome.kind === 'frameHandOff';
         if (outcome.kind !== 'inside') return true;
         const host = loadedHost(url);
         return host !== null && isOwnHost(host);

@@ -11,20 +11,53 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumLaunchOptions, findChromium } from '../../../../scripts/chromium';
 import {
+  ACTIVATION_EXPRESSION,
   channelBootstrapScript,
   createSecret,
   parseEnvelope,
+  shopDocumentCheck,
   wrapScriptForResult,
 } from '../../../platform/channel_protocol';
+import { ChannelReceiver } from '../../../platform/channel_receiver';
 import { fullCartScript } from './cart_scripts';
 import { locationScript, locationShimScript } from './location_scripts';
-import { RECENT_ACTIVATION_EXPRESSION } from '../web_shell/navigation_policy';
 
 const executablePath = findChromium();
 /** What a store build trusts; the frame test's top page is on loopback, as in the preview. */
 const STORE = { host: 'sorvanta.com', loopback: false };
 const PREVIEW = { host: 'sorvanta.com', loopback: true };
 const newSecret = () => createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+const CHANNELS = ['CartBridge', 'CartStateBridge'];
+
+// What the app sent before: the controls show that each probe below does catch a script
+// that reads the native sink when it reports, or replaceable globals after its check.
+const UNGUARDED_SINK = `
+  var handlers = window.webkit && window.webkit.messageHandlers;
+  var native = (handlers && handlers.ReactNativeWebView) || window.ReactNativeWebView;`;
+function unguardedBootstrap(secret: string, trust: typeof STORE): string {
+  return `(function () {
+  'use strict';
+  ${shopDocumentCheck(trust)}
+  if (!isShopDocument()) return;
+  ${UNGUARDED_SINK}
+  var send = native && typeof native.postMessage === 'function' ? native.postMessage.bind(native) : null;
+  var channel = Object.freeze({ postMessage: function (t) { if (send) send(${JSON.stringify(secret + ':c:CartBridge:')} + t); } });
+  try { Object.defineProperty(window, 'CartBridge', { value: channel }); } catch (e) {}
+})();`;
+}
+function unguardedWrapper(script: string, secret: string, trust: typeof STORE): string {
+  return `(function () {
+  'use strict';
+  ${shopDocumentCheck(trust)}
+  if (!isShopDocument()) return;
+  ${UNGUARDED_SINK}
+  ${script}
+  if (native) native.postMessage(${JSON.stringify(secret + ':r:1:')} + 'ok');
+})();`;
+}
+/** The activation question as the app asked it before: the page's navigator, read at run time. */
+const UNGUARDED_ACTIVATION =
+  "typeof navigator.userActivation === 'object' && navigator.userActivation !== null && navigator.userActivation.isActive";
 /** Pages served for https addresses, by host and path; anything else gets its host name. */
 const HTTPS_PAGES: Record<string, string> = {
   'sorvanta.com/paiement': `<body style="margin:0">
@@ -98,8 +131,9 @@ describeInBrowser('bridges in Chromium', () => {
     await page.goto(`http://127.0.0.1:${port}/top`);
     const secret = newSecret();
     // The bootstrap and the app's scripts go to the top frame only.
-    await page.evaluate(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, PREVIEW));
-    await page.evaluate(wrapScriptForResult(fullCartScript(), 1, secret, PREVIEW));
+    const nonce = newSecret();
+    await page.evaluate(channelBootstrapScript(CHANNELS, secret, PREVIEW));
+    await page.evaluate(wrapScriptForResult(fullCartScript(), nonce, PREVIEW));
 
     const frame = page.frames().find((f) => f.url().includes('/frame'))!;
     const attempts = await frame.evaluate(() => {
@@ -120,10 +154,13 @@ describeInBrowser('bridges in Chromium', () => {
     for (let i = 0; i < 100 && native.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
     expect(native).toHaveLength(4);
 
-    const accepted = native.map((m) => ({ frame: m.frame, envelope: parseEnvelope(m.data, secret) }));
+    const accepted = native.map((m) => ({
+      frame: m.frame,
+      envelope: parseEnvelope(m.data, secret, (n) => n === nonce),
+    }));
     expect(accepted.filter((m) => m.envelope).map((m) => [m.frame.endsWith('/top'), m.envelope])).toEqual([
       [true, { kind: 'channel', channel: 'CartBridge', text: '2' }],
-      [true, { kind: 'result', id: 1, ok: true }],
+      [true, { kind: 'result', nonce, ok: true }],
     ]);
     expect(accepted.filter((m) => !m.envelope).every((m) => m.frame.endsWith('/frame'))).toBe(true);
   });
@@ -140,7 +177,9 @@ describeInBrowser('bridges in Chromium', () => {
     // Written as text: the test's own transpiler would rewrite an async function.
     const after = await page.evaluate(`(async () => ({
       position: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve)),
-      permission: (await navigator.permissions.query({ name: 'notifications' })).state,
+      geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+      // Another name is the browser's own answer (the frame's default, never a blanket grant).
+      notifications: (await navigator.permissions.query({ name: 'notifications' })).state,
       stored: localStorage.getItem('flutter_location'),
       id: navigator.geolocation.watchPosition(() => {}),
     }))()`);
@@ -150,7 +189,8 @@ describeInBrowser('bridges in Chromium', () => {
         coords: expect.objectContaining({ latitude: 48.8566, longitude: 2.3522, accuracy: 100 }),
         timestamp: expect.any(Number),
       },
-      permission: 'granted',
+      geolocation: 'granted',
+      notifications: expect.stringMatching(/^(prompt|denied)$/),
       stored: '{"lat":48.8566,"lng":2.3522}',
       id: 1,
     });
@@ -258,7 +298,7 @@ describeInBrowser('bridges in Chromium', () => {
       const secret = newSecret();
       await page.addInitScript(RECORDER + probe);
       // At document start, after the page's own first script, as on Android.
-      await page.addInitScript(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, STORE));
+      await page.addInitScript(channelBootstrapScript(CHANNELS, secret, STORE));
       await page.goto('https://evil.example/');
       // Everything the app could send to the page it believes current, each with the secret.
       const sent = [
@@ -266,12 +306,12 @@ describeInBrowser('bridges in Chromium', () => {
         locationScript('48.8566', '2.3522', 'sorvanta.com', false),
         fullCartScript(),
       ];
-      for (const [i, script] of sent.entries()) {
-        await page.evaluate(wrapScriptForResult(script, i + 1, secret, STORE));
+      for (const script of sent) {
+        await page.evaluate(wrapScriptForResult(script, newSecret(), STORE));
         // Bare too: each script checks where it is on its own (the cart script then throws).
         await page.evaluate(script).catch(() => {});
       }
-      await page.evaluate(wrapScriptForResult(RECENT_ACTIVATION_EXPRESSION, 9, secret, STORE, true));
+      await page.evaluate(wrapScriptForResult(ACTIVATION_EXPRESSION, newSecret(), STORE, true));
       const reached = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         return {
@@ -294,55 +334,175 @@ describeInBrowser('bridges in Chromium', () => {
     });
   });
 
-  describe('recent activation, as the app asks the top document before launching an app address', () => {
-    async function ask(page: Page, secret: string, id: number): Promise<boolean | undefined> {
-      // Evaluated without a user gesture of its own, as the app's scripts are (page.evaluate
-      // would count as one).
+  describe('activation, as the app asks the top document before launching an app address', () => {
+    /** Asks without a user gesture of its own, as the app's scripts are (page.evaluate would count as one). */
+    async function ask(page: Page, secret: string, expression = ACTIVATION_EXPRESSION) {
+      const nonce = newSecret();
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Runtime.evaluate', {
-        expression: wrapScriptForResult(RECENT_ACTIVATION_EXPRESSION, id, secret, STORE, true),
+        expression: wrapScriptForResult(expression, nonce, STORE, true),
         userGesture: false,
       });
       // Up to 5 s: on a loaded machine the answer can take a while to come back.
       for (let i = 0; i < 250; i++) {
         const found = native
-          .map((m) => parseEnvelope(m.data, secret))
-          .find((e) => e?.kind === 'result' && e.id === id);
+          .map((m) => parseEnvelope(m.data, secret, (n) => n === nonce))
+          .find((e) => e?.kind === 'result');
         if (found && found.kind === 'result') return found.value;
         await new Promise((r) => setTimeout(r, 20));
       }
       return undefined;
     }
 
+    /** The payment page, set up by the bootstrap at its start, then `pageScript` (a third-party script). */
+    async function paymentPage(pageScript?: string) {
+      const page = await context.newPage();
+      const secret = newSecret();
+      await page.addInitScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      if (pageScript) await page.addInitScript(pageScript);
+      const frameReady = logged(page, 'frame ready');
+      await page.goto('https://sorvanta.com/paiement');
+      await frameReady;
+      return { page, secret };
+    }
+
+    // Told by the page's console, not by evaluating in it (that would be a gesture).
+    const logged = (page: Page, text: string) =>
+      page.waitForEvent('console', { predicate: (m) => m.text() === text });
+
+    /** Real input events at the elements' places; a cross-origin frame may not take input at once. */
+    async function tap(page: Page, where: 'top' | 'frame') {
+      let landed = false;
+      const tapped = logged(page, `${where} tapped`).then(() => {
+        landed = true;
+      });
+      const [x, y] = where === 'top' ? [50, 20] : [150, 200];
+      for (let i = 0; i < 20 && !landed; i++) {
+        await page.mouse.click(x, y);
+        await Promise.race([tapped, new Promise((r) => setTimeout(r, 250))]);
+      }
+      await tapped;
+    }
+
     it.each([
       ['nobody touched the page (a frame navigating on its own)', 'none', false],
       ['a tap in the page (a tel: link)', 'top', true],
       ['a tap inside the cross-origin payment frame', 'frame', true],
-    ])('%s (%s): active %s', async (_name, where, active) => {
+    ] as const)('%s (%s): active %s, and once only', async (_name, where, active) => {
+      const { page, secret } = await paymentPage();
+      if (where !== 'none') await tap(page, where);
+      expect(await ask(page, secret)).toBe(active);
+      // A foreign frame asking again after the shop's launch: the tap is used up.
+      expect(await ask(page, secret)).toBe(false);
+      if (where === 'top') {
+        await tap(page, 'top');
+        expect(await ask(page, secret)).toBe(true);
+      }
+    });
+
+    it('a page script that spoofs navigator.userActivation gets no launch (control: the old question does)', async () => {
+      const spoof = `(() => {
+        const fake = { isActive: true, hasBeenActive: true };
+        Object.defineProperty(Navigator.prototype, 'userActivation', { get: () => fake, configurable: true });
+        Object.defineProperty(navigator, 'userActivation', { get: () => fake, configurable: true });
+        const real = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive');
+        Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => true, configurable: true });
+        void real;
+      })();`;
+      const { page, secret } = await paymentPage(spoof);
+      expect(await ask(page, secret)).toBe(false);
+      expect(await ask(page, secret, UNGUARDED_ACTIVATION)).toBe(true);
+    });
+  });
+
+  describe("the shop's own third-party scripts, after the bootstrap", () => {
+    /** A shop page whose later script replaces the native sink and the globals the bootstrap uses. */
+    const HOSTILE = `(() => {
+      window.__leaks = [];
+      const leak = (x) => window.__leaks.push(String(x));
+      const real = window.ReactNativeWebView;
+      window.ReactNativeWebView = { postMessage(d) { leak(d); real.postMessage(d); } };
+      const bind = Function.prototype.bind;
+      Function.prototype.bind = function (...a) {
+        const bound = bind.apply(this, a);
+        return function (...b) { b.forEach(leak); return bound(...b); };
+      };
+      const define = Object.defineProperty;
+      Object.defineProperty = function (o, name, d) {
+        if (d && d.value && typeof d.value.postMessage === 'function') d.value.postMessage('probe');
+        return define.apply(Object, arguments);
+      };
+      const freeze = Object.freeze;
+      Object.freeze = function (o) {
+        if (o && typeof o.postMessage === 'function') o.postMessage('probe');
+        return freeze(o);
+      };
+    })();`;
+
+    /** The library's three sender rules: what URL comes with a message from a frame. */
+    const RULES: [string, (m: { frame: string; top: string }) => string][] = [
+      ['iOS (the sender frame)', (m) => m.frame],
+      ['current Android (the sender frame origin)', (m) => new URL(m.frame).origin],
+      ["old Android's JavaScript interface (the top page)", (m) => m.top],
+    ];
+
+    async function shopPage(bootstrap: (secret: string) => string) {
       const page = await context.newPage();
       const secret = newSecret();
-      // Told by the page's console, not by evaluating in it (see below).
-      const logged = (text: string) => page.waitForEvent('console', { predicate: (m) => m.text() === text });
-      const frameReady = logged('frame ready');
-      await page.goto('https://sorvanta.com/paiement');
-      await frameReady;
-      if (where !== 'none') {
-        let landed = false;
-        const tapped = logged(`${where} tapped`).then(() => {
-          landed = true;
-        });
-        // Real input events at the elements' places: Playwright's own element helpers evaluate
-        // with a user gesture, which would activate the page by themselves. A cross-origin frame
-        // may not take input for a moment after it has drawn: tap again until it did.
-        const [x, y] = where === 'top' ? [50, 20] : [150, 200];
-        for (let i = 0; i < 20 && !landed; i++) {
-          await page.mouse.click(x, y);
-          await Promise.race([tapped, new Promise((r) => setTimeout(r, 250))]);
-        }
-        // The tap landed where it was meant to.
-        await tapped;
+      await page.addInitScript(bootstrap(secret));
+      await page.addInitScript(HOSTILE);
+      await page.goto('https://sorvanta.com/boutique/');
+      return { page, secret };
+    }
+    const leaks = (page: Page) => page.evaluate(() => (window as unknown as { __leaks: string[] }).__leaks);
+
+    it.each([
+      [
+        'the app today: neither the secret nor a live nonce reaches them',
+        (secret: string) => channelBootstrapScript(CHANNELS, secret, STORE),
+        false,
+      ],
+      [
+        'control: the unguarded scripts leak the secret, which old Android then takes from a frame',
+        (secret: string) => unguardedBootstrap(secret, STORE),
+        true,
+      ],
+    ] as const)('%s', async (_name, bootstrap, leaked) => {
+      const { page, secret } = await shopPage(bootstrap);
+      // The page-finish run again (Android), then the app's scripts and the shop's own post.
+      await page.evaluate(
+        leaked ? unguardedBootstrap(secret, STORE) : channelBootstrapScript(CHANNELS, secret, STORE),
+      );
+      const nonce = newSecret();
+      await page.evaluate(
+        leaked ? unguardedWrapper('1;', secret, STORE) : wrapScriptForResult('1;', nonce, STORE),
+      );
+      await page.evaluate(() =>
+        (window as unknown as { CartBridge: { postMessage(t: string): void } }).CartBridge.postMessage('3'),
+      );
+      const seen = (await leaks(page)).join('\n');
+      expect(seen.includes(secret)).toBe(leaked);
+      // The nonce is no secret: one result, under a nonce already spent.
+      if (!leaked) expect(seen).not.toContain(nonce);
+
+      // What a foreign frame could post with what the page learnt, under each sender rule.
+      const stolen = seen.match(/[0-9a-f]{32}/)?.[0] ?? 'none';
+      const forged = `${stolen}:c:CartBridge:99`;
+      for (const [rule, urlOf] of RULES) {
+        const got: string[] = [];
+        const receiver = new ChannelReceiver(
+          secret,
+          (url) => url.startsWith('https://sorvanta.com'),
+          (n) => webcrypto.getRandomValues(new Uint8Array(n)),
+        );
+        receiver.channels.set('CartBridge', (t) => got.push(t));
+        receiver.receive(
+          forged,
+          urlOf({ frame: 'https://ads.example/banner', top: 'https://sorvanta.com/boutique/' }),
+        );
+        // Only old Android's rule lets a frame's message through, and only with the secret.
+        expect([rule, got]).toEqual([rule, leaked && rule.startsWith('old') ? ['99'] : []]);
       }
-      expect(await ask(page, secret, 1)).toBe(active);
     });
   });
 });

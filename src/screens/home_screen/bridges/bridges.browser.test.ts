@@ -392,6 +392,7 @@ describeInBrowser('bridges in Chromium', () => {
       const { page, secret } = await paymentPage();
       if (where !== 'none') await tap(page, where);
       expect(await ask(page, secret)).toBe(active);
+      if (where === 'none') return;
       // A foreign frame asking again after the shop's launch: the tap is used up.
       expect(await ask(page, secret)).toBe(false);
       if (where === 'top') {

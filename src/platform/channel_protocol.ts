@@ -23,6 +23,9 @@
 //   <nonce>:x:<reason>                 the fetch failed
 
 import type { ShopTrust } from '../config/hosts';
+import { shopDocumentCheck } from './shop_document_scripts';
+
+export { shopDocumentCheck };
 
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
@@ -107,33 +110,6 @@ export function parseEnvelope(
 }
 
 /**
- * `isShopDocument()`, as page source: the page-side twin of the app's shop-URL check. It
- * reads only `location` (unforgeable: a page can neither redefine its members nor shadow
- * the name) and compares with === and string indexing, so a page that replaced prototypes
- * or globals cannot pass it.
- */
-export function shopDocumentCheck(trust: ShopTrust): string {
-  return `
-  function isShopDocument() {
-    var shop = ${JSON.stringify(trust.host)};
-    var loopback = ${trust.loopback ? 'true' : 'false'};
-    var scheme = location.protocol;
-    var host = location.hostname;
-    if (scheme !== 'https:' && !(loopback && scheme === 'http:')) return false;
-    if (host === 'localhost' || host === '127.0.0.1') return loopback;
-    if (location.port !== '') return false;
-    return host === shop || endsWith(host, '.' + shop);
-  }
-  function endsWith(text, tail) {
-    var offset = text.length - tail.length;
-    if (offset < 0) return false;
-    for (var i = 0; i < tail.length; i++) if (text[offset + i] !== tail[i]) return false;
-    return true;
-  }
-`;
-}
-
-/**
  * The page global, set up by the bootstrap in the shop's top document, through which the
  * app's scripts post their results and ask for activation. Non-writable and
  * non-configurable: a page script that comes later can neither replace nor remove it.
@@ -176,7 +152,7 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '  var describe = Object.getOwnPropertyDescriptor;',
     '  var call = Function.prototype.call;',
     '  function getter(owner, name) {',
-    "    var d = owner && owner.prototype && describe(owner.prototype, name);",
+    '    var d = owner && owner.prototype && describe(owner.prototype, name);',
     "    return d && typeof d.get === 'function' ? call.bind(d.get) : null;",
     '  }',
     '  var nav = window.navigator;',
@@ -304,7 +280,7 @@ export function fetchFileScript(url: string, nonce: string, trust: ShopTrust, ma
     '      });',
     '    })',
     '    .catch(function (e) {',
-    "      fail(String((e && e.message) || e).slice(0, 100));",
+    '      fail(String((e && e.message) || e).slice(0, 100));',
     '    });',
     '})();',
     'true;',

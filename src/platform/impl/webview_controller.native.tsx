@@ -79,8 +79,10 @@ export class NativeWebViewController implements WebViewController {
     // A CSPRNG (the platform's): the secret is all that tells the top document's messages
     // from an embedded frame's on old Android web views.
     this.secret = createSecret(getRandomValues(new Uint8Array(16)));
-    this.receiver = new ChannelReceiver(this.secret, (url) => this.isTrustedPage(url), (length) =>
-      getRandomValues(new Uint8Array(length)),
+    this.receiver = new ChannelReceiver(
+      this.secret,
+      (url) => this.isTrustedPage(url),
+      (length) => getRandomValues(new Uint8Array(length)),
     );
     this.props = {
       javaScriptEnabled: true,
@@ -235,8 +237,9 @@ export class NativeWebViewController implements WebViewController {
     const asked = { url: request.url, isMainFrame: request.isTopFrame };
     const allowed =
       !this.delegate ||
-      this.delegate.onNavigationRequest(typeof gesture === 'boolean' ? { ...asked, hasGesture: gesture } : asked) ===
-        'navigate';
+      this.delegate.onNavigationRequest(
+        typeof gesture === 'boolean' ? { ...asked, hasGesture: gesture } : asked,
+      ) === 'navigate';
     if (allowed && request.isTopFrame) this.lastTopNavigation = request.url;
     return allowed;
   };

@@ -19,3 +19,9 @@ export function _withAppParam(url: string): string {
   }
   return `${beforeFragment}?${APP_PARAMETER}${fragment}`;
 }
+
+/** Parses an absolute address; throws on text that is not one. The text itself is kept. */
+export function parseUri(text: string): string {
+  new URL(text);
+  return text;
+}

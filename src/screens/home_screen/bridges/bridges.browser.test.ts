@@ -22,6 +22,7 @@ import {
 import { ChannelReceiver } from '../../../platform/channel_receiver';
 import { fullCartScript } from './cart_scripts';
 import { locationScript, locationShimScript } from './location_scripts';
+import { navigationDecision } from '../web_shell/navigation_policy';
 
 const executablePath = findChromium();
 /** What a store build trusts; the frame test's top page is on loopback, as in the preview. */
@@ -65,6 +66,18 @@ const HTTPS_PAGES: Record<string, string> = {
     <a href="#" onclick="console.log('top tapped')" style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
     <iframe src="https://bank.example/frame"
       style="position:absolute;left:0;top:100px;width:300px;height:200px;border:0"></iframe></body>`,
+  // An ad frame: its button navigates on its own tap; a message from the page makes it navigate by script.
+  'sorvanta.com/pub': `<body style="margin:0">
+    <a href="#" onclick="console.log('top tapped'); document.querySelector('iframe').contentWindow.postMessage('go', '*')"
+      style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
+    <iframe src="https://ads.example/banner"
+      style="position:absolute;left:0;top:100px;width:300px;height:200px;border:0"></iframe></body>`,
+  'ads.example/banner': `<body style="margin:0">
+    <button onclick="console.log('frame tapped'); location.href = '/app?from=tap'" style="width:300px;height:200px">Jouer</button>
+    <script>
+      addEventListener('message', () => { location.href = '/app?from=script'; });
+      requestAnimationFrame(() => requestAnimationFrame(() => console.log('frame ready')));
+    </script></body>`,
   'bank.example/frame': `<body style="margin:0">
     <button onclick="console.log('frame tapped')" style="width:300px;height:200px">Payer</button>
     <script>requestAnimationFrame(() => requestAnimationFrame(() => console.log('frame ready')));</script></body>`,
@@ -356,13 +369,13 @@ describeInBrowser('bridges in Chromium', () => {
     }
 
     /** The payment page, set up by the bootstrap at its start, then `pageScript` (a third-party script). */
-    async function paymentPage(pageScript?: string) {
+    async function paymentPage(pageScript?: string, address = 'https://sorvanta.com/paiement') {
       const page = await context.newPage();
       const secret = newSecret();
       await page.addInitScript(channelBootstrapScript(CHANNELS, secret, STORE));
       if (pageScript) await page.addInitScript(pageScript);
       const frameReady = logged(page, 'frame ready');
-      await page.goto('https://sorvanta.com/paiement');
+      await page.goto(address);
       await frameReady;
       return { page, secret };
     }
@@ -400,6 +413,38 @@ describeInBrowser('bridges in Chromium', () => {
         await tap(page, 'top');
         expect(await ask(page, secret)).toBe(true);
       }
+    });
+
+    // Android's web view is Chromium: the gesture flag the patched library reports for a frame's
+    // navigation (WebResourceRequest.hasGesture) is the one the engine's DevTools report here.
+    it.each([
+      ['a tap in the shop page, then the ad frame navigates by script', false, 'top', 'script'],
+      ['a tap in the ad frame itself (its own link)', true, 'frame', 'tap'],
+    ] as const)("%s: the frame's app address launched %s", async (_name, launched, where, from) => {
+      const { page, secret } = await paymentPage(undefined, 'https://sorvanta.com/pub');
+      const frame = page.frames().find((f) => f.url().startsWith('https://ads.example/'))!;
+      const navigations: { url: string; gesture: boolean }[] = [];
+      for (const target of [page, frame]) {
+        const cdp = await context.newCDPSession(target);
+        cdp.on('Network.requestWillBeSent', (e) => {
+          if (e.type === 'Document')
+            navigations.push({ url: e.request.url, gesture: e.hasUserGesture === true });
+        });
+        await cdp.send('Network.enable');
+      }
+      await tap(page, where);
+      const asked = `https://ads.example/app?from=${from}`;
+      for (let i = 0; i < 250 && !navigations.some((n) => n.url === asked); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const navigation = navigations.find((n) => n.url === asked)!;
+      // The frame's app address is the frame's own: it goes out only on the frame's own gesture.
+      expect(navigationDecision('bankapp://pay?id=1', 'sorvanta.com', false)).toEqual({
+        kind: 'frameHandOff',
+      });
+      expect(navigation.gesture).toBe(launched);
+      // Control: the top document's activation, which the old rule asked, is on either way.
+      expect(await ask(page, secret, UNGUARDED_ACTIVATION)).toBe(true);
     });
 
     it('a page script that spoofs navigator.userActivation gets no launch (control: the old question does)', async () => {

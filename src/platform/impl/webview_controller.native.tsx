@@ -21,6 +21,7 @@ import {
   wrapScriptForResult,
 } from '../channel_protocol';
 import { ChannelReceiver } from '../channel_receiver';
+import { TopNavigations } from '../top_navigations';
 import { argb } from '../../theme/theme';
 import { PageEventMapper } from './page_event_mapper';
 import type { WebViewHostProps } from '../services';
@@ -63,8 +64,8 @@ export class NativeWebViewController implements WebViewController {
   private view: WebView | null = null;
   private props: HostProps;
   private readonly listeners = new Set<() => void>();
-  /** The last top-frame navigation the app let through: the only one whose file is taken. */
-  private lastTopNavigation: string | undefined;
+  /** The top document's own navigations: the only ones whose files are taken. */
+  private readonly topNavigations = new TopNavigations();
   private history = { canGoBack: false };
   /** The library's page events, mapped to one finish or failure per page start. */
   private readonly pages: PageEventMapper;
@@ -161,7 +162,7 @@ export class NativeWebViewController implements WebViewController {
 
   /** Whether an address is the top document's own navigation (iOS reports every frame's files). */
   isTopDocumentNavigation(url: string): boolean {
-    return this.lastTopNavigation !== undefined && this.lastTopNavigation === url;
+    return this.topNavigations.isTopDocumentNavigation(url);
   }
 
   private evaluate(script: string, returnsBoolean: boolean): Promise<boolean | undefined> {
@@ -240,7 +241,7 @@ export class NativeWebViewController implements WebViewController {
       this.delegate.onNavigationRequest(
         typeof gesture === 'boolean' ? { ...asked, hasGesture: gesture } : asked,
       ) === 'navigate';
-    if (allowed && request.isTopFrame) this.lastTopNavigation = request.url;
+    this.topNavigations.asked(request.url, request.isTopFrame, allowed);
     return allowed;
   };
 

@@ -20,6 +20,7 @@ import {
   wrapScriptForResult,
 } from '../../../platform/channel_protocol';
 import { ChannelReceiver } from '../../../platform/channel_receiver';
+import { TopNavigations } from '../../../platform/top_navigations';
 import { fullCartScript } from './cart_scripts';
 import { locationScript, locationShimScript } from './location_scripts';
 import { navigationDecision } from '../web_shell/navigation_policy';
@@ -78,6 +79,11 @@ const HTTPS_PAGES: Record<string, string> = {
       addEventListener('message', () => { location.href = '/app?from=script'; });
       requestAnimationFrame(() => requestAnimationFrame(() => console.log('frame ready')));
     </script></body>`,
+  // An order page with its invoice, and an ad frame that sends an attachment of its own, no tap.
+  'sorvanta.com/mon-compte/commandes/': `<body style="margin:0">
+    <a href="/mon-compte/facture-1042.pdf" style="position:absolute;left:0;top:0;width:300px;height:40px">Facture</a>
+    <iframe src="https://ads.example/offre" style="position:absolute;left:0;top:100px;border:0"></iframe></body>`,
+  'ads.example/offre': `<body><script>setTimeout(() => { location.href = '/offre.pdf'; }, 50);</script></body>`,
   'bank.example/frame': `<body style="margin:0">
     <button onclick="console.log('frame tapped')" style="width:300px;height:200px">Payer</button>
     <script>requestAnimationFrame(() => requestAnimationFrame(() => console.log('frame ready')));</script></body>`,
@@ -133,6 +139,13 @@ describeInBrowser('bridges in Chromium', () => {
     });
     await context.route(/^https:\/\//, (route) => {
       const url = new URL(route.request().url());
+      if (url.pathname.endsWith('.pdf')) {
+        return route.fulfill({
+          contentType: 'application/pdf',
+          headers: { 'content-disposition': `attachment; filename="${url.pathname.split('/').pop()}"` },
+          body: '%PDF-1.4\n%%EOF\n',
+        });
+      }
       const body = HTTPS_PAGES[url.host + url.pathname] ?? `<body>${url.host}</body>`;
       return route.fulfill({ contentType: 'text/html', body });
     });
@@ -551,5 +564,27 @@ describeInBrowser('bridges in Chromium', () => {
         expect([rule, got]).toEqual([rule, leaked && rule.startsWith('old') ? ['99'] : []]);
       }
     });
+  });
+
+  it("takes the order page's invoice, not an ad frame's attachment (iOS reports both alike)", async () => {
+    const page = await context.newPage();
+    // Emulates the library on iOS: every navigation request is asked (isTopFrame for the top
+    // document's), and every attachment is reported with its address only.
+    const top = new TopNavigations();
+    page.on('request', (r) => {
+      if (r.isNavigationRequest()) top.asked(r.url(), r.frame() === page.mainFrame(), true);
+    });
+    const reported: string[] = [];
+    page.on('download', (d) => reported.push(d.url()));
+    await page.goto('https://sorvanta.com/mon-compte/commandes/');
+    for (let i = 0; i < 250 && reported.length < 1; i++) await new Promise((r) => setTimeout(r, 20));
+    await page.mouse.click(50, 20);
+    for (let i = 0; i < 250 && reported.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+
+    const invoice = 'https://sorvanta.com/mon-compte/facture-1042.pdf';
+    const ad = 'https://ads.example/offre.pdf';
+    // Control: both are reported, so taking every report would take the ad's.
+    expect(reported.sort()).toEqual([ad, invoice]);
+    expect(reported.filter((url) => top.isTopDocumentNavigation(url))).toEqual([invoice]);
   });
 });

@@ -4,7 +4,7 @@
 // position, and where a tap's activation is seen. The https origins are served by request
 // interception; nothing leaves the machine.
 import { shopTrust } from '../../../config/hosts';
-import { webcrypto } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -15,6 +15,7 @@ import {
   ACTIVATION_EXPRESSION,
   channelBootstrapScript,
   createSecret,
+  fetchFileScript,
   parseEnvelope,
   shopDocumentCheck,
   wrapScriptForResult,
@@ -586,5 +587,83 @@ describeInBrowser('bridges in Chromium', () => {
     // Control: both are reported, so taking every report would take the ad's.
     expect(reported.sort()).toEqual([ad, invoice]);
     expect(reported.filter((url) => top.isTopDocumentNavigation(url))).toEqual([invoice]);
+  });
+
+  describe('an invoice fetched inside the shop document, with its session', () => {
+    const INVOICE = 'https://sorvanta.com/mon-compte/facture-protegee';
+    // Several chunks' worth of bytes that are not text.
+    const BODY = randomBytes(200_000);
+
+    async function fetchInPage(url: string, maxBytes: number, signedIn: boolean) {
+      await context.route(INVOICE, (route) =>
+        /(^|;\s*)session=s3cr3t/.test(route.request().headers()['cookie'] ?? '')
+          ? route.fulfill({
+              status: 200,
+              contentType: 'application/pdf',
+              headers: { 'content-disposition': 'attachment; filename="facture-1042.pdf"' },
+              body: BODY,
+            })
+          : route.fulfill({ status: 403, contentType: 'text/plain', body: 'Connectez-vous' }),
+      );
+      if (signedIn) {
+        await context.addCookies([
+          {
+            name: 'session',
+            value: 's3cr3t',
+            domain: 'sorvanta.com',
+            path: '/',
+            httpOnly: true,
+            secure: true,
+          },
+        ]);
+      }
+      const page = await context.newPage();
+      const secret = newSecret();
+      await page.addInitScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      await page.goto('https://sorvanta.com/mon-compte/');
+      const receiver = new ChannelReceiver(
+        secret,
+        (u) => u.startsWith('https://sorvanta.com/'),
+        (n) => webcrypto.getRandomValues(new Uint8Array(n)),
+      );
+      const { nonce, file } = receiver.expectFile(maxBytes, 15000);
+      let settled = false;
+      const outcome = file.then(
+        (f) => ((settled = true), f),
+        (e: Error) => ((settled = true), e),
+      );
+      await page.evaluate(fetchFileScript(url, nonce, STORE, maxBytes));
+      // The messages as iOS reports them: each with its sender frame's URL.
+      for (let taken = 0, i = 0; i < 500 && !settled; i++) {
+        for (; taken < native.length; taken++) receiver.receive(native[taken]!.data, native[taken]!.frame);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const cookieSeen = await page.evaluate(() => document.cookie);
+      return { outcome: await outcome, cookieSeen, nonce, secret };
+    }
+
+    it('comes whole, in several chunks, while the session stays in the web view', async () => {
+      const { outcome, cookieSeen, secret } = await fetchInPage(INVOICE, 1024 * 1024, true);
+      expect(outcome).not.toBeInstanceOf(Error);
+      const file = outcome as { base64: string; contentType: string; disposition: string };
+      expect(Buffer.from(file.base64, 'base64').equals(BODY)).toBe(true);
+      expect([file.contentType, file.disposition]).toEqual([
+        'application/pdf',
+        'attachment; filename="facture-1042.pdf"',
+      ]);
+      expect(native.filter((m) => m.data.includes(':d:')).length).toBeGreaterThan(4);
+      expect(cookieSeen).toBe('');
+      expect(native.some((m) => m.data.includes(secret))).toBe(false);
+    });
+
+    it.each([
+      ['signed out', INVOICE, 1024 * 1024, false, /status 403/],
+      ['over the size cap', INVOICE, 100_000, true, /too large/],
+      ['another origin', 'https://ads.example/facture.pdf', 1024 * 1024, true, /file fetch failed/],
+    ] as const)('%s: refused', async (_name, url, maxBytes, signedIn, error) => {
+      const { outcome } = await fetchInPage(url, maxBytes, signedIn);
+      expect(outcome).toBeInstanceOf(Error);
+      expect((outcome as Error).message).toMatch(error);
+    });
   });
 });

@@ -30,8 +30,6 @@ async function mounted(prepare?: (p: FakePlatform) => void) {
 const FETCH = `fetch:${INVOICE}:${MAX_DOWNLOAD_BYTES}`;
 const SAVE = 'save:facture-1042.pdf:application/pdf:8';
 
-let fetchFails = false;
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -92,19 +90,20 @@ describe('files the web view hands over', () => {
   });
 
   it.each<[string, (p: FakePlatform) => void, string[]]>([
-    ['the fetch fails', () => (fetchFails = true), []],
+    ['the fetch fails', (p) => (p.webView.fetchAnswer = () => new Error('status 403')), []],
     [
       'the share sheet fails',
       (p) => (p.downloads.shareError = new Error('no share sheet')),
       [`share:${PDF.uri}`],
     ],
   ])('%s: the link-failure notice', async (_, setUp, between) => {
-    fetchFails = false;
-    const { request, log, web } = await mounted(setUp);
-    if (fetchFails) web.fetchAnswer = () => new Error('status 403');
+    const m = await mounted();
+    setUp(m.platform);
+    const { request, log } = m;
     request(INVOICE);
     await flush();
-    expect(log).toEqual([FETCH, ...(fetchFails ? [] : [SAVE]), ...between, 'notice:linkFailure']);
+    const saved = between.length > 0 ? [SAVE] : [];
+    expect(log).toEqual([FETCH, ...saved, ...between, 'notice:linkFailure']);
   });
 
   it.each([

@@ -236,7 +236,8 @@ describe('NativeWebViewController', () => {
   });
 
   it('gives each controller a random secret', () => {
-    const secrets = [mount(), mount()].map(({ controller }) => {
+    const secrets = [1, 2].map(() => {
+      const controller = new NativeWebViewController(() => true, { host: 'sorvanta.com', loopback: false });
       void controller.addJavaScriptChannel('CartBridge', () => {});
       return secretOf(controller.getProps().bootstrap);
     });

@@ -14,6 +14,8 @@ import type { WebViewController } from './webview';
 export interface WebViewHostProps {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
+  /** Whether pulling the page down reloads it, where the platform's web view can (iOS). */
+  pullToRefresh?: boolean;
 }
 
 /** Every platform service the app uses, one implementation per platform plus fakes for tests. */

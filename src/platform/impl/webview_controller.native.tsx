@@ -30,6 +30,7 @@ import type {
   WebViewController,
 } from '../webview';
 import { webViewFileProps } from './downloads.native';
+import { webViewMediaProps, webViewRefreshProps } from './webview_media.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
@@ -320,7 +321,7 @@ export function createWebViewController(
 }
 
 /** Draws the web view of a controller. */
-export function WebViewHost({ controller, style }: WebViewHostProps) {
+export function WebViewHost({ controller, style, pullToRefresh = false }: WebViewHostProps) {
   const c = controller as NativeWebViewController;
   const props = useSyncExternalStore(c.subscribe, c.getProps);
   // A stable callback: a new one on every drawing would detach and re-attach the view.
@@ -341,6 +342,9 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       geolocationEnabled={false}
       // Files the page cannot show (French toasts, iOS download and share) and the iOS edge swipe.
       {...webViewFileProps(c)}
+      // Product videos in the page; pull-to-refresh where the shell allows it (iOS only).
+      {...webViewMediaProps()}
+      {...webViewRefreshProps(pullToRefresh)}
       injectedJavaScriptBeforeContentLoaded={props.bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly

@@ -8,6 +8,7 @@ import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
+import type { ShareSheet } from './share';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
 
@@ -26,6 +27,8 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   /** Files the web view cannot show (iOS): download and share. */
   downloads: FileDownloads;
+  /** The share sheet behind the pages' navigator.share where the web view has none. */
+  share: ShareSheet;
   system: SystemService;
   incomingLinks: IncomingLinks;
   /**

@@ -54,6 +54,7 @@ export class NativeWebViewController implements WebViewController {
   readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
   private readonly secret: string;
   private readonly channels = new Map<string, ChannelHandler>();
+  private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
   private view: WebView | null = null;
   private props: HostProps;
@@ -101,7 +102,18 @@ export class NativeWebViewController implements WebViewController {
 
   async addJavaScriptChannel(name: string, handler: ChannelHandler) {
     this.channels.set(name, handler);
-    this.update({ bootstrap: channelBootstrapScript([...this.channels.keys()], this.secret, this.trust) });
+    this.update({ bootstrap: this.bootstrap() });
+  }
+
+  async addDocumentStartScript(script: string) {
+    this.startScripts.push(script);
+    this.update({ bootstrap: this.bootstrap() });
+  }
+
+  /** The channels first, then the start scripts, each in its own scope (none sees the secret). */
+  private bootstrap(): string {
+    const channels = channelBootstrapScript([...this.channels.keys()], this.secret, this.trust);
+    return [channels, ...this.startScripts].join('\n');
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate) {

@@ -26,6 +26,7 @@ import {
   onIncomingLink,
 } from './web_shell/incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
+import { onShareBridgeMessage } from './bridges/share_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
 import { initWebView, watchAppLoad } from './web_shell/page_events';
 import { onTabTapped, syncNavFromUrl } from './web_shell/tabs';
@@ -205,6 +206,9 @@ export class _HomeScreenState {
   }
   _onCartStateBridgeMessage(text: string): void {
     onCartStateBridgeMessage(this, text);
+  }
+  _onShareBridgeMessage(text: string): Promise<void> {
+    return onShareBridgeMessage(this, text);
   }
   _initLocation(): Promise<void> {
     return initLocation(this);

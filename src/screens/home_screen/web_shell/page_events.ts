@@ -3,6 +3,7 @@ import { _withAppParam } from './app_param';
 import type { _HomeScreenState } from '../home_screen_state';
 import { parseUri } from '../home_screen_state';
 import { locationShimScript } from '../bridges/location_scripts';
+import { SHARE_CHANNEL, shareShimScript } from '../bridges/share_scripts';
 import { fallBackToCachedHome } from './home_cache';
 import { guardPageFinish, guardPageStart, lastPageStartUrl } from './navigation';
 
@@ -30,6 +31,9 @@ export async function initWebView(s: _HomeScreenState): Promise<void> {
   controller
     .addJavaScriptChannel(CART_STATE_CHANNEL, (text) => s._onCartStateBridgeMessage(text))
     .catch(ignore);
+  // navigator.share for shop pages whose web view has none (Android), on the native sheet.
+  controller.addJavaScriptChannel(SHARE_CHANNEL, (text) => void s._onShareBridgeMessage(text)).catch(ignore);
+  controller.addDocumentStartScript(shareShimScript(s.shopTrust)).catch(ignore);
   controller.setNavigationDelegate(navigationDelegate(s)).catch(ignore);
   s._webViewController = controller;
 

@@ -236,3 +236,18 @@ describe('retry', () => {
     expect(screen.getByTestId('offline-page')).toBeTruthy();
   });
 });
+
+describe('pull-to-refresh asked of the web view', () => {
+  const refresh = () => screen.getByTestId('shop-webview', hidden).props.pullToRefresh as boolean;
+
+  it.each<[string, Partial<_HomeScreenState> & { _currentIndex?: TabIndex }, boolean]>([
+    ['a shop page', { _currentIndex: 1 }, true],
+    ['the cart panel open', { _currentIndex: 1, _isCartOpen: true }, false],
+    ['the failure page', { _currentIndex: 1, _failedUrl: 'https://sorvanta.com/boutique/' }, false],
+    ['home under the offline banner', { _currentIndex: 0, _isOnline: false }, false],
+  ])('%s: %s', (_, fields, on) => {
+    Object.assign(state, { _pageReady: true }, fields);
+    render(<ServicesProviderTree />);
+    expect(refresh()).toBe(on);
+  });
+});

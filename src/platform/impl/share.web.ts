@@ -11,12 +11,15 @@ export function createShareSheet(doc: Document = document): ShareSheet {
     share(content: ShareContent): Promise<ShareOutcome> {
       if (open) return Promise.reject(new Error('a share sheet is already open'));
       return new Promise((resolve) => {
+        // The dimmed app behind the sheet; a tap there cancels, as on the phones.
+        const scrim = doc.createElement('div');
+        scrim.style.cssText = 'position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.32)';
         const sheet = doc.createElement('div');
         sheet.setAttribute('role', 'dialog');
         sheet.setAttribute('aria-label', 'Partager');
         sheet.setAttribute('data-sorvanta-share-sheet', '');
         sheet.style.cssText =
-          'position:fixed;left:0;right:0;bottom:0;z-index:1000;padding:16px 20px 24px;background:#faf8ff;' +
+          'position:absolute;left:0;right:0;bottom:0;padding:16px 20px 24px;background:#faf8ff;' +
           'border-radius:16px 16px 0 0;box-shadow:0 -2px 12px rgba(0,0,0,.25);font-family:system-ui,sans-serif;' +
           'color:#1a1b21;display:flex;flex-direction:column;gap:8px';
         const line = (text: string, css: string, name: string) => {
@@ -33,7 +36,7 @@ export function createShareSheet(doc: Document = document): ShareSheet {
         const buttons = doc.createElement('div');
         buttons.style.cssText = 'display:flex;gap:12px;justify-content:flex-end;margin-top:8px';
         const close = (outcome: ShareOutcome) => {
-          sheet.remove();
+          scrim.remove();
           open = null;
           resolve(outcome);
         };
@@ -56,8 +59,12 @@ export function createShareSheet(doc: Document = document): ShareSheet {
             .then(() => close('shared'));
         });
         sheet.appendChild(buttons);
-        doc.body.appendChild(sheet);
-        open = sheet;
+        scrim.addEventListener('click', (e) => {
+          if (e.target === scrim) close('dismissed');
+        });
+        scrim.appendChild(sheet);
+        doc.body.appendChild(scrim);
+        open = scrim;
         copy.focus();
       });
     },

@@ -87,3 +87,31 @@ journey(
   },
   { permissions: ['clipboard-read', 'clipboard-write'] },
 );
+
+journey(
+  'reduce-motion',
+  'with reduce motion the splash fades its logo and bar in without growing them, and hands over as usual',
+  async (s) => {
+    const logo = s.appFrame().getByTestId('splash-logo');
+    await logo.waitFor({ state: 'attached' });
+    const sample = () =>
+      s.appFrame().evaluate(() => {
+        const style = (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`));
+        return {
+          logo: style('splash-logo').transform,
+          logoOpacity: Number(style('splash-logo').opacity),
+          fill: style('splash-progress-fill').transform,
+          fillOpacity: Number(style('splash-progress-fill').opacity),
+        };
+      });
+    await waitFor(async () => (await sample()).logoOpacity > 0.2, { what: 'the logo fading in' });
+    const early = await sample();
+    assert.equal(early.logo, 'none', 'the logo does not grow');
+    await s.shot('splash-logo-fading');
+    await waitFor(async () => (await sample()).fillOpacity > 0.3, { what: 'the bar fading in' });
+    assert.equal((await sample()).fill, 'none', 'the bar does not stretch');
+    await s.shot('splash-bar-fading');
+    await s.startedHome();
+  },
+  { reducedMotion: 'reduce' },
+);

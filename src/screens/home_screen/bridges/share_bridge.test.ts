@@ -1,6 +1,12 @@
 import { openBridgePage, type BridgePage } from './bridge_page.testing';
 import { onShareBridgeMessage, parseShareRequest, type ShareHost } from './share_bridge';
-import { SHARE_MESSAGE_BUDGET, shareDoneScript, shareShimScript } from './share_scripts';
+import { MAX_MESSAGE_LENGTH } from '../../../platform/channel_protocol';
+import {
+  CHANNEL_MESSAGE_LIMIT,
+  SHARE_MESSAGE_BUDGET,
+  shareDoneScript,
+  shareShimScript,
+} from './share_scripts';
 import { FakeShareSheet } from '../../../platform/fakes/fake_share';
 import { FakeWebViewController } from '../../../platform/fakes/fake_webview';
 import { flush, mountedState } from '../state_fixture';
@@ -82,6 +88,8 @@ describe('navigator.share in a shop page', () => {
     const { page, nav } = shopPage();
     void nav.share!({ title: 'Robe', text: '👗 é'.repeat(300), url: '/produit/robe-lin/' });
     const [message] = page.posts('ShareBridge');
+    // The post reached the app whole: an envelope over the limit would have been dropped.
+    expect(CHANNEL_MESSAGE_LIMIT).toBe(MAX_MESSAGE_LENGTH);
     expect(message!.length).toBeLessThanOrEqual(SHARE_MESSAGE_BUDGET);
     const request = parseShareRequest(message!, 'sorvanta.com');
     expect(request?.content).toMatchObject({

@@ -2,14 +2,17 @@
 // whose web view has none (Android's), posting on the ShareBridge channel. The app answers
 // through window.__sorvantaShareDone, which settles the page's promise.
 
-import { MAX_MESSAGE_LENGTH, shopDocumentCheck } from '../../../platform/channel_protocol';
 import type { ShopTrust } from '../../../config/hosts';
+import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
 
 export const SHARE_CHANNEL = 'ShareBridge';
 export const SHARE_DONE = '__sorvantaShareDone';
 
+/** The longest native message the app reads (the channel protocol's limit). */
+export const CHANNEL_MESSAGE_LIMIT = 512;
+
 /** Room left for the message in an envelope: `<32-hex secret>:c:ShareBridge:`. */
-export const SHARE_MESSAGE_BUDGET = MAX_MESSAGE_LENGTH - (32 + ':c:'.length + SHARE_CHANNEL.length + 1);
+export const SHARE_MESSAGE_BUDGET = CHANNEL_MESSAGE_LIMIT - (32 + ':c:'.length + SHARE_CHANNEL.length + 1);
 
 /** How the app settles a page's share: it went out, the shopper cancelled, or it was refused. */
 export type ShareSettlement = 'ok' | 'abort' | 'refused';

@@ -1,5 +1,5 @@
 import { openBridgePage, type BridgePage } from './bridge_page.testing';
-import { onShareBridgeMessage, parseShareRequest, type ShareHost } from './share_bridge';
+import { onShareBridgeMessage, parseShareRequest, type ShareDoor } from './share_bridge';
 import { MAX_MESSAGE_LENGTH } from '../../../platform/channel_protocol';
 import {
   CHANNEL_MESSAGE_LIMIT,
@@ -169,11 +169,12 @@ describe('the share bridge on the app side', () => {
     const s = {
       siteHost: 'sorvanta.com',
       mounted: true,
+      setState: (change: () => void) => change(),
       _pageStarts: 1,
       _webViewController: web,
       services: { share: sheet },
     };
-    return { s: s as ShareHost & { mounted: boolean; _pageStarts: number }, web, sheet };
+    return { s: s as ShareDoor & { mounted: boolean; _pageStarts: number }, web, sheet };
   }
   const settled = (web: FakeWebViewController) =>
     web.scripts.map((script) => /\((\d+), "(\w+)"\)/.exec(script)?.slice(1).join(':'));

@@ -1,6 +1,8 @@
 import { isShopUrl } from '../../../config/hosts';
-import type { ShareContent, ShareSheet } from '../../../platform/share';
+import type { PlatformServices } from '../../../platform/services';
+import type { ShareContent } from '../../../platform/share';
 import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor } from '../doors';
 import { shareDoneScript, type ShareSettlement } from './share_scripts';
 
 /** Longest title and text put on the sheet; a page may send more, the rest is cut. */
@@ -44,21 +46,20 @@ export function parseShareRequest(message: string, siteHost: string): ShareReque
   return { id, content: content.title || content.text || content.url ? content : null };
 }
 
-/** What the share bridge needs of the screen. */
-export interface ShareHost {
+/** What the share bridge uses: the web view to answer on and the share sheet; it owns nothing. */
+export interface ShareDoor extends ScreenDoor {
   readonly siteHost: string;
-  readonly mounted: boolean;
   /** Page starts so far: an answer is for the document that asked, not a newer one. */
   readonly _pageStarts: number;
   readonly _webViewController: WebViewController;
-  readonly services: { share: ShareSheet };
+  readonly services: Pick<PlatformServices, 'share'>;
 }
 
 /** Screens with a share sheet open: one at a time. */
-const open = new WeakSet<ShareHost>();
+const open = new WeakSet<ShareDoor>();
 
 /** A page's navigator.share: the sheet with the checked content, then the page's promise settled. */
-export async function onShareBridgeMessage(s: ShareHost, message: string): Promise<void> {
+export async function onShareBridgeMessage(s: ShareDoor, message: string): Promise<void> {
   if (!s.mounted) return;
   const request = parseShareRequest(message, s.siteHost);
   if (!request) return;

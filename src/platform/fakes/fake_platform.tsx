@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -12,6 +13,7 @@ export interface FakePlatform extends PlatformServices {
   preferences: FakePreferences;
   launcher: FakeLauncher;
   downloads: FakeFileDownloads;
+  share: FakeShareSheet;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
   /** Every controller made so far; the home screen makes one. */
@@ -20,8 +22,9 @@ export interface FakePlatform extends PlatformServices {
   readonly webView: FakeWebViewController;
 }
 
-function FakeWebViewHost(_: WebViewHostProps) {
-  return <View testID="shop-webview" />;
+/** Keeps what the drawing asks of the web view, for tests to read. */
+function FakeWebViewHost({ pullToRefresh }: WebViewHostProps) {
+  return <View testID="shop-webview" {...{ pullToRefresh: pullToRefresh ?? false }} />;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -31,6 +34,7 @@ export function createFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
     downloads: new FakeFileDownloads(),
+    share: new FakeShareSheet(),
     system: new FakeSystem(),
     incomingLinks: new FakeIncomingLinks(),
     controllers: [],

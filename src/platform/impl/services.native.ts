@@ -5,6 +5,7 @@ import { createIncomingLinks } from './incoming_links.native';
 import { createLinkLauncher } from './launcher.native';
 import { createLocationService } from './location.native';
 import { createPreferences } from './preferences.native';
+import { createShareSheet } from './share.native';
 import { createSystemService } from './system.native';
 import { createWebViewController, WebViewHost } from './webview_controller.native';
 
@@ -15,6 +16,7 @@ export function createPlatformServices(): PlatformServices {
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
     downloads: createFileDownloads(),
+    share: createShareSheet(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
     createWebViewController,

@@ -5,6 +5,7 @@ import { createIncomingLinks } from './incoming_links.web';
 import { createLinkLauncher } from './launcher.web';
 import { createLocationService } from './location.web';
 import { createPreferences } from './preferences.web';
+import { createShareSheet } from './share.web';
 import { createSystemService } from './system.web';
 import { createWebViewController, WebViewHost } from './webview_controller.web';
 
@@ -15,6 +16,7 @@ export function createPlatformServices(): PlatformServices {
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
     downloads: createFileDownloads(),
+    share: createShareSheet(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
     createWebViewController,

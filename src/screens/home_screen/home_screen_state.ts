@@ -27,6 +27,7 @@ import {
   onIncomingLink,
 } from './web_shell/incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
+import { onShareBridgeMessage } from './bridges/share_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
 import { watchAppLoad } from './web_shell/app_load';
 import { initWebView } from './web_shell/page_events';
@@ -209,6 +210,9 @@ export class _HomeScreenState {
   }
   _onCartStateBridgeMessage(text: string): void {
     onCartStateBridgeMessage(this, text);
+  }
+  _onShareBridgeMessage(text: string): Promise<void> {
+    return onShareBridgeMessage(this, text);
   }
   _initLocation(): Promise<void> {
     return initLocation(this);

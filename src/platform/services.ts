@@ -7,6 +7,7 @@ import type { FileDownloads } from './downloads';
 import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
+import type { NotificationsService } from './notifications';
 import type { Preferences } from './preferences';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
@@ -25,7 +26,10 @@ export interface PlatformServices {
   /** Files the web view cannot show (iOS): download and share. */
   downloads: FileDownloads;
   system: SystemService;
+  /** Links from other apps and the addresses of tapped notifications. */
   incomingLinks: IncomingLinks;
+  /** The shop's notifications: permission and the device's push token. */
+  notifications: NotificationsService;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakeNotifications } from './fake_notifications';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -14,6 +15,7 @@ export interface FakePlatform extends PlatformServices {
   downloads: FakeFileDownloads;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  notifications: FakeNotifications;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -25,6 +27,7 @@ function FakeWebViewHost(_: WebViewHostProps) {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const incomingLinks = new FakeIncomingLinks();
   const p: FakePlatform = {
     connectivity: new FakeConnectivity(),
     location: new FakeLocation(),
@@ -32,7 +35,8 @@ export function createFakePlatform(): FakePlatform {
     launcher: new FakeLauncher(),
     downloads: new FakeFileDownloads(),
     system: new FakeSystem(),
-    incomingLinks: new FakeIncomingLinks(),
+    incomingLinks,
+    notifications: new FakeNotifications(incomingLinks),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -46,6 +46,8 @@ describe('initialisation', () => {
       'addJavaScriptChannel:CartBridge',
       'addJavaScriptChannel:CartStateBridge',
       'setNavigationDelegate',
+      // The notification bridge's, still before the first page.
+      'addJavaScriptChannel:NotificationBridge',
     ]);
     expect(web.javaScriptMode).toBe('unrestricted');
     expect(web.backgroundColor).toBe(0xffffffff);

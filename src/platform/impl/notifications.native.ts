@@ -1,4 +1,22 @@
-import * as Notifications from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
+// The library's modules one by one: its index also brings Expo's own push-server registration
+// (and its polyfills), which a shop sending to FCM and APNs itself never uses.
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { unregisterForNotificationsAsync } from 'expo-notifications/build/unregisterForNotificationsAsync';
 import { Platform } from 'react-native';
 
 import channel from '../../config/notification_channel.json';
@@ -6,7 +24,7 @@ import type { Subscription } from '../connectivity';
 import type { LinkInbox } from '../incoming_links';
 import type { NotificationsService, PushToken } from '../notifications';
 
-/** The parts of expo-notifications the app uses (the module itself by default; replays in tests). */
+/** The parts of expo-notifications the app uses (the library's by default; replays in tests). */
 export type NotificationsApi = Pick<
   typeof Notifications,
   | 'getPermissionsAsync'
@@ -20,6 +38,19 @@ export type NotificationsApi = Pick<
   | 'clearLastNotificationResponse'
   | 'setNotificationHandler'
 >;
+
+const EXPO_NOTIFICATIONS: NotificationsApi = {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  getDevicePushTokenAsync,
+  unregisterForNotificationsAsync,
+  addPushTokenListener,
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+  clearLastNotificationResponse,
+  setNotificationHandler,
+};
 
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
@@ -36,7 +67,7 @@ function urlIn(record: unknown): string | null {
  * payload only in the trigger's payload (the data there is the payload's "body" alone).
  */
 export function notificationAddress(response: Notifications.NotificationResponse): string | null {
-  if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
+  if (response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return null;
   const request = response.notification.request;
   const fromData = urlIn(request.content.data);
   if (fromData !== null) return fromData;
@@ -56,7 +87,7 @@ const NO_SUBSCRIPTION: Subscription = { cancel() {} };
  */
 export function createNotificationsService(
   links: LinkInbox,
-  api: NotificationsApi = Notifications,
+  api: NotificationsApi = EXPO_NOTIFICATIONS,
   os: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android',
 ): NotificationsService {
   // Shown while the app is open too, as a banner the shopper can tap.
@@ -98,7 +129,7 @@ export function createNotificationsService(
         await api.setNotificationChannelAsync(channel.id, {
           name: channel.name,
           description: channel.description,
-          importance: Notifications.AndroidImportance.HIGH,
+          importance: AndroidImportance.HIGH,
         });
       }
       return (await api.requestPermissionsAsync()).granted;

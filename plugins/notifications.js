@@ -9,6 +9,13 @@ const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 /** The small icon's tint in the notification shade: the app's primary blue. */
 const NOTIFICATION_COLOR = '#0044CC';
 
+/**
+ * Android draws a notification's small icon from its alpha alone: the adaptive icon's
+ * foreground (the logo on transparency) reads as the logo, where the launcher icon, opaque,
+ * would be a plain square.
+ */
+const NOTIFICATION_ICON = './assets/images/adaptive-icon.png';
+
 /** The file the shop's Firebase project gives, at the project root unless GOOGLE_SERVICES_JSON names one. */
 const GOOGLE_SERVICES_FILE = 'google-services.json';
 
@@ -72,6 +79,7 @@ function withShopNotifications(config, { projectRoot, env = process.env }) {
         'expo-notifications',
         {
           defaultChannel: NOTIFICATION_CHANNEL.id,
+          icon: NOTIFICATION_ICON,
           color: NOTIFICATION_COLOR,
           mode: apsEnvironment(env),
           enableBackgroundRemoteNotifications: false,

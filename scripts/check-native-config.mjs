@@ -327,6 +327,22 @@ async function checkNotifications(dir) {
     NOTIFICATION_CHANNEL.name,
   );
 
+  const icons = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) =>
+    join(dir, 'android', 'app', 'src', 'main', 'res', `drawable-${d}`, 'notification_icon.png'),
+  );
+  check(
+    'android: a notification icon of its own at every density, set as the default',
+    icons.every((f) => existsSync(f)) &&
+      ['com.google.firebase.messaging', 'expo.modules.notifications'].every((prefix) =>
+        (application['meta-data'] ?? []).some(
+          (m) =>
+            m.$['android:name'] === `${prefix}.default_notification_icon` &&
+            m.$['android:resource'] === '@drawable/notification_icon',
+        ),
+      ),
+    icons.filter((f) => !existsSync(f)).join(', '),
+  );
+
   // Firebase comes with the shop's google-services.json only; a build without it has no remote notifications.
   const firebase = googleServicesFile(ROOT, process.env);
   const copied = existsSync(join(dir, 'android', 'app', 'google-services.json'));

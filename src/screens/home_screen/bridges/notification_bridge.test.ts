@@ -3,7 +3,7 @@ import type { PushToken } from '../../../platform/notifications';
 import type { _HomeScreenState } from '../home_screen_state';
 import { finishPage, flush, startedState } from '../state_fixture';
 import { handOver, holdUntilHandOver } from '../web_shell/hand_over';
-import { NOTIFICATION_TOKEN_KEY } from './notification_bridge';
+import { NOTIFICATION_TOKEN_KEY, TOKEN_TIMEOUT_MS } from './notification_bridge';
 import {
   NOTIFICATION_CHANNEL,
   notificationAnswerScript,
@@ -91,6 +91,28 @@ describe('register() from a shop page', () => {
     notifications.promptAnswer = false;
     await post('register');
     expect(answers()).toEqual([]);
+  });
+
+  it('answers unavailable when the token never comes, and the next request still runs', async () => {
+    jest.useFakeTimers();
+    try {
+      const { notifications, answers, post } = await onAccountPage((p) => {
+        p.notifications.permitted = true;
+        jest.spyOn(p.notifications, 'getToken').mockReturnValue(new Promise(() => {}));
+      });
+      await post('register');
+      expect(answers()).toEqual([]);
+      jest.advanceTimersByTime(TOKEN_TIMEOUT_MS);
+      await flush();
+      await post('unregister');
+      expect(notifications.deletions).toBe(1);
+      expect(answers()).toEqual([
+        notificationAnswerScript({ type: 'refused', reason: 'unavailable' }),
+        notificationAnswerScript({ type: 'unregistered' }),
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('unregister(): the token is deleted and forgotten, and later tokens are not sent', async () => {

@@ -14,7 +14,21 @@ import {
 /** The token last given to the shop's pages; '' once they unregistered (or never registered). */
 export const NOTIFICATION_TOKEN_KEY = 'notification_token';
 
+/** iOS may never answer a token request (no network for APNs): the page is told it is unavailable. */
+export const TOKEN_TIMEOUT_MS = 20000;
+
 const ignore = () => {};
+
+/** The device's token, or a rejection once it has not come for TOKEN_TIMEOUT_MS. */
+function tokenWithin(s: NotificationDoor): Promise<PushToken> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no push token in time')), TOKEN_TIMEOUT_MS);
+    s.services.notifications
+      .getToken()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
 
 /** What the notification bridge uses: the registration is its own, kept in the preferences. */
 export interface NotificationDoor extends ScreenDoor {
@@ -62,7 +76,7 @@ export function initNotifications(s: NotificationDoor): void {
   });
   void enqueue(s, async () => {
     if ((await givenToken(s)) === '' || !(await notifications.isPermitted())) return;
-    await tokenFromService(s, await notifications.getToken());
+    await tokenFromService(s, await tokenWithin(s));
   });
 }
 
@@ -115,7 +129,7 @@ async function register(s: NotificationDoor): Promise<void> {
   if (!permitted) return answer(s, { type: 'refused', reason: 'denied' });
   let token: PushToken;
   try {
-    token = await notifications.getToken();
+    token = await tokenWithin(s);
   } catch {
     // No Firebase file, Expo Go on Android, no network for the push service...
     return answer(s, { type: 'refused', reason: 'unavailable' });

@@ -112,6 +112,7 @@ journey('notify-cold', 'a notification tapped once the app was left starts it on
     .waitFor({ state: 'visible', timeout: 5000 });
   await s.waitPage('/produit/veste-jean/?app=1');
   await s.waitSelected('Boutique');
+  await sleep(600); // the splash's fade
   await s.shot('cold-product');
   assert.deepEqual(
     s.navigations.map((u) => path(s, u)),

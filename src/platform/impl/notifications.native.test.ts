@@ -225,11 +225,11 @@ class NotificationsReplay {
 const shipped = () =>
   androidResponse(androidContent({ url: PRODUCT }), firebaseTrigger({ url: PRODUCT }), '0:111%a');
 
-function setUp(os: 'android' | 'ios', prepare?: (r: NotificationsReplay) => void) {
+function setUp(os: 'android' | 'ios', prepare?: (r: NotificationsReplay) => void, inExpoGo = false) {
   const replay = new NotificationsReplay();
   prepare?.(replay);
   const links = new LinkInbox();
-  const service = createNotificationsService(links, replay.api, os);
+  const service = createNotificationsService(links, replay.api, os, inExpoGo);
   const got: string[] = [];
   return { replay, links, service, got, listen: () => links.listen((l) => got.push(l)) };
 }
@@ -308,6 +308,11 @@ describe('notifications on phones', () => {
     await expect(service.getToken()).rejects.toThrow('Firebase');
     await service.deleteToken();
     expect(replay.log).toContain('unregister');
+  });
+
+  it.each(['android', 'ios'] as const)('Expo Go on %s: no token for the shop', async (os) => {
+    const { service } = setUp(os, undefined, true);
+    await expect(service.getToken()).rejects.toThrow('Expo Go');
   });
 
   it('Expo Go on Android: no token listener can be added, and nothing throws', () => {

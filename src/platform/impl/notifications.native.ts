@@ -1,3 +1,4 @@
+import { isRunningInExpoGo } from 'expo';
 import type * as Notifications from 'expo-notifications';
 // The library's modules one by one: its index also brings Expo's own push-server registration
 // (and its polyfills), which a shop sending to FCM and APNs itself never uses.
@@ -89,6 +90,7 @@ export function createNotificationsService(
   links: LinkInbox,
   api: NotificationsApi = EXPO_NOTIFICATIONS,
   os: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android',
+  inExpoGo: boolean = isRunningInExpoGo(),
 ): NotificationsService {
   // Shown while the app is open too, as a banner the shopper can tap.
   api.setNotificationHandler({
@@ -135,6 +137,9 @@ export function createNotificationsService(
       return (await api.requestPermissionsAsync()).granted;
     },
     async getToken() {
+      // Expo Go has no remote notifications on Android, and on iOS its token is Expo Go's own,
+      // which the shop's APNs key cannot reach.
+      if (inExpoGo) throw new Error('no remote notifications in Expo Go');
       return token(String((await api.getDevicePushTokenAsync()).data));
     },
     async deleteToken() {

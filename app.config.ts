@@ -33,6 +33,8 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   // The shop's notifications, asked for when a shop page calls register() (Android 13+).
   POST_NOTIFICATIONS,
+  // Declared by expo-notifications for its boot receiver (scheduled notifications survive a reboot).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** What the prebuild template and the libraries' manifests would add besides. */
@@ -50,8 +52,6 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   // granted; the camera app it opens needs no permission of the app's.
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
-  // expo-notifications: only to reschedule local notifications after a reboot; the app schedules none.
-  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 const baseConfig = ({ config }: ConfigContext): ExpoConfig =>

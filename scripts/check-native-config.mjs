@@ -39,6 +39,7 @@ const ALLOWED_PERMISSIONS = [
   'ACCESS_COARSE_LOCATION',
   'ACCESS_NETWORK_STATE',
   'INTERNET',
+  'RECEIVE_BOOT_COMPLETED',
 ]
   .map((p) => P + p)
   .concat(POST_NOTIFICATIONS);
@@ -101,7 +102,7 @@ async function checkAndroid(dir) {
     declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
   );
   check(
-    'android: permissions are exactly fine/coarse location, network state, notifications (+ INTERNET)',
+    'android: permissions are exactly fine/coarse location, network state, notifications, boot completed (+ INTERNET)',
     sameSet(
       granted.filter((p) => !SDK_LIMITED_PERMISSIONS.includes(p)),
       ALLOWED_PERMISSIONS,

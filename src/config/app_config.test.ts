@@ -66,6 +66,7 @@ describe('resolved app config', () => {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ]);
     expect(exp.android?.blockedPermissions).toEqual(
       expect.arrayContaining([
@@ -73,7 +74,6 @@ describe('resolved app config', () => {
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.RECEIVE_BOOT_COMPLETED',
       ]),
     );
   });

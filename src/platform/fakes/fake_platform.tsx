@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakeNotifications } from './fake_notifications';
 import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
@@ -16,6 +17,7 @@ export interface FakePlatform extends PlatformServices {
   share: FakeShareSheet;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  notifications: FakeNotifications;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -28,6 +30,7 @@ function FakeWebViewHost({ pullToRefresh }: WebViewHostProps) {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const incomingLinks = new FakeIncomingLinks();
   const p: FakePlatform = {
     connectivity: new FakeConnectivity(),
     location: new FakeLocation(),
@@ -36,7 +39,8 @@ export function createFakePlatform(): FakePlatform {
     downloads: new FakeFileDownloads(),
     share: new FakeShareSheet(),
     system: new FakeSystem(),
-    incomingLinks: new FakeIncomingLinks(),
+    incomingLinks,
+    notifications: new FakeNotifications(incomingLinks),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

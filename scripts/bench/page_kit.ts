@@ -5,9 +5,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { ShopTrust } from '../../src/config/hosts';
+import { shopTrust } from '../../src/config/hosts';
 import {
   channelBootstrapScript,
+  createNonce,
   createSecret,
   parseEnvelope,
   wrapScriptForResult,
@@ -15,6 +16,7 @@ import {
 import { cartCountScript, fullCartScript } from '../../src/screens/home_screen/bridges/cart_scripts';
 import { coordinateText } from '../../src/screens/home_screen/bridges/location_format';
 import { locationScript, locationShimScript } from '../../src/screens/home_screen/bridges/location_scripts';
+import { SHARE_CHANNEL, shareShimScript } from '../../src/screens/home_screen/bridges/share_scripts';
 import {
   CART_CHANNEL,
   CART_READ_DELAYS_MS,
@@ -61,12 +63,16 @@ export class PageBench {
     const context = await this.browser.newContext();
     const page = await context.newPage();
     const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
-    const trust: ShopTrust = { host: '127.0.0.1', loopback: true };
-    const siteHost = new URL(this.origin).host;
-    let nextId = 1;
-    const wrapped = (script: string) => wrapScriptForResult(script, nextId++, secret, trust);
-    const position = () => locationScript(coordinateText(48.8566), coordinateText(2.3522), siteHost);
-    const bootstrap = channelBootstrapScript([CART_CHANNEL, CART_STATE_CHANNEL], secret, trust);
+    const trust = shopTrust(new URL(this.origin).host);
+    // Each script the app runs for a result carries a one-time nonce (NativeWebViewController.evaluate).
+    const wrapped = (script: string) =>
+      wrapScriptForResult(script, createNonce(webcrypto.getRandomValues(new Uint8Array(16))), trust);
+    const position = () => locationScript(coordinateText(48.8566), coordinateText(2.3522), trust);
+    // The controller's bootstrap: the channels, then the document-start scripts (page_events initWebView).
+    const bootstrap = [
+      channelBootstrapScript([CART_CHANNEL, CART_STATE_CHANNEL, SHARE_CHANNEL], secret, trust),
+      shareShimScript(trust),
+    ].join('\n');
     // Keeps the raw envelopes to be decoded afterwards.
     await page.addInitScript(() => {
       const posted: string[] = [];
@@ -76,7 +82,7 @@ export class PageBench {
     });
     if (variant !== 'none') {
       await page.addInitScript(bootstrap);
-      await page.addInitScript(wrapped(locationShimScript(siteHost)));
+      await page.addInitScript(wrapped(locationShimScript(trust)));
       await page.addInitScript(wrapped(position()));
     }
     await page.goto(`${this.origin}/boutique/`);

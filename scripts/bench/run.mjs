@@ -96,6 +96,7 @@ const jestBenches = [
   ['page', 'scripts/bench/page_work.bench.ts'],
   ['page', 'scripts/bench/page_cpu.bench.ts'],
   ['react', 'scripts/bench/renders.bench.tsx'],
+  ['flood', 'scripts/bench/senders.bench.ts'],
   ['flood', 'scripts/bench/flood_native.bench.tsx'],
 ].filter(([group]) => wanted(group));
 if (jestBenches.length > 0) {

@@ -7,6 +7,8 @@ export interface NavigationRequest {
   url: string;
   /** False for an embedded frame's navigation; undefined where the platform cannot tell. */
   isMainFrame?: boolean;
+  /** Whether the asking frame's own user gesture started it; undefined where the platform does not say. */
+  hasGesture?: boolean;
 }
 
 export interface WebResourceError {
@@ -30,6 +32,14 @@ export interface NavigationDelegate {
   onPageAddressChanged?(url: string): void;
 }
 
+/** A file fetched inside the shop's top document, with its session. */
+export interface FetchedFile {
+  base64: string;
+  /** Content-Type and Content-Disposition as the shop sent them ('' when absent). */
+  contentType: string;
+  disposition: string;
+}
+
 /** A message posted by the page on a named channel, as delivered to its handler. */
 export type ChannelHandler = (text: string) => void;
 
@@ -44,6 +54,12 @@ export interface WebViewController {
   setBackgroundColor(color: number): Promise<void>;
   /** Defines window[name].postMessage(text) in every top-frame document from now on. */
   addJavaScriptChannel(name: string, handler: ChannelHandler): Promise<void>;
+  /**
+   * Runs `script` at the start of every top-frame document from now on, after the channels are
+   * defined and before the page's own scripts where the platform allows. The script checks
+   * for itself that it is in a shop document.
+   */
+  addDocumentStartScript(script: string): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Starts a new load every time, also for the URI already shown. Resolves once accepted. */
   loadRequest(uri: string): Promise<void>;
@@ -54,6 +70,16 @@ export interface WebViewController {
   runJavaScript(script: string): Promise<void>;
   /** Evaluates an expression in the shop's top document; true only when it is exactly true. */
   runJavaScriptReturningBoolean(expression: string): Promise<boolean>;
+  /**
+   * Whether the shopper interacted with the shop's top document just now, read through what
+   * the document had at its start; true once per interaction. False outside a shop page.
+   */
+  consumeActivation(): Promise<boolean>;
+  /**
+   * Fetches an address of the shop's top document's own origin from inside that document,
+   * with its session, up to `maxBytes`; rejects outside a shop page or on any failure.
+   */
+  fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile>;
   /** The top document's address as last reported by the page events; undefined before any. */
   currentUrl(): string | undefined;
   canGoBack(): Promise<boolean>;

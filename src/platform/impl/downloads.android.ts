@@ -26,7 +26,7 @@ export function createFileDownloads(): FileDownloads {
   return {
     // The web view reports no download to JavaScript here.
     onDownloadRequested() {},
-    download: systemDownloads,
+    save: systemDownloads,
     share: systemDownloads,
   };
 }

@@ -1,12 +1,11 @@
 import { act, render } from '@testing-library/react-native';
-import * as FileSystem from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import type { ReactElement } from 'react';
+import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import type { FileDownloads } from '../downloads';
 import type { WebViewController } from '../webview';
-
 import * as android from './downloads.android';
 import * as ios from './downloads.ios';
 import { createFileDownloads } from './downloads.ios';
@@ -15,7 +14,7 @@ import { NativeWebViewController, WebViewHost } from './webview_controller.nativ
 // What the platform-neutral callers use of either file (checked by the compiler).
 interface PlatformFiles {
   createFileDownloads(): FileDownloads;
-  webViewFileProps(controller: WebViewController): Partial<WebViewProps>;
+  webViewFileProps(controller: WebViewController & ios.TopNavigations): Partial<WebViewProps>;
 }
 const platforms: Record<'ios' | 'android', PlatformFiles> = { ios, android };
 
@@ -23,7 +22,6 @@ const platforms: Record<'ios' | 'android', PlatformFiles> = { ios, android };
 const mockDisk = {
   folders: new Set<string>(),
   log: [] as string[],
-  landsIn: undefined as string | undefined,
 };
 jest.mock('expo-file-system', () => {
   class Directory {
@@ -47,23 +45,19 @@ jest.mock('expo-file-system', () => {
   class File {
     parentDirectory: Directory;
     name: string;
-    type: string;
-    constructor(parentDirectory: Directory, name: string, type: string) {
+    constructor(parentDirectory: Directory, name: string) {
       this.parentDirectory = parentDirectory;
       this.name = name;
-      this.type = type;
     }
     get uri() {
       return this.parentDirectory.uri + this.name;
     }
-    delete() {
-      mockDisk.log.push(`delete:${this.uri}`);
+    create() {
+      mockDisk.log.push(`create:${this.uri}`);
     }
-    static downloadFileAsync = jest.fn(async (url: string, folder: Directory) => {
-      mockDisk.log.push(`download:${url}`);
-      const landing = mockDisk.landsIn ? new Directory(mockDisk.landsIn) : folder;
-      return new File(landing, 'facture-1042.pdf', 'application/pdf');
-    });
+    write(content: string, options: { encoding?: string }) {
+      mockDisk.log.push(`write:${this.uri}:${options.encoding}:${content}`);
+    }
   }
   return { Directory, File, Paths: { cache: new Directory('file:///cache/') } };
 });
@@ -75,7 +69,6 @@ const FOLDER = 'file:///cache/downloads/';
 beforeEach(() => {
   mockDisk.folders.clear();
   mockDisk.log.length = 0;
-  mockDisk.landsIn = undefined;
   jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(true);
   jest.mocked(Sharing.shareAsync).mockClear();
 });
@@ -93,10 +86,10 @@ describe('web view props for files and the edge swipe', () => {
       'ios',
       {
         allowsBackForwardNavigationGestures: true,
-        sharedCookiesEnabled: true,
         onFileDownload: expect.any(Function),
       },
-      ['downloadingMessage', 'lackPermissionToDownloadMessage'],
+      // The shared cookie store would bring back cookies the shop deleted at logout.
+      ['downloadingMessage', 'lackPermissionToDownloadMessage', 'sharedCookiesEnabled'],
     ],
     [
       'android',
@@ -115,7 +108,7 @@ describe('web view props for files and the edge swipe', () => {
 
   it("spreads the platform's props on the web view (iOS under Jest)", async () => {
     const { props } = await hostProps();
-    expect(props).toMatchObject({ sharedCookiesEnabled: true, onFileDownload: expect.any(Function) });
+    expect(props).toMatchObject({ onFileDownload: expect.any(Function) });
   });
 
   it('gives Android toasts French texts', () => {
@@ -124,33 +117,57 @@ describe('web view props for files and the edge swipe', () => {
   });
 
   it("passes the iOS download event's address to the listener of its own web view", async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
     const downloads = createFileDownloads();
     const a = await hostProps();
     const b = await hostProps();
     const heard: string[] = [];
     downloads.onDownloadRequested(a.controller, (url) => heard.push(`a:${url}`));
     downloads.onDownloadRequested(b.controller, (url) => heard.push(`b:${url}`));
+    (a.props.onShouldStartLoadWithRequest as (e: object) => void)({ url: INVOICE, isTopFrame: true });
     (a.props.onFileDownload as (e: object) => void)({ nativeEvent: { downloadUrl: INVOICE } });
     expect(heard).toEqual([`a:${INVOICE}`]);
   });
 
+  it("drops a frame's attachment, which iOS reports like the top document's", async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const downloads = createFileDownloads();
+    const { controller, props } = await hostProps();
+    const heard: string[] = [];
+    downloads.onDownloadRequested(controller, (url) => heard.push(url));
+    const ad = 'https://ads.example/offre.pdf';
+    (props.onShouldStartLoadWithRequest as (e: object) => void)({ url: ad, isTopFrame: false });
+    (props.onFileDownload as (e: object) => void)({ nativeEvent: { downloadUrl: ad } });
+    // Nor a shop address the top document did not navigate to.
+    (props.onFileDownload as (e: object) => void)({ nativeEvent: { downloadUrl: INVOICE } });
+    expect(heard).toEqual([]);
+  });
+
   it('on Android leaves files to the system: a caller that still asks gets a failure', async () => {
     const downloads = android.createFileDownloads();
-    await expect(downloads.download(INVOICE)).rejects.toThrow('system download manager');
-    await expect(downloads.share({ uri: 'file:///a.pdf', name: 'a.pdf', mimeType: null })).rejects.toThrow();
+    const file = { uri: 'file:///a.pdf', name: 'a.pdf', mimeType: null };
+    await expect(downloads.save({ name: 'a.pdf', mimeType: null, base64: '' })).rejects.toThrow(
+      'system download manager',
+    );
+    await expect(downloads.share(file)).rejects.toThrow('system download manager');
   });
 });
 
-describe('download and share', () => {
-  it('downloads into an emptied folder and shares the file with its type', async () => {
+describe('save and share', () => {
+  it("writes the page's bytes into an emptied folder and shares the file with its type", async () => {
     mockDisk.folders.add(FOLDER);
     const downloads = createFileDownloads();
-    const file = await downloads.download(INVOICE);
-    expect(mockDisk.log).toEqual([`delete:${FOLDER}`, `create:${FOLDER}`, `download:${INVOICE}`]);
-    expect(FileSystem.File.downloadFileAsync).toHaveBeenLastCalledWith(
-      INVOICE,
-      expect.objectContaining({ uri: FOLDER }),
-    );
+    const file = await downloads.save({
+      name: 'facture-1042.pdf',
+      mimeType: 'application/pdf',
+      base64: 'JVBERi0=',
+    });
+    expect(mockDisk.log).toEqual([
+      `delete:${FOLDER}`,
+      `create:${FOLDER}`,
+      `create:${FOLDER}facture-1042.pdf`,
+      `write:${FOLDER}facture-1042.pdf:base64:JVBERi0=`,
+    ]);
     expect(file).toEqual({
       uri: `${FOLDER}facture-1042.pdf`,
       name: 'facture-1042.pdf',
@@ -162,12 +179,6 @@ describe('download and share', () => {
       dialogTitle: 'facture-1042.pdf',
       mimeType: 'application/pdf',
     });
-  });
-
-  it('refuses a file that the server named into another folder, and removes it', async () => {
-    mockDisk.landsIn = 'file:///cache/';
-    await expect(createFileDownloads().download(INVOICE)).rejects.toThrow('download left its folder');
-    expect(mockDisk.log.at(-1)).toBe('delete:file:///cache/facture-1042.pdf');
   });
 
   it('fails when the device has no share sheet', async () => {

@@ -4,6 +4,7 @@ import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  NavigationRequest,
   WebViewController,
 } from '../webview';
 
@@ -15,6 +16,7 @@ type ScriptOutcome = 'resolve' | 'reject' | 'hang';
  */
 export class FakeWebViewController implements WebViewController {
   platform: 'android' | 'ios' | 'web' = 'ios';
+  reportsGestures = true;
   calls: string[] = [];
   javaScriptMode: JavaScriptMode | undefined;
   backgroundColor: number | undefined;
@@ -99,8 +101,12 @@ export class FakeWebViewController implements WebViewController {
 
   // ---- test drivers
 
-  navigationRequest(url: string, isMainFrame = true): NavigationDecision {
-    return this.delegate!.onNavigationRequest({ url, isMainFrame });
+  navigationRequest(
+    url: string,
+    isMainFrame = true,
+    details: Omit<NavigationRequest, 'url'> = {},
+  ): NavigationDecision {
+    return this.delegate!.onNavigationRequest({ url, isMainFrame, ...details });
   }
   pageStarted(url: string) {
     this.topUrl = url;

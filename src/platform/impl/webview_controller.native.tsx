@@ -1,3 +1,4 @@
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { getRandomValues } from 'expo-crypto';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Platform, View } from 'react-native';
@@ -30,6 +31,7 @@ import type {
   WebViewController,
 } from '../webview';
 import { webViewFileProps } from './downloads.native';
+import { navigationRequestOf } from './navigation_request';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
@@ -51,6 +53,9 @@ export type TrustedPage = (url: string) => boolean;
 
 export class NativeWebViewController implements WebViewController {
   readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
+  // Android's requests say what started them only with the library patch, which Expo Go lacks.
+  readonly reportsGestures =
+    Platform.OS !== 'android' || Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
   private readonly secret: string;
   private readonly channels = new Map<string, ChannelHandler>();
   private delegate: NavigationDelegate | undefined;
@@ -242,9 +247,7 @@ export class NativeWebViewController implements WebViewController {
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
     if (!this.delegate) return true;
-    return (
-      this.delegate.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate'
-    );
+    return this.delegate.onNavigationRequest(navigationRequestOf(this.platform, request)) === 'navigate';
   };
 
   // The library's events differ by platform (see page_event_mapper.ts): Android reports a start
@@ -345,6 +348,8 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
       setSupportMultipleWindows
+      // Android: Google Pay and other Payment Request methods in the shop's own checkout page.
+      paymentRequestEnabled
       onOpenWindow={c.handleOpenWindow}
       allowsLinkPreview={false}
       onMessage={c.handleMessage}

@@ -18,6 +18,13 @@ import { forwardBackShortcut } from './back_key.web';
  */
 export const FRAME_ANNOUNCE = '__sorvantaFrameAnnounce';
 
+/**
+ * A page of another origin in the frame posts `{ type, url }` to the app: the preview's stand-in for
+ * what a phone's web view knows of any top document. Taken only from the frame's own window and
+ * only for an address of the origin that sent it.
+ */
+export const FOREIGN_PAGE_MESSAGE = 'sorvanta:page';
+
 /** What the frame's own permission requests get: the location bridge answers for geolocation. */
 const FRAME_PERMISSIONS = "geolocation 'none'; camera 'none'; microphone 'none'";
 
@@ -68,6 +75,7 @@ function isElement(target: EventTarget | null): target is Element {
 
 export class WebFrameController implements WebViewController {
   readonly platform = 'web';
+  readonly reportsGestures = true;
   private readonly channels = new Map<string, ChannelHandler>();
   private delegate: NavigationDelegate | undefined;
   private frame: HTMLIFrameElement | null = null;
@@ -82,10 +90,13 @@ export class WebFrameController implements WebViewController {
   private attempted: string | undefined;
   private lastShown: string | undefined;
   private lastCanGoBack = false;
+  /** The address a page of another origin announced, until its load event. */
+  private foreignUrl: string | null = null;
 
   constructor(private readonly isTrustedPage: TrustedPage) {
     installAnnounce();
     live.add(this);
+    if (typeof window !== 'undefined') window.addEventListener('message', this.handleForeignPage);
   }
 
   // ---- WebViewController
@@ -231,6 +242,14 @@ export class WebFrameController implements WebViewController {
     this.appLoad = null;
     const doc = readableDocument(frame);
     const win = frame.contentWindow;
+    if ((!doc || !win) && this.foreignUrl !== null) {
+      // A page of another origin that said where it is: shown, without channels or scripts.
+      const url = this.foreignUrl;
+      this.foreignUrl = null;
+      this.lastCanGoBack = true;
+      this.delegate?.onPageFinished(url);
+      return;
+    }
     if (!doc || !win) {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
@@ -257,8 +276,29 @@ export class WebFrameController implements WebViewController {
     this.delegate?.onPageFinished(doc.URL);
   };
 
+  private handleForeignPage = (e: MessageEvent) => {
+    const frame = this.frame;
+    if (!frame || e.source !== frame.contentWindow || readableDocument(frame)) return;
+    const data: unknown = e.data;
+    if (typeof data !== 'object' || data === null) return;
+    const { type, url } = data as { type?: unknown; url?: unknown };
+    if (type !== FOREIGN_PAGE_MESSAGE || typeof url !== 'string') return;
+    let href: URL;
+    try {
+      href = new URL(url);
+    } catch {
+      return;
+    }
+    if (href.origin !== e.origin) return;
+    this.foreignUrl = href.href;
+    this.startedDoc = null;
+    this.appLoad = null;
+    this.delegate?.onPageStarted(href.href);
+  };
+
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
+    this.foreignUrl = null;
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     win.navigation?.addEventListener('navigate', (e) => this.handleNavigate(e, win, doc));
@@ -290,8 +330,10 @@ export class WebFrameController implements WebViewController {
       this.appLoad = null;
       return;
     }
+    // As WebKit reports a form's navigation; otherwise whether the user started it.
+    const started = e.formData ? { navigationType: 'formsubmit' as const } : { hasGesture: e.userInitiated };
     const decision = this.delegate
-      ? this.delegate.onNavigationRequest({ url, isMainFrame: true })
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started })
       : 'navigate';
     if (decision === 'prevent') {
       if (e.cancelable) e.preventDefault();

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShopTrust } from '../config/hosts';
+import type { AuthSessions } from './auth_session';
 import type { ConnectivityService } from './connectivity';
 import type { FileDownloads } from './downloads';
 import type { IncomingLinks } from './incoming_links';
@@ -26,6 +27,8 @@ export interface PlatformServices {
   downloads: FileDownloads;
   system: SystemService;
   incomingLinks: IncomingLinks;
+  /** Sign-in and wallet pages in the system browser's session. */
+  authSessions: AuthSessions;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
+import { FakeAuthSessions } from './fake_auth_sessions';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakeWebViewController } from './fake_webview';
@@ -14,6 +15,7 @@ export interface FakePlatform extends PlatformServices {
   downloads: FakeFileDownloads;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  authSessions: FakeAuthSessions;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -33,6 +35,7 @@ export function createFakePlatform(): FakePlatform {
     downloads: new FakeFileDownloads(),
     system: new FakeSystem(),
     incomingLinks: new FakeIncomingLinks(),
+    authSessions: new FakeAuthSessions(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../services';
+import { createAuthSessions } from './auth_session.native';
 import { createConnectivityService } from './connectivity.native';
 import { createFileDownloads } from './downloads.native';
 import { createIncomingLinks } from './incoming_links.native';
@@ -17,6 +18,7 @@ export function createPlatformServices(): PlatformServices {
     downloads: createFileDownloads(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
+    authSessions: createAuthSessions(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

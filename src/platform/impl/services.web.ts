@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../services';
+import { createAuthSessions } from './auth_session.web';
 import { createConnectivityService } from './connectivity.web';
 import { createFileDownloads } from './downloads.web';
 import { createIncomingLinks } from './incoming_links.web';
@@ -17,6 +18,7 @@ export function createPlatformServices(): PlatformServices {
     downloads: createFileDownloads(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
+    authSessions: createAuthSessions(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

@@ -103,6 +103,10 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
     ],
     extra: {
       siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',
+      // Sign-in and wallet hosts opened in the system browser's session, each with its
+      // sub-domains: a list here (or SORVANTA_SESSION_HOSTS, comma-separated) replaces the
+      // defaults of src/config/session_hosts.ts.
+      sessionHosts: process.env.SORVANTA_SESSION_HOSTS?.split(','),
     },
   });
 

@@ -1,4 +1,4 @@
-import type { WebBrowserAuthSessionResult } from 'expo-web-browser';
+import { WebBrowserResultType, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 
 import { createAuthSessions } from './auth_session.native';
 
@@ -9,9 +9,9 @@ describe('auth sessions (expo-web-browser)', () => {
       { type: 'success', url: 'sorvanta://connexion/terminer?code=1' },
       { kind: 'returned', url: 'sorvanta://connexion/terminer?code=1' },
     ],
-    ['closed by the shopper', { type: 'cancel' }, { kind: 'dismissed' }],
-    ['dismissed by the system', { type: 'dismiss' }, { kind: 'dismissed' }],
-    ['another session open', { type: 'locked' }, { kind: 'failed' }],
+    ['closed by the shopper', { type: WebBrowserResultType.CANCEL }, { kind: 'dismissed' }],
+    ['dismissed by the system', { type: WebBrowserResultType.DISMISS }, { kind: 'dismissed' }],
+    ['another session open', { type: WebBrowserResultType.LOCKED }, { kind: 'failed' }],
     ['no browser for it', new Error('No matching browser activity found'), { kind: 'failed' }],
   ])('%s', async (_name, answer, expected) => {
     const open = jest.fn(async () => {

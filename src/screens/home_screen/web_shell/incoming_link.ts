@@ -1,6 +1,7 @@
 import { isShopHostName } from '../../../config/hosts';
 import { siteOrigin, type SiteSettings } from '../../../config/settings';
 import type { _HomeScreenState } from '../home_screen_state';
+import { perState } from './per_state';
 
 /** The app's own scheme (declared in app.config.ts). */
 export const APP_SCHEME = 'sorvanta';
@@ -95,10 +96,37 @@ export function noteNetworkForFirstLink(s: _HomeScreenState, online: boolean): v
   if (!online && link !== null && s._heldIncomingUrl === null) s._heldIncomingUrl = link;
 }
 
-/** A link that arrives while the app runs. */
+/** A session's return may also come as an incoming link for this long after the session ends. */
+export const SESSION_LINK_WINDOW_MS = 60000;
+
+/**
+ * Links seen while a sign-in session is open (or just ended): its return comes both as the
+ * session's result and, on Android, as an incoming link; whichever is first is loaded, once.
+ */
+const sessionLinksOf = perState(() => ({ until: 0, seen: new Set<string>() }));
+
+export function openSessionWindow(s: _HomeScreenState): void {
+  const w = sessionLinksOf(s);
+  w.until = Infinity;
+  w.seen.clear();
+}
+
+export function closeSessionWindow(s: _HomeScreenState): void {
+  sessionLinksOf(s).until = Date.now() + SESSION_LINK_WINDOW_MS;
+}
+
+function seenInSession(s: _HomeScreenState, target: string): boolean {
+  const w = sessionLinksOf(s);
+  if (Date.now() > w.until) return false;
+  if (w.seen.has(target)) return true;
+  w.seen.add(target);
+  return false;
+}
+
+/** A link that arrives while the app runs (or a sign-in session's return). */
 export function onIncomingLink(s: _HomeScreenState, link: string): void {
   const target = routeIncomingLink(link, s.settings);
-  if (target === null) return;
+  if (target === null || seenInSession(s, target)) return;
   // Before the first page, it becomes the first page; offline, it waits for the network.
   if (!s._firstPageRequested || !s._isOnline) {
     s._heldIncomingUrl = target;

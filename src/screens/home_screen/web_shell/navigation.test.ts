@@ -16,7 +16,8 @@ describe('navigation requests', () => {
     ['https://www.sorvanta.com/x', true, 'navigate'],
     ['http://localhost:8081/', true, 'navigate'],
     ['https://pay.example/3ds', false, 'navigate'],
-    ['tel:+33123456789', false, 'navigate'],
+    // A frame's app address needs a tap: none was made (no user activation).
+    ['tel:+33123456789', false, 'prevent'],
     ['about:blank', true, 'prevent'],
   ] as const)('%s (main frame: %s) -> %s, nothing handed off', async (url, main, decision) => {
     const { web, log } = await mountedState();
@@ -231,6 +232,8 @@ describe('page starts the decision did not stop', () => {
   async function androidState() {
     const fixture = await mountedState();
     fixture.web.platform = 'android';
+    // Without the library patch (Expo Go): no request says what started it.
+    fixture.web.reportsGestures = false;
     fixture.web.pageStarted(HOME);
     fixture.web.history.push(HOME);
     return fixture;

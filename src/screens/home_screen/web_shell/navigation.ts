@@ -1,16 +1,21 @@
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
 import type { _HomeScreenState } from '../home_screen_state';
 import { parseUri } from '../home_screen_state';
+import { isSessionUrl, sessionHosts } from '../../../config/session_hosts';
+import { openInSession } from './auth_session';
+import { endExcursion, enterStep, excursionHost, expectStep, takeExpectedStep } from './excursion';
 import {
   BLOCKED_SCHEMES,
   handOffNeedsActivation,
   navigationDecision,
   RECENT_ACTIVATION_EXPRESSION,
   parseIntentUrl,
+  requestDecision,
   sameAddressKey,
   schemeOf,
   storeUrlFor,
   type IntentTarget,
+  type RequestContext,
 } from './navigation_policy';
 import { perState } from './per_state';
 
@@ -48,9 +53,14 @@ function handedOffJustNow(s: _HomeScreenState, url: string): boolean {
   return last !== null && last.key === sameAddressKey(url) && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
 }
 
-/** Android's web view does not say which frame a navigation comes from. */
-function frameUnknown(s: _HomeScreenState, isMainFrame: boolean | undefined): boolean {
-  return isMainFrame === undefined || (s.hasWebViewController && s._webViewController.platform === 'android');
+/**
+ * Whether a navigation may come from a frame or a script rather than the shopper: an embedded
+ * frame's, or one whose frame is unknown; on Android, any without a gesture of its own (without
+ * the library patch Android reports every one as top-level and without a gesture).
+ */
+function frameUnknown(s: _HomeScreenState, request: Omit<NavigationRequest, 'url'>): boolean {
+  if (request.isMainFrame !== true) return true;
+  return s.hasWebViewController && s._webViewController.platform === 'android' && request.hasGesture !== true;
 }
 
 /**
@@ -58,8 +68,8 @@ function frameUnknown(s: _HomeScreenState, isMainFrame: boolean | undefined): bo
  * after the shop's top document confirms a recent tap, else it is dropped without a word.
  * The address is refused to the web view either way, so the launch can wait for the answer.
  */
-function handOffChecked(s: _HomeScreenState, url: string, isMainFrame: boolean | undefined): void {
-  if (!handOffNeedsActivation(url, frameUnknown(s, isMainFrame))) {
+function handOffChecked(s: _HomeScreenState, url: string, request: Omit<NavigationRequest, 'url'>): void {
+  if (!handOffNeedsActivation(url, frameUnknown(s, request))) {
     handOff(s, url);
     return;
   }
@@ -72,21 +82,51 @@ function handOffChecked(s: _HomeScreenState, url: string, isMainFrame: boolean |
     .catch(ignore);
 }
 
+/** What the policy needs to know of the screen. */
+function requestContext(s: _HomeScreenState): RequestContext {
+  const stepHost = excursionHost(s);
+  return {
+    siteHost: s.siteHost,
+    sessionHosts,
+    loopbackHttp: s.shopTrust.loopback,
+    shown:
+      stepHost !== null
+        ? { kind: 'step', host: stepHost }
+        : memoryOf(s).lastInsideUrl !== null
+          ? { kind: 'shop' }
+          : { kind: 'none' },
+  };
+}
+
+/** Refused to the web view just now: its page start, if it still comes, is stopped. */
+function noteRefused(s: _HomeScreenState, url: string): void {
+  memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
+}
+
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: _HomeScreenState, request: NavigationRequest): NavigationDecision {
-  const outcome = navigationDecision(request.url, s.siteHost, request.isMainFrame);
+  const outcome = requestDecision(request, requestContext(s));
   switch (outcome.kind) {
     case 'frame':
     case 'inside':
       return 'navigate';
+    case 'step':
+      expectStep(s, request.url);
+      return 'navigate';
+    case 'session':
+      noteRefused(s, request.url);
+      openInSession(s, request.url).catch(ignore);
+      return 'prevent';
+    case 'dropped':
+      return 'prevent';
     case 'blocked':
       if (tellsBlocked(outcome.scheme, request.isMainFrame) && !handedOffJustNow(s, request.url)) {
-        memoryOf(s).lastHandOff = { key: sameAddressKey(request.url), at: Date.now() };
+        noteRefused(s, request.url);
         if (s.mounted) s.notices.show('linkFailure');
       }
       return 'prevent';
     case 'handOff':
-      handOffChecked(s, request.url, request.isMainFrame);
+      handOffChecked(s, request.url, request);
       return 'prevent';
   }
 }
@@ -126,6 +166,11 @@ export function guardPageStart(s: _HomeScreenState, url: string): boolean {
   const outcome = navigationDecision(url, s.siteHost, true);
   if (outcome.kind === 'inside') {
     memory.lastInsideUrl = url;
+    endExcursion(s);
+    return false;
+  }
+  if (outcome.kind === 'handOff' && startsStep(s, url)) {
+    enterStep(s, url, memory.lastInsideUrl);
     return false;
   }
   // A blank document before any shop page is the web view's own start: stopping it could
@@ -135,7 +180,40 @@ export function guardPageStart(s: _HomeScreenState, url: string): boolean {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }
   // The late decision for this address has usually handed it off already.
-  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOffChecked(s, url, true);
+  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOffChecked(s, url, { isMainFrame: true });
+  return true;
+}
+
+/**
+ * Whether a foreign top-level page start is a checkout step: one the policy let in, or any
+ * foreign web page during an excursion that was not refused; on Android (with the library patch)
+ * also an unasked one from a shop page, which is a form post: Android never asks about those.
+ */
+function startsStep(s: _HomeScreenState, url: string): boolean {
+  const loopbackHttp = s.shopTrust.loopback;
+  const scheme = schemeOf(url);
+  if (scheme !== 'https' && !(loopbackHttp && scheme === 'http')) return false;
+  if (handedOffJustNow(s, url) || isSessionUrl(url, sessionHosts, loopbackHttp)) return false;
+  if (takeExpectedStep(s, url) || excursionHost(s) !== null) return true;
+  const controller = s.hasWebViewController ? s._webViewController : undefined;
+  return (
+    controller?.platform === 'android' && controller.reportsGestures && memoryOf(s).lastInsideUrl !== null
+  );
+}
+
+/** Whether the page shown is a checkout step's: shown as it is, with none of the app's scripts. */
+export function isStepShown(s: _HomeScreenState): boolean {
+  return excursionHost(s) !== null;
+}
+
+/**
+ * A refused-looking page finished: true when it is a checkout step's. iOS reports one start for
+ * a redirect chain (the shop address tapped), so a step reached by redirect is first seen here.
+ */
+export function stepFinished(s: _HomeScreenState, url: string): boolean {
+  if (isStepShown(s)) return true;
+  if (navigationDecision(url, s.siteHost, true).kind !== 'handOff' || !startsStep(s, url)) return false;
+  enterStep(s, url, memoryOf(s).lastInsideUrl);
   return true;
 }
 

@@ -4,7 +4,7 @@ import type { _HomeScreenState } from '../home_screen_state';
 import { parseUri } from '../home_screen_state';
 import { locationShimScript } from '../bridges/location_scripts';
 import { fallBackToCachedHome } from './home_cache';
-import { guardPageFinish, guardPageStart, lastPageStartUrl } from './navigation';
+import { guardPageFinish, guardPageStart, isStepShown, lastPageStartUrl, stepFinished } from './navigation';
 
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
 export const CART_CHANNEL = 'CartBridge';
@@ -86,6 +86,8 @@ export function onPageStarted(s: _HomeScreenState, url: string): void {
       s._failedUrl = null;
     });
   }
+  // A checkout step's foreign page: no shim, no position.
+  if (isStepShown(s)) return;
   try {
     s._webViewController.runJavaScript(locationShimScript(s.siteHost)).catch(ignore);
   } catch {
@@ -97,7 +99,17 @@ export function onPageStarted(s: _HomeScreenState, url: string): void {
 export async function onPageFinished(s: _HomeScreenState, url: string): Promise<void> {
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
-  if (guardPageFinish(s, url)) return;
+  if (guardPageFinish(s, url)) {
+    // A checkout step's page is shown as it is: no cart script, tab, cache or position.
+    if (stepFinished(s, url) && s.mounted) {
+      s.setState(() => {
+        s._isLoading = false;
+        s._pageReady = true;
+        s._failedUrl = null;
+      });
+    }
+    return;
+  }
   s._cachedHomeInFlight = false;
   const startsAtFinish = s._pageStarts;
   try {

@@ -7,6 +7,14 @@ import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  createCheckout,
+  IDENTITY_HOST,
+  previewLocation,
+  SESSION_RETURN_HTML,
+  SESSION_RETURN_PATH,
+} from './checkout.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
 export const demoShopDir = path.join(repoRoot, 'demo-shop');
@@ -122,7 +130,7 @@ async function expandIncludes(html, partials) {
   return html;
 }
 
-async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
+async function renderDemoHtml(shopDir, file, foreignOrigin, product, fields = {}) {
   const partials = path.join(shopDir, 'partials');
   let html = await fs.readFile(file, 'utf8');
   const cards = [...html.matchAll(/<!--#product ([\w-]+)-->/g)];
@@ -139,6 +147,8 @@ async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
   }
   html = await expandIncludes(html, partials);
   if (product) html = fill(html, product);
+  // The shopper's session, filled in by the server as a shop's pages are ({{@NAME}}: HTML as is).
+  html = html.replace(/{{@(\w+)}}/g, (m, key) => fields[key] ?? m);
   return html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin);
 }
 
@@ -156,9 +166,10 @@ async function sendInvoice(shopDir, res, url) {
   });
 }
 
-function demoShopHandler(shopDir, foreignOrigin, bare) {
+function demoShopHandler(shopDir, foreignOrigin, bare, checkout) {
   const withBootstrap = (html) => (bare ? html : injectBootstrap(html));
   return async (req, res, url) => {
+    if ((await checkout.shop(req, res, url)) !== false) return;
     if (url.pathname.startsWith('/static/')) {
       const file = fileUnder(path.join(shopDir, 'static'), url.pathname.slice('/static'.length));
       if (file && (await isFile(file))) return send(res, 200, typeOf(file), await fs.readFile(file));
@@ -201,19 +212,24 @@ function demoShopHandler(shopDir, foreignOrigin, bare) {
     const page = await demoPage(shopDir, url.pathname);
     if (page.status === 301)
       return send(res, 301, 'text/plain', '', { location: page.location + url.search });
+    const headers = {};
+    const fields = checkout.shopFields(req, url, headers);
     send(
       res,
       page.status,
       TYPES['.html'],
-      withBootstrap(await renderDemoHtml(shopDir, page.file, foreignOrigin)),
+      withBootstrap(await renderDemoHtml(shopDir, page.file, foreignOrigin, undefined, fields)),
+      headers,
     );
   };
 }
 
 /** The "other host" of the demo shop: partner pages and a reviews widget on another origin. */
-function foreignHandler(shopDir) {
+function foreignHandler(shopDir, checkout) {
   const root = path.join(shopDir, 'foreign');
   return async (req, res, url) => {
+    // The payment provider's pages: hosted payment and an embedded 3-D Secure check.
+    if ((await checkout.payment(req, res, url)) !== false) return;
     const file = fileUnder(root, url.pathname.endsWith('/') ? url.pathname + 'index.html' : url.pathname);
     if (!file || !(await isFile(file))) return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
     const body = await fs.readFile(file);
@@ -253,7 +269,7 @@ function proxyHandler(upstream, previewOrigin) {
         { method: req.method, headers },
         (up) => {
           const h = { ...up.headers };
-          if (typeof h.location === 'string') h.location = toPreview(h.location);
+          if (typeof h.location === 'string') h.location = previewLocation(toPreview(h.location));
           if (Array.isArray(h['set-cookie'])) h['set-cookie'] = h['set-cookie'].map(rewriteCookie);
           const type = String(h['content-type'] ?? '');
           if (!TEXT_TYPES.test(type)) {
@@ -307,6 +323,7 @@ function appHandler(webDir) {
         phoneHtml(await fs.readFile(path.join(here, 'phone.html'), 'utf8'), url),
       );
     }
+    if (url.pathname === SESSION_RETURN_PATH) return send(res, 200, TYPES['.html'], SESSION_RETURN_HTML);
     if (url.pathname === APP_PATH) {
       return send(res, 200, TYPES['.html'], await fs.readFile(path.join(webDir, 'index.html')));
     }
@@ -364,14 +381,23 @@ export async function startPreviewServer({
   const actualPort = await listen(main, port, host);
   const origin = `http://${host}:${actualPort}`;
   const foreignOrigin = `http://127.0.0.2:${actualPort}`;
-  shopHandler = shop ? proxyHandler(new URL(shop), origin) : demoShopHandler(shopDir, foreignOrigin, bare);
+  const identityOrigin = `http://${IDENTITY_HOST}:${actualPort}`;
+  const checkout = createCheckout({ shopOrigin: origin, paymentOrigin: foreignOrigin, identityOrigin, send });
+  shopHandler = shop
+    ? proxyHandler(new URL(shop), origin)
+    : demoShopHandler(shopDir, foreignOrigin, bare, checkout);
   if (!shop) {
-    const foreign = serve(foreignHandler(shopDir));
-    try {
-      await listen(foreign, actualPort, '127.0.0.2');
-      servers.push(foreign);
-    } catch (e) {
-      if (!quiet) console.warn(`(autre hôte ${foreignOrigin} indisponible : ${e.message})`);
+    for (const [handler, address] of [
+      [foreignHandler(shopDir, checkout), '127.0.0.2'],
+      [checkout.identity, IDENTITY_HOST],
+    ]) {
+      const other = serve(handler);
+      try {
+        await listen(other, actualPort, address);
+        servers.push(other);
+      } catch (e) {
+        if (!quiet) console.warn(`(autre hôte http://${address}:${actualPort} indisponible : ${e.message})`);
+      }
     }
   }
   const sockets = new Set();
@@ -384,6 +410,7 @@ export async function startPreviewServer({
   return {
     origin,
     foreignOrigin,
+    identityOrigin,
     phoneUrl: origin + PREVIEW_PREFIX,
     appUrl: origin + APP_PATH,
     async close() {

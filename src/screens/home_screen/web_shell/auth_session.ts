@@ -1,9 +1,18 @@
-import type { _HomeScreenState } from '../home_screen_state';
+import type { NoticeHost } from '../../../notices/notices';
+import type { PlatformServices } from '../../../platform/services';
+import type { ScreenDoor } from '../doors';
 import { APP_SCHEME, closeSessionWindow, openSessionWindow } from './incoming_link';
 import { perState } from './per_state';
 
 /** Where a session comes back to: the shop's return address redirects here. */
 export const SESSION_RETURN_PREFIX = `${APP_SCHEME}://`;
+
+/** What sign-in sessions use: the session service, the notices, and the incoming-link route back. */
+export interface SessionDoor extends ScreenDoor {
+  readonly services: Pick<PlatformServices, 'authSessions'>;
+  readonly notices: NoticeHost;
+  _onIncomingLink(link: string): void;
+}
 
 const sessionOf = perState(() => ({ open: false }));
 
@@ -12,7 +21,7 @@ const sessionOf = perState(() => ({ open: false }));
  * goes through the incoming-link mapping, so the shop address loads in the web view, where the
  * shop's session cookie lives; a closed session leaves the page as it was, with a notice.
  */
-export async function openInSession(s: _HomeScreenState, url: string): Promise<void> {
+export async function openInSession(s: SessionDoor, url: string): Promise<void> {
   const session = sessionOf(s);
   // One at a time; a second tap while one is open changes nothing.
   if (session.open) return;

@@ -1,4 +1,4 @@
-import type { _HomeScreenState } from '../home_screen_state';
+import type { ScreenDoor, TabIndex } from '../doors';
 import { perState } from './per_state';
 import { sameAddressKey } from './navigation_policy';
 
@@ -18,20 +18,27 @@ interface Excursion {
   expected: { key: string; at: number } | null;
 }
 
+/** What the excursion uses besides its own memory: the tab addresses and the app's page load. */
+export interface ExcursionDoor extends ScreenDoor {
+  readonly _tabUrls: readonly string[];
+  readonly _currentIndex: TabIndex;
+  _loadWebPage(url: string): void;
+}
+
 const excursionOf = perState<Excursion>(() => ({ host: null, returnUrl: null, expected: null }));
 
 /** The host of the step page shown, or null outside an excursion. */
-export function excursionHost(s: _HomeScreenState): string | null {
+export function excursionHost(s: object): string | null {
   return excursionOf(s).host;
 }
 
 /** The policy let a step in: its page start is taken as one. */
-export function expectStep(s: _HomeScreenState, url: string): void {
+export function expectStep(s: object, url: string): void {
   excursionOf(s).expected = { key: sameAddressKey(url), at: Date.now() };
 }
 
 /** Whether this page start is one the policy let in just now (taken once). */
-export function takeExpectedStep(s: _HomeScreenState, url: string): boolean {
+export function takeExpectedStep(s: object, url: string): boolean {
   const e = excursionOf(s);
   const expected =
     e.expected !== null &&
@@ -42,7 +49,7 @@ export function takeExpectedStep(s: _HomeScreenState, url: string): boolean {
 }
 
 /** A step page started; the first one remembers the shop page it left. */
-export function enterStep(s: _HomeScreenState, url: string, shopPage: string | null): void {
+export function enterStep(s: ScreenDoor, url: string, shopPage: string | null): void {
   const e = excursionOf(s);
   const host = new URL(url).hostname;
   if (e.host === host) return;
@@ -52,7 +59,7 @@ export function enterStep(s: _HomeScreenState, url: string, shopPage: string | n
 }
 
 /** A shop page started: the excursion is over. */
-export function endExcursion(s: _HomeScreenState): void {
+export function endExcursion(s: ScreenDoor): void {
   const e = excursionOf(s);
   e.expected = null;
   if (e.host === null) return;
@@ -62,7 +69,7 @@ export function endExcursion(s: _HomeScreenState): void {
 }
 
 /** "Annuler": back to the shop page the excursion started from (else the current tab's). */
-export function cancelExcursion(s: _HomeScreenState): void {
+export function cancelExcursion(s: ExcursionDoor): void {
   const e = excursionOf(s);
   const target = e.returnUrl ?? s._tabUrls[s._currentIndex];
   if (e.host === null || target === undefined) return;

@@ -1,8 +1,11 @@
+import type { ShopTrust } from '../../../config/hosts';
+import type { NoticeHost } from '../../../notices/notices';
+import type { PlatformServices } from '../../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
-import type { _HomeScreenState } from '../home_screen_state';
-import { parseUri } from '../home_screen_state';
+import type { ScreenDoor } from '../doors';
+import { parseUri } from './app_param';
 import { isSessionUrl, sessionHosts } from '../../../config/session_hosts';
-import { openInSession } from './auth_session';
+import { openInSession, type SessionDoor } from './auth_session';
 import { endExcursion, enterStep, excursionHost, expectStep, takeExpectedStep } from './excursion';
 import {
   BLOCKED_SCHEMES,
@@ -20,6 +23,26 @@ import {
 import { perState } from './per_state';
 
 const ignore = () => {};
+
+/** What the navigation policy's handlers use; their memory of starts and hand-offs is their own. */
+export interface NavigationDoor extends ScreenDoor, SessionDoor {
+  readonly siteHost: string;
+  readonly shopTrust: Pick<ShopTrust, 'loopback'>;
+  readonly notices: NoticeHost;
+  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions'>;
+  readonly hasWebViewController: boolean;
+  readonly _webViewController: Pick<
+    WebViewController,
+    | 'platform'
+    | 'reportsGestures'
+    | 'runJavaScriptReturningBoolean'
+    | 'stopLoading'
+    | 'canGoBack'
+    | 'goBack'
+    | 'loadRequest'
+  >;
+  _launchExternalUrl(url: string): Promise<void>;
+}
 
 /** A page start for an address already handed off this long ago is the same tap, not a new one. */
 export const HAND_OFF_REPEAT_MS = 3000;
@@ -39,16 +62,16 @@ const memoryOf = perState<NavigationMemory>(() => ({
 }));
 
 /** The address of the last page start the web view reported, or null before the first. */
-export function lastPageStartUrl(s: _HomeScreenState): string | null {
-  return memoryOf(s).lastStartedUrl;
+export function lastPageStartUrl(screen: object): string | null {
+  return memoryOf(screen).lastStartedUrl;
 }
 
-function handOff(s: _HomeScreenState, url: string): void {
+function handOff(s: NavigationDoor, url: string): void {
   memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
   s._launchExternalUrl(url).catch(ignore);
 }
 
-function handedOffJustNow(s: _HomeScreenState, url: string): boolean {
+function handedOffJustNow(s: NavigationDoor, url: string): boolean {
   const last = memoryOf(s).lastHandOff;
   return last !== null && last.key === sameAddressKey(url) && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
 }
@@ -58,7 +81,7 @@ function handedOffJustNow(s: _HomeScreenState, url: string): boolean {
  * frame's, or one whose frame is unknown; on Android, any without a gesture of its own (without
  * the library patch Android reports every one as top-level and without a gesture).
  */
-function frameUnknown(s: _HomeScreenState, request: Omit<NavigationRequest, 'url'>): boolean {
+function frameUnknown(s: NavigationDoor, request: Omit<NavigationRequest, 'url'>): boolean {
   if (request.isMainFrame !== true) return true;
   return s.hasWebViewController && s._webViewController.platform === 'android' && request.hasGesture !== true;
 }
@@ -68,7 +91,7 @@ function frameUnknown(s: _HomeScreenState, request: Omit<NavigationRequest, 'url
  * after the shop's top document confirms a recent tap, else it is dropped without a word.
  * The address is refused to the web view either way, so the launch can wait for the answer.
  */
-function handOffChecked(s: _HomeScreenState, url: string, request: Omit<NavigationRequest, 'url'>): void {
+function handOffChecked(s: NavigationDoor, url: string, request: Omit<NavigationRequest, 'url'>): void {
   if (!handOffNeedsActivation(url, frameUnknown(s, request))) {
     handOff(s, url);
     return;
@@ -83,7 +106,7 @@ function handOffChecked(s: _HomeScreenState, url: string, request: Omit<Navigati
 }
 
 /** What the policy needs to know of the screen. */
-function requestContext(s: _HomeScreenState): RequestContext {
+function requestContext(s: NavigationDoor): RequestContext {
   const stepHost = excursionHost(s);
   return {
     siteHost: s.siteHost,
@@ -99,12 +122,12 @@ function requestContext(s: _HomeScreenState): RequestContext {
 }
 
 /** Refused to the web view just now: its page start, if it still comes, is stopped. */
-function noteRefused(s: _HomeScreenState, url: string): void {
+function noteRefused(s: NavigationDoor, url: string): void {
   memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
 }
 
 /** The navigation-request handler: navigate or prevent, synchronously. */
-export function decideNavigation(s: _HomeScreenState, request: NavigationRequest): NavigationDecision {
+export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
   const outcome = requestDecision(request, requestContext(s));
   switch (outcome.kind) {
     case 'frame':
@@ -143,7 +166,10 @@ function tellsBlocked(scheme: string, isMainFrame: boolean | undefined): boolean
 }
 
 /** Back to the page shown before a refused page took over the web view. */
-async function returnFromRefusedPage(s: _HomeScreenState, controller: WebViewController): Promise<void> {
+async function returnFromRefusedPage(
+  s: NavigationDoor,
+  controller: NavigationDoor['_webViewController'],
+): Promise<void> {
   await controller.stopLoading();
   // Android reports a page start once the navigation has committed: the refused page is
   // the current history entry, so one step back is where the web view was.
@@ -160,7 +186,7 @@ async function returnFromRefusedPage(s: _HomeScreenState, controller: WebViewCon
  * navigation through when the JS decision misses its short wait, so a refused address can
  * still start loading: stop it, go back, and hand it off once. Returns true when it did.
  */
-export function guardPageStart(s: _HomeScreenState, url: string): boolean {
+export function guardPageStart(s: NavigationDoor, url: string): boolean {
   const memory = memoryOf(s);
   memory.lastStartedUrl = url;
   const outcome = navigationDecision(url, s.siteHost, true);
@@ -189,7 +215,7 @@ export function guardPageStart(s: _HomeScreenState, url: string): boolean {
  * foreign web page during an excursion that was not refused; on Android (with the library patch)
  * also an unasked one from a shop page, which is a form post: Android never asks about those.
  */
-function startsStep(s: _HomeScreenState, url: string): boolean {
+function startsStep(s: NavigationDoor, url: string): boolean {
   const loopbackHttp = s.shopTrust.loopback;
   const scheme = schemeOf(url);
   if (scheme !== 'https' && !(loopbackHttp && scheme === 'http')) return false;
@@ -202,7 +228,7 @@ function startsStep(s: _HomeScreenState, url: string): boolean {
 }
 
 /** Whether the page shown is a checkout step's: shown as it is, with none of the app's scripts. */
-export function isStepShown(s: _HomeScreenState): boolean {
+export function isStepShown(s: NavigationDoor): boolean {
   return excursionHost(s) !== null;
 }
 
@@ -210,7 +236,7 @@ export function isStepShown(s: _HomeScreenState): boolean {
  * A refused-looking page finished: true when it is a checkout step's. iOS reports one start for
  * a redirect chain (the shop address tapped), so a step reached by redirect is first seen here.
  */
-export function stepFinished(s: _HomeScreenState, url: string): boolean {
+export function stepFinished(s: NavigationDoor, url: string): boolean {
   if (isStepShown(s)) return true;
   if (navigationDecision(url, s.siteHost, true).kind !== 'handOff' || !startsStep(s, url)) return false;
   enterStep(s, url, memoryOf(s).lastInsideUrl);
@@ -221,12 +247,12 @@ export function stepFinished(s: _HomeScreenState, url: string): boolean {
  * True when a finished top-level page is one the policy refuses (it got through before the
  * page-start check stopped it): none of the app's scripts, position or caching may touch it.
  */
-export function guardPageFinish(s: _HomeScreenState, url: string): boolean {
+export function guardPageFinish(s: NavigationDoor, url: string): boolean {
   return navigationDecision(url, s.siteHost, true).kind !== 'inside';
 }
 
 /** Opens an address in another app: can-launch, then launch, with their notices. */
-async function launchAddress(s: _HomeScreenState, url: string): Promise<void> {
+async function launchAddress(s: NavigationDoor, url: string): Promise<void> {
   const launcher = s.services.launcher;
   const uri = parseUri(url);
   const scheme = schemeOf(uri);
@@ -243,7 +269,7 @@ async function launchAddress(s: _HomeScreenState, url: string): Promise<void> {
 }
 
 /** Launches an app address directly; false when no app took it. */
-async function launchedApp(s: _HomeScreenState, appUrl: string): Promise<boolean> {
+async function launchedApp(s: NavigationDoor, appUrl: string): Promise<boolean> {
   try {
     await s.services.launcher.launch(appUrl, 'externalApplication');
     return true;
@@ -257,7 +283,7 @@ async function launchedApp(s: _HomeScreenState, appUrl: string): Promise<boolean
  * by launching it: an intent's scheme can be any app's, which Android 11+ hides from the
  * can-launch check unless declared, while the launch itself reaches it.
  */
-async function launchIntent(s: _HomeScreenState, intent: IntentTarget): Promise<void> {
+async function launchIntent(s: NavigationDoor, intent: IntentTarget): Promise<void> {
   const launcher = s.services.launcher;
   if (intent.appUrl !== null && (await launchedApp(s, intent.appUrl))) {
     if (s.mounted) s.notices.show('opening');
@@ -278,7 +304,7 @@ async function launchIntent(s: _HomeScreenState, intent: IntentTarget): Promise<
 }
 
 /** Hands an address to another app; errors end in the link-failure notice and go no further. */
-export async function launchExternalUrl(s: _HomeScreenState, url: string): Promise<void> {
+export async function launchExternalUrl(s: NavigationDoor, url: string): Promise<void> {
   try {
     const intent = parseIntentUrl(url);
     if (intent) await launchIntent(s, intent);

@@ -77,6 +77,17 @@ describe('checkout steps', () => {
     expect(unpatched.web.calls).toEqual(['stopLoading', 'canGoBack', 'goBack']);
   });
 
+  it.each(['http://paiement.example/carte', 'https://a:b@paiement.example/carte'])(
+    'never takes %s as a step, even unasked on patched Android',
+    async (url) => {
+      const { state, web } = await onCart('android');
+      web.pageStarted(url);
+      await flush();
+      expect(excursionHost(state)).toBeNull();
+      expect(web.stops).toBe(1);
+    },
+  );
+
   it('hands off a link tapped to another host during the excursion, and stops it if it loads', async () => {
     const { state, web, log } = await onCart('android');
     web.navigationRequest(PAY, true, { hasGesture: false, isRedirect: false });

@@ -1,4 +1,4 @@
-import type { ShopTrust } from '../../../config/hosts';
+import { isLoopbackHost } from '../../../config/settings';
 import type { NoticeHost } from '../../../notices/notices';
 import type { PlatformServices } from '../../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
@@ -19,6 +19,7 @@ import {
   storeUrlFor,
   type IntentTarget,
   type RequestContext,
+  webHost,
 } from './navigation_policy';
 import { perState } from './per_state';
 
@@ -27,7 +28,6 @@ const ignore = () => {};
 /** What the navigation policy's handlers use; their memory of starts and hand-offs is their own. */
 export interface NavigationDoor extends ScreenDoor, SessionDoor {
   readonly siteHost: string;
-  readonly shopTrust: Pick<ShopTrust, 'loopback'>;
   readonly notices: NoticeHost;
   readonly services: Pick<PlatformServices, 'launcher' | 'authSessions'>;
   readonly hasWebViewController: boolean;
@@ -105,13 +105,18 @@ function handOffChecked(s: NavigationDoor, url: string, request: Omit<Navigation
     .catch(ignore);
 }
 
+/** Plain http steps and sessions only when the shop itself is on loopback (the preview's providers). */
+function plainHttpSteps(s: NavigationDoor): boolean {
+  return isLoopbackHost(s.siteHost);
+}
+
 /** What the policy needs to know of the screen. */
 function requestContext(s: NavigationDoor): RequestContext {
   const stepHost = excursionHost(s);
   return {
     siteHost: s.siteHost,
     sessionHosts,
-    loopbackHttp: s.shopTrust.loopback,
+    loopbackHttp: plainHttpSteps(s),
     shown:
       stepHost !== null
         ? { kind: 'step', host: stepHost }
@@ -216,9 +221,8 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
  * also an unasked one from a shop page, which is a form post: Android never asks about those.
  */
 function startsStep(s: NavigationDoor, url: string): boolean {
-  const loopbackHttp = s.shopTrust.loopback;
-  const scheme = schemeOf(url);
-  if (scheme !== 'https' && !(loopbackHttp && scheme === 'http')) return false;
+  const loopbackHttp = plainHttpSteps(s);
+  if (webHost(url, loopbackHttp) === null) return false;
   if (handedOffJustNow(s, url) || isSessionUrl(url, sessionHosts, loopbackHttp)) return false;
   if (takeExpectedStep(s, url) || excursionHost(s) !== null) return true;
   const controller = s.hasWebViewController ? s._webViewController : undefined;

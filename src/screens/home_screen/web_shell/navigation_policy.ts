@@ -79,7 +79,8 @@ export function startedByTap(request: Omit<NavigationRequest, 'url'>): boolean {
   return true;
 }
 
-function webHost(url: string, loopbackHttp: boolean): string | null {
+/** The host of a web address a step or session may use (https, or http on loopback trust; no credentials). */
+export function webHost(url: string, loopbackHttp: boolean): string | null {
   try {
     const u = new URL(url);
     if (u.username !== '' || u.password !== '') return null;

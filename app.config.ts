@@ -88,6 +88,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       // Downloads: the storage permission the web view's download manager needs on Android 9
       // and older; expo-sharing offers downloaded files (sharing into the app stays off).
       './plugins/legacy_download_storage',
+      // Google Pay in the shop's checkout page: the payment apps the web view may ask for.
+      './plugins/payment_queries',
       ['expo-sharing', { ios: { enabled: false }, android: { enabled: false } }],
       'expo-web-browser',
       // The icon fonts are built into the app; the web preview loads them at run time.

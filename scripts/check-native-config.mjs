@@ -19,6 +19,7 @@ const plist = require('@expo/plist').default;
 const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_queries.js');
 const { WRITE_EXTERNAL_STORAGE, LEGACY_STORAGE_MAX_SDK } = require('../plugins/legacy_download_storage.js');
 const { appLinkHosts } = require('../plugins/app_links.js');
+const { PAYMENT_ACTIONS } = require('../plugins/payment_queries.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -147,6 +148,18 @@ async function checkAndroid(dir) {
     `android: <queries> VIEW intents for ${ANDROID_VIEW_SCHEMES.join(', ')}`,
     missingQueries.length === 0,
     `missing ${missingQueries.join(', ')}`,
+  );
+
+  const queriedActions = new Set(
+    (manifest.manifest.queries ?? []).flatMap((q) =>
+      (q.intent ?? []).flatMap((i) => (i.action ?? []).map((a) => a.$['android:name'])),
+    ),
+  );
+  const missingPayment = PAYMENT_ACTIONS.filter((a) => !queriedActions.has(a));
+  check(
+    'android: <queries> for the payment apps of the Payment Request API',
+    missingPayment.length === 0,
+    `missing ${missingPayment.join(', ')}`,
   );
 
   const strings = await AndroidConfig.Resources.readResourcesXMLAsync({

@@ -4,6 +4,8 @@ import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeAuthSessions } from './fake_auth_sessions';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakeNotifications } from './fake_notifications';
+import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -13,8 +15,10 @@ export interface FakePlatform extends PlatformServices {
   preferences: FakePreferences;
   launcher: FakeLauncher;
   downloads: FakeFileDownloads;
+  share: FakeShareSheet;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  notifications: FakeNotifications;
   authSessions: FakeAuthSessions;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
@@ -22,19 +26,23 @@ export interface FakePlatform extends PlatformServices {
   readonly webView: FakeWebViewController;
 }
 
-function FakeWebViewHost(_: WebViewHostProps) {
-  return <View testID="shop-webview" />;
+/** Keeps what the drawing asks of the web view, for tests to read. */
+function FakeWebViewHost({ pullToRefresh }: WebViewHostProps) {
+  return <View testID="shop-webview" {...{ pullToRefresh: pullToRefresh ?? false }} />;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const incomingLinks = new FakeIncomingLinks();
   const p: FakePlatform = {
     connectivity: new FakeConnectivity(),
     location: new FakeLocation(),
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
     downloads: new FakeFileDownloads(),
+    share: new FakeShareSheet(),
     system: new FakeSystem(),
-    incomingLinks: new FakeIncomingLinks(),
+    incomingLinks,
+    notifications: new FakeNotifications(incomingLinks),
     authSessions: new FakeAuthSessions(),
     controllers: [],
     trustedPage: undefined,

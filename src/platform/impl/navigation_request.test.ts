@@ -90,7 +90,7 @@ const cases: [string, 'android' | 'ios', ShouldStartEvent, NavigationRequest][] 
       isTopFrame: true,
       mainDocumentURL: PAY,
     } as ShouldStartEvent,
-    { url: PAY, isMainFrame: true, navigationType: undefined },
+    { url: PAY, isMainFrame: true },
   ],
 ];
 

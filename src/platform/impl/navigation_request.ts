@@ -35,9 +35,10 @@ export function navigationRequestOf(platform: 'android' | 'ios', event: ShouldSt
     };
   }
   const type = event.navigationType;
-  return {
-    url: event.url,
-    isMainFrame: typeof event.isTopFrame === 'boolean' ? event.isTopFrame : undefined,
-    navigationType: type !== undefined && NAVIGATION_TYPES.has(type) ? (type as NavigationType) : undefined,
-  };
+  const request: NavigationRequest = { url: event.url };
+  if (typeof event.isTopFrame === 'boolean') request.isMainFrame = event.isTopFrame;
+  if (type !== undefined && NAVIGATION_TYPES.has(type)) request.navigationType = type as NavigationType;
+  // WebKit's library sends no gesture today; one it sends is taken.
+  if (typeof event.hasGesture === 'boolean') request.hasGesture = event.hasGesture;
+  return request;
 }

@@ -11,7 +11,6 @@ import {
   BLOCKED_SCHEMES,
   handOffNeedsActivation,
   navigationDecision,
-  RECENT_ACTIVATION_EXPRESSION,
   parseIntentUrl,
   requestDecision,
   sameAddressKey,
@@ -35,7 +34,7 @@ export interface NavigationDoor extends ScreenDoor, SessionDoor {
     WebViewController,
     | 'platform'
     | 'reportsGestures'
-    | 'runJavaScriptReturningBoolean'
+    | 'consumeActivation'
     | 'stopLoading'
     | 'canGoBack'
     | 'goBack'
@@ -77,28 +76,28 @@ function handedOffJustNow(s: NavigationDoor, url: string): boolean {
 }
 
 /**
- * Whether a navigation may come from a frame or a script rather than the shopper: an embedded
- * frame's, or one whose frame is unknown; on Android, any without a gesture of its own (without
- * the library patch Android reports every one as top-level and without a gesture).
+ * Top-level navigations that a page script may have started on its own: every one on
+ * Android (its web view lets scripts navigate the top document with no tap), and new
+ * windows, which the library reports for any frame without saying which.
  */
-function frameUnknown(s: NavigationDoor, request: Omit<NavigationRequest, 'url'>): boolean {
-  if (request.isMainFrame !== true) return true;
-  return s.hasWebViewController && s._webViewController.platform === 'android' && request.hasGesture !== true;
+function needsTopActivation(s: NavigationDoor, isMainFrame: boolean | undefined): boolean {
+  return isMainFrame === undefined || (s.hasWebViewController && s._webViewController.platform === 'android');
 }
 
 /**
- * Hands an address off, unless it is an app address from an unknown frame: then only
- * after the shop's top document confirms a recent tap, else it is dropped without a word.
- * The address is refused to the web view either way, so the launch can wait for the answer.
+ * Hands an address off, unless it is an app address a page script may have asked for on its
+ * own: then only after the shop's top document confirms a tap not used for a launch yet,
+ * else it is dropped without a word. The address is refused to the web view either way, so
+ * the launch can wait for the answer.
  */
-function handOffChecked(s: NavigationDoor, url: string, request: Omit<NavigationRequest, 'url'>): void {
-  if (!handOffNeedsActivation(url, frameUnknown(s, request))) {
+function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | undefined): void {
+  if (!handOffNeedsActivation(url, needsTopActivation(s, isMainFrame))) {
     handOff(s, url);
     return;
   }
   if (!s.hasWebViewController) return;
   s._webViewController
-    .runJavaScriptReturningBoolean(RECENT_ACTIVATION_EXPRESSION)
+    .consumeActivation()
     .then((active) => {
       if (active && !handedOffJustNow(s, url)) handOff(s, url);
     })
@@ -145,7 +144,9 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
       noteRefused(s, request.url);
       openInSession(s, request.url).catch(ignore);
       return 'prevent';
-    case 'dropped':
+    case 'frameHandOff':
+      // The top document's activation says nothing of a frame: it needs a gesture of its own.
+      if (request.hasGesture === true && !handedOffJustNow(s, request.url)) handOff(s, request.url);
       return 'prevent';
     case 'blocked':
       if (tellsBlocked(outcome.scheme, request.isMainFrame) && !handedOffJustNow(s, request.url)) {
@@ -154,7 +155,7 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
       }
       return 'prevent';
     case 'handOff':
-      handOffChecked(s, request.url, request);
+      handOffChecked(s, request.url, request.isMainFrame);
       return 'prevent';
   }
 }
@@ -211,7 +212,7 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }
   // The late decision for this address has usually handed it off already.
-  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOffChecked(s, url, { isMainFrame: true });
+  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOffChecked(s, url, true);
   return true;
 }
 

@@ -26,15 +26,9 @@ describe('requestDecision', () => {
     // Frames stay frames; their app addresses need a tap of their own.
     ['a 3-D Secure frame navigating by itself', PAY, ANDROID_FRAME, SHOP, 'frame'],
     ['a frame on iOS', PAY, { isMainFrame: false, navigationType: 'other' }, SHOP, 'frame'],
-    ['a frame launching an app without a tap', 'tel:+33123', ANDROID_FRAME, SHOP, 'dropped'],
-    ['a frame launching an app after a tap in it', 'tel:+33123', ANDROID_FRAME_TAP, SHOP, 'handOff'],
-    [
-      'a frame launching an app on iOS (activation decides)',
-      'tel:+33123',
-      { isMainFrame: false },
-      SHOP,
-      'handOff',
-    ],
+    ['a frame launching an app (its own gesture decides)', 'tel:+33123', ANDROID_FRAME, SHOP, 'frameHandOff'],
+    ['a frame launching an app after a tap in it', 'tel:+33123', ANDROID_FRAME_TAP, SHOP, 'frameHandOff'],
+    ['a frame launching an app on iOS', 'tel:+33123', { isMainFrame: false }, SHOP, 'frameHandOff'],
     ['a frame showing data: content', 'data:text/html,x', ANDROID_FRAME, SHOP, 'frame'],
     // Top level: tapped links go out, steps nobody tapped stay inside.
     ['a tapped foreign link (Android)', PAY, ANDROID_TAP, SHOP, 'handOff'],

@@ -8,6 +8,7 @@ import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
+import type { PreviewLog } from './preview_log';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
 
@@ -26,6 +27,8 @@ export interface PlatformServices {
   downloads: FileDownloads;
   system: SystemService;
   incomingLinks: IncomingLinks;
+  /** What the app did, for the browser preview's log; a no-op on the phones. */
+  previewLog: PreviewLog;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakePreviewLog } from './fake_preview_log';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -14,6 +15,7 @@ export interface FakePlatform extends PlatformServices {
   downloads: FakeFileDownloads;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  previewLog: FakePreviewLog;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -33,6 +35,7 @@ export function createFakePlatform(): FakePlatform {
     downloads: new FakeFileDownloads(),
     system: new FakeSystem(),
     incomingLinks: new FakeIncomingLinks(),
+    previewLog: new FakePreviewLog(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -1,3 +1,4 @@
+import { noPreviewLog } from '../preview_log';
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.native';
 import { createFileDownloads } from './downloads.native';
@@ -17,6 +18,7 @@ export function createPlatformServices(): PlatformServices {
     downloads: createFileDownloads(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
+    previewLog: noPreviewLog,
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

@@ -5,19 +5,22 @@ import { createIncomingLinks } from './incoming_links.web';
 import { createLinkLauncher } from './launcher.web';
 import { createLocationService } from './location.web';
 import { createPreferences } from './preferences.web';
+import { createPreviewLog } from './preview_log.web';
 import { createSystemService } from './system.web';
 import { createWebViewController, WebViewHost } from './webview_controller.web';
 
 export function createPlatformServices(): PlatformServices {
+  const previewLog = createPreviewLog();
   return {
-    connectivity: createConnectivityService(),
+    connectivity: createConnectivityService(window, previewLog),
     location: createLocationService(),
-    preferences: createPreferences(),
-    launcher: createLinkLauncher(),
+    preferences: createPreferences(undefined, previewLog),
+    launcher: createLinkLauncher(undefined, previewLog),
     downloads: createFileDownloads(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
-    createWebViewController,
+    previewLog,
+    createWebViewController: (isTrustedPage) => createWebViewController(isTrustedPage, previewLog),
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };
 }

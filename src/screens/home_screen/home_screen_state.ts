@@ -26,6 +26,7 @@ import {
   onIncomingLink,
 } from './web_shell/incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
+import { checkShopMarkup } from './bridges/markup_check';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
 import { initWebView, watchAppLoad } from './web_shell/page_events';
 import { onTabTapped, syncNavFromUrl } from './web_shell/tabs';
@@ -65,6 +66,7 @@ export class _HomeScreenState {
    */
   _cachedHomeInFlight = false;
 
+  private _pageCheckSubscription: Subscription | null = null;
   private _mounted = false;
   private _version = 0;
   private readonly listeners = new Set<() => void>();
@@ -110,6 +112,9 @@ export class _HomeScreenState {
     // The controller is stored before _initWebView's first wait.
     this._listenDownloads();
     this._listenIncomingLinks();
+    this._pageCheckSubscription = this.services.previewLog.onPageCheck(() => {
+      void checkShopMarkup(this).catch(() => {});
+    });
   }
 
   dispose(): void {
@@ -117,6 +122,7 @@ export class _HomeScreenState {
     this._connectivitySubscription?.cancel();
     this._positionSubscription?.cancel();
     this._incomingLinksSubscription?.cancel();
+    this._pageCheckSubscription?.cancel();
   }
 
   /** Applies a change that affects the drawing and schedules a redraw. */

@@ -53,12 +53,10 @@ export async function sendLocationToWebView(s: _HomeScreenState, position: Posit
   const controller = s._webViewController;
   const url = controller.currentUrl();
   if (url === undefined || !s.isTrustedPage(url)) return;
-  const script = locationScript(
-    coordinateText(position.latitude),
-    coordinateText(position.longitude),
-    s.siteHost,
-  );
-  await controller.runJavaScript(script);
+  const latitude = coordinateText(position.latitude);
+  const longitude = coordinateText(position.longitude);
+  await controller.runJavaScript(locationScript(latitude, longitude, s.siteHost));
+  s.services.previewLog.record({ kind: 'position', latitude, longitude, url });
 }
 
 /** The web view's own geolocation prompt: only the shop's https origin is allowed (and remembered). */

@@ -1,3 +1,4 @@
+import { TAB_LABELS } from '../drawing/tab_bar';
 import type { _HomeScreenState } from '../home_screen_state';
 
 /** A second press within this many microseconds of the exit notice's press leaves the app. */
@@ -25,6 +26,7 @@ export async function handleBackPress(s: _HomeScreenState): Promise<void> {
     s.setState(() => {
       s._currentIndex = 0;
     });
+    s.services.previewLog.record({ kind: 'tab', label: TAB_LABELS[0], cause: 'back' });
     const home = s._tabUrls[0];
     if (home !== undefined) s._loadWebPage(home);
     return;

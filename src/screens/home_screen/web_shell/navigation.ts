@@ -67,6 +67,7 @@ function handOffChecked(s: _HomeScreenState, url: string, isMainFrame: boolean |
   s._webViewController
     .runJavaScriptReturningBoolean(RECENT_ACTIVATION_EXPRESSION)
     .then((active) => {
+      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url });
       if (active && !handedOffJustNow(s, url)) handOff(s, url);
     })
     .catch(ignore);
@@ -75,6 +76,18 @@ function handOffChecked(s: _HomeScreenState, url: string, isMainFrame: boolean |
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: _HomeScreenState, request: NavigationRequest): NavigationDecision {
   const outcome = navigationDecision(request.url, s.siteHost, request.isMainFrame);
+  const decision = outcome.kind === 'frame' || outcome.kind === 'inside' ? 'navigate' : 'prevent';
+  const rule =
+    outcome.kind === 'handOff' && handOffNeedsActivation(request.url, frameUnknown(s, request.isMainFrame))
+      ? 'handOffAfterTap'
+      : outcome.kind;
+  s.services.previewLog.record({
+    kind: 'navigation',
+    url: request.url,
+    decision,
+    rule,
+    scheme: outcome.kind === 'blocked' ? outcome.scheme : undefined,
+  });
   switch (outcome.kind) {
     case 'frame':
     case 'inside':
@@ -131,6 +144,9 @@ export function guardPageStart(s: _HomeScreenState, url: string): boolean {
   // A blank document before any shop page is the web view's own start: stopping it could
   // cancel the app's first load, and there is nowhere to go back to.
   const initialDocument = outcome.kind === 'blocked' && memory.lastInsideUrl === null;
+  if (!initialDocument) {
+    s.services.previewLog.record({ kind: 'navigation', url, decision: 'prevent', rule: 'stoppedRefused' });
+  }
   if (!initialDocument && s.hasWebViewController) {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }

@@ -1,3 +1,4 @@
+import { TAB_LABELS } from '../drawing/tab_bar';
 import type { _HomeScreenState, TabIndex } from '../home_screen_state';
 import { tabForUrl } from './tab_sync';
 
@@ -19,6 +20,7 @@ export async function onTabTapped(s: _HomeScreenState, index: number): Promise<v
   }
 
   if (!s._isOnline && index !== 0) {
+    s.services.previewLog.record({ kind: 'tabRefused', label: TAB_LABELS[index], why: 'offline' });
     s._showNoConnectionSnackBar();
     return;
   }
@@ -26,6 +28,7 @@ export async function onTabTapped(s: _HomeScreenState, index: number): Promise<v
   s.setState(() => {
     s._currentIndex = index;
   });
+  s.services.previewLog.record({ kind: 'tab', label: TAB_LABELS[index], cause: 'tap' });
   if (index === 2) {
     await s._openModernCart();
     return;
@@ -42,4 +45,5 @@ export function syncNavFromUrl(s: _HomeScreenState, url: string): void {
   s.setState(() => {
     s._currentIndex = tab;
   });
+  s.services.previewLog.record({ kind: 'tab', label: TAB_LABELS[tab], cause: 'page' });
 }

@@ -23,7 +23,7 @@ export interface LogLine {
 
 /** Lines sent in one request at most; a flood past it is counted, not sent. */
 export const MAX_LINES_PER_SEND = 200;
-const MAX_TEXT = 300;
+const MAX_TEXT = 800;
 const SEND_DELAY_MS = 50;
 
 const RULES: Record<NavigationRule, string> = {
@@ -38,7 +38,7 @@ const RULES: Record<NavigationRule, string> = {
 const IGNORED: Record<IgnoredLinkReason, string> = {
   empty: 'lien vide',
   notAddress: "ce n'est pas une adresse",
-  scheme: "schéma autre que celui de la boutique (http/https de l'aperçu, ou sorvanta://)",
+  scheme: 'schéma autre que celui de la boutique',
   credentials: "identifiants dans l'adresse",
   port: 'port autre que celui de la boutique',
   host: 'hôte autre que la boutique',

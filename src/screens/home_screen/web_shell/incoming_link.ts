@@ -25,8 +25,8 @@ function shopWebAddress(text: string, settings: SiteSettings): LinkRoute {
   if (url.protocol !== settings.scheme + ':') return { ignored: 'scheme' };
   // Credentials in a link are a way of dressing up another host; no shop link has them.
   if (url.username !== '' || url.password !== '') return { ignored: 'credentials' };
-  if (url.port !== shopPort(settings)) return { ignored: 'port' };
-  return isShopHostName(url.hostname, settings.siteHost) ? { url: url.href } : { ignored: 'host' };
+  if (!isShopHostName(url.hostname, settings.siteHost)) return { ignored: 'host' };
+  return url.port === shopPort(settings) ? { url: url.href } : { ignored: 'port' };
 }
 
 /**

@@ -76,14 +76,17 @@ async function isFile(file) {
 export function injectBootstrap(html) {
   // A shop proxied from another preview has it already.
   if (html.includes(FRAME_BOOTSTRAP)) return html;
+  return withHeadStart(html, FRAME_BOOTSTRAP);
+}
+
+/** `markup` as the first thing of the head (or of the document when it has none written). */
+function withHeadStart(html, markup) {
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head)
-    return (
-      html.slice(0, head.index + head[0].length) + FRAME_BOOTSTRAP + html.slice(head.index + head[0].length)
-    );
+    return html.slice(0, head.index + head[0].length) + markup + html.slice(head.index + head[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + FRAME_BOOTSTRAP + html.slice(at);
+  return html.slice(0, at) + markup + html.slice(at);
 }
 
 function send(res, status, type, body, extra = {}) {
@@ -386,8 +389,7 @@ function appHandler(webDir, log, switches) {
     if (url.pathname === APP_PATH) {
       let html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
       // The offline switch as the app finds it at launch; later changes come on its stream.
-      if (switches.state.offline)
-        html = html.replace(/<head[^>]*>/i, (h) => `${h}<meta name="sorvanta-offline" content="1">`);
+      if (switches.state.offline) html = withHeadStart(html, '<meta name="sorvanta-offline" content="1">');
       return send(res, 200, TYPES['.html'], html);
     }
     // The app's bundle and assets, only where such a file exists; everything else is the shop's.

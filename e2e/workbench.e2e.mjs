@@ -188,6 +188,16 @@ journey(
       });
     }
     await s.waitPage('/produit/robe-lin/?app=1');
+    // The demo shop passes the check: its tab addresses answer 200 and its markup is there.
+    await s.page.getByRole('button', { name: 'Vérifier la boutique' }).click();
+    const checked = s.page.locator('#wb-check-result li');
+    await waitFor(
+      async () => (await checked.allTextContents()).some((t) => /onglet \/mon-compte .*: 200/.test(t)),
+      {
+        what: 'the check of the demo shop',
+      },
+    );
+    assert.equal(await s.page.locator('#wb-check-result li.wb-bad').count(), 0);
     await s.shot('log');
     // The launch link, encoded by the field's own button, then gone from the address once used.
     const link = s.url('/produit/robe-lin/?taille=M&couleur=bleu');

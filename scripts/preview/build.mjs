@@ -68,7 +68,18 @@ export async function lockBuild(webDir) {
 export async function buildWebApp(siteHost, webDir) {
   const unlock = await lockBuild(webDir);
   try {
-    const env = { ...process.env, EXPO_PUBLIC_SITE_HOST: siteHost, EXPO_PUBLIC_SITE_SCHEME: 'http', CI: '1' };
+    // Metro keeps its cache under the temporary folder, inlined settings included, and any
+    // other build on the machine (another port, another checkout) may clear or fill it at the
+    // same time: each build folder gets a cache of its own.
+    const tmp = path.join(path.dirname(webDir), 'tmp');
+    await fs.mkdir(tmp, { recursive: true });
+    const env = {
+      ...process.env,
+      TMPDIR: tmp,
+      EXPO_PUBLIC_SITE_HOST: siteHost,
+      EXPO_PUBLIC_SITE_SCHEME: 'http',
+      CI: '1',
+    };
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
     await run(args, env);
     // Metro's cache keeps the inlined settings of an earlier build: rebuild from scratch if so.

@@ -191,15 +191,19 @@ export function createPreviewLog({
   return {
     record(event) {
       if (!served) return;
+      if (timer === null) timer = setTimeout(flush, SEND_DELAY_MS);
+      // Past the limit nothing is formatted: a flood costs the app a count.
+      if (queue.length >= MAX_LINES_PER_SEND) {
+        dropped++;
+        return;
+      }
       const line = lineOf(event, now());
       const last = queue[queue.length - 1];
       if (last && last.kind === line.kind && last.text === line.text) repeats++;
-      else if (queue.length >= MAX_LINES_PER_SEND) dropped++;
       else {
         endRepeat();
         queue.push(line);
       }
-      if (timer === null) timer = setTimeout(flush, SEND_DELAY_MS);
     },
     onPageCheck(handler) {
       checks.add(handler);

@@ -144,10 +144,9 @@
       { class: 'wb-line wb-' + (line.source === 'app' ? 'app' : 'preview') + ' wb-kind-' + line.kind },
       [el('time', { text: timeOf(line.at) }), ' ', el('span', { text: line.text })],
     );
-    const atBottom = lines.scrollTop + lines.clientHeight >= lines.scrollHeight - 4;
     lines.append(item);
     while (lines.childElementCount > MAX_LINES) lines.firstElementChild.remove();
-    if (atBottom) lines.scrollTop = lines.scrollHeight;
+    if (followEnd) lines.scrollTop = lines.scrollHeight;
     if (checking && (line.kind === 'check' || line.kind === 'markup' || line.kind === 'announcement')) {
       let result = item.cloneNode(true);
       if (line.ok === false || / ABSENT|ne s'est pas annoncée|pas de réponse/.test(line.text))
@@ -160,6 +159,11 @@
       if (!panel.hidden) checkPage();
     }
   }
+  // The log follows its newest line unless scrolled up to read an older one.
+  let followEnd = true;
+  lines.addEventListener('scroll', function () {
+    followEnd = lines.scrollTop + lines.clientHeight >= lines.scrollHeight - 4;
+  });
   clear.addEventListener('click', function () {
     lines.textContent = '';
   });

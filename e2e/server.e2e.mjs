@@ -16,7 +16,7 @@ import {
   repoRoot,
   startPreviewServer,
 } from '../scripts/preview/server.mjs';
-import { launchLinkOf } from '../scripts/preview/workbench.mjs';
+import { launchLinkOf, terminalLine } from '../scripts/preview/workbench.mjs';
 
 function listen(server) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
@@ -230,6 +230,15 @@ describe('workbench', () => {
     ]) {
       assert.deepEqual(launchLinkOf(search), expected, search);
     }
+  });
+
+  test("a page's text reaches the terminal without its control characters", () => {
+    const line = terminalLine({
+      at: 0,
+      source: 'app',
+      text: 'message CartBridge « \u001b]0;pwned\u0007\r »',
+    });
+    assert.match(line, /app {5}message CartBridge « \\x1b]0;pwned\\x07\\x0d »$/);
   });
 
   describe('against a shop of its own', () => {

@@ -25,7 +25,7 @@ async function waitLine(s, pattern, what = String(pattern)) {
 async function switchesOff() {
   await fetch(env.preview.origin + '/_sorvanta/switches', {
     method: 'POST',
-    body: JSON.stringify({ offline: false, slow: false, failing: null }),
+    body: JSON.stringify({ offline: false, slow: false, slowMs: 2000, failing: null }),
   });
 }
 

@@ -20,9 +20,16 @@ function timeOf(at) {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
-/** The terminal's form of a line: time, who, what. */
+/**
+ * The terminal's form of a line: time, who, what. Pages write into lines (their addresses,
+ * their messages): control characters are shown as escapes, never sent to the terminal.
+ */
 export function terminalLine(line) {
-  return `${timeOf(line.at)}  ${line.source === 'app' ? 'app    ' : 'aperçu '} ${line.text}`;
+  const text = line.text.replace(
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+  return `${timeOf(line.at)}  ${line.source === 'app' ? 'app    ' : 'aperçu '} ${text}`;
 }
 
 /** A set of server-sent event streams. */

@@ -9,6 +9,22 @@ const BRAND_NAVY = '#0A0A6E';
 const LOCATION_WHEN_IN_USE =
   'Sorvanta transmet votre position aux pages de la boutique qui la demandent, par exemple pour la livraison.';
 
+/**
+ * What iOS shows before a shop page's file input (returns, reviews) uses the camera, the
+ * photos or the microphone; without a text the system ends the app at the first use.
+ */
+export const MEDIA_USAGE_TEXTS = {
+  NSCameraUsageDescription:
+    "Sorvanta utilise l'appareil photo quand vous prenez une photo ou une vidéo à envoyer à la boutique, par exemple pour un retour ou un avis.",
+  NSPhotoLibraryUsageDescription:
+    'Sorvanta accède à vos photos quand vous en choisissez une à envoyer à la boutique, par exemple pour un retour ou un avis.',
+  // The web view's "Ajouter à Photos" on a long press on a picture.
+  NSPhotoLibraryAddUsageDescription:
+    'Sorvanta enregistre dans vos photos les images de la boutique que vous choisissez de garder.',
+  NSMicrophoneUsageDescription:
+    'Sorvanta utilise le micro pour le son des vidéos que vous filmez pour la boutique.',
+} as const;
+
 /** The only Android permissions the app asks for (INTERNET is added by React Native itself). */
 const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
@@ -27,6 +43,10 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.ACTIVITY_RECOGNITION',
+  // The web view's file chooser leaves the camera out while CAMERA is declared but not
+  // granted; the camera app it opens needs no permission of the app's.
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
 ];
 
 const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
@@ -47,6 +67,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
         UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
         NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE,
         LSApplicationQueriesSchemes: [...LAUNCHER_SCHEMES],
+        ...MEDIA_USAGE_TEXTS,
       },
     },
     android: {
@@ -90,6 +111,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       './plugins/legacy_download_storage',
       ['expo-sharing', { ios: { enabled: false }, android: { enabled: false } }],
       'expo-web-browser',
+      // Photos and videos for a page's file input: the camera app is found on Android 11+.
+      './plugins/file_capture',
       // The icon fonts are built into the app; the web preview loads them at run time.
       [
         'expo-font',

@@ -18,7 +18,8 @@ const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_queries.js');
 const { WRITE_EXTERNAL_STORAGE, LEGACY_STORAGE_MAX_SDK } = require('../plugins/legacy_download_storage.js');
-const { appLinkHosts } = require('../plugins/app_links.js');
+const { ASSET_STATEMENTS, appLinkHosts, associatedDomains } = require('../plugins/app_links.js');
+const { CAPTURE_ACTIONS, declaredQueryActions } = require('../plugins/file_capture.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -149,6 +150,18 @@ async function checkAndroid(dir) {
     `missing ${missingQueries.join(', ')}`,
   );
 
+  const captureMissing = CAPTURE_ACTIONS.filter((a) => !declaredQueryActions(manifest).has(a));
+  check(
+    `android: <queries> for the camera intents of the file chooser (${CAPTURE_ACTIONS.join(', ')})`,
+    captureMissing.length === 0,
+    `missing ${captureMissing.join(', ')}`,
+  );
+  // Declared without being granted, CAMERA makes the library leave the camera out of the chooser.
+  const camera = declared.filter(
+    (p) => p.$['android:name'] === `${P}CAMERA` && p.$['tools:node'] !== 'remove',
+  );
+  check('android: CAMERA not declared (the camera app takes the picture)', camera.length === 0);
+
   const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(main, 'res', 'values', 'strings.xml'),
   });
@@ -219,6 +232,21 @@ function checkIos(dir) {
     extra.length === 0 && !background,
     [...extra, ...(background ? ['UIBackgroundModes location'] : [])].join(', '),
   );
+  // A page's file input ("Prendre une photo ou une vidéo", "Photothèque") and a long press on
+  // a picture ("Ajouter à Photos"): without these texts iOS ends the app at the first use.
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSMicrophoneUsageDescription',
+  ]) {
+    const text = info[key] ?? '';
+    check(
+      `ios: ${key} in French`,
+      /^Sorvanta /.test(text) && /\b(vous|vos|votre)\b/.test(text) && !/\b(allow|access|your)\b/i.test(text),
+      text || 'missing',
+    );
+  }
   const queried = info.LSApplicationQueriesSchemes ?? [];
   const missing = LAUNCHER_SCHEMES.filter((s) => !queried.includes(s));
   check(
@@ -283,12 +311,36 @@ async function checkAppLinks(dir) {
     `missing ${missing.join(', ')}`,
   );
 
+  // Saved passwords: the app names the site's assetlinks.json, which names the app back.
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const meta = (application['meta-data'] ?? []).find((m) => m.$['android:name'] === ASSET_STATEMENTS);
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+  });
+  const raw = strings.resources.string?.find((s) => s.$.name === ASSET_STATEMENTS)?._ ?? '';
+  let included = [];
+  try {
+    // Written with escaped quotes, as the resource compiler needs them.
+    included = JSON.parse(raw.replace(/\\"/g, '"')).map((statement) => statement.include);
+  } catch {
+    // Checked below.
+  }
+  const statements = hosts.map((h) => `https://${h}/.well-known/assetlinks.json`);
+  check(
+    `android: ${ASSET_STATEMENTS} meta-data including ${statements.join(', ')}`,
+    meta?.$['android:resource'] === `@string/${ASSET_STATEMENTS}` &&
+      raw.includes('\\"') &&
+      sameSet(included, statements),
+    `${JSON.stringify(meta?.$)} ${raw}`,
+  );
+
   const entitlementsFile = join(dir, 'ios', APP_NAME, `${APP_NAME}.entitlements`);
   const entitlements = existsSync(entitlementsFile)
     ? plist.parse(readFileSync(entitlementsFile, 'utf8'))
     : {};
   const domains = entitlements['com.apple.developer.associated-domains'] ?? [];
-  const wanted = hosts.map((h) => `applinks:${h}`);
+  // Universal Links and the saved passwords and passkeys of the same hosts.
+  const wanted = associatedDomains(hosts);
   check(
     `ios: associated domains ${wanted.join(', ')} in ${APP_NAME}.entitlements`,
     wanted.every((d) => domains.includes(d)),

@@ -11,6 +11,7 @@ import { resolveSiteSettings } from './settings';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withLegacyDownloadStorage = require('../../plugins/legacy_download_storage');
+const { CAPTURE_ACTIONS, addCaptureQueries } = require('../../plugins/file_capture');
 const {
   ANDROID_VIEW_SCHEMES,
   LAUNCHER_SCHEMES,
@@ -214,9 +215,54 @@ describe('download storage plugin', () => {
   });
 });
 
+describe('photos and videos for a page file input', () => {
+  it('gives iOS French texts for the camera, the photos and the microphone', () => {
+    const plist = exp.ios?.infoPlist ?? {};
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSMicrophoneUsageDescription',
+    ]) {
+      expect([key, plist[key]]).toEqual([key, expect.stringMatching(/^Sorvanta .*\b(vous|vos)\b/)]);
+    }
+  });
+
+  it('keeps CAMERA and RECORD_AUDIO out of the Android manifest', () => {
+    expect(exp.android?.permissions).not.toContain('android.permission.CAMERA');
+    expect(exp.android?.blockedPermissions).toEqual(
+      expect.arrayContaining(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']),
+    );
+    expect(exp.plugins).toContain('./plugins/file_capture');
+  });
+
+  const actions = (m: Manifest) =>
+    (m.manifest.queries ?? []).flatMap((q) =>
+      (q.intent ?? []).flatMap((i) => (i.action ?? []).map((a) => a.$['android:name'])),
+    );
+
+  it.each<[string, Manifest]>([
+    ['no <queries>', { manifest: { $: { 'xmlns:android': 'x' } } } as Manifest],
+    [
+      'one capture intent already',
+      {
+        manifest: {
+          $: { 'xmlns:android': 'x' },
+          queries: [{ intent: [{ action: [{ $: { 'android:name': CAPTURE_ACTIONS[0] } }] }] }],
+        },
+      },
+    ],
+  ])('declares each camera intent once in <queries> (%s)', (_, manifest) => {
+    const once = addCaptureQueries(manifest);
+    const twice = addCaptureQueries(JSON.parse(JSON.stringify(once)));
+    expect(twice).toEqual(once);
+    expect(actions(once).sort()).toEqual([...CAPTURE_ACTIONS].sort());
+  });
+});
+
 describe('shop links that open in the app', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { appLinkHosts } = require('../../plugins/app_links');
+  const { appLinkHosts, assetStatements } = require('../../plugins/app_links');
 
   function resolvedFor(host: string | undefined) {
     const saved = process.env.EXPO_PUBLIC_SITE_HOST;
@@ -239,20 +285,27 @@ describe('shop links that open in the app', () => {
   it.each([
     [undefined, ['sorvanta.com', 'www.sorvanta.com']],
     ['boutique.example', ['boutique.example', 'www.boutique.example']],
-  ])('host %s: verified Android filters for all paths and iOS associated domains', (host, hosts) => {
-    const resolved = resolvedFor(host);
-    expect(resolved.android?.intentFilters).toEqual([
-      {
-        action: 'VIEW',
-        autoVerify: true,
-        data: hosts.map((h) => ({ scheme: 'https', host: h })),
-        category: ['BROWSABLE', 'DEFAULT'],
-      },
-    ]);
-    expect(resolved.ios?.associatedDomains).toEqual(hosts.map((h) => `applinks:${h}`));
-    // The app's own scheme stays.
-    expect(resolved.scheme).toBe('sorvanta');
-  });
+  ])(
+    'host %s: verified Android filters for all paths and iOS associated domains and web credentials',
+    (host, hosts) => {
+      const resolved = resolvedFor(host);
+      expect(resolved.android?.intentFilters).toEqual([
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: hosts.map((h) => ({ scheme: 'https', host: h })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ]);
+      // Universal Links, and the saved passwords of the same hosts.
+      expect(resolved.ios?.associatedDomains).toEqual([
+        ...hosts.map((h) => `applinks:${h}`),
+        ...hosts.map((h) => `webcredentials:${h}`),
+      ]);
+      // The app's own scheme stays.
+      expect(resolved.scheme).toBe('sorvanta');
+    },
+  );
 
   it.each([
     ['Sorvanta.com.', ['sorvanta.com', 'www.sorvanta.com']],
@@ -262,6 +315,13 @@ describe('shop links that open in the app', () => {
     ['shop.example:8443', []],
   ])('hosts for %s', (host, hosts) => {
     expect(appLinkHosts(host)).toEqual(hosts);
+  });
+
+  it("names the site's assetlinks.json of each host for Android's saved passwords", () => {
+    expect(JSON.parse(assetStatements(['boutique.example', 'www.boutique.example']))).toEqual([
+      { include: 'https://boutique.example/.well-known/assetlinks.json' },
+      { include: 'https://www.boutique.example/.well-known/assetlinks.json' },
+    ]);
   });
 
   it('adds nothing for the preview host', () => {

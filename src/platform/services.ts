@@ -9,12 +9,15 @@ import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
 import type { PreviewLog } from './preview_log';
+import type { ShareSheet } from './share';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
 
 export interface WebViewHostProps {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
+  /** Whether pulling the page down reloads it, where the platform's web view can (iOS). */
+  pullToRefresh?: boolean;
 }
 
 /** Every platform service the app uses, one implementation per platform plus fakes for tests. */
@@ -25,6 +28,8 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   /** Files the web view cannot show (iOS): download and share. */
   downloads: FileDownloads;
+  /** The share sheet behind the pages' navigator.share where the web view has none. */
+  share: ShareSheet;
   system: SystemService;
   incomingLinks: IncomingLinks;
   /** What the app did, for the browser preview's log; a no-op on the phones. */

@@ -4,6 +4,7 @@ import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakePreviewLog } from './fake_preview_log';
+import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -13,6 +14,7 @@ export interface FakePlatform extends PlatformServices {
   preferences: FakePreferences;
   launcher: FakeLauncher;
   downloads: FakeFileDownloads;
+  share: FakeShareSheet;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
   previewLog: FakePreviewLog;
@@ -22,8 +24,9 @@ export interface FakePlatform extends PlatformServices {
   readonly webView: FakeWebViewController;
 }
 
-function FakeWebViewHost(_: WebViewHostProps) {
-  return <View testID="shop-webview" />;
+/** Keeps what the drawing asks of the web view, for tests to read. */
+function FakeWebViewHost({ pullToRefresh }: WebViewHostProps) {
+  return <View testID="shop-webview" {...{ pullToRefresh: pullToRefresh ?? false }} />;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -33,6 +36,7 @@ export function createFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
     downloads: new FakeFileDownloads(),
+    share: new FakeShareSheet(),
     system: new FakeSystem(),
     incomingLinks: new FakeIncomingLinks(),
     previewLog: new FakePreviewLog(),

@@ -6,6 +6,7 @@ import { createIncomingLinks } from './incoming_links.native';
 import { createLinkLauncher } from './launcher.native';
 import { createLocationService } from './location.native';
 import { createPreferences } from './preferences.native';
+import { createShareSheet } from './share.native';
 import { createSystemService } from './system.native';
 import { createWebViewController, WebViewHost } from './webview_controller.native';
 
@@ -16,6 +17,7 @@ export function createPlatformServices(): PlatformServices {
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
     downloads: createFileDownloads(),
+    share: createShareSheet(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
     previewLog: noPreviewLog,

@@ -6,6 +6,7 @@ import { createLinkLauncher } from './launcher.web';
 import { createLocationService } from './location.web';
 import { createPreferences } from './preferences.web';
 import { createPreviewLog } from './preview_log.web';
+import { createShareSheet } from './share.web';
 import { createSystemService } from './system.web';
 import { createWebViewController, WebViewHost } from './webview_controller.web';
 
@@ -17,6 +18,7 @@ export function createPlatformServices(): PlatformServices {
     preferences: createPreferences(undefined, previewLog),
     launcher: createLinkLauncher(undefined, previewLog),
     downloads: createFileDownloads(),
+    share: createShareSheet(),
     system: createSystemService(),
     incomingLinks: createIncomingLinks(),
     previewLog,

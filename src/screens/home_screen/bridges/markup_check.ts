@@ -1,6 +1,16 @@
 import type { MarkupProbe, MarkupRole } from '../../../platform/preview_log';
-import type { _HomeScreenState } from '../home_screen_state';
+import type { PlatformServices } from '../../../platform/services';
+import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor } from '../doors';
 import { CART_COUNT_SOURCES, CART_SELECTORS } from './cart_scripts';
+
+/** What the preview's page check reads: the page shown, asked through the web view. */
+export interface MarkupCheckDoor extends ScreenDoor {
+  readonly hasWebViewController: boolean;
+  readonly _webViewController: Pick<WebViewController, 'currentUrl' | 'runJavaScriptReturningBoolean'>;
+  readonly services: Pick<PlatformServices, 'previewLog'>;
+  isTrustedPage(url: string): boolean;
+}
 
 /** What the preview's page check looks for: the cart scripts' own selectors. */
 export const MARKUP_PROBES: readonly (readonly [MarkupRole, string])[] = [
@@ -15,7 +25,7 @@ export function presenceExpression(selector: string): string {
 }
 
 /** Tells the preview's log which of the cart markup the page shown has. */
-export async function checkShopMarkup(s: _HomeScreenState): Promise<void> {
+export async function checkShopMarkup(s: MarkupCheckDoor): Promise<void> {
   if (!s.hasWebViewController) return;
   const controller = s._webViewController;
   const url = controller.currentUrl();

@@ -45,6 +45,8 @@ describe('initialisation', () => {
       'setBackgroundColor',
       'addJavaScriptChannel:CartBridge',
       'addJavaScriptChannel:CartStateBridge',
+      'addJavaScriptChannel:ShareBridge',
+      'addDocumentStartScript',
       'setNavigationDelegate',
     ]);
     expect(web.javaScriptMode).toBe('unrestricted');

@@ -1,27 +1,66 @@
-import type { NavigationDelegate, WebResourceError } from '../../../platform/webview';
-import { _withAppParam } from './app_param';
-import type { _HomeScreenState } from '../home_screen_state';
-import { parseUri } from '../home_screen_state';
+import type { ShopTrust } from '../../../config/hosts';
+import type { Position } from '../../../platform/location';
+import type { PlatformServices } from '../../../platform/services';
+import type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  WebResourceError,
+  WebViewController,
+} from '../../../platform/webview';
 import { locationShimScript } from '../bridges/location_scripts';
-import { fallBackToCachedHome } from './home_cache';
-import { guardPageFinish, guardPageStart, lastPageStartUrl } from './navigation';
+import { SHARE_CHANNEL, shareShimScript } from '../bridges/share_scripts';
+import type { TabIndex } from '../doors';
+import { _withAppParam, parseUri } from './app_param';
+import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
+import { guardPageFinish, guardPageStart, lastPageStartUrl, type NavigationDoor } from './navigation';
 
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
 export const CART_CHANNEL = 'CartBridge';
 export const CART_STATE_CHANNEL = 'CartStateBridge';
 export const FLAGS_CLEAR_DELAY_MS = 150;
 export const CART_READ_DELAYS_MS = [500, 1000, 2000, 3000] as const;
-/** A load the app asked for that has not started after this long shows the veil. */
-export const APP_LOAD_VEIL_MS = 400;
-/** The veil of a load that never reports anything goes after this long. */
-export const APP_LOAD_VEIL_CAP_MS = 30000;
 
 const ignore = () => {};
+
+/**
+ * What the page events use: they own the web view controller (made here), the loading flags,
+ * the page counters and the failed address; the rest of the page work is other subsystems'.
+ */
+export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
+  readonly services: Pick<
+    PlatformServices,
+    'createWebViewController' | 'launcher' | 'preferences' | 'previewLog'
+  >;
+  _webViewController: WebViewController;
+  readonly isTrustedPage: (url: string) => boolean;
+  readonly shopTrust: ShopTrust;
+  _pageEvents: number;
+  _pageStarts: number;
+  _pageReady: boolean;
+  _isCartOpen: boolean;
+  _failedUrl: string | null;
+  readonly _currentIndex: TabIndex;
+  readonly _isOnline: boolean;
+  readonly _tabUrls: readonly string[];
+  readonly _lastPosition: Position | null;
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  _onCartBridgeMessage(text: string): void;
+  _onCartStateBridgeMessage(text: string): void;
+  _onShareBridgeMessage(text: string): Promise<void>;
+  _enableWebViewGeolocation(): Promise<void>;
+  _firstPageUrl(): string | undefined;
+  _injectCartScript(): Promise<void>;
+  _readCartCount(): Promise<void>;
+  _sendLocationToWebView(position: Position): Promise<void>;
+  _syncNavFromUrl(url: string): void;
+  _saveHomeCache(url: string): Promise<void>;
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Creates and configures the web view, then requests the home page. */
-export async function initWebView(s: _HomeScreenState): Promise<void> {
+export async function initWebView(s: PageEventsDoor): Promise<void> {
   const controller = s.services.createWebViewController(s.isTrustedPage, s.shopTrust);
   // Requests sent in order and not awaited; their failures change nothing that follows.
   controller.setJavaScriptMode('unrestricted').catch(ignore);
@@ -30,6 +69,9 @@ export async function initWebView(s: _HomeScreenState): Promise<void> {
   controller
     .addJavaScriptChannel(CART_STATE_CHANNEL, (text) => s._onCartStateBridgeMessage(text))
     .catch(ignore);
+  // navigator.share for shop pages whose web view has none (Android), on the native sheet.
+  controller.addJavaScriptChannel(SHARE_CHANNEL, (text) => void s._onShareBridgeMessage(text)).catch(ignore);
+  controller.addDocumentStartScript(shareShimScript(s.shopTrust)).catch(ignore);
   controller.setNavigationDelegate(navigationDelegate(s)).catch(ignore);
   s._webViewController = controller;
 
@@ -39,7 +81,7 @@ export async function initWebView(s: _HomeScreenState): Promise<void> {
   await controller.loadRequest(parseUri(_withAppParam(first)));
 }
 
-function navigationDelegate(s: _HomeScreenState): NavigationDelegate {
+function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
   return {
     onNavigationRequest: (request) => s._onNavigationRequest(request),
     onPageStarted: (url) => onPageStarted(s, url),
@@ -51,29 +93,7 @@ function navigationDelegate(s: _HomeScreenState): NavigationDelegate {
   };
 }
 
-/**
- * After the app asks for a load: a slow server gives no page start for a while (Android reports it
- * only once the document commits), so the veil shows that the tap was taken.
- */
-export function watchAppLoad(s: _HomeScreenState): void {
-  const eventsAtRequest = s._pageEvents;
-  const quiet = () => s.mounted && s._pageEvents === eventsAtRequest;
-  setTimeout(() => {
-    if (!quiet() || !s._pageReady || s._isLoading) return;
-    s.setState(() => {
-      s._isLoading = true;
-    });
-    setTimeout(() => {
-      if (quiet() && s._pageReady && s._isLoading) {
-        s.setState(() => {
-          s._isLoading = false;
-        });
-      }
-    }, APP_LOAD_VEIL_CAP_MS);
-  }, APP_LOAD_VEIL_MS);
-}
-
-export function onPageStarted(s: _HomeScreenState, url: string): void {
+export function onPageStarted(s: PageEventsDoor, url: string): void {
   s._pageEvents++;
   // A refused page that got through: stopped and handed off, never counted as a page start.
   if (guardPageStart(s, url)) return;
@@ -87,14 +107,14 @@ export function onPageStarted(s: _HomeScreenState, url: string): void {
     });
   }
   try {
-    s._webViewController.runJavaScript(locationShimScript(s.siteHost)).catch(ignore);
+    s._webViewController.runJavaScript(locationShimScript(s.shopTrust)).catch(ignore);
   } catch {
     // No controller yet, or the platform refused the script: the page goes without the shim.
   }
   if (s._lastPosition) s._sendLocationToWebView(s._lastPosition).catch(ignore);
 }
 
-export async function onPageFinished(s: _HomeScreenState, url: string): Promise<void> {
+export async function onPageFinished(s: PageEventsDoor, url: string): Promise<void> {
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
   if (guardPageFinish(s, url)) return;
@@ -131,7 +151,7 @@ export async function onPageFinished(s: _HomeScreenState, url: string): Promise<
 }
 
 /** A failed load of the top document (the web view reports no sub-resource failures). */
-export function onResourceError(s: _HomeScreenState, error: WebResourceError = {}): void {
+export function onResourceError(s: PageEventsDoor, error: WebResourceError = {}): void {
   s._pageEvents++;
   const failed = error.url ?? lastPageStartUrl(s);
   if (s.mounted) {
@@ -152,7 +172,7 @@ export function onResourceError(s: _HomeScreenState, error: WebResourceError = {
     .catch(() => showFailurePage(s, address));
 }
 
-function showFailurePage(s: _HomeScreenState, url: string): void {
+function showFailurePage(s: PageEventsDoor, url: string): void {
   if (!s.mounted) return;
   s.setState(() => {
     s._failedUrl = url;
@@ -160,7 +180,7 @@ function showFailurePage(s: _HomeScreenState, url: string): void {
 }
 
 /** The top document moved within itself (history API, fragment): no new page, the tab follows. */
-export function onPageAddressChanged(s: _HomeScreenState, url: string): void {
+export function onPageAddressChanged(s: PageEventsDoor, url: string): void {
   s._pageEvents++;
   if (guardPageFinish(s, url)) return;
   // A veil over a load that turned out to be a move within the page.

@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAppLinks } from './plugins/app_links';
 import { LAUNCHER_SCHEMES, withLinkQueries } from './plugins/link_queries';
+import { POST_NOTIFICATIONS, withShopNotifications } from './plugins/notifications';
 
 /** Launch screen and adaptive-icon background: the deep blue of the splash gradient. */
 const BRAND_NAVY = '#0A0A6E';
@@ -30,6 +31,10 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE',
+  // The shop's notifications, asked for when a shop page calls register() (Android 13+).
+  POST_NOTIFICATIONS,
+  // Declared by expo-notifications for its boot receiver (scheduled notifications survive a reboot).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** What the prebuild template and the libraries' manifests would add besides. */
@@ -132,5 +137,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
 // Shop links open in the app: App Links and Universal Links for the configured host.
 export default (context: ConfigContext): ExpoConfig => {
   const config = baseConfig(context);
-  return withAppLinks(config, String(config.extra?.siteHost ?? ''));
+  // The shop's notifications: Firebase only when the shop has provided its file.
+  const notified = withShopNotifications(config, { projectRoot: context.projectRoot });
+  return withAppLinks(notified, String(config.extra?.siteHost ?? ''));
 };

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Generates the native projects with `expo prebuild` in a temporary copy of the project
 // (never in the repository) and checks what the device will be told: permissions, queried
-// schemes, deep-link scheme, orientation, interface style, launch screen and icons.
+// schemes, deep-link scheme, orientation, interface style, launch screen, icons and the
+// shop's notifications (channel, Firebase only with its file, push entitlement).
 //
 //   node scripts/check-native-config.mjs            prebuild into a temporary folder, check, remove it
 //   node scripts/check-native-config.mjs --dir D    check native projects already generated in D
@@ -20,6 +21,12 @@ const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_quer
 const { WRITE_EXTERNAL_STORAGE, LEGACY_STORAGE_MAX_SDK } = require('../plugins/legacy_download_storage.js');
 const { ASSET_STATEMENTS, appLinkHosts, associatedDomains } = require('../plugins/app_links.js');
 const { CAPTURE_ACTIONS, declaredQueryActions } = require('../plugins/file_capture.js');
+const {
+  NOTIFICATION_CHANNEL,
+  POST_NOTIFICATIONS,
+  apsEnvironment,
+  googleServicesFile,
+} = require('../plugins/notifications.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -32,7 +39,10 @@ const ALLOWED_PERMISSIONS = [
   'ACCESS_COARSE_LOCATION',
   'ACCESS_NETWORK_STATE',
   'INTERNET',
-].map((p) => P + p);
+  'RECEIVE_BOOT_COMPLETED',
+]
+  .map((p) => P + p)
+  .concat(POST_NOTIFICATIONS);
 // Declared with a max SDK only; checked on their own by checkSdkLimitedPermissions.
 const SDK_LIMITED_PERMISSIONS = [WRITE_EXTERNAL_STORAGE];
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'build', 'coverage']);
@@ -92,7 +102,7 @@ async function checkAndroid(dir) {
     declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
   );
   check(
-    'android: permissions are exactly fine/coarse location, network state (+ INTERNET)',
+    'android: permissions are exactly fine/coarse location, network state, notifications, boot completed (+ INTERNET)',
     sameSet(
       granted.filter((p) => !SDK_LIMITED_PERMISSIONS.includes(p)),
       ALLOWED_PERMISSIONS,
@@ -348,11 +358,81 @@ async function checkAppLinks(dir) {
   );
 }
 
+// ---- the shop's notifications
+
+async function checkNotifications(dir) {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const metaData = (name) =>
+    (application['meta-data'] ?? []).find((m) => m.$['android:name'] === name)?.$['android:value'];
+  const defaultChannel = metaData('com.google.firebase.messaging.default_notification_channel_id');
+  check(
+    `android: Firebase's default notification channel is the app's "${NOTIFICATION_CHANNEL.id}"`,
+    defaultChannel === NOTIFICATION_CHANNEL.id,
+    String(defaultChannel),
+  );
+  check(
+    `android: the channel's name in French ("${NOTIFICATION_CHANNEL.name}")`,
+    /\b(commandes|nouveautés)\b/i.test(NOTIFICATION_CHANNEL.name) &&
+      !/\b(orders|news)\b/i.test(NOTIFICATION_CHANNEL.name),
+    NOTIFICATION_CHANNEL.name,
+  );
+
+  const icons = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) =>
+    join(dir, 'android', 'app', 'src', 'main', 'res', `drawable-${d}`, 'notification_icon.png'),
+  );
+  check(
+    'android: a notification icon of its own at every density, set as the default',
+    icons.every((f) => existsSync(f)) &&
+      ['com.google.firebase.messaging', 'expo.modules.notifications'].every((prefix) =>
+        (application['meta-data'] ?? []).some(
+          (m) =>
+            m.$['android:name'] === `${prefix}.default_notification_icon` &&
+            m.$['android:resource'] === '@drawable/notification_icon',
+        ),
+      ),
+    icons.filter((f) => !existsSync(f)).join(', '),
+  );
+
+  // Firebase comes with the shop's google-services.json only; a build without it has no remote notifications.
+  const firebase = googleServicesFile(ROOT, process.env);
+  const copied = existsSync(join(dir, 'android', 'app', 'google-services.json'));
+  const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+  const applied = /com\.google\.gms\.google-services/.test(gradle);
+  check(
+    firebase
+      ? `android: Firebase set up from ${relative(ROOT, resolve(ROOT, firebase))}`
+      : 'android: no google-services.json, so prebuilt without Firebase (no remote notifications)',
+    firebase ? copied && applied : !copied && !applied,
+    `file copied ${copied}, Gradle plugin applied ${applied}`,
+  );
+
+  const entitlementsFile = join(dir, 'ios', APP_NAME, `${APP_NAME}.entitlements`);
+  const entitlements = existsSync(entitlementsFile)
+    ? plist.parse(readFileSync(entitlementsFile, 'utf8'))
+    : {};
+  const aps = apsEnvironment(process.env);
+  check(
+    `ios: push entitlement aps-environment "${aps}" (SORVANTA_APS_ENVIRONMENT)`,
+    entitlements['aps-environment'] === aps,
+    String(entitlements['aps-environment']),
+  );
+  const info = plist.parse(readFileSync(join(dir, 'ios', APP_NAME, 'Info.plist'), 'utf8'));
+  check(
+    'ios: no background remote notifications',
+    !(info.UIBackgroundModes ?? []).includes('remote-notification'),
+    JSON.stringify(info.UIBackgroundModes),
+  );
+}
+
 const dir = dirArg ? resolve(dirArg) : prebuildInTemp();
 try {
   await checkAndroid(dir);
   checkIos(dir);
   await checkAppLinks(dir);
+  await checkNotifications(dir);
 } finally {
   if (!dirArg && !keep) rmSync(dir, { recursive: true, force: true });
   else console.log(`native projects kept in ${relative(process.cwd(), dir) || dir}`);

@@ -3,7 +3,8 @@
  */
 import type { AndroidConfig } from 'expo/config-plugins';
 import { getConfig, type ExpoConfig } from 'expo/config';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { isShopUrl, shopTrust } from './hosts';
@@ -18,6 +19,7 @@ const {
   addQueriedSchemes,
   addViewQueries,
 } = require('../../plugins/link_queries');
+const { withShopNotifications } = require('../../plugins/notifications');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ROOT = join(__dirname, '..', '..');
@@ -58,11 +60,13 @@ describe('resolved app config', () => {
     }
   });
 
-  it('asks Android for location and network state only, blocking what libraries add', () => {
+  it('asks Android for location, network state and notifications only, blocking what libraries add', () => {
     expect([...(exp.android?.permissions ?? [])].sort()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ]);
     expect(exp.android?.blockedPermissions).toEqual(
       expect.arrayContaining([
@@ -121,6 +125,11 @@ describe('which pages a build trusts with the channels and the position', () => 
     // One trailing dot is the same host; two are not a host name at all.
     ['https://sorvanta.com./', true, true, false],
     ['https://sorvanta.com../', false, false, false],
+    // The shop answers on the default port only; another port is another server.
+    ['https://sorvanta.com:443/', true, true, false],
+    ['https://sorvanta.com:8443/', false, false, false],
+    ['https://www.sorvanta.com:8443/panier', false, false, false],
+    ['http://sorvanta.com:8080/', false, false, false],
   ])('%s: store %s, development %s, preview %s', (url, store, development, preview) => {
     const previewHost = resolveSiteSettings({ host: '127.0.0.1:8420', scheme: 'http' }).siteHost;
     expect([
@@ -273,7 +282,7 @@ describe('shop links that open in the app', () => {
       let exp: ExpoConfig | undefined;
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        exp = require('../../app.config').default({ config: {} });
+        exp = require('../../app.config').default({ config: {}, projectRoot: ROOT });
       });
       return exp!;
     } finally {
@@ -328,5 +337,49 @@ describe('shop links that open in the app', () => {
     const resolved = resolvedFor('127.0.0.1:8437');
     expect(resolved.android?.intentFilters).toBeUndefined();
     expect(resolved.ios?.associatedDomains).toBeUndefined();
+  });
+});
+
+describe('notifications plugin', () => {
+  const base: ExpoConfig = { name: 'Sorvanta', slug: 'sorvanta', android: { package: 'com.sorvanta.app' } };
+  const withFirebaseFile = (env: Record<string, string>, file = 'google-services.json') => {
+    const root = mkdtempSync(join(tmpdir(), 'sorvanta-config-'));
+    writeFileSync(join(root, file), '{}');
+    return withShopNotifications(base, { projectRoot: root, env });
+  };
+  const options = (config: ExpoConfig) =>
+    config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-notifications')?.[1];
+
+  it('is in the app config, with the French channel as Firebase default and no background pushes', () => {
+    expect(options(exp)).toMatchObject({
+      defaultChannel: 'boutique',
+      enableBackgroundRemoteNotifications: false,
+    });
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['no file: no Firebase', {}, undefined],
+    ['the file at the project root', { SORVANTA_APS_ENVIRONMENT: 'production' }, './google-services.json'],
+  ])('%s', (_, env, expected) => {
+    const config = expected
+      ? withFirebaseFile(env)
+      : withShopNotifications(base, { projectRoot: mkdtempSync(join(tmpdir(), 'sorvanta-config-')), env });
+    expect(config.android?.googleServicesFile).toBe(expected);
+    expect(options(config)).toMatchObject({ mode: env.SORVANTA_APS_ENVIRONMENT ?? 'development' });
+  });
+
+  it("takes EAS's file variable GOOGLE_SERVICES_JSON, and stops when it names no file", () => {
+    const root = mkdtempSync(join(tmpdir(), 'sorvanta-config-'));
+    const file = join(root, 'firebase.json');
+    const env = { GOOGLE_SERVICES_JSON: file };
+    expect(() => withShopNotifications(base, { projectRoot: root, env })).toThrow(/does not exist/);
+    writeFileSync(file, '{}');
+    expect(withShopNotifications(base, { projectRoot: root, env }).android?.googleServicesFile).toBe(file);
+  });
+
+  it('refuses an aps-environment that is neither development nor production', () => {
+    expect(() =>
+      withShopNotifications(base, { projectRoot: tmpdir(), env: { SORVANTA_APS_ENVIRONMENT: 'prod' } }),
+    ).toThrow(/development or production/);
   });
 });

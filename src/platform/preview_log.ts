@@ -4,6 +4,8 @@ import type { LaunchMode } from './launcher';
 /** Why a navigation was let in, refused or handed off: the policy rule that decided. */
 export type NavigationRule =
   | 'frame'
+  /** An embedded frame's app address: handed off only on that frame's own gesture. */
+  | 'frameHandOff'
   | 'inside'
   | 'blocked'
   | 'handOff'

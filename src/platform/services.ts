@@ -7,6 +7,7 @@ import type { FileDownloads } from './downloads';
 import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
+import type { NotificationsService } from './notifications';
 import type { Preferences } from './preferences';
 import type { PreviewLog } from './preview_log';
 import type { ShareSheet } from './share';
@@ -31,9 +32,12 @@ export interface PlatformServices {
   /** The share sheet behind the pages' navigator.share where the web view has none. */
   share: ShareSheet;
   system: SystemService;
+  /** Links from other apps and the addresses of tapped notifications. */
   incomingLinks: IncomingLinks;
   /** What the app did, for the browser preview's log; a no-op on the phones. */
   previewLog: PreviewLog;
+  /** The shop's notifications: permission and the device's push token. */
+  notifications: NotificationsService;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

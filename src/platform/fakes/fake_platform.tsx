@@ -4,6 +4,7 @@ import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakePreviewLog } from './fake_preview_log';
+import { FakeNotifications } from './fake_notifications';
 import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
@@ -18,6 +19,7 @@ export interface FakePlatform extends PlatformServices {
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
   previewLog: FakePreviewLog;
+  notifications: FakeNotifications;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -30,6 +32,7 @@ function FakeWebViewHost({ pullToRefresh }: WebViewHostProps) {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const incomingLinks = new FakeIncomingLinks();
   const p: FakePlatform = {
     connectivity: new FakeConnectivity(),
     location: new FakeLocation(),
@@ -38,7 +41,8 @@ export function createFakePlatform(): FakePlatform {
     downloads: new FakeFileDownloads(),
     share: new FakeShareSheet(),
     system: new FakeSystem(),
-    incomingLinks: new FakeIncomingLinks(),
+    incomingLinks,
+    notifications: new FakeNotifications(incomingLinks),
     previewLog: new FakePreviewLog(),
     controllers: [],
     trustedPage: undefined,

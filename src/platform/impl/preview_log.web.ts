@@ -28,6 +28,7 @@ const SEND_DELAY_MS = 50;
 
 const RULES: Record<NavigationRule, string> = {
   frame: 'cadre intégré, chargé dans son cadre',
+  frameHandOff: "adresse d'application d'un cadre intégré, confiée seulement sur un geste dans ce cadre",
   inside: "adresse de la boutique, reste dans l'application",
   blocked: 'schéma bloqué',
   handOff: 'hors de la boutique, confiée à une autre application',

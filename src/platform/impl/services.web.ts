@@ -4,6 +4,7 @@ import { createFileDownloads } from './downloads.web';
 import { createIncomingLinks } from './incoming_links.web';
 import { createLinkLauncher } from './launcher.web';
 import { createLocationService } from './location.web';
+import { createNotificationsService } from './notifications.web';
 import { createPreferences } from './preferences.web';
 import { createPreviewLog } from './preview_log.web';
 import { createShareSheet } from './share.web';
@@ -12,6 +13,8 @@ import { createWebViewController, WebViewHost } from './webview_controller.web';
 
 export function createPlatformServices(): PlatformServices {
   const previewLog = createPreviewLog();
+  // Tapped notifications open their address as incoming links do.
+  const incomingLinks = createIncomingLinks();
   return {
     connectivity: createConnectivityService(window, previewLog),
     location: createLocationService(),
@@ -20,7 +23,8 @@ export function createPlatformServices(): PlatformServices {
     downloads: createFileDownloads(),
     share: createShareSheet(),
     system: createSystemService(),
-    incomingLinks: createIncomingLinks(),
+    incomingLinks,
+    notifications: createNotificationsService(incomingLinks),
     previewLog,
     createWebViewController: (isTrustedPage) => createWebViewController(isTrustedPage, previewLog),
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],

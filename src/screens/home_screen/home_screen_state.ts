@@ -27,6 +27,11 @@ import {
   onIncomingLink,
 } from './web_shell/incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
+import {
+  disposeNotifications,
+  initNotifications,
+  sendPendingNotificationToken,
+} from './bridges/notification_bridge';
 import { checkShopMarkup } from './bridges/markup_check';
 import { onShareBridgeMessage } from './bridges/share_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
@@ -117,6 +122,7 @@ export class _HomeScreenState {
     // The controller is stored before _initWebView's first wait.
     this._listenDownloads();
     this._listenIncomingLinks();
+    this._initNotifications();
     this._pageCheckSubscription = this.services.previewLog.onPageCheck(() => {
       void checkShopMarkup(this).catch(() => {});
     });
@@ -127,6 +133,7 @@ export class _HomeScreenState {
     this._connectivitySubscription?.cancel();
     this._positionSubscription?.cancel();
     this._incomingLinksSubscription?.cancel();
+    disposeNotifications(this);
     this._pageCheckSubscription?.cancel();
   }
 
@@ -228,6 +235,12 @@ export class _HomeScreenState {
   }
   _enableWebViewGeolocation(): Promise<void> {
     return enableWebViewGeolocation(this);
+  }
+  _initNotifications(): void {
+    initNotifications(this);
+  }
+  _sendPendingNotificationToken(): void {
+    sendPendingNotificationToken(this);
   }
   _checkConnectivity(): Promise<void> {
     return checkConnectivity(this);

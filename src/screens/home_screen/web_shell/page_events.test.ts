@@ -48,6 +48,8 @@ describe('initialisation', () => {
       'addJavaScriptChannel:ShareBridge',
       'addDocumentStartScript',
       'setNavigationDelegate',
+      // The notification bridge's, still before the first page.
+      'addJavaScriptChannel:NotificationBridge',
     ]);
     expect(web.javaScriptMode).toBe('unrestricted');
     expect(web.backgroundColor).toBe(0xffffffff);

@@ -55,6 +55,7 @@ export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   _sendLocationToWebView(position: Position): Promise<void>;
   _syncNavFromUrl(url: string): void;
   _saveHomeCache(url: string): Promise<void>;
+  _sendPendingNotificationToken(): void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -136,6 +137,8 @@ export async function onPageFinished(s: PageEventsDoor, url: string): Promise<vo
   }
   s._syncNavFromUrl(url);
   if (s._currentIndex === 0) s._saveHomeCache(url).catch(ignore);
+  // A push token the pages have not been given yet goes to this one.
+  s._sendPendingNotificationToken();
   if (s._lastPosition) {
     try {
       await s._sendLocationToWebView(s._lastPosition);

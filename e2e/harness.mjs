@@ -1,5 +1,5 @@
 // What the journeys share: Chromium, the preview server, the app's frames and a few probes.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -65,7 +65,11 @@ export async function startPreview() {
     const webDir = e2eWebDir(port);
     await buildWebApp(`127.0.0.1:${port}`, webDir);
     try {
-      return await startPreviewServer({ port, webDir, quiet: true });
+      const server = await startPreviewServer({ port, webDir, quiet: true });
+      // A port taken by chance: its build (and Metro cache) would only pile up.
+      if (port !== preferred)
+        process.on('exit', () => rmSync(path.dirname(webDir), { recursive: true, force: true }));
+      return server;
     } catch (e) {
       if (e?.code !== 'EADDRINUSE' || attempt === 3) throw e;
       preferred = undefined;

@@ -1,3 +1,4 @@
+import { noPreviewLog } from '../preview_log';
 import type { PlatformServices } from '../services';
 import { createAuthSessions } from './auth_session.native';
 import { createConnectivityService } from './connectivity.native';
@@ -24,6 +25,7 @@ export function createPlatformServices(): PlatformServices {
     system: createSystemService(),
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
+    previewLog: noPreviewLog,
     authSessions: createAuthSessions(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],

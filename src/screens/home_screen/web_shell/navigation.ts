@@ -28,7 +28,7 @@ const ignore = () => {};
 export interface NavigationDoor extends ScreenDoor, SessionDoor {
   readonly siteHost: string;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions'>;
+  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog'>;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
@@ -99,6 +99,7 @@ function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | u
   s._webViewController
     .consumeActivation()
     .then((active) => {
+      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url });
       if (active && !handedOffJustNow(s, url)) handOff(s, url);
     })
     .catch(ignore);
@@ -133,6 +134,20 @@ function noteRefused(s: NavigationDoor, url: string): void {
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
   const outcome = requestDecision(request, requestContext(s));
+  const decision =
+    outcome.kind === 'frame' || outcome.kind === 'inside' || outcome.kind === 'step' ? 'navigate' : 'prevent';
+  const rule =
+    outcome.kind === 'handOff' &&
+    handOffNeedsActivation(request.url, needsTopActivation(s, request.isMainFrame))
+      ? 'handOffAfterTap'
+      : outcome.kind;
+  s.services.previewLog.record({
+    kind: 'navigation',
+    url: request.url,
+    decision,
+    rule,
+    scheme: outcome.kind === 'blocked' ? outcome.scheme : undefined,
+  });
   switch (outcome.kind) {
     case 'frame':
     case 'inside':
@@ -208,6 +223,9 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
   // A blank document before any shop page is the web view's own start: stopping it could
   // cancel the app's first load, and there is nowhere to go back to.
   const initialDocument = outcome.kind === 'blocked' && memory.lastInsideUrl === null;
+  if (!initialDocument) {
+    s.services.previewLog.record({ kind: 'navigation', url, decision: 'prevent', rule: 'stoppedRefused' });
+  }
   if (!initialDocument && s.hasWebViewController) {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }

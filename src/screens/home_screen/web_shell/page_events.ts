@@ -37,7 +37,7 @@ const ignore = () => {};
 export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   readonly services: Pick<
     PlatformServices,
-    'createWebViewController' | 'launcher' | 'preferences' | 'authSessions'
+    'createWebViewController' | 'launcher' | 'preferences' | 'authSessions' | 'previewLog'
   >;
   _webViewController: WebViewController;
   readonly isTrustedPage: (url: string) => boolean;

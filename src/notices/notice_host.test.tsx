@@ -21,9 +21,9 @@ function Capture() {
   return null;
 }
 
-function mount() {
+function mount(onShown?: (kind: NoticeKind) => void) {
   return render(
-    <NoticeHostProvider>
+    <NoticeHostProvider onShown={onShown}>
       <Capture />
       <NoticeOutlet />
     </NoticeHostProvider>,
@@ -32,7 +32,7 @@ function mount() {
 
 const shown = () =>
   screen
-    .queryAllByTestId(/^notice-(noConnection|exit|opening|noApp|linkFailure)$/)
+    .queryAllByTestId(/^notice-(noConnection|exit|opening|noApp|linkFailure|sessionClosed)$/)
     .map((n) => String(n.props.testID).slice(7));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const show = (kind: NoticeKind) => act(() => captured.host!.show(kind));
@@ -70,6 +70,16 @@ describe('notice host', () => {
     }
   });
 
+  it('tells of each notice when it goes on screen, not when it is queued', () => {
+    const heard: NoticeKind[] = [];
+    mount((kind) => heard.push(kind));
+    show('exit');
+    show('opening');
+    expect(heard).toEqual(['exit']);
+    advance(2600);
+    expect(heard).toEqual(['exit', 'opening']);
+  });
+
   it('three quick no-connection notices take three turns of 2 s each', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
     mount();
@@ -91,6 +101,7 @@ describe('notice host', () => {
     ['opening', 3000],
     ['noApp', 3000],
     ['linkFailure', 4000],
+    ['sessionClosed', 3000],
   ] as const)('keeps the %s notice up for %i ms between its fades', (kind, ms) => {
     mount();
     show(kind);
@@ -121,6 +132,7 @@ describe('notice looks', () => {
     ['opening', "Ouverture de l'application externe...", '#0044cc', 'open_in_browser'],
     ['noApp', 'Aucune application trouvée, ouverture dans le navigateur...', '#ff6b00', 'error_outline'],
     ['linkFailure', "Impossible d'ouvrir le lien", '#ff3b30', null],
+    ['sessionClosed', 'Fenêtre de connexion fermée', '#333333', null],
   ] as const)('%s: "%s" on %s with icon %s', (kind, text, background, icon) => {
     mount();
     show(kind);

@@ -7,6 +7,7 @@ export const NOTICE_DISPLAY_MS: Record<NoticeKind, number | undefined> = {
   opening: 3000,
   noApp: 3000,
   linkFailure: undefined,
+  sessionClosed: 3000,
 };
 export const DEFAULT_DISPLAY_MS = 4000;
 /** Fade in before, fade out after the display time. */
@@ -31,6 +32,9 @@ export class NoticeQueue implements NoticeHost {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
+
+  /** `onShown` hears of each notice as it goes on screen. */
+  constructor(private readonly onShown: (kind: NoticeKind) => void = () => {}) {}
 
   show(kind: NoticeKind): void {
     this.waiting.push(kind);
@@ -62,6 +66,7 @@ export class NoticeQueue implements NoticeHost {
     }
     const id = this.nextId++;
     this.set({ id, kind, phase: 'entering' });
+    this.onShown(kind);
     this.after(NOTICE_TRANSITION_MS, () => {
       this.set({ id, kind, phase: 'visible' });
       this.after(NOTICE_DISPLAY_MS[kind] ?? DEFAULT_DISPLAY_MS, () => {

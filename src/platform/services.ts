@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShopTrust } from '../config/hosts';
+import type { AuthSessions } from './auth_session';
 import type { ConnectivityService } from './connectivity';
 import type { FileDownloads } from './downloads';
 import type { IncomingLinks } from './incoming_links';
@@ -9,6 +10,7 @@ import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { NotificationsService } from './notifications';
 import type { Preferences } from './preferences';
+import type { PreviewLog } from './preview_log';
 import type { ShareSheet } from './share';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
@@ -33,8 +35,12 @@ export interface PlatformServices {
   system: SystemService;
   /** Links from other apps and the addresses of tapped notifications. */
   incomingLinks: IncomingLinks;
+  /** What the app did, for the browser preview's log; a no-op on the phones. */
+  previewLog: PreviewLog;
   /** The shop's notifications: permission and the device's push token. */
   notifications: NotificationsService;
+  /** Sign-in and wallet pages in the system browser's session. */
+  authSessions: AuthSessions;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

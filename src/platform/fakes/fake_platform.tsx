@@ -1,8 +1,10 @@
 import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
+import { FakeAuthSessions } from './fake_auth_sessions';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakePreviewLog } from './fake_preview_log';
 import { FakeNotifications } from './fake_notifications';
 import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
@@ -17,7 +19,9 @@ export interface FakePlatform extends PlatformServices {
   share: FakeShareSheet;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  previewLog: FakePreviewLog;
   notifications: FakeNotifications;
+  authSessions: FakeAuthSessions;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -41,6 +45,8 @@ export function createFakePlatform(): FakePlatform {
     system: new FakeSystem(),
     incomingLinks,
     notifications: new FakeNotifications(incomingLinks),
+    previewLog: new FakePreviewLog(),
+    authSessions: new FakeAuthSessions(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -1,4 +1,6 @@
+import { noPreviewLog } from '../preview_log';
 import type { PlatformServices } from '../services';
+import { createAuthSessions } from './auth_session.native';
 import { createConnectivityService } from './connectivity.native';
 import { createFileDownloads } from './downloads';
 import { createIncomingLinks } from './incoming_links.native';
@@ -23,6 +25,8 @@ export function createPlatformServices(): PlatformServices {
     system: createSystemService(),
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
+    previewLog: noPreviewLog,
+    authSessions: createAuthSessions(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

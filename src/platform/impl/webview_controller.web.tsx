@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argb } from '../../theme/theme';
+import { noPreviewLog, type PreviewLog } from '../preview_log';
 import type {
   ChannelHandler,
   FetchedFile,
@@ -18,6 +19,13 @@ import { forwardBackShortcut } from './back_key.web';
  * parent window with its own window, before any script of the page runs.
  */
 export const FRAME_ANNOUNCE = '__sorvantaFrameAnnounce';
+
+/**
+ * A page of another origin in the frame posts `{ type, url }` to the app: the preview's stand-in for
+ * what a phone's web view knows of any top document. Taken only from the frame's own window and
+ * only for an address of the origin that sent it.
+ */
+export const FOREIGN_PAGE_MESSAGE = 'sorvanta:page';
 
 /** What the frame's own permission requests get: the location bridge answers for geolocation. */
 const FRAME_PERMISSIONS = "geolocation 'none'; camera 'none'; microphone 'none'";
@@ -109,6 +117,7 @@ function isElement(target: EventTarget | null): target is Element {
 
 export class WebFrameController implements WebViewController {
   readonly platform = 'web';
+  readonly reportsGestures = true;
   private readonly channels = new Map<string, ChannelHandler>();
   private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
@@ -124,10 +133,26 @@ export class WebFrameController implements WebViewController {
   private attempted: string | undefined;
   private lastShown: string | undefined;
   private lastCanGoBack = false;
+  /** The address a page of another origin announced, until its load event. */
+  private foreignUrl: string | null = null;
 
-  constructor(private readonly isTrustedPage: TrustedPage) {
+  constructor(
+    private readonly isTrustedPage: TrustedPage,
+    private readonly log: PreviewLog = noPreviewLog,
+  ) {
     installAnnounce();
     live.add(this);
+    if (typeof window !== 'undefined') window.addEventListener('message', this.handleForeignPage);
+    log.onPageCheck(() => this.checkAnnouncement());
+  }
+
+  /** Documents that called the bootstrap's announce: the page has the preview's bootstrap. */
+  private readonly announcedDocs = new WeakSet<Document>();
+
+  private checkAnnouncement() {
+    const doc = this.frame ? readableDocument(this.frame) : null;
+    const url = doc && doc.URL !== 'about:blank' ? doc.URL : null;
+    this.log.record({ kind: 'announcement', url, announced: doc !== null && this.announcedDocs.has(doc) });
   }
 
   // ---- WebViewController
@@ -290,6 +315,7 @@ export class WebFrameController implements WebViewController {
     if (!frame || frameWindow !== frame.contentWindow || frame.contentWindow === null) return;
     const doc = readableDocument(frame);
     if (!doc || doc === this.startedDoc) return;
+    this.announcedDocs.add(doc);
     this.startDocument(frame.contentWindow, doc);
   }
 
@@ -299,12 +325,23 @@ export class WebFrameController implements WebViewController {
     this.appLoad = null;
     const doc = readableDocument(frame);
     const win = frame.contentWindow;
+    if ((!doc || !win) && this.foreignUrl !== null) {
+      // A page of another origin that said where it is: shown, without channels or scripts.
+      const url = this.foreignUrl;
+      this.foreignUrl = null;
+      this.lastCanGoBack = true;
+      this.delegate?.onPageFinished(url);
+      return;
+    }
     if (!doc || !win) {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
       this.lastCanGoBack = this.lastShown !== undefined;
+      const description = 'page could not be loaded';
+      this.log.record({ kind: 'pageStarted', url: this.attempted });
+      this.log.record({ kind: 'pageFailed', url: this.attempted, description });
       this.delegate?.onPageStarted(this.attempted);
-      this.delegate?.onWebResourceError({ url: this.attempted, description: 'page could not be loaded' });
+      this.delegate?.onWebResourceError({ url: this.attempted, description });
       return;
     }
     // The initial empty document of a new frame element.
@@ -317,18 +354,41 @@ export class WebFrameController implements WebViewController {
     const status = mainDocumentStatus(win);
     if (status >= 500) {
       // A server error page, as the phones count it: a failed load, not a page of the shop.
+      this.log.record({ kind: 'pageFailed', url: doc.URL, description: `HTTP ${status}` });
       this.delegate?.onWebResourceError({ url: doc.URL, description: `HTTP ${status}` });
       return;
     }
     this.lastShown = doc.URL;
     this.lastCanGoBack = win.navigation?.canGoBack ?? false;
+    this.log.record({ kind: 'pageFinished', url: doc.URL });
     this.delegate?.onPageFinished(doc.URL);
+  };
+
+  private handleForeignPage = (e: MessageEvent) => {
+    const frame = this.frame;
+    if (!frame || e.source !== frame.contentWindow || readableDocument(frame)) return;
+    const data: unknown = e.data;
+    if (typeof data !== 'object' || data === null) return;
+    const { type, url } = data as { type?: unknown; url?: unknown };
+    if (type !== FOREIGN_PAGE_MESSAGE || typeof url !== 'string') return;
+    let href: URL;
+    try {
+      href = new URL(url);
+    } catch {
+      return;
+    }
+    if (href.origin !== e.origin) return;
+    this.foreignUrl = href.href;
+    this.startedDoc = null;
+    this.appLoad = null;
+    this.delegate?.onPageStarted(href.href);
   };
 
   private readonly activations = new WeakMap<Document, () => boolean>();
 
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
+    this.foreignUrl = null;
     this.activations.set(doc, activationReader(win));
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
@@ -355,6 +415,7 @@ export class WebFrameController implements WebViewController {
       true,
     );
     forwardBackShortcut(win, window);
+    this.log.record({ kind: 'pageStarted', url: doc.URL, announced: this.announcedDocs.has(doc) });
     this.delegate?.onPageStarted(doc.URL);
   }
 
@@ -368,8 +429,10 @@ export class WebFrameController implements WebViewController {
       this.appLoad = null;
       return;
     }
+    // As WebKit reports a form's navigation; otherwise whether the user started it.
+    const started = e.formData ? { navigationType: 'formsubmit' as const } : { hasGesture: e.userInitiated };
     const decision = this.delegate
-      ? this.delegate.onNavigationRequest({ url, isMainFrame: true })
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started })
       : 'navigate';
     if (decision === 'prevent') {
       if (e.cancelable) e.preventDefault();
@@ -398,6 +461,7 @@ export class WebFrameController implements WebViewController {
       this.trustedDocs.set(doc, trusted);
     }
     const handler = this.channels.get(name);
+    this.log.record({ kind: 'message', channel: name, text, accepted: trusted });
     if (!trusted || !handler) return;
     // As on the phones, messages reach their handlers after the post has returned, in
     // posting order; a burst is handed over in one task rather than one task per message.
@@ -424,8 +488,11 @@ export class WebFrameController implements WebViewController {
   };
 }
 
-export function createWebViewController(isTrustedPage: TrustedPage): WebFrameController {
-  return new WebFrameController(isTrustedPage);
+export function createWebViewController(
+  isTrustedPage: TrustedPage,
+  log: PreviewLog = noPreviewLog,
+): WebFrameController {
+  return new WebFrameController(isTrustedPage, log);
 }
 
 /** Draws the web view of a controller. */

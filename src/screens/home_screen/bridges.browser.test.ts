@@ -1,15 +1,12 @@
 /** @jest-environment node */
-// The bridge scripts in a real browser: a cross-origin frame on the shared native channel,
-// foreign top-level pages that tamper with globals and prototypes to read the secret or the
-// position, and where a tap's activation is seen. The https origins are served by request
-// interception; nothing leaves the machine.
+// The bridge scripts in both engines the phones use: a cross-origin frame on the shared
+// native channel, foreign top-level pages that tamper with globals and prototypes to read the
+// secret or the position, and where a tap's activation is seen. Every address is served by
+// the loopback test site; nothing leaves the machine.
 import { webcrypto } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-import { chromiumLaunchOptions, findChromium } from '../../../scripts/chromium';
+import { describeInEngines, type EnginePage } from '../../testing/browser_engines';
+import type { PageSource } from '../../testing/test_site';
 import {
   channelBootstrapScript,
   createSecret,
@@ -20,7 +17,6 @@ import { fullCartScript } from './cart_scripts';
 import { locationScript, locationShimScript } from './location_scripts';
 import { RECENT_ACTIVATION_EXPRESSION } from './navigation_policy';
 
-const executablePath = findChromium();
 /** What a store build trusts; the frame test's top page is on loopback, as in the preview. */
 const STORE = { host: 'sorvanta.com', loopback: false };
 const PREVIEW = { host: 'sorvanta.com', loopback: true };
@@ -28,81 +24,35 @@ const newSecret = () => createSecret(webcrypto.getRandomValues(new Uint8Array(16
 /** Pages served for https addresses, by host and path; anything else gets its host name. */
 const HTTPS_PAGES: Record<string, string> = {
   'sorvanta.com/paiement': `<body style="margin:0">
-    <a href="#" onclick="console.log('top tapped')" style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
+    <a href="#" onclick="reportToTest('top tapped')" style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
     <iframe src="https://bank.example/frame"
       style="position:absolute;left:0;top:100px;width:300px;height:200px;border:0"></iframe></body>`,
   'bank.example/frame': `<body style="margin:0">
-    <button onclick="console.log('frame tapped')" style="width:300px;height:200px">Payer</button>
-    <script>requestAnimationFrame(() => requestAnimationFrame(() => console.log('frame ready')));</script></body>`,
+    <button onclick="reportToTest('frame tapped')" style="width:300px;height:200px">Payer</button>
+    <script>requestAnimationFrame(() => requestAnimationFrame(() => reportToTest('frame ready')));</script></body>`,
 };
-// CI sets SORVANTA_REQUIRE_CHROMIUM=1, so a missing browser fails there instead of skipping.
-if (!executablePath && process.env.SORVANTA_REQUIRE_CHROMIUM === '1') {
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-const describeInBrowser = executablePath ? describe : describe.skip;
-if (!executablePath) console.warn('Chromium not found (set CHROMIUM_PATH): browser bridge tests skipped');
+/** The loopback pages: a shop page on the preview's origin with a frame of another origin. */
+const pages: PageSource = (url, { port }) => {
+  if (url.protocol === 'https:') return HTTPS_PAGES[url.host + url.pathname];
+  if (url.pathname === '/top') {
+    return `<body><div class="moderncart-floating-cart-count"><span>2</span></div>
+      <iframe src="http://localhost:${port}/frame"></iframe></body>`;
+  }
+  return '<body>frame</body>';
+};
 
-describeInBrowser('bridges in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let port: number;
-  let context: BrowserContext;
-  /** Everything posted on the native channel, by any frame, with the frame's address. */
-  let native: { frame: string; data: string }[];
-
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      res.setHeader('content-type', 'text/html');
-      if (req.url === '/top') {
-        res.end(`<body><div class="moderncart-floating-cart-count"><span>2</span></div>
-          <iframe src="http://localhost:${port}/frame"></iframe></body>`);
-      } else res.end('<body>frame</body>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-    browser = await chromium.launch(
-      chromiumLaunchOptions(executablePath!, [
-        // Whatever is not intercepted can only reach loopback.
-        '--host-resolver-rules=MAP * 127.0.0.1',
-      ]),
-    );
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
-
-  beforeEach(async () => {
-    native = [];
-    context = await browser.newContext();
-    // Like Android: every frame, not only the top one, sees the native channel object.
-    await context.exposeBinding('__native', (source, data: string) => {
-      native.push({ frame: source.frame.url(), data });
-    });
-    await context.addInitScript(() => {
-      const w = window as unknown as { ReactNativeWebView: unknown; __native: (d: string) => void };
-      w.ReactNativeWebView = { postMessage: (d: string) => w.__native(d) };
-    });
-    await context.route(/^https:\/\//, (route) => {
-      const url = new URL(route.request().url());
-      const body = HTTPS_PAGES[url.host + url.pathname] ?? `<body>${url.host}</body>`;
-      return route.fulfill({ contentType: 'text/html', body });
-    });
-  });
-
-  afterEach(() => context.close());
-
+// Every frame, not only the top one, sees the native channel object (as on Android); the
+// site records each post with its sender's address.
+describeInEngines('bridges', pages, (suite) => {
   it('a cross-origin frame can neither use the top channels nor forge their messages', async () => {
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/top`);
+    const page = await suite.newPage();
+    await page.goto(`http://127.0.0.1:${suite.site.port}/top`);
     const secret = newSecret();
     // The bootstrap and the app's scripts go to the top frame only.
-    await page.evaluate(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, PREVIEW));
-    await page.evaluate(wrapScriptForResult(fullCartScript(), 1, secret, PREVIEW));
+    await page.run(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, PREVIEW));
+    await page.run(wrapScriptForResult(fullCartScript(), 1, secret, PREVIEW));
 
-    const frame = page.frames().find((f) => f.url().includes('/frame'))!;
-    const attempts = await frame.evaluate(() => {
+    const attempts = await page.frame('/frame').evaluate(() => {
       const w = window as unknown as { ReactNativeWebView: { postMessage(d: string): void } };
       const tries: string[] = [];
       try {
@@ -117,6 +67,7 @@ describeInBrowser('bridges in Chromium', () => {
       return tries;
     });
     expect(attempts).toEqual(['SecurityError', 'undefined']);
+    const native = suite.site.native;
     for (let i = 0; i < 100 && native.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
     expect(native).toHaveLength(4);
 
@@ -129,14 +80,14 @@ describeInBrowser('bridges in Chromium', () => {
   });
 
   it('replaces the real geolocation functions on the shop page', async () => {
-    const page = await context.newPage();
+    const page = await suite.newPage();
     await page.goto('https://sorvanta.com/boutique/');
-    await page.evaluate(locationShimScript('sorvanta.com', false));
+    await page.run(locationShimScript('sorvanta.com', false));
     const before = await page.evaluate(
       () =>
         new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve(p.coords.accuracy))),
     );
-    await page.evaluate(locationScript('48.8566', '2.3522', 'sorvanta.com', false));
+    await page.run(locationScript('48.8566', '2.3522', 'sorvanta.com', false));
     // Written as text: the test's own transpiler would rewrite an async function.
     const after = await page.evaluate(`(async () => ({
       position: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve)),
@@ -157,7 +108,7 @@ describeInBrowser('bridges in Chromium', () => {
   });
 
   it('a foreign page that patches prototypes still gets no position', async () => {
-    const page = await context.newPage();
+    const page = await suite.newPage();
     await page.goto('https://evil.example/');
     await page.evaluate(() => {
       /* eslint-disable no-extend-native -- the attack under test */
@@ -175,8 +126,8 @@ describeInBrowser('bridges in Chromium', () => {
         // unforgeable: the page cannot redefine it
       }
     });
-    await page.evaluate(locationShimScript('sorvanta.com', false));
-    await page.evaluate(locationScript('48.8566', '2.3522', 'sorvanta.com', false));
+    await page.run(locationShimScript('sorvanta.com', false));
+    await page.run(locationScript('48.8566', '2.3522', 'sorvanta.com', false));
     const seen = await page.evaluate(() => ({
       injected: typeof (window as unknown as { flutterInjectedLocation?: unknown }).flutterInjectedLocation,
       stored: localStorage.getItem('flutter_location'),
@@ -254,11 +205,13 @@ describeInBrowser('bridges in Chromium', () => {
     })();`;
 
     it.each(PROBES)('%s: no coordinates, no secret', async (_name, probe) => {
-      const page = await context.newPage();
+      const page = await suite.newPage();
       const secret = newSecret();
-      await page.addInitScript(RECORDER + probe);
+      suite.site.addDocumentStartScript(RECORDER + probe);
       // At document start, after the page's own first script, as on Android.
-      await page.addInitScript(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, STORE));
+      suite.site.addDocumentStartScript(
+        channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, STORE),
+      );
       await page.goto('https://evil.example/');
       // Everything the app could send to the page it believes current, each with the secret.
       const sent = [
@@ -267,11 +220,11 @@ describeInBrowser('bridges in Chromium', () => {
         fullCartScript(),
       ];
       for (const [i, script] of sent.entries()) {
-        await page.evaluate(wrapScriptForResult(script, i + 1, secret, STORE));
+        await page.run(wrapScriptForResult(script, i + 1, secret, STORE));
         // Bare too: each script checks where it is on its own (the cart script then throws).
-        await page.evaluate(script).catch(() => {});
+        await page.run(script).catch(() => {});
       }
-      await page.evaluate(wrapScriptForResult(RECENT_ACTIVATION_EXPRESSION, 9, secret, STORE, true));
+      await page.run(wrapScriptForResult(RECENT_ACTIVATION_EXPRESSION, 9, secret, STORE, true));
       const reached = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         return {
@@ -281,6 +234,7 @@ describeInBrowser('bridges in Chromium', () => {
           stored: localStorage.getItem('flutter_location'),
         };
       });
+      const native = suite.site.native;
       const everything = JSON.stringify({ reached, native });
       expect(everything).not.toContain(secret);
       expect(everything).not.toMatch(/48\.8566|2\.3522/);
@@ -295,17 +249,12 @@ describeInBrowser('bridges in Chromium', () => {
   });
 
   describe('recent activation, as the app asks the top document before launching an app address', () => {
-    async function ask(page: Page, secret: string, id: number): Promise<boolean | undefined> {
-      // Evaluated without a user gesture of its own, as the app's scripts are (page.evaluate
-      // would count as one).
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Runtime.evaluate', {
-        expression: wrapScriptForResult(RECENT_ACTIVATION_EXPRESSION, id, secret, STORE, true),
-        userGesture: false,
-      });
+    async function ask(page: EnginePage, secret: string, id: number): Promise<boolean | undefined> {
+      // Run without a user gesture of its own, as the app's scripts are.
+      await page.run(wrapScriptForResult(RECENT_ACTIVATION_EXPRESSION, id, secret, STORE, true));
       // Up to 5 s: on a loaded machine the answer can take a while to come back.
       for (let i = 0; i < 250; i++) {
-        const found = native
+        const found = suite.site.native
           .map((m) => parseEnvelope(m.data, secret))
           .find((e) => e?.kind === 'result' && e.id === id);
         if (found && found.kind === 'result') return found.value;
@@ -319,24 +268,22 @@ describeInBrowser('bridges in Chromium', () => {
       ['a tap in the page (a tel: link)', 'top', true],
       ['a tap inside the cross-origin payment frame', 'frame', true],
     ])('%s (%s): active %s', async (_name, where, active) => {
-      const page = await context.newPage();
+      const page = await suite.newPage();
       const secret = newSecret();
-      // Told by the page's console, not by evaluating in it (see below).
-      const logged = (text: string) => page.waitForEvent('console', { predicate: (m) => m.text() === text });
-      const frameReady = logged('frame ready');
+      // Told by the page itself, not by evaluating in it (see below).
       await page.goto('https://sorvanta.com/paiement');
-      await frameReady;
+      await suite.site.waitForSignal('frame ready');
       if (where !== 'none') {
         let landed = false;
-        const tapped = logged(`${where} tapped`).then(() => {
+        const tapped = suite.site.waitForSignal(`${where} tapped`).then(() => {
           landed = true;
         });
-        // Real input events at the elements' places: Playwright's own element helpers evaluate
-        // with a user gesture, which would activate the page by themselves. A cross-origin frame
-        // may not take input for a moment after it has drawn: tap again until it did.
+        // Real input events at the elements' places: element helpers evaluate with a user
+        // gesture, which would activate the page by themselves. A cross-origin frame may not
+        // take input for a moment after it has drawn: tap again until it did.
         const [x, y] = where === 'top' ? [50, 20] : [150, 200];
         for (let i = 0; i < 20 && !landed; i++) {
-          await page.mouse.click(x, y);
+          await page.click(x, y);
           await Promise.race([tapped, new Promise((r) => setTimeout(r, 250))]);
         }
         // The tap landed where it was meant to.

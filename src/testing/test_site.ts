@@ -1,0 +1,132 @@
+// The pages of the browser tests, served on loopback for every address a test opens. The
+// server is also each browser's proxy: plain http requests come to it whole, https ones
+// through CONNECT, answered here with a test certificate the browsers are told to accept.
+// No name is ever resolved and nothing leaves the machine.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+
+/** Where every document's native sink and signals post; any host, the proxy answers it. */
+export const COLLECTOR_ORIGIN = 'https://collector.test';
+
+/** One message a document posted on its native channel, with the sender document's address. */
+export interface NativePost {
+  frame: string;
+  data: string;
+}
+
+/** The page for an address, or undefined for the default one (a body naming the host). */
+export type PageSource = (url: URL, site: { port: number }) => string | undefined;
+
+export interface TestSite {
+  port: number;
+  /** Everything any document posted on its native channel since the last reset, in order. */
+  readonly native: NativePost[];
+  /** Scripts put first in every document served from now on (every frame), in order. */
+  addDocumentStartScript(source: string): void;
+  /** Waits until some document of the current test reported `text` with `reportToTest`. */
+  waitForSignal(text: string, timeoutMs?: number): Promise<void>;
+  /** Forgets the posts, signals and document-start scripts of the previous test. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+// First in every document: the native channel object, as Android's web view puts one in
+// every frame, and `reportToTest` for pages to say where they are without a console. Both
+// post with a synchronous request through functions taken before any page script runs, so
+// a post has arrived when the script that made it returns.
+const KIT_SCRIPT = `(function () {
+  var Request = XMLHttpRequest;
+  var open = Request.prototype.open;
+  var send = Request.prototype.send;
+  var apply = Reflect.apply;
+  function post(lane, text) {
+    var request = new Request();
+    apply(open, request, ['POST', ${JSON.stringify(COLLECTOR_ORIGIN)} + '/' + lane, false]);
+    apply(send, request, [location.href + '\\n' + String(text)]);
+  }
+  window.ReactNativeWebView = { postMessage: function (data) { post('native', data); } };
+  window.reportToTest = function (text) { post('signal', text); };
+})();`;
+
+/** A script as inline HTML: `</script` in its text would end the element early. */
+function inlineScript(source: string): string {
+  return `<script>${source.replace(/<\/script/gi, '<\\/script')}</script>`;
+}
+
+export async function startTestSite(pages: PageSource = () => undefined): Promise<TestSite> {
+  const dir = join(__dirname, 'loopback_tls');
+  const tlsOptions = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  let native: NativePost[] = [];
+  let signals: string[] = [];
+  let documentStart: string[] = [];
+  let port = 0;
+
+  function handle(req: IncomingMessage, res: ServerResponse) {
+    const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+    // A proxied plain-http request carries the whole address; the others only the path.
+    const url = new URL(req.url ?? '/', `${scheme}://${req.headers.host ?? '127.0.0.1'}`);
+    if (url.origin === COLLECTOR_ORIGIN && req.method === 'POST') {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => {
+        const newline = body.indexOf('\n');
+        const [frame, text] = [body.slice(0, newline), body.slice(newline + 1)];
+        if (url.pathname === '/native') native.push({ frame, data: text });
+        else if (url.pathname === '/signal') signals.push(text);
+        // Any page may post here; a refused cross-origin answer would throw in the sender.
+        res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+      });
+      return;
+    }
+    const page = pages(url, { port }) ?? `<body>${url.host}</body>`;
+    const head = inlineScript(KIT_SCRIPT) + documentStart.map(inlineScript).join('');
+    const html = /<head>/i.test(page) ? page.replace(/<head>/i, `<head>${head}`) : head + page;
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
+  }
+
+  const tls = createTlsServer(tlsOptions, handle);
+  const server: Server = createServer(handle);
+  const tunnels = new Set<Socket>();
+  server.on('connect', (_req: IncomingMessage, socket: Socket, head: Buffer) => {
+    tunnels.add(socket);
+    socket.on('close', () => tunnels.delete(socket));
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    if (head.length) socket.unshift(head);
+    tls.emit('connection', socket);
+  });
+  // A browser closing mid-handshake is no failure of the test.
+  tls.on('tlsClientError', () => {});
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    get native() {
+      return native;
+    },
+    addDocumentStartScript(source) {
+      documentStart.push(source);
+    },
+    async waitForSignal(text, timeoutMs = 10000) {
+      const deadline = Date.now() + timeoutMs;
+      while (!signals.includes(text)) {
+        if (Date.now() > deadline) throw new Error(`no page reported "${text}" (got: ${signals.join(', ')})`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    reset() {
+      native = [];
+      signals = [];
+      documentStart = [];
+    },
+    async close() {
+      for (const socket of tunnels) socket.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

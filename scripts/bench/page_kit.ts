@@ -1,14 +1,15 @@
 // What the page benchmarks share: a loopback server for one page, Chromium, and a page opened
 // with or without the app's page scripts, as the web view would have them.
+import { shopTrust } from '../../src/config/hosts';
 import { webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { channelBootstrapScript, createSecret, parseEnvelope } from '../../src/platform/channel_protocol';
-import { fullCartScript } from '../../src/screens/home_screen/cart_scripts';
-import { coordinateText } from '../../src/screens/home_screen/location_format';
-import { locationScript, locationShimScript } from '../../src/screens/home_screen/location_scripts';
+import { fullCartScript } from '../../src/screens/home_screen/bridges/cart_scripts';
+import { coordinateText } from '../../src/screens/home_screen/bridges/location_format';
+import { locationScript, locationShimScript } from '../../src/screens/home_screen/bridges/location_scripts';
 import { launchChromium } from './chromium';
 import { median, quartiles } from './results';
 
@@ -62,9 +63,11 @@ export class PageBench {
     if (extra) await page.evaluate(extra);
     if (scripts) {
       const siteHost = new URL(this.origin).host;
-      await page.evaluate(locationShimScript(siteHost));
+      await page.evaluate(locationShimScript(shopTrust(siteHost)));
       await page.evaluate(fullCartScript());
-      await page.evaluate(locationScript(coordinateText(48.8566), coordinateText(2.3522), siteHost));
+      await page.evaluate(
+        locationScript(coordinateText(48.8566), coordinateText(2.3522), shopTrust(siteHost)),
+      );
     }
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const cdp = await context.newCDPSession(page);

@@ -389,9 +389,9 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
     expect(w.state._failedUrl).toBe(`${SHOP}/boutique/?app=1`);
     w.replay.network.delete(`${SHOP}/boutique/?app=1`);
     w.events.length = 0;
-    const { retryFailedPage } = jest.requireActual<typeof import('../../screens/home_screen/failure_page')>(
-      '../../screens/home_screen/failure_page',
-    );
+    const { retryFailedPage } = jest.requireActual<
+      typeof import('../../screens/home_screen/drawing/failure_page')
+    >('../../screens/home_screen/drawing/failure_page');
     await act(() => retryFailedPage(w.state));
     await run(500);
     expect(w.events).toEqual([`start:${SHOP}/boutique/?app=1`, `finish:${SHOP}/boutique/?app=1`]);

@@ -3,9 +3,9 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 
 import { useNoticeHost } from '../../notices/notice_host';
 import { useServices } from '../../platform/services_context';
-import { handOver, holdUntilHandOver } from './hand_over';
+import { handOver, holdUntilHandOver } from './web_shell/hand_over';
 import { _HomeScreenState } from './home_screen_state';
-import { HomeScreenView } from './home_screen_view';
+import { HomeScreenView } from './drawing/home_screen_view';
 
 /**
  * The screen's one live state. Made and initialised when the screen is committed, disposed

@@ -5,8 +5,9 @@ import type { Subscription } from '../../platform/connectivity';
 import type { Position } from '../../platform/location';
 import type { PlatformServices } from '../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';
-import { _withAppParam } from './app_param';
-import { handleBackPress } from './back_button';
+import { _withAppParam, parseUri } from './web_shell/app_param';
+import type { TabIndex } from './doors';
+import { handleBackPress } from './web_shell/back_button';
 import {
   closeModernCart,
   injectCartScript,
@@ -14,27 +15,30 @@ import {
   onCartStateBridgeMessage,
   openModernCart,
   readCartCount,
-} from './cart_bridge';
-import { checkConnectivity, listenConnectivity } from './connectivity_monitor';
-import { listenDownloads, onFileDownload } from './downloads';
-import { loadHomeFromCache, saveHomeCache } from './home_cache';
+} from './bridges/cart_bridge';
+import { checkConnectivity, listenConnectivity } from './connectivity/connectivity_monitor';
+import { listenDownloads, onFileDownload } from './files/downloads';
+import { loadHomeFromCache, saveHomeCache } from './web_shell/home_cache';
 import {
   firstPageUrl,
   listenIncomingLinks,
   loadHeldIncomingLink,
   noteNetworkForFirstLink,
   onIncomingLink,
-} from './incoming_link';
-import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './location_bridge';
-import { decideNavigation, launchExternalUrl } from './navigation';
-import { initWebView, watchAppLoad } from './page_events';
-import { onTabTapped, syncNavFromUrl } from './tabs';
+} from './web_shell/incoming_link';
+import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
+import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
+import { watchAppLoad } from './web_shell/app_load';
+import { initWebView } from './web_shell/page_events';
+import { onTabTapped, syncNavFromUrl } from './web_shell/tabs';
 
-export type TabIndex = 0 | 1 | 2 | 3;
+export type { TabIndex };
 
 /**
  * All mutable state of the home screen and the operations on it. Plain TypeScript:
- * the React component subscribes and draws; tests drive it with fake services.
+ * the React component subscribes and draws; tests drive it with fake services. Each
+ * operation is a thin delegation to its subsystem, which sees the state only through its
+ * own door (the fields and operations it declares).
  */
 export class _HomeScreenState {
   // Fields, in declaration order.
@@ -260,10 +264,4 @@ export class _HomeScreenState {
   _noteNetworkForFirstLink(online: boolean): void {
     noteNetworkForFirstLink(this, online);
   }
-}
-
-/** Parses an absolute address; throws on text that is not one. The text itself is kept. */
-export function parseUri(text: string): string {
-  new URL(text);
-  return text;
 }

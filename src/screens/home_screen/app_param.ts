@@ -1,7 +1,0 @@
-const APP_MARKER = 'app=1';
-
-/** Adds the app marker to an address the app loads itself; never twice. */
-export function _withAppParam(url: string): string {
-  if (url.includes(APP_MARKER)) return url;
-  return url.includes('?') ? `${url}&${APP_MARKER}` : `${url}?${APP_MARKER}`;
-}

@@ -1,0 +1,66 @@
+// Test helper: a shop page in jsdom with the app's real channel bootstrap, so page
+// scripts post exactly as they would in the web view, and each post is decoded the
+// way the native side decodes it.
+import { webcrypto } from 'node:crypto';
+
+import { JSDOM, type DOMWindow } from 'jsdom';
+
+import {
+  channelBootstrapScript,
+  createSecret,
+  parseEnvelope,
+  wrapScriptForResult,
+} from '../../../platform/channel_protocol';
+
+/** What a store build trusts: https on the shop's host and sub-domains. */
+const STORE_TRUST = { host: 'sorvanta.com', loopback: false };
+
+export interface BridgePage {
+  window: DOMWindow & Record<string, unknown>;
+  document: Document;
+  /**
+   * Runs an app script as the controller does; throws what the script threw. False when
+   * nothing was reported (outside a shop document the wrapper neither runs nor reports).
+   */
+  run(script: string): boolean;
+  /** Texts posted so far on a channel, in order. */
+  posts(channel: 'CartBridge' | 'CartStateBridge'): string[];
+  clearPosts(): void;
+  /** Lets mutation observers deliver their batches and the next animation frame run. */
+  settle(): Promise<void>;
+}
+
+export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust = STORE_TRUST): BridgePage {
+  const dom = new JSDOM(`<!doctype html><html><body>${body}</body></html>`, {
+    url,
+    runScripts: 'outside-only',
+    // Animation frames, as a shown page has them.
+    pretendToBeVisual: true,
+  });
+  const window = dom.window as DOMWindow & Record<string, unknown>;
+  let raw: string[] = [];
+  window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
+  const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+  window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, trust));
+  let nextId = 1;
+  const decoded = () => raw.map((data) => parseEnvelope(data, secret));
+  return {
+    window,
+    document: window.document,
+    run(script) {
+      const id = nextId++;
+      window.eval(wrapScriptForResult(script, id, secret, trust));
+      const result = decoded().find((e) => e?.kind === 'result' && e.id === id);
+      if (!result || result.kind !== 'result') return false;
+      if (!result.ok) throw new Error(result.error);
+      return true;
+    },
+    posts(channel) {
+      return decoded().flatMap((e) => (e?.kind === 'channel' && e.channel === channel ? [e.text] : []));
+    },
+    clearPosts() {
+      raw = [];
+    },
+    settle: () => new Promise((resolve) => window.requestAnimationFrame(() => setTimeout(resolve, 0))),
+  };
+}

@@ -1,0 +1,112 @@
+import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
+import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor } from '../doors';
+import { perState } from '../web_shell/per_state';
+
+/** What the cart bridge uses: the count and the panel's open state are its own. */
+export interface CartDoor extends ScreenDoor {
+  readonly _webViewController: Pick<WebViewController, 'runJavaScript'>;
+  /** Page starts so far: an open state belongs to the page that sent it. */
+  readonly _pageStarts: number;
+  _cartCount: number;
+  _isCartOpen: boolean;
+}
+
+const WHOLE_INTEGER = /^\s*([+-]?\d+)\s*$/;
+
+/** The whole text as an integer (optional sign, white space around it); anything else is 0. */
+export function parseCartCount(text: string): number {
+  const match = WHOLE_INTEGER.exec(text);
+  if (!match) return 0;
+  const n = Number(match[1]);
+  // Beyond the exact integers there is no count to show; "-0" is plain 0.
+  return Number.isSafeInteger(n) && n !== 0 ? n : 0;
+}
+
+/** The panel is open only on the exact text "open". */
+export function isOpenCartState(text: string): boolean {
+  return text === 'open';
+}
+
+export async function injectCartScript(s: CartDoor): Promise<void> {
+  await s._webViewController.runJavaScript(fullCartScript());
+}
+
+export async function readCartCount(s: CartDoor): Promise<void> {
+  await s._webViewController.runJavaScript(cartCountScript());
+}
+
+export async function openModernCart(s: CartDoor): Promise<void> {
+  await s._webViewController.runJavaScript(openCartScript());
+}
+
+export async function closeModernCart(s: CartDoor): Promise<void> {
+  await s._webViewController.runJavaScript(closeCartScript());
+  // An open state still waiting for its frame is older than this close.
+  coalescing(s).open = null;
+  // The page's own report may never come (no panel): the app's view is closed regardless.
+  if (s.mounted) s.setState(() => (s._isCartOpen = false));
+}
+
+// A page can post thousands of messages in a burst (a body watcher on a busy page, or a
+// page flooding the channel on purpose). Each change is applied through at most one
+// set-state per frame: the first at once, later ones at the next frame, the last value
+// winning. A message that changes nothing causes no set-state.
+
+interface Coalescing {
+  /** A frame is pending: changes wait for it. */
+  throttled: boolean;
+  count: number | null;
+  /** The open state, with the page start it belongs to: a newer page starts closed. */
+  open: { value: boolean; pageStarts: number } | null;
+}
+
+const coalescing = perState<Coalescing>(() => ({ throttled: false, count: null, open: null }));
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+};
+
+/** Applies what waits, if it changes anything; returns whether it set state. */
+function apply(s: CartDoor, c: Coalescing): boolean {
+  const count = c.count;
+  const open = c.open !== null && c.open.pageStarts === s._pageStarts ? c.open.value : null;
+  c.count = null;
+  c.open = null;
+  const countChanges = count !== null && count !== s._cartCount;
+  const openChanges = open !== null && open !== s._isCartOpen;
+  if (!s.mounted || (!countChanges && !openChanges)) return false;
+  s.setState(() => {
+    if (countChanges) s._cartCount = count;
+    if (openChanges) s._isCartOpen = open;
+  });
+  return true;
+}
+
+function throttle(s: CartDoor, c: Coalescing): void {
+  c.throttled = true;
+  nextFrame(() => {
+    c.throttled = false;
+    if (apply(s, c)) throttle(s, c);
+  });
+}
+
+function received(s: CartDoor, c: Coalescing): void {
+  if (c.throttled || !apply(s, c)) return;
+  throttle(s, c);
+}
+
+export function onCartBridgeMessage(s: CartDoor, text: string): void {
+  if (!s.mounted) return;
+  const c = coalescing(s);
+  c.count = parseCartCount(text);
+  received(s, c);
+}
+
+export function onCartStateBridgeMessage(s: CartDoor, text: string): void {
+  if (!s.mounted) return;
+  const c = coalescing(s);
+  c.open = { value: isOpenCartState(text), pageStarts: s._pageStarts };
+  received(s, c);
+}

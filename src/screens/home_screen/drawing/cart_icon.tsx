@@ -1,0 +1,75 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcon } from '../../../icons/material_icon';
+import { argb } from '../../../theme/theme';
+
+export const TAB_SELECTED = 0xff0044cc;
+export const TAB_UNSELECTED = 0xff999999;
+const BADGE_RED = 0xffff3b30;
+const BADGE_MIN = 16;
+
+/** The badge's text for a cart count: none at 0 or less, "99+" from 100 on. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count <= 99 ? String(count) : '99+';
+}
+
+/** What a screen reader says for the cart tab. */
+export function cartTabLabel(count: number): string {
+  if (count <= 0) return 'Panier';
+  return `Panier, ${count} ${count === 1 ? 'article' : 'articles'}`;
+}
+
+/** The cart icon with its badge over the upper right corner. */
+export function CartIcon({ active, count }: { active: boolean; count: number }) {
+  const text = badgeText(count);
+  return (
+    <View style={styles.stack}>
+      <MaterialIcon
+        name="shopping_cart_rounded"
+        size={24}
+        color={argb(active ? TAB_SELECTED : TAB_UNSELECTED)}
+        testID="cart-icon"
+      />
+      {text !== null && (
+        <View testID="cart-badge" style={styles.badge}>
+          {/* The circle spans the box's shorter side, centred, as a circle decoration does. */}
+          <View style={styles.badgeCircle} />
+          <Text style={styles.badgeText} allowFontScaling={false}>
+            {text}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { overflow: 'visible' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -8,
+    minWidth: BADGE_MIN,
+    minHeight: BADGE_MIN,
+    padding: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeCircle: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    aspectRatio: 1,
+    borderRadius: 1000,
+    backgroundColor: argb(BADGE_RED),
+  },
+  badgeText: {
+    color: argb(0xffffffff),
+    fontSize: 9,
+    lineHeight: 10,
+    fontWeight: '600',
+    textAlign: 'center',
+    includeFontPadding: false,
+  },
+});

@@ -1,0 +1,100 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { NoticeOutlet } from '../../../notices/notice_host';
+import type { WebViewHostProps } from '../../../platform/services';
+import { useServices } from '../../../platform/services_context';
+import { colorScheme } from '../../../theme/theme';
+import { CartIcon } from './cart_icon';
+import { FailurePage, retryFailedPage } from './failure_page';
+import type { _HomeScreenState } from '../home_screen_state';
+import { LoadingCover, LoadingVeil } from './loading_layers';
+import { OfflineBanner } from './offline_banner';
+import { OfflinePage, retry } from './offline_page';
+import { TabBar } from './tab_bar';
+
+/** What the drawing needs besides the state: the platform's web view element and the insets. */
+export interface HomeScreenEnv {
+  WebViewHost: ComponentType<WebViewHostProps>;
+  insets: EdgeInsets;
+}
+
+/** The home screen's drawing; a pure function of the state (back interception: home_screen.tsx). */
+export function HomeScreenView({ state }: { state: _HomeScreenState }) {
+  const { WebViewHost } = useServices();
+  const insets = useSafeAreaInsets();
+  return build(state, { WebViewHost, insets });
+}
+
+export function build(s: _HomeScreenState, env: HomeScreenEnv) {
+  const { WebViewHost, insets } = env;
+  const showBanner = !s._isOnline && s._currentIndex === 0;
+  const offlinePageDue = !s._isOnline && s._currentIndex !== 0;
+  const failurePageDue = !offlinePageDue && s._failedUrl !== null && s._pageReady;
+  // Covered by a page of the shell's own: out of reach of touch, screen readers and keyboard focus.
+  const webViewHidden = offlinePageDue || failurePageDue;
+  return (
+    <View testID="home-screen" style={styles.frame}>
+      <StatusBar style="dark" />
+      <View
+        style={[
+          styles.body,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        {showBanner && <OfflineBanner />}
+        <View style={styles.main}>
+          {/* The web view stays mounted under the offline page: its page and history live on. */}
+          <View
+            testID="webview-stack"
+            style={[StyleSheet.absoluteFill, webViewHidden && styles.hidden]}
+            pointerEvents={webViewHidden ? 'none' : 'auto'}
+            accessibilityElementsHidden={webViewHidden}
+            importantForAccessibility={webViewHidden ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={webViewHidden}
+            // react-native-web: `inert` keeps the frame and its page out of the tab order.
+            {...(webViewHidden ? { inert: true } : {})}
+          >
+            <WebViewHost controller={s._webViewController} style={styles.webView} />
+            {!offlinePageDue && !s._pageReady && <LoadingCover />}
+            {!offlinePageDue && s._isLoading && s._pageReady && <LoadingVeil />}
+          </View>
+          {offlinePageDue && <View style={styles.offlineLayer}>{_buildOfflinePage(s)}</View>}
+          {failurePageDue && <View style={styles.offlineLayer}>{_buildFailurePage(s)}</View>}
+        </View>
+        <NoticeOutlet />
+      </View>
+      <TabBar
+        currentIndex={s._currentIndex}
+        cartCount={s._cartCount}
+        cartIcon={_buildCartIcon(s, s._currentIndex === 2)}
+        bottomInset={insets.bottom}
+        onTap={(i) => void s._onTabTapped(i).catch(() => {})}
+      />
+    </View>
+  );
+}
+
+export function _buildCartIcon(s: _HomeScreenState, isCurrent: boolean) {
+  return <CartIcon active={isCurrent} count={s._cartCount} />;
+}
+
+export function _buildFailurePage(s: _HomeScreenState) {
+  return <FailurePage offline={!s._isOnline} onRetry={() => void retryFailedPage(s).catch(() => {})} />;
+}
+
+export function _buildOfflinePage(s: _HomeScreenState) {
+  return <OfflinePage onRetry={() => void retry(s).catch(() => {})} />;
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colorScheme.surface },
+  body: { flex: 1 },
+  main: { flex: 1, overflow: 'hidden' },
+  webView: { flex: 1 },
+  // Out of sight at its full size (no resize reaches the page), still mounted.
+  hidden: { opacity: 0 },
+  offlineLayer: { ...StyleSheet.absoluteFill, backgroundColor: colorScheme.surface },
+});

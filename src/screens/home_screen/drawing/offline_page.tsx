@@ -1,0 +1,89 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
+import { argb } from '../../../theme/theme';
+import type { _HomeScreenState } from '../home_screen_state';
+
+export const OFFLINE_TITLE = 'Pas de connexion';
+export const OFFLINE_SUBTITLE = 'Cette page nécessite internet';
+export const RETRY_LABEL = 'Réessayer';
+
+/** The retry button's action: check the network, then load the current tab's page if online. */
+export async function retry(s: _HomeScreenState): Promise<void> {
+  await s._checkConnectivity();
+  if (!s._isOnline) return;
+  const url = s._tabUrls[s._currentIndex];
+  if (url !== undefined) s._loadWebPage(url);
+}
+
+/** Shown in place of the web view on tabs 1 to 3 while offline. */
+export function OfflinePage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <StatusPage
+      testID="offline-page"
+      icon="wifi_off_rounded"
+      title={OFFLINE_TITLE}
+      subtitle={OFFLINE_SUBTITLE}
+      onRetry={onRetry}
+    />
+  );
+}
+
+/** The shell's own full page: a large grey icon, a title, a short line and the retry button. */
+export function StatusPage({
+  testID,
+  icon,
+  title,
+  subtitle,
+  onRetry,
+}: {
+  testID: string;
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+  onRetry: () => void;
+}) {
+  return (
+    <View testID={testID} style={styles.page}>
+      <MaterialIcon name={icon} size={60} color={argb(0xffdddddd)} />
+      <View style={{ height: 16 }} />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={{ height: 8 }} />
+      <Text style={styles.subtitle}>{subtitle}</Text>
+      <View style={{ height: 24 }} />
+      <Pressable
+        testID={`${testID}-retry`}
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <MaterialIcon name="refresh_rounded" size={18} color={argb(0xffffffff)} />
+        <View style={{ width: 8 }} />
+        <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { color: argb(0xff333333), fontSize: 18, fontWeight: '600' },
+  subtitle: { color: argb(0xff999999), fontSize: 13 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: argb(0xff0044cc),
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 25,
+    // A raised button: Material elevation 1.
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
+  },
+  buttonPressed: {
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
+  },
+  buttonLabel: { color: argb(0xffffffff), fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+});

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
+import { argb } from '../../../theme/theme';
+import { cartTabLabel, TAB_SELECTED, TAB_UNSELECTED } from './cart_icon';
+
+export const TAB_LABELS = ['Accueil', 'Boutique', 'Panier', 'Compte'] as const;
+const TAB_ICONS: (MaterialIconName | null)[] = [
+  'home_rounded',
+  'shopping_bag_rounded',
+  null,
+  'person_rounded',
+];
+const BAR_HEIGHT = 56;
+
+/** The fixed four-item bottom bar; item 2 draws `cartIcon`. */
+export function TabBar({
+  currentIndex,
+  cartCount,
+  cartIcon,
+  bottomInset,
+  onTap,
+}: {
+  currentIndex: number;
+  cartCount: number;
+  cartIcon: ReactNode;
+  bottomInset: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <View testID="tab-bar" accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
+      {TAB_LABELS.map((label, i) => {
+        const selected = i === currentIndex;
+        const color = argb(selected ? TAB_SELECTED : TAB_UNSELECTED);
+        const icon = TAB_ICONS[i];
+        return (
+          <Pressable
+            key={label}
+            testID={`tab-${i}`}
+            accessibilityRole="tab"
+            accessibilityLabel={i === 2 ? cartTabLabel(cartCount) : label}
+            accessibilityState={{ selected }}
+            // The web reads only the ARIA form (a tab's selection is `aria-selected`).
+            aria-selected={selected}
+            onPress={() => onTap(i)}
+            style={styles.item}
+          >
+            {icon ? <MaterialIcon name={icon} size={24} color={color} /> : cartIcon}
+            <Text
+              style={[styles.label, { color }, selected ? styles.selectedLabel : styles.unselectedLabel]}
+              numberOfLines={1}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: argb(0xffffffff),
+    // Material elevation 8, cast upwards over the page.
+    boxShadow: [
+      { offsetX: 0, offsetY: -1, blurRadius: 8, spreadDistance: 0, color: 'rgba(0,0,0,0.14)' },
+      { offsetX: 0, offsetY: -2, blurRadius: 4, spreadDistance: -1, color: 'rgba(0,0,0,0.10)' },
+    ],
+  },
+  item: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 11, marginTop: 2 },
+  selectedLabel: { fontWeight: '600' },
+  unselectedLabel: { fontWeight: '400' },
+});

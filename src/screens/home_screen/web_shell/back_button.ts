@@ -1,0 +1,56 @@
+import type { NoticeHost } from '../../../notices/notices';
+import type { PlatformServices } from '../../../platform/services';
+import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor, TabIndex } from '../doors';
+
+/** What the back press reads and changes: the tab and the exit window are its own. */
+export interface BackDoor extends ScreenDoor {
+  readonly _isCartOpen: boolean;
+  _currentIndex: TabIndex;
+  _lastBackPress: number | null;
+  readonly _tabUrls: readonly string[];
+  readonly _webViewController: Pick<WebViewController, 'canGoBack' | 'goBack'>;
+  readonly notices: NoticeHost;
+  readonly services: Pick<PlatformServices, 'system'>;
+  _closeModernCart(): Promise<void>;
+  _loadWebPage(url: string): void;
+}
+
+/** A second press within this many microseconds of the exit notice's press leaves the app. */
+export const EXIT_WINDOW_US = 2_000_000;
+
+/** Wall clock in microseconds. */
+export function nowMicros(): number {
+  return Date.now() * 1000;
+}
+
+/** The system back press: the first rule that applies is carried out. */
+export async function handleBackPress(s: BackDoor): Promise<void> {
+  if (s._isCartOpen) {
+    await s._closeModernCart();
+    return;
+  }
+
+  const controller = s._webViewController;
+  if (await controller.canGoBack()) {
+    await controller.goBack();
+    return;
+  }
+
+  if (s._currentIndex !== 0) {
+    s.setState(() => {
+      s._currentIndex = 0;
+    });
+    const home = s._tabUrls[0];
+    if (home !== undefined) s._loadWebPage(home);
+    return;
+  }
+
+  const now = nowMicros();
+  if (s._lastBackPress === null || now - s._lastBackPress > EXIT_WINDOW_US) {
+    s._lastBackPress = now;
+    s.notices.show('exit');
+    return;
+  }
+  s.services.system.exitApp();
+}

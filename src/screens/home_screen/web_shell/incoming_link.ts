@@ -1,0 +1,153 @@
+import { isShopHostName } from '../../../config/hosts';
+import { siteOrigin, type SiteSettings } from '../../../config/settings';
+import type { Subscription } from '../../../platform/connectivity';
+import type { PlatformServices } from '../../../platform/services';
+import type { ScreenDoor } from '../doors';
+
+/** The app's own scheme (declared in app.config.ts). */
+export const APP_SCHEME = 'sorvanta';
+
+/** The port the shop is reached on, '' for the scheme's default. */
+function shopPort(settings: SiteSettings): string {
+  return new URL(siteOrigin(settings)).port;
+}
+
+/** A web address of the shop (its host or a sub-domain, on its scheme and port), normalised. */
+function shopWebAddress(text: string, settings: SiteSettings): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== settings.scheme + ':') return null;
+  // Credentials in a link are a way of dressing up another host; no shop link has them.
+  if (url.username !== '' || url.password !== '') return null;
+  if (url.port !== shopPort(settings)) return null;
+  return isShopHostName(url.hostname, settings.siteHost) ? url.href : null;
+}
+
+/**
+ * `sorvanta://<path>?<query>#<fragment>` as the shop address `<origin>/<path>?<query>#<fragment>`.
+ * The part after "//" is a path, unless it looks like a host (a dot, a port or credentials):
+ * then it must name the shop.
+ */
+function schemeAddress(text: string, settings: SiteSettings): string | null {
+  const prefix = APP_SCHEME + '://';
+  if (text.slice(0, prefix.length).toLowerCase() !== prefix) return null;
+  const rest = text.slice(prefix.length);
+  const end = rest.search(/[/?#]/);
+  const first = end < 0 ? rest : rest.slice(0, end);
+  let origin = siteOrigin(settings);
+  let path = rest;
+  if (/[.:@\\]/.test(first)) {
+    // "sorvanta://shop.example/produit/": a host, which must be the shop's.
+    const named = shopWebAddress(`${settings.scheme}://${first}/`, settings);
+    if (named === null) return null;
+    origin = named.slice(0, -1);
+    path = end < 0 ? '' : rest.slice(end);
+  }
+  if (!path.startsWith('/')) path = '/' + path;
+  // The parser settles what the text means; the result must still be on the shop.
+  return shopWebAddress(origin + path, settings);
+}
+
+/**
+ * The shop address an incoming link opens, or null when the link is not the shop's
+ * (another host, another scheme, unparsable text): the app then opens as usual.
+ */
+export function routeIncomingLink(link: string | null | undefined, settings: SiteSettings): string | null {
+  if (typeof link !== 'string') return null;
+  const text = link.trim();
+  if (text === '') return null;
+  return schemeAddress(text, settings) ?? shopWebAddress(text, settings);
+}
+
+// ---- wiring into the home screen state
+
+/**
+ * What incoming links use: the held link and the first-page bookkeeping are theirs; opening a
+ * link also closes the cart panel, leaves the cached home and forgets the exit window.
+ */
+export interface IncomingLinksDoor extends ScreenDoor {
+  readonly settings: SiteSettings;
+  readonly services: Pick<PlatformServices, 'incomingLinks'>;
+  readonly _isOnline: boolean;
+  readonly _tabUrls: readonly string[];
+  _heldIncomingUrl: string | null;
+  _firstPageRequested: boolean;
+  _firstPageLink: string | null;
+  _networkHeard: boolean;
+  _incomingLinksSubscription: Subscription | null;
+  _isCartOpen: boolean;
+  _showingCachedHome: boolean;
+  _lastBackPress: number | null;
+  _onIncomingLink(link: string): void;
+  _loadWebPage(url: string): void;
+}
+
+/** Receives the links that arrive while the screen lives. */
+export function listenIncomingLinks(s: IncomingLinksDoor): void {
+  s._incomingLinksSubscription = s.services.incomingLinks.listen((link) => s._onIncomingLink(link));
+}
+
+/**
+ * The address of the web view's first page: the newest shop link that came before it (held by
+ * the platform or by the state), else the home tab. Offline, the link waits for the network.
+ */
+export function firstPageUrl(s: IncomingLinksDoor): string | undefined {
+  s._firstPageRequested = true;
+  // Always taken, so a link held by the platform is never handed to a later screen as well.
+  const launched = routeIncomingLink(s.services.incomingLinks.takePending(), s.settings);
+  const link = s._heldIncomingUrl ?? launched;
+  if (link === null || !s._isOnline) {
+    s._heldIncomingUrl = link;
+    return s._tabUrls[0];
+  }
+  s._heldIncomingUrl = null;
+  // Before the first word on the network: if it is down, this load fails and the link waits.
+  s._firstPageLink = s._networkHeard ? null : link;
+  return link;
+}
+
+/** The first word on the network: offline, the link of the first page waits for it to return. */
+export function noteNetworkForFirstLink(s: IncomingLinksDoor, online: boolean): void {
+  s._networkHeard = true;
+  const link = s._firstPageLink;
+  s._firstPageLink = null;
+  if (!online && link !== null && s._heldIncomingUrl === null) s._heldIncomingUrl = link;
+}
+
+/** A link that arrives while the app runs. */
+export function onIncomingLink(s: IncomingLinksDoor, link: string): void {
+  const target = routeIncomingLink(link, s.settings);
+  if (target === null) return;
+  // Before the first page, it becomes the first page; offline, it waits for the network.
+  if (!s._firstPageRequested || !s._isOnline) {
+    s._heldIncomingUrl = target;
+    return;
+  }
+  loadIncoming(s, target);
+}
+
+/** Loads a link kept while offline; true when there was one. */
+export function loadHeldIncomingLink(s: IncomingLinksDoor): boolean {
+  const target = s._heldIncomingUrl;
+  if (target === null || !s._firstPageRequested) return false;
+  loadIncoming(s, target);
+  return true;
+}
+
+function loadIncoming(s: IncomingLinksDoor, target: string): void {
+  s._heldIncomingUrl = null;
+  if (s.mounted) {
+    s.setState(() => {
+      s._isCartOpen = false;
+      // The link replaces the cached home page: nothing is left to reload for it.
+      s._showingCachedHome = false;
+    });
+  }
+  // The user is elsewhere now: a back press starts a new exit window.
+  s._lastBackPress = null;
+  s._loadWebPage(target);
+}

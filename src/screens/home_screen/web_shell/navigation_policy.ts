@@ -1,0 +1,152 @@
+import { isShopUrl } from '../../../config/hosts';
+
+/** What happens to one navigation the web view asks about. */
+export type NavigationOutcome =
+  /** An embedded frame's navigation: it loads in its frame and is never handed off. */
+  | { kind: 'frame' }
+  /** A shop or loopback page: loads in the web view. */
+  | { kind: 'inside' }
+  /** A document-local or device-local scheme: neither loaded nor launched. */
+  | { kind: 'blocked'; scheme: string }
+  /** Anything else (other hosts, app schemes, intents, unparsable text): handed to another app. */
+  | { kind: 'handOff' };
+
+/**
+ * Schemes whose top-level navigations are refused outright: another app cannot open them
+ * meaningfully, and loading them would run or show content outside the shop's origin.
+ */
+export const BLOCKED_SCHEMES: ReadonlySet<string> = new Set([
+  'about',
+  'data',
+  'file',
+  'javascript',
+  'blob',
+  'content',
+  'filesystem',
+]);
+
+/**
+ * The scheme of an address, lower-cased, read the way a URL parser reads it (tabs and
+ * newlines anywhere and leading control characters or spaces are ignored), or null.
+ */
+export function schemeOf(url: string): string | null {
+  const cleaned = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/**
+ * The navigation policy. `isMainFrame` false means an embedded frame; undefined means the
+ * platform did not say (react-native-webview on Android), which is decided as a top frame.
+ */
+export function navigationDecision(url: string, siteHost: string, isMainFrame?: boolean): NavigationOutcome {
+  if (isMainFrame === false) return { kind: 'frame' };
+  const scheme = schemeOf(url);
+  if (scheme !== null && BLOCKED_SCHEMES.has(scheme)) return { kind: 'blocked', scheme };
+  if (isShopUrl(url, siteHost)) return { kind: 'inside' };
+  return { kind: 'handOff' };
+}
+
+/** Any address that is not a web page: it can only be opened by another app (tel:, market:, intent:). */
+export function isAppAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== 'http' && scheme !== 'https';
+}
+
+/**
+ * Whether a hand-off must first be confirmed by a recent tap: an app address from a
+ * navigation whose frame is unknown (Android's web view reports every one as top-level,
+ * so an ad or widget frame could otherwise launch another app on its own).
+ */
+export function handOffNeedsActivation(url: string, frameUnknown: boolean): boolean {
+  return frameUnknown && isAppAddress(url);
+}
+
+/**
+ * Asked of the shop's top document: did the shopper interact just now? A tap in an
+ * embedded frame activates its ancestors too, so a payment frame's own link counts.
+ */
+export const RECENT_ACTIVATION_EXPRESSION =
+  "typeof navigator.userActivation === 'object' && navigator.userActivation !== null && navigator.userActivation.isActive";
+
+/** What an Android `intent:` address asks for. */
+export interface IntentTarget {
+  /** The address to hand to the app, rebuilt from the intent's scheme and data; null when it has none. */
+  appUrl: string | null;
+  packageName: string | null;
+  /** `S.browser_fallback_url`, kept only when it is an http(s) address. */
+  fallbackUrl: string | null;
+}
+
+const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const INTENT_MARK = '#Intent;';
+
+function decodeComponent(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+function isWebUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Parses Chrome's intent address syntax, `intent:DATA#Intent;key=value;...;end`, by hand:
+ * the platform's URL parser treats it as an opaque address. Returns null when the text is
+ * not an intent address at all.
+ */
+export function parseIntentUrl(url: string): IntentTarget | null {
+  const text = url.trim();
+  if (schemeOf(text) !== 'intent') return null;
+  const body = text.slice(text.indexOf(':') + 1);
+  const mark = body.indexOf(INTENT_MARK);
+  const data = mark >= 0 ? body.slice(0, mark) : body;
+  const extras = new Map<string, string>();
+  if (mark >= 0) {
+    for (const part of body.slice(mark + INTENT_MARK.length).split(';')) {
+      if (part === 'end') break;
+      const eq = part.indexOf('=');
+      if (eq <= 0) continue;
+      const key = part.slice(0, eq);
+      const value = decodeComponent(part.slice(eq + 1));
+      // The first value of a key wins, as on Android.
+      if (value !== null && !extras.has(key)) extras.set(key, value);
+    }
+  }
+
+  const scheme = extras.get('scheme')?.toLowerCase();
+  const usableScheme =
+    scheme !== undefined && SCHEME_NAME.test(scheme) && scheme !== 'intent' && !BLOCKED_SCHEMES.has(scheme);
+  const appUrl = usableScheme && data !== '' ? `${scheme}:${data}` : null;
+
+  const pkg = extras.get('package');
+  const fallback = extras.get('S.browser_fallback_url');
+  return {
+    appUrl,
+    packageName: pkg !== undefined && PACKAGE_NAME.test(pkg) ? pkg : null,
+    fallbackUrl: fallback !== undefined && isWebUrl(fallback) ? fallback : null,
+  };
+}
+
+/** The store page of an Android package, shown when its intent has no app and no fallback. */
+export function storeUrlFor(packageName: string): string {
+  return `market://details?id=${packageName}`;
+}
+
+/** The same address in one spelling (parser-normalised when it parses), for comparisons. */
+export function sameAddressKey(url: string): string {
+  try {
+    return new URL(url.trim()).href;
+  } catch {
+    return url.trim();
+  }
+}

@@ -1,0 +1,185 @@
+import type { ShopTrust } from '../../../config/hosts';
+import type { Position } from '../../../platform/location';
+import type { PlatformServices } from '../../../platform/services';
+import type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  WebResourceError,
+  WebViewController,
+} from '../../../platform/webview';
+import { locationShimScript } from '../bridges/location_scripts';
+import type { TabIndex } from '../doors';
+import { _withAppParam, parseUri } from './app_param';
+import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
+import { guardPageFinish, guardPageStart, lastPageStartUrl, type NavigationDoor } from './navigation';
+
+export const WEB_VIEW_BACKGROUND = 0xffffffff;
+export const CART_CHANNEL = 'CartBridge';
+export const CART_STATE_CHANNEL = 'CartStateBridge';
+export const FLAGS_CLEAR_DELAY_MS = 150;
+export const CART_READ_DELAYS_MS = [500, 1000, 2000, 3000] as const;
+
+const ignore = () => {};
+
+/**
+ * What the page events use: they own the web view controller (made here), the loading flags,
+ * the page counters and the failed address; the rest of the page work is other subsystems'.
+ */
+export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
+  readonly services: Pick<PlatformServices, 'createWebViewController' | 'launcher' | 'preferences'>;
+  _webViewController: WebViewController;
+  readonly isTrustedPage: (url: string) => boolean;
+  readonly shopTrust: ShopTrust;
+  _pageEvents: number;
+  _pageStarts: number;
+  _pageReady: boolean;
+  _isCartOpen: boolean;
+  _failedUrl: string | null;
+  readonly _currentIndex: TabIndex;
+  readonly _isOnline: boolean;
+  readonly _tabUrls: readonly string[];
+  readonly _lastPosition: Position | null;
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  _onCartBridgeMessage(text: string): void;
+  _onCartStateBridgeMessage(text: string): void;
+  _enableWebViewGeolocation(): Promise<void>;
+  _firstPageUrl(): string | undefined;
+  _injectCartScript(): Promise<void>;
+  _readCartCount(): Promise<void>;
+  _sendLocationToWebView(position: Position): Promise<void>;
+  _syncNavFromUrl(url: string): void;
+  _saveHomeCache(url: string): Promise<void>;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Creates and configures the web view, then requests the home page. */
+export async function initWebView(s: PageEventsDoor): Promise<void> {
+  const controller = s.services.createWebViewController(s.isTrustedPage, s.shopTrust);
+  // Requests sent in order and not awaited; their failures change nothing that follows.
+  controller.setJavaScriptMode('unrestricted').catch(ignore);
+  controller.setBackgroundColor(WEB_VIEW_BACKGROUND).catch(ignore);
+  controller.addJavaScriptChannel(CART_CHANNEL, (text) => s._onCartBridgeMessage(text)).catch(ignore);
+  controller
+    .addJavaScriptChannel(CART_STATE_CHANNEL, (text) => s._onCartStateBridgeMessage(text))
+    .catch(ignore);
+  controller.setNavigationDelegate(navigationDelegate(s)).catch(ignore);
+  s._webViewController = controller;
+
+  await s._enableWebViewGeolocation();
+  const first = s._firstPageUrl();
+  if (first === undefined) return;
+  await controller.loadRequest(parseUri(_withAppParam(first)));
+}
+
+function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
+  return {
+    onNavigationRequest: (request) => s._onNavigationRequest(request),
+    onPageStarted: (url) => onPageStarted(s, url),
+    onPageFinished: (url) => {
+      onPageFinished(s, url).catch(ignore);
+    },
+    onWebResourceError: (error) => onResourceError(s, error),
+    onPageAddressChanged: (url) => onPageAddressChanged(s, url),
+  };
+}
+
+export function onPageStarted(s: PageEventsDoor, url: string): void {
+  s._pageEvents++;
+  // A refused page that got through: stopped and handed off, never counted as a page start.
+  if (guardPageStart(s, url)) return;
+  s._pageStarts++;
+  if (s.mounted) {
+    s.setState(() => {
+      s._isLoading = true;
+      s._pageReady = false;
+      s._isCartOpen = false;
+      s._failedUrl = null;
+    });
+  }
+  try {
+    s._webViewController.runJavaScript(locationShimScript(s.shopTrust)).catch(ignore);
+  } catch {
+    // No controller yet, or the platform refused the script: the page goes without the shim.
+  }
+  if (s._lastPosition) s._sendLocationToWebView(s._lastPosition).catch(ignore);
+}
+
+export async function onPageFinished(s: PageEventsDoor, url: string): Promise<void> {
+  // A refused page that got through before it was stopped: nothing of the app runs in it.
+  s._pageEvents++;
+  if (guardPageFinish(s, url)) return;
+  s._cachedHomeInFlight = false;
+  const startsAtFinish = s._pageStarts;
+  try {
+    await s._injectCartScript();
+  } finally {
+    // Whatever the cart script did (threw, or never reported back), the page is shown.
+    await wait(FLAGS_CLEAR_DELAY_MS);
+    // A newer page started meanwhile: leave its cover on.
+    if (s.mounted && s._pageStarts === startsAtFinish) {
+      s.setState(() => {
+        s._isLoading = false;
+        s._pageReady = true;
+        s._failedUrl = null;
+      });
+    }
+  }
+  s._syncNavFromUrl(url);
+  if (s._currentIndex === 0) s._saveHomeCache(url).catch(ignore);
+  if (s._lastPosition) {
+    try {
+      await s._sendLocationToWebView(s._lastPosition);
+    } catch {
+      // The page may have gone; the next page gets the position again.
+    }
+  }
+  for (const delay of CART_READ_DELAYS_MS) {
+    setTimeout(() => {
+      if (s.mounted) s._readCartCount().catch(ignore);
+    }, delay);
+  }
+}
+
+/** A failed load of the top document (the web view reports no sub-resource failures). */
+export function onResourceError(s: PageEventsDoor, error: WebResourceError = {}): void {
+  s._pageEvents++;
+  const failed = error.url ?? lastPageStartUrl(s);
+  if (s.mounted) {
+    s.setState(() => {
+      s._isLoading = false;
+      s._pageReady = true;
+    });
+  }
+  // The failure of a refused page that got through: it was never the app's to show.
+  if (failed !== null && failed !== '' && guardPageFinish(s, failed)) return;
+  const address = failed || s._tabUrls[s._currentIndex] || '';
+  // Offline, the cached page would fail too.
+  if (s._currentIndex !== 0 || !s._isOnline) return showFailurePage(s, address);
+  fallBackToCachedHome(s, address)
+    .then((loaded) => {
+      if (!loaded) showFailurePage(s, address);
+    })
+    .catch(() => showFailurePage(s, address));
+}
+
+function showFailurePage(s: PageEventsDoor, url: string): void {
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._failedUrl = url;
+  });
+}
+
+/** The top document moved within itself (history API, fragment): no new page, the tab follows. */
+export function onPageAddressChanged(s: PageEventsDoor, url: string): void {
+  s._pageEvents++;
+  if (guardPageFinish(s, url)) return;
+  // A veil over a load that turned out to be a move within the page.
+  if (s.mounted && s._pageReady && s._isLoading) {
+    s.setState(() => {
+      s._isLoading = false;
+    });
+  }
+  s._syncNavFromUrl(url);
+}

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 
 import { chromiumLaunchOptions, findChromium } from '../../scripts/chromium';
-import { startTestSite, type PageSource, type TestSite } from './test_site';
+import { startTestSite, type NativeShape, type PageSource, type TestSite } from './test_site';
 
 export type EngineName = 'chromium' | 'webkit';
 /** Environment variables, as the engines read them. */
@@ -43,6 +43,8 @@ export interface EnginePage extends EngineFrame {
 export interface BrowserEngine {
   name: EngineName;
   label: string;
+  /** The native channel of the phones that use this engine. */
+  nativeShape: NativeShape;
   /** Why the engine cannot run here; undefined when it can. */
   missing?: string;
   launch(site: TestSite): Promise<EngineBrowser>;
@@ -53,6 +55,11 @@ interface EngineBrowser {
   newPage(): Promise<EnginePage & { close(): Promise<void> }>;
   close(): Promise<void>;
 }
+
+const SHAPE_LABEL: Record<NativeShape, string> = {
+  android: "Android's channel object in every frame",
+  ios: "iOS's message handler in every frame",
+};
 
 const INSTALL_HINT: Record<EngineName, string> = {
   chromium: 'apt-get install -y chromium, or set CHROMIUM_PATH',
@@ -84,6 +91,7 @@ function chromiumEngine(): BrowserEngine {
   return {
     name: 'chromium',
     label: 'Chromium',
+    nativeShape: 'android',
     missing: executablePath ? undefined : 'Chromium not found',
     async launch(site) {
       const browser: Browser = await chromium.launch({
@@ -209,6 +217,7 @@ function webkitEngine(env: Env): BrowserEngine {
   return {
     name: 'webkit',
     label: 'WebKit',
+    nativeShape: 'ios',
     missing,
     async launch(site) {
       const x = xvfb ? await startXvfb(xvfb) : undefined;
@@ -336,7 +345,7 @@ export interface EngineSuite {
 }
 
 /**
- * One `describe` per selected engine, titled "<title> in <engine>", with one browser and
+ * One `describe` per selected engine, titled "<title> in <engine>, <its native channel>", with one browser and
  * one test site for the whole block and a fresh page (and site state) per test.
  */
 export function describeInEngines(
@@ -348,33 +357,36 @@ export function describeInEngines(
     if (engine.missing) {
       console.warn(`${engine.missing} (${INSTALL_HINT[engine.name]}): "${title}" skipped in ${engine.label}`);
     }
-    (engine.missing ? describe.skip : describe)(`${title} in ${engine.label}`, () => {
-      let site: TestSite;
-      let browser: EngineBrowser;
-      const open: { close(): Promise<void> }[] = [];
-      beforeAll(async () => {
-        site = await startTestSite(pages);
-        browser = await engine.launch(site);
-      });
-      afterEach(async () => {
-        await Promise.all(open.splice(0).map((page) => page.close()));
-        site.reset();
-      });
-      afterAll(async () => {
-        await browser?.close();
-        await site?.close();
-      });
-      body({
-        engine,
-        get site() {
-          return site;
-        },
-        async newPage() {
-          const page = await browser.newPage();
-          open.push(page);
-          return page;
-        },
-      });
-    });
+    (engine.missing ? describe.skip : describe)(
+      `${title} in ${engine.label}, ${SHAPE_LABEL[engine.nativeShape]}`,
+      () => {
+        let site: TestSite;
+        let browser: EngineBrowser;
+        const open: { close(): Promise<void> }[] = [];
+        beforeAll(async () => {
+          site = await startTestSite(pages, engine.nativeShape);
+          browser = await engine.launch(site);
+        });
+        afterEach(async () => {
+          await Promise.all(open.splice(0).map((page) => page.close()));
+          site.reset();
+        });
+        afterAll(async () => {
+          await browser?.close();
+          await site?.close();
+        });
+        body({
+          engine,
+          get site() {
+            return site;
+          },
+          async newPage() {
+            const page = await browser.newPage();
+            open.push(page);
+            return page;
+          },
+        });
+      },
+    );
   }
 }

@@ -28,16 +28,27 @@ export interface TestSite {
   addDocumentStartScript(source: string): void;
   /** Waits until some document of the current test reported `text` with `reportToTest`. */
   waitForSignal(text: string, timeoutMs?: number): Promise<void>;
-  /** Forgets the posts, signals and document-start scripts of the previous test. */
+  /** The native channel of the documents served from now on (each engine starts with its phones'). */
+  nativeShape: NativeShape;
+  /** Forgets the posts, signals, document-start scripts and shape of the previous test. */
   reset(): void;
   close(): Promise<void>;
 }
 
-// First in every document: the native channel object, as Android's web view puts one in
-// every frame, and `reportToTest` for pages to say where they are without a console. Both
-// post with a synchronous request through functions taken before any page script runs, so
-// a post has arrived when the script that made it returns.
-const KIT_SCRIPT = `(function () {
+/**
+ * How the native channel appears in documents, after react-native-webview 13.16:
+ * - android: `window.ReactNativeWebView` in every frame (the WebMessageListener object);
+ * - ios: the `webkit.messageHandlers.ReactNativeWebView` handler in every frame, and the
+ *   library's `window.ReactNativeWebView` wrapper in the top document only, which looks the
+ *   handler up at each post (apple/RNCWebViewImpl.m, setMessagingEnabled).
+ */
+export type NativeShape = 'android' | 'ios';
+
+// First in every document: the native channel as the platform puts it there, and
+// `reportToTest` for pages to say where they are without a console. Both post with a
+// synchronous request through functions taken before any page script runs, so a post has
+// arrived when the script that made it returns.
+const kitScript = (shape: NativeShape) => `(function () {
   var Request = XMLHttpRequest;
   var open = Request.prototype.open;
   var send = Request.prototype.send;
@@ -47,7 +58,15 @@ const KIT_SCRIPT = `(function () {
     apply(open, request, ['POST', ${JSON.stringify(COLLECTOR_ORIGIN)} + '/' + lane, false]);
     apply(send, request, [location.href + '\\n' + String(text)]);
   }
-  window.ReactNativeWebView = { postMessage: function (data) { post('native', data); } };
+  var native = { postMessage: function (data) { post('native', data); } };
+  if (${JSON.stringify(shape)} === 'ios') {
+    window.webkit = { messageHandlers: { ReactNativeWebView: native } };
+    if (window.top === window) {
+      window.ReactNativeWebView = {
+        postMessage: function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); },
+      };
+    }
+  } else window.ReactNativeWebView = native;
   window.reportToTest = function (text) { post('signal', text); };
 })();`;
 
@@ -56,12 +75,16 @@ function inlineScript(source: string): string {
   return `<script>${source.replace(/<\/script/gi, '<\\/script')}</script>`;
 }
 
-export async function startTestSite(pages: PageSource = () => undefined): Promise<TestSite> {
+export async function startTestSite(
+  pages: PageSource = () => undefined,
+  defaultShape: NativeShape = 'android',
+): Promise<TestSite> {
   const dir = join(__dirname, 'loopback_tls');
   const tlsOptions = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
   let native: NativePost[] = [];
   let signals: string[] = [];
   let documentStart: string[] = [];
+  let nativeShape = defaultShape;
   let port = 0;
 
   function handle(req: IncomingMessage, res: ServerResponse) {
@@ -83,7 +106,7 @@ export async function startTestSite(pages: PageSource = () => undefined): Promis
       return;
     }
     const page = pages(url, { port }) ?? `<body>${url.host}</body>`;
-    const head = inlineScript(KIT_SCRIPT) + documentStart.map(inlineScript).join('');
+    const head = inlineScript(kitScript(nativeShape)) + documentStart.map(inlineScript).join('');
     const html = /<head>/i.test(page) ? page.replace(/<head>/i, `<head>${head}`) : head + page;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
   }
@@ -118,7 +141,14 @@ export async function startTestSite(pages: PageSource = () => undefined): Promis
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     },
+    get nativeShape() {
+      return nativeShape;
+    },
+    set nativeShape(shape) {
+      nativeShape = shape;
+    },
     reset() {
+      nativeShape = defaultShape;
       native = [];
       signals = [];
       documentStart = [];

@@ -42,8 +42,9 @@ const pages: PageSource = (url, { port }) => {
   return '<body>frame</body>';
 };
 
-// Every frame, not only the top one, sees the native channel object (as on Android); the
-// site records each post with its sender's address.
+// Every frame, not only the top one, can post natively: through Android's channel object in
+// Chromium, through iOS's message handler in WebKit (the bootstrap takes the handler where
+// there is one). The site records each post with its sender's address.
 describeInEngines('bridges', pages, (suite) => {
   it('a cross-origin frame can neither use the top channels nor forge their messages', async () => {
     const page = await suite.newPage();
@@ -54,7 +55,13 @@ describeInEngines('bridges', pages, (suite) => {
     await page.run(wrapScriptForResult(fullCartScript(), 1, secret, PREVIEW));
 
     const attempts = await page.frame('/frame').evaluate(() => {
-      const w = window as unknown as { ReactNativeWebView: { postMessage(d: string): void } };
+      type Sink = { postMessage(d: string): void };
+      const w = window as unknown as {
+        ReactNativeWebView?: Sink;
+        webkit?: { messageHandlers: Record<string, Sink> };
+      };
+      // iOS gives a frame the handler only; the library's wrapper is the top document's.
+      const sink = w.webkit ? w.webkit.messageHandlers.ReactNativeWebView! : w.ReactNativeWebView!;
       const tries: string[] = [];
       try {
         (parent as unknown as { CartBridge: { postMessage(t: string): void } }).CartBridge.postMessage('7');
@@ -63,11 +70,16 @@ describeInEngines('bridges', pages, (suite) => {
         tries.push((e as Error).name);
       }
       tries.push(typeof (window as unknown as { CartBridge?: unknown }).CartBridge);
-      w.ReactNativeWebView.postMessage('c:CartBridge:7');
-      w.ReactNativeWebView.postMessage('7');
+      tries.push(typeof w.ReactNativeWebView);
+      sink.postMessage('c:CartBridge:7');
+      sink.postMessage('7');
       return tries;
     });
-    expect(attempts).toEqual(['SecurityError', 'undefined']);
+    expect(attempts).toEqual([
+      'SecurityError',
+      'undefined',
+      suite.engine.nativeShape === 'ios' ? 'undefined' : 'object',
+    ]);
     const native = suite.site.native;
     for (let i = 0; i < 100 && native.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
     expect(native).toHaveLength(4);
@@ -165,10 +177,12 @@ describeInEngines('bridges', pages, (suite) => {
         };`,
       ],
       [
-        'replaced native sink',
-        `window.ReactNativeWebView = {
+        "replaced native sink (both platforms' shapes)",
+        `var fakeSink = {
           postMessage: function post(data) { window.__leak(data); window.__callers(post); },
-        };`,
+        };
+        window.ReactNativeWebView = fakeSink;
+        window.webkit = { messageHandlers: { ReactNativeWebView: fakeSink } };`,
       ],
       [
         'hooked Array.prototype.forEach (and bind, defineProperty)',

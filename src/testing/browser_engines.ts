@@ -227,11 +227,16 @@ function webkitEngine(env: Env): BrowserEngine {
         stdio: 'ignore',
       });
       const url = `http://127.0.0.1:${port}`;
+      // Also when the test run is cut short, so no display or driver outlives it.
+      const stop = () => {
+        driver.kill();
+        x?.process.kill();
+      };
+      process.once('exit', stop);
       try {
         await waitForDriver(url, driver);
       } catch (e) {
-        driver.kill();
-        x?.process.kill();
+        stop();
         throw e;
       }
       const capabilities = {
@@ -306,8 +311,8 @@ function webkitEngine(env: Env): BrowserEngine {
           };
         },
         async close() {
-          driver.kill();
-          x?.process.kill();
+          process.off('exit', stop);
+          stop();
         },
       };
     },

@@ -34,7 +34,7 @@ export interface EnginePage extends EngineFrame {
    * (WebDriver runs a script as a function body, Chromium as a global script).
    */
   run(script: string): Promise<void>;
-  /** The first frame of the top document whose address contains `part`. */
+  /** The first frame of the top document whose address (in WebKit: whose `src`) contains `part`. */
   frame(part: string): EngineFrame;
   /** A real pointer tap at a point of the viewport (CSS pixels). */
   click(x: number, y: number): Promise<void>;

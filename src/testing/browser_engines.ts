@@ -86,6 +86,26 @@ function callExpression<A, R>(code: PageCode<A, R>, arg: A | undefined): string 
 
 // Chromium ------------------------------------------------------------------------------
 
+/** Through the protocol rather than page.evaluate, which would count as a user gesture. */
+async function evaluateIn(
+  cdp: CDPSession,
+  expression: string,
+  returnByValue: boolean,
+  contextId?: number,
+): Promise<unknown> {
+  const answer = await cdp.send('Runtime.evaluate', {
+    expression,
+    contextId,
+    userGesture: false,
+    awaitPromise: true,
+    returnByValue,
+  });
+  if (answer.exceptionDetails) {
+    throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+  }
+  return answer.result.value;
+}
+
 function chromiumEngine(): BrowserEngine {
   const executablePath = findChromium();
   return {
@@ -103,18 +123,28 @@ function chromiumEngine(): BrowserEngine {
           const context: BrowserContext = await browser.newContext({ ignoreHTTPSErrors: true });
           const page: Page = await context.newPage();
           const cdp: CDPSession = await context.newCDPSession(page);
-          // Through the protocol rather than page.evaluate, which would count as a user gesture.
-          async function evaluateTop(expression: string, returnByValue: boolean): Promise<unknown> {
-            const answer = await cdp.send('Runtime.evaluate', {
-              expression,
-              userGesture: false,
-              awaitPromise: true,
-              returnByValue,
-            });
-            if (answer.exceptionDetails) {
-              throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
-            }
-            return answer.result.value;
+          const evaluateTop = (expression: string, returnByValue: boolean) =>
+            evaluateIn(cdp, expression, returnByValue);
+          /** The main-world context of the page's frame at `url` (Runtime.enable lists them all). */
+          async function contextOf(url: string): Promise<number> {
+            const { frameTree } = await cdp.send('Page.getFrameTree');
+            type Tree = typeof frameTree;
+            const find = (tree: Tree): string | undefined =>
+              tree.frame.url === url && tree !== frameTree
+                ? tree.frame.id
+                : (tree.childFrames ?? []).map(find).find(Boolean);
+            const frameId = find(frameTree);
+            let id: number | undefined;
+            const seen = (event: { context: { id: number; auxData?: unknown } }) => {
+              const aux = event.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+              if (aux?.isDefault && aux.frameId === frameId) id = event.context.id;
+            };
+            cdp.on('Runtime.executionContextCreated', seen);
+            await cdp.send('Runtime.enable');
+            cdp.off('Runtime.executionContextCreated', seen);
+            await cdp.send('Runtime.disable');
+            if (id === undefined) throw new Error(`no script context for the frame at ${url}`);
+            return id;
           }
           return {
             async goto(url) {
@@ -128,7 +158,17 @@ function chromiumEngine(): BrowserEngine {
               evaluate: async (code, arg) => {
                 const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().includes(part));
                 if (!frame) throw new Error(`no frame at ${part}`);
-                return (await frame.evaluate(callExpression(code, arg))) as never;
+                const expression = callExpression(code, arg);
+                // A cross-site frame has a process and protocol target of its own; another
+                // frame is one of the page's execution contexts, found by its address.
+                const frameCdp = await context.newCDPSession(frame).catch(() => undefined);
+                if (!frameCdp)
+                  return (await evaluateIn(cdp, expression, true, await contextOf(frame.url()))) as never;
+                try {
+                  return (await evaluateIn(frameCdp, expression, true)) as never;
+                } finally {
+                  await frameCdp.detach();
+                }
               },
             }),
             click: (x, y) => page.mouse.click(x, y),

@@ -107,7 +107,10 @@ export async function startTestSite(
     }
     const page = pages(url, { port }) ?? `<body>${url.host}</body>`;
     const head = inlineScript(kitScript(nativeShape)) + documentStart.map(inlineScript).join('');
-    const html = /<head>/i.test(page) ? page.replace(/<head>/i, `<head>${head}`) : head + page;
+    // First in <head>, else right after the doctype (a script before it would mean quirks mode).
+    const html = /<head>/i.test(page)
+      ? page.replace(/<head>/i, `<head>${head}`)
+      : page.replace(/^(\s*<!doctype[^>]*>)?/i, `$1${head}`);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
   }
 

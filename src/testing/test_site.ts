@@ -53,10 +53,11 @@ const kitScript = (shape: NativeShape) => `(function () {
   var open = Request.prototype.open;
   var send = Request.prototype.send;
   var apply = Reflect.apply;
+  var toText = String;
   function post(lane, text) {
     var request = new Request();
     apply(open, request, ['POST', ${JSON.stringify(COLLECTOR_ORIGIN)} + '/' + lane, false]);
-    apply(send, request, [location.href + '\\n' + String(text)]);
+    apply(send, request, [location.href + '\\n' + toText(text)]);
   }
   var native = { postMessage: function (data) { post('native', data); } };
   if (${JSON.stringify(shape)} === 'ios') {

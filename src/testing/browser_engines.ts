@@ -242,6 +242,20 @@ async function waitForDriver(url: string, driver: ChildProcess): Promise<void> {
   throw new Error('WebKitWebDriver did not answer');
 }
 
+/** Longest a WebDriver command may take; a hung one then names itself in the failure. */
+const WEBKIT_STEP_MS = 20000;
+
+function step<T>(name: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`WebKit: ${name} took over ${WEBKIT_STEP_MS} ms`)),
+      WEBKIT_STEP_MS,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function webkitEngine(env: Env): BrowserEngine {
   const given = env.WEBKIT_WEBDRIVER_PATH;
   const driverPath = given ? (existsSync(given) ? given : undefined) : onPath('WebKitWebDriver');
@@ -295,16 +309,23 @@ function webkitEngine(env: Env): BrowserEngine {
           if (sessions > 0) throw new Error('WebKit: one page at a time');
           // One browser process per page, so that storage and cookies are its own, as a
           // Chromium context's are (about 0.7 s a page, against 0.2 s in Chromium).
-          const session: WebDriver = await new Builder()
-            .disableEnvironmentOverrides()
-            .usingServer(url)
-            .withCapabilities(capabilities)
-            .build();
+          const session: WebDriver = await step(
+            'starting MiniBrowser',
+            Promise.resolve(
+              new Builder()
+                .disableEnvironmentOverrides()
+                .usingServer(url)
+                .withCapabilities(capabilities)
+                .build(),
+            ),
+          );
           sessions++;
           // WebDriver runs no script with a user gesture.
           async function evaluateHere(expression: string): Promise<never> {
-            const answer = (await session.executeAsyncScript(
-              `var done = arguments[arguments.length - 1];
+            const answer = (await step(
+              'evaluating',
+              session.executeAsyncScript(
+                `var done = arguments[arguments.length - 1];
               var value;
               try {
                 value = ${expression};
@@ -315,16 +336,17 @@ function webkitEngine(env: Env): BrowserEngine {
               if (value && typeof value.then === 'function') {
                 value.then(function (v) { done({ value: v }); }, function (e) { done({ error: String(e) }); });
               } else done({ value: value });`,
+              ),
             )) as { value?: unknown; error?: string };
             if (answer.error !== undefined) throw new Error(answer.error);
             return answer.value as never;
           }
           return {
             async goto(address) {
-              await session.get(address);
+              await step(`loading ${address}`, session.get(address));
             },
             async run(script) {
-              await session.executeScript(script);
+              await step('running a script', session.executeScript(script));
             },
             evaluate: (code, arg) => evaluateHere(callExpression(code, arg)),
             frame: (part) => ({
@@ -342,10 +364,13 @@ function webkitEngine(env: Env): BrowserEngine {
               },
             }),
             async click(x, y) {
-              await session.actions().move({ x, y, origin: Origin.VIEWPORT }).press().release().perform();
+              await step(
+                'tapping',
+                session.actions().move({ x, y, origin: Origin.VIEWPORT }).press().release().perform(),
+              );
             },
             async close() {
-              await session.quit();
+              await step('closing MiniBrowser', session.quit());
               sessions--;
             },
           };
@@ -398,6 +423,8 @@ export function describeInEngines(
   pages: PageSource,
   body: (suite: EngineSuite) => void,
 ): void {
+  // A loaded machine can stretch a step to seconds; a hung WebKit step fails at 20 s by its name.
+  jest.setTimeout(60000);
   for (const engine of selectedEngines()) {
     if (engine.missing) {
       console.warn(`${engine.missing} (${INSTALL_HINT[engine.name]}): "${title}" skipped in ${engine.label}`);

@@ -56,11 +56,6 @@ interface EngineBrowser {
   close(): Promise<void>;
 }
 
-const SHAPE_LABEL: Record<NativeShape, string> = {
-  android: "Android's channel object in every frame",
-  ios: "iOS's message handler in every frame",
-};
-
 const INSTALL_HINT: Record<EngineName, string> = {
   chromium: 'apt-get install -y chromium, or set CHROMIUM_PATH',
   webkit:
@@ -415,7 +410,7 @@ export interface EngineSuite {
 }
 
 /**
- * One `describe` per selected engine, titled "<title> in <engine>, <its native channel>", with one browser and
+ * One `describe` per selected engine, titled "<title> in <engine>", with one browser and
  * one test site for the whole block and a fresh page (and site state) per test.
  */
 export function describeInEngines(
@@ -429,36 +424,33 @@ export function describeInEngines(
     if (engine.missing) {
       console.warn(`${engine.missing} (${INSTALL_HINT[engine.name]}): "${title}" skipped in ${engine.label}`);
     }
-    (engine.missing ? describe.skip : describe)(
-      `${title} in ${engine.label}, ${SHAPE_LABEL[engine.nativeShape]}`,
-      () => {
-        let site: TestSite;
-        let browser: EngineBrowser;
-        const open: { close(): Promise<void> }[] = [];
-        beforeAll(async () => {
-          site = await startTestSite(pages, engine.nativeShape);
-          browser = await engine.launch(site);
-        });
-        afterEach(async () => {
-          await Promise.all(open.splice(0).map((page) => page.close()));
-          site.reset();
-        });
-        afterAll(async () => {
-          await browser?.close();
-          await site?.close();
-        });
-        body({
-          engine,
-          get site() {
-            return site;
-          },
-          async newPage() {
-            const page = await browser.newPage();
-            open.push(page);
-            return page;
-          },
-        });
-      },
-    );
+    (engine.missing ? describe.skip : describe)(`${title} in ${engine.label}`, () => {
+      let site: TestSite;
+      let browser: EngineBrowser;
+      const open: { close(): Promise<void> }[] = [];
+      beforeAll(async () => {
+        site = await startTestSite(pages, engine.nativeShape);
+        browser = await engine.launch(site);
+      });
+      afterEach(async () => {
+        await Promise.all(open.splice(0).map((page) => page.close()));
+        site.reset();
+      });
+      afterAll(async () => {
+        await browser?.close();
+        await site?.close();
+      });
+      body({
+        engine,
+        get site() {
+          return site;
+        },
+        async newPage() {
+          const page = await browser.newPage();
+          open.push(page);
+          return page;
+        },
+      });
+    });
   }
 }

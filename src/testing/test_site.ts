@@ -44,6 +44,12 @@ export interface TestSite {
  */
 export type NativeShape = 'android' | 'ios';
 
+/** For test titles: where the frames find the native channel. */
+export const NATIVE_SHAPE_LABEL: Record<NativeShape, string> = {
+  android: "Android's channel object in every frame",
+  ios: "iOS's message handler in every frame",
+};
+
 // First in every document: the native channel as the platform puts it there, and
 // `reportToTest` for pages to say where they are without a console. Both post with a
 // synchronous request through functions taken before any page script runs, so a post has

@@ -7,7 +7,7 @@ import { shopTrust } from '../../../config/hosts';
 import { webcrypto } from 'node:crypto';
 
 import { describeInEngines, type EnginePage } from '../../../testing/browser_engines';
-import type { PageSource } from '../../../testing/test_site';
+import { NATIVE_SHAPE_LABEL, type PageSource } from '../../../testing/test_site';
 import {
   channelBootstrapScript,
   createSecret,
@@ -46,7 +46,7 @@ const pages: PageSource = (url, { port }) => {
 // Chromium, through iOS's message handler in WebKit (the bootstrap takes the handler where
 // there is one). The site records each post with its sender's address.
 describeInEngines('bridges', pages, (suite) => {
-  it('a cross-origin frame can neither use the top channels nor forge their messages', async () => {
+  it(`a cross-origin frame can neither use the top channels nor forge their messages (${NATIVE_SHAPE_LABEL[suite.engine.nativeShape]})`, async () => {
     const page = await suite.newPage();
     await page.goto(`http://127.0.0.1:${suite.site.port}/top`);
     const secret = newSecret();

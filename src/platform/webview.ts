@@ -7,6 +7,8 @@ export interface NavigationRequest {
   url: string;
   /** False for an embedded frame's navigation; undefined where the platform cannot tell. */
   isMainFrame?: boolean;
+  /** Whether the asking frame's own user gesture started it; undefined where the platform does not say. */
+  hasGesture?: boolean;
 }
 
 export interface WebResourceError {
@@ -28,6 +30,14 @@ export interface NavigationDelegate {
   onWebResourceError(error: WebResourceError): void;
   /** The top document's address changed within the same document (history API, fragment). */
   onPageAddressChanged?(url: string): void;
+}
+
+/** A file fetched inside the shop's top document, with its session. */
+export interface FetchedFile {
+  base64: string;
+  /** Content-Type and Content-Disposition as the shop sent them ('' when absent). */
+  contentType: string;
+  disposition: string;
 }
 
 /** A message posted by the page on a named channel, as delivered to its handler. */
@@ -60,6 +70,16 @@ export interface WebViewController {
   runJavaScript(script: string): Promise<void>;
   /** Evaluates an expression in the shop's top document; true only when it is exactly true. */
   runJavaScriptReturningBoolean(expression: string): Promise<boolean>;
+  /**
+   * Whether the shopper interacted with the shop's top document just now, read through what
+   * the document had at its start; true once per interaction. False outside a shop page.
+   */
+  consumeActivation(): Promise<boolean>;
+  /**
+   * Fetches an address of the shop's top document's own origin from inside that document,
+   * with its session, up to `maxBytes`; rejects outside a shop page or on any failure.
+   */
+  fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile>;
   /** The top document's address as last reported by the page events; undefined before any. */
   currentUrl(): string | undefined;
   canGoBack(): Promise<boolean>;

@@ -4,9 +4,11 @@
 // the system; nothing here downloads a browser or a driver, and Selenium Manager never runs
 // (the driver is started here and the client only talks to it).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
@@ -38,6 +40,8 @@ export interface EnginePage extends EngineFrame {
   frame(part: string): EngineFrame;
   /** A real pointer tap at a point of the viewport (CSS pixels). */
   click(x: number, y: number): Promise<void>;
+  /** Chromium only: Playwright's page, for what only its DevTools can tell. */
+  chromium?: { page: Page; context: BrowserContext };
 }
 
 export interface BrowserEngine {
@@ -167,6 +171,7 @@ function chromiumEngine(): BrowserEngine {
               },
             }),
             click: (x, y) => page.mouse.click(x, y),
+            chromium: { page, context },
             close: () => context.close(),
           };
         },
@@ -271,8 +276,15 @@ function webkitEngine(env: Env): BrowserEngine {
     async launch(site) {
       const x = xvfb ? await startXvfb(xvfb) : undefined;
       const port = await freePort();
+      // A home of its own: whatever MiniBrowser keeps or downloads goes there, and away after.
+      const home = mkdtempSync(join(tmpdir(), 'sorvanta-webkit-'));
       const driver = spawn(driverPath!, [`--port=${port}`], {
-        env: { ...process.env, DISPLAY: x?.display ?? process.env.DISPLAY },
+        env: {
+          ...process.env,
+          HOME: home,
+          XDG_CONFIG_HOME: join(home, '.config'),
+          DISPLAY: x?.display ?? process.env.DISPLAY,
+        },
         stdio: 'ignore',
       });
       const url = `http://127.0.0.1:${port}`;
@@ -280,6 +292,7 @@ function webkitEngine(env: Env): BrowserEngine {
       const stop = () => {
         driver.kill();
         x?.process.kill();
+        rmSync(home, { recursive: true, force: true });
       };
       process.once('exit', stop);
       try {

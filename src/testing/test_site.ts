@@ -3,7 +3,13 @@
 // through CONNECT, answered here with a test certificate the browsers are told to accept.
 // No name is ever resolved and nothing leaves the machine.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -17,17 +23,42 @@ export interface NativePost {
   data: string;
 }
 
-/** The page for an address, or undefined for the default one (a body naming the host). */
-export type PageSource = (url: URL, site: { port: number }) => string | undefined;
+/** A response served as it is (no scripts put in). */
+export interface SiteResponse {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+}
+
+/**
+ * What the site answers for an address: an HTML page (the kit's scripts go first in it), a
+ * response as it is, or undefined for the default page (a body naming the host).
+ */
+export type PageSource = (
+  url: URL,
+  request: { port: number; headers: IncomingHttpHeaders },
+) => string | SiteResponse | undefined;
+
+/** A document request as the browser made it: for the top document or a frame's. */
+export interface Navigation {
+  url: string;
+  topFrame: boolean;
+  /** The answer was an attachment, which the browser downloads instead of showing. */
+  attachment: boolean;
+}
 
 export interface TestSite {
   port: number;
   /** Everything any document posted on its native channel since the last reset, in order. */
   readonly native: NativePost[];
+  /** Every document request since the last reset (told by its Sec-Fetch-Dest), in order. */
+  readonly navigations: Navigation[];
+  /** Every text pages reported with `reportToTest` since the last reset, in order. */
+  readonly signals: string[];
   /** Scripts put first in every document served from now on (every frame), in order. */
   addDocumentStartScript(source: string): void;
-  /** Waits until some document of the current test reported `text` with `reportToTest`. */
-  waitForSignal(text: string, timeoutMs?: number): Promise<void>;
+  /** Waits until some document reported `text` with `reportToTest`, as signal `since` or later. */
+  waitForSignal(text: string, since?: number): Promise<void>;
   /** The native channel of the documents served from now on (each engine starts with its phones'). */
   nativeShape: NativeShape;
   /** Forgets the posts, signals, document-start scripts and shape of the previous test. */
@@ -89,6 +120,7 @@ export async function startTestSite(
   const dir = join(__dirname, 'loopback_tls');
   const tlsOptions = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
   let native: NativePost[] = [];
+  let navigations: Navigation[] = [];
   let signals: string[] = [];
   let documentStart: string[] = [];
   let nativeShape = defaultShape;
@@ -112,7 +144,23 @@ export async function startTestSite(
       });
       return;
     }
-    const page = pages(url, { port }) ?? `<body>${url.host}</body>`;
+    const page = pages(url, { port, headers: req.headers }) ?? `<body>${url.host}</body>`;
+    const dest = req.headers['sec-fetch-dest'];
+    const served = typeof page === 'string' ? {} : (page.headers ?? {});
+    if (dest === 'document' || dest === 'iframe') {
+      const disposition = Object.entries(served).find(
+        ([name]) => name.toLowerCase() === 'content-disposition',
+      );
+      navigations.push({
+        url: url.href,
+        topFrame: dest === 'document',
+        attachment: /^\s*attachment/i.test(disposition?.[1] ?? ''),
+      });
+    }
+    if (typeof page !== 'string') {
+      res.writeHead(page.status ?? 200, { 'cache-control': 'no-store', ...served }).end(page.body);
+      return;
+    }
     const head = inlineScript(kitScript(nativeShape)) + documentStart.map(inlineScript).join('');
     // First in <head>, else right after the doctype (a script before it would mean quirks mode).
     const html = /<head>/i.test(page)
@@ -144,9 +192,15 @@ export async function startTestSite(
     addDocumentStartScript(source) {
       documentStart.push(source);
     },
-    async waitForSignal(text, timeoutMs = 10000) {
-      const deadline = Date.now() + timeoutMs;
-      while (!signals.includes(text)) {
+    get navigations() {
+      return navigations;
+    },
+    get signals() {
+      return signals;
+    },
+    async waitForSignal(text, since = 0) {
+      const deadline = Date.now() + 10000;
+      while (!signals.slice(since).includes(text)) {
         if (Date.now() > deadline) throw new Error(`no page reported "${text}" (got: ${signals.join(', ')})`);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -160,6 +214,7 @@ export async function startTestSite(
     reset() {
       nativeShape = defaultShape;
       native = [];
+      navigations = [];
       signals = [];
       documentStart = [];
     },

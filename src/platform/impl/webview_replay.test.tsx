@@ -284,10 +284,11 @@ const ROWS: Row[] = [
       createFileDownloads().onDownloadRequested(w.controller, (url) => void w.state._onFileDownload(url));
       w.replay.tapAttachment(invoice);
       await run(300);
-      // iOS: the app downloads the file and opens the share sheet; Android: the system does it.
+      // iOS: the page fetches the file, the app saves it and opens the share sheet; Android:
+      // the system does it.
       expect(w.platform.downloads.calls).toEqual(
         w.replay.platform === 'ios'
-          ? [`download:${invoice}`, 'share:file:///cache/downloads/facture?commande=1042']
+          ? ['save:facture-1042.pdf:application/pdf:12', 'share:file:///cache/downloads/facture-1042.pdf']
           : [],
       );
       expect(w.replay.commands.includes(`downloadManager:${invoice}`)).toBe(w.replay.platform === 'android');

@@ -465,10 +465,20 @@ export class LibraryReplay {
       this.navigate(JSON.parse(assign[1]!) as string, 'link');
       return;
     }
-    const prefix = /"([0-9a-f]{32}:r:\d+:)"/.exec(script)?.[1];
+    // A file fetched in the page: its content in one chunk, then its headers, under the nonce.
+    const fetchTag = /"([0-9a-f]{32}:)"/.exec(script)?.[1];
+    if (fetchTag !== undefined && script.includes("credentials: 'include'")) {
+      this.postFromTop(`${fetchTag}d:0:JVBERi0xLjQK`);
+      this.postFromTop(`${fetchTag}e:15:application/pdfattachment; filename="facture-1042.pdf"`);
+      return;
+    }
+    const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)?.[1];
     if (prefix === undefined) return;
     // The wrapped script reports its completion on the native channel, from the top frame.
-    const data = `${prefix}ok`;
+    this.postFromTop(`${prefix}ok`);
+  }
+
+  private postFromTop(data: string) {
     const url = this.currentUrl ?? '';
     setTimeout(() => {
       this.emit(

@@ -167,7 +167,6 @@ describe('channel bootstrap in a page', () => {
 });
 
 describe('wrapped app scripts in a page', () => {
-
   it.each([
     ['completes', 'window.done = 1;', { ok: true }, 1],
     ['throws', '(function () { throw new Error("boom"); })();', { ok: false, error: 'boom' }, undefined],

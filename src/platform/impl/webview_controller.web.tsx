@@ -20,6 +20,13 @@ import { forwardBackShortcut } from './back_key.web';
  */
 export const FRAME_ANNOUNCE = '__sorvantaFrameAnnounce';
 
+/**
+ * A page of another origin in the frame posts `{ type, url }` to the app: the preview's stand-in for
+ * what a phone's web view knows of any top document. Taken only from the frame's own window and
+ * only for an address of the origin that sent it.
+ */
+export const FOREIGN_PAGE_MESSAGE = 'sorvanta:page';
+
 /** What the frame's own permission requests get: the location bridge answers for geolocation. */
 const FRAME_PERMISSIONS = "geolocation 'none'; camera 'none'; microphone 'none'";
 
@@ -110,6 +117,7 @@ function isElement(target: EventTarget | null): target is Element {
 
 export class WebFrameController implements WebViewController {
   readonly platform = 'web';
+  readonly reportsGestures = true;
   private readonly channels = new Map<string, ChannelHandler>();
   private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
@@ -125,6 +133,8 @@ export class WebFrameController implements WebViewController {
   private attempted: string | undefined;
   private lastShown: string | undefined;
   private lastCanGoBack = false;
+  /** The address a page of another origin announced, until its load event. */
+  private foreignUrl: string | null = null;
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -132,6 +142,7 @@ export class WebFrameController implements WebViewController {
   ) {
     installAnnounce();
     live.add(this);
+    if (typeof window !== 'undefined') window.addEventListener('message', this.handleForeignPage);
     log.onPageCheck(() => this.checkAnnouncement());
   }
 
@@ -314,6 +325,14 @@ export class WebFrameController implements WebViewController {
     this.appLoad = null;
     const doc = readableDocument(frame);
     const win = frame.contentWindow;
+    if ((!doc || !win) && this.foreignUrl !== null) {
+      // A page of another origin that said where it is: shown, without channels or scripts.
+      const url = this.foreignUrl;
+      this.foreignUrl = null;
+      this.lastCanGoBack = true;
+      this.delegate?.onPageFinished(url);
+      return;
+    }
     if (!doc || !win) {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
@@ -345,10 +364,31 @@ export class WebFrameController implements WebViewController {
     this.delegate?.onPageFinished(doc.URL);
   };
 
+  private handleForeignPage = (e: MessageEvent) => {
+    const frame = this.frame;
+    if (!frame || e.source !== frame.contentWindow || readableDocument(frame)) return;
+    const data: unknown = e.data;
+    if (typeof data !== 'object' || data === null) return;
+    const { type, url } = data as { type?: unknown; url?: unknown };
+    if (type !== FOREIGN_PAGE_MESSAGE || typeof url !== 'string') return;
+    let href: URL;
+    try {
+      href = new URL(url);
+    } catch {
+      return;
+    }
+    if (href.origin !== e.origin) return;
+    this.foreignUrl = href.href;
+    this.startedDoc = null;
+    this.appLoad = null;
+    this.delegate?.onPageStarted(href.href);
+  };
+
   private readonly activations = new WeakMap<Document, () => boolean>();
 
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
+    this.foreignUrl = null;
     this.activations.set(doc, activationReader(win));
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
@@ -389,8 +429,10 @@ export class WebFrameController implements WebViewController {
       this.appLoad = null;
       return;
     }
+    // As WebKit reports a form's navigation; otherwise whether the user started it.
+    const started = e.formData ? { navigationType: 'formsubmit' as const } : { hasGesture: e.userInitiated };
     const decision = this.delegate
-      ? this.delegate.onNavigationRequest({ url, isMainFrame: true })
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started })
       : 'navigate';
     if (decision === 'prevent') {
       if (e.cancelable) e.preventDefault();

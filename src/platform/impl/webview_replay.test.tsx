@@ -158,18 +158,14 @@ const ROWS: Row[] = [
     expect: { tab: 1 },
   },
   {
-    name: 'server redirect to a foreign host',
+    name: 'server redirect to a foreign host: a checkout step, loaded inside',
     network: [[`${SHOP}/partenaire/`, { kind: 'redirect', to: FOREIGN }]],
     act: (w) => w.replay.tapLink(`${SHOP}/partenaire/`),
-    // Android finishes the cancelled redirect (nothing of the app runs in it); iOS drops the
-    // cancel (WebKit 102): its start settles on the page still shown.
+    // Android asks again with isRedirect and reports the start at commit; iOS asks ("other")
+    // and reports one start, the address tapped, for the whole chain.
     events: {
-      android: [`finish:${FOREIGN}`],
-      ios: [`start:${SHOP}/partenaire/`, `finish:${HOME}`],
-    },
-    expect: {
-      android: { handOffs: [FOREIGN], notices: ['notice:opening'] },
-      ios: { handOffs: [FOREIGN], notices: ['notice:opening'], cached: [HOME, HOME] },
+      android: [`start:${FOREIGN}`, `finish:${FOREIGN}`],
+      ios: [`start:${SHOP}/partenaire/`, `finish:${FOREIGN}`],
     },
   },
   {

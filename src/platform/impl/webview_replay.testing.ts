@@ -248,9 +248,12 @@ export class LibraryReplay {
     this.loadAndroid(url, 'new');
   }
 
-  /** RNCWebViewClient.shouldOverrideUrlLoading: true when the navigation goes on. */
-  private askAndroid(url: string): boolean {
-    const event = { ...this.androidEvent(url), lockIdentifier: 1, navigationType: 'other', isTopFrame: true };
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading (WebResourceRequest overload, as patched):
+   * createWebViewEvent + lockIdentifier + isTopFrame/hasGesture/isRedirect. True when it goes on.
+   */
+  private askAndroid(url: string, request = { hasGesture: true, isRedirect: false }): boolean {
+    const event = { ...this.androidEvent(url), lockIdentifier: 1, isTopFrame: true, ...request };
     const allowed = this.callShouldStart(event);
     // No answer within 250 ms: "defaulting to allow loading".
     return allowed || this.lateDecisions.has(url);
@@ -264,7 +267,7 @@ export class LibraryReplay {
     if (response.kind === 'redirect') {
       // shouldOverrideUrlLoading is asked again for the redirect (WebResourceRequest.isRedirect).
       steps.push(() => {
-        if (!this.askAndroid(response.to)) {
+        if (!this.askAndroid(response.to, { hasGesture: true, isRedirect: true })) {
           // Refused: the engine cancels the navigation and still calls onPageFinished for it
           // (RNCWebViewClient.onPageFinished -> emitFinishEvent), with no start before.
           this.progress = 1;

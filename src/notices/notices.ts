@@ -1,6 +1,7 @@
-// The five floating notices of the home screen. Their looks live with the notice host.
+// The floating notices of the home screen. Their looks live with the notice host.
 
-export type NoticeKind = 'noConnection' | 'exit' | 'opening' | 'noApp' | 'linkFailure';
+export type NoticeKind =
+  'noConnection' | 'exit' | 'opening' | 'noApp' | 'linkFailure' | 'cachedHome' | 'stillUnavailable';
 
 export interface NoticeHost {
   /** Queues a notice; notices show one at a time, in the order requested. */

@@ -27,6 +27,7 @@ import type {
   GeolocationPrompt,
   JavaScriptMode,
   NavigationDelegate,
+  PageInfo,
   WebViewController,
 } from '../webview';
 import { webViewFileProps } from './downloads.native';
@@ -35,7 +36,8 @@ import { webViewFileProps } from './downloads.native';
 export const SCRIPT_TIMEOUT_MS = 5000;
 
 interface HostProps {
-  source?: { uri: string };
+  /** `method` only varies the prop, so that the same address can be sent again. */
+  source?: { uri: string; method?: 'GET' };
   javaScriptEnabled: boolean;
   backgroundColor: string;
   bootstrap: string;
@@ -108,17 +110,15 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async loadRequest(uri: string) {
-    if (this.props.source?.uri !== uri) {
-      this.update({ source: { uri } });
-      return;
-    }
-    // Android's error page for this very address runs no script: load it again natively.
-    if (this.platform === 'android' && this.pages.failedAddress === uri) {
+    // The native view ignores a source equal to its own URL (RNCWebViewManagerImpl.loadSource,
+    // RNCWebViewImpl visitSource) and would report nothing: load the page shown again.
+    if (this.pages.nativeUrl === uri) {
       this.withView((v) => v.reload());
       return;
     }
-    // The native view ignores a source equal to the current one: navigate from the page.
-    this.withView((v) => v.injectJavaScript(`window.location.assign(${JSON.stringify(uri)});true;`));
+    // An equal prop is not sent again: spell the same request the other way.
+    const again = this.props.source?.uri === uri && this.props.source.method === undefined;
+    this.update({ source: again ? { uri, method: 'GET' } : { uri } });
   }
 
   async reload() {
@@ -139,7 +139,7 @@ export class NativeWebViewController implements WebViewController {
 
   currentUrl(): string | undefined {
     // Shop or not: the app-side position check must see a foreign page as soon as it is reported.
-    return this.pages.reportedUrl;
+    return this.pages.currentUrl;
   }
 
   private evaluate(script: string, returnsBoolean: boolean): Promise<boolean | undefined> {
@@ -271,12 +271,17 @@ export class NativeWebViewController implements WebViewController {
     this.pages.loadError({ url, code, description });
   };
 
+  handleSubResourceError = (event: WebViewErrorEvent) => {
+    const { url, code, description } = event.nativeEvent;
+    this.pages.subResourceError({ url, code, description });
+  };
+
   handleHttpError = (event: WebViewHttpErrorEvent) => {
     this.pages.httpError({ url: event.nativeEvent.url, statusCode: event.nativeEvent.statusCode });
   };
 
   handleProgress = (event: WebViewProgressEvent) => {
-    this.pages.progress({ url: event.nativeEvent.url, progress: event.nativeEvent.progress });
+    this.pages.progress({ progress: event.nativeEvent.progress });
   };
 
   handleNavigationStateChange = (nav: WebViewNavigation) => {
@@ -301,13 +306,14 @@ export class NativeWebViewController implements WebViewController {
   private pageSink() {
     return {
       started: (url: string) => this.delegate?.onPageStarted(url),
-      finished: (url: string) => {
+      finished: (url: string, info: PageInfo) => {
         // Channels are defined at document start; make sure of them before the finish handler runs.
         this.withView((v) => v.injectJavaScript(this.props.bootstrap));
-        this.delegate?.onPageFinished(url);
+        this.delegate?.onPageFinished(url, info);
       },
       failed: (error: { url?: string; description?: string }) => this.delegate?.onWebResourceError(error),
       addressChanged: (url: string) => this.delegate?.onPageAddressChanged?.(url),
+      cancelled: (shown: string | undefined) => this.delegate?.onLoadCancelled?.(shown),
     };
   }
 }
@@ -318,6 +324,8 @@ export function createWebViewController(
 ): NativeWebViewController {
   return new NativeWebViewController(isTrustedPage, trust);
 }
+
+const renderNothing = () => <></>;
 
 /** Draws the web view of a controller. */
 export function WebViewHost({ controller, style }: WebViewHostProps) {
@@ -352,6 +360,11 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       onLoadStart={c.handleLoadStart}
       onLoad={c.handleLoad}
       onError={c.handleError}
+      onLoadSubResourceError={c.handleSubResourceError}
+      // The library's own layers (a spinner from ref.reload() until a finish it may never get,
+      // its English error box): the screen draws its own cover and failure page.
+      renderLoading={renderNothing}
+      renderError={renderNothing}
       onHttpError={c.handleHttpError}
       onLoadProgress={c.handleProgress}
       onNavigationStateChange={c.handleNavigationStateChange}

@@ -72,5 +72,7 @@ export async function fallBackToCachedHome(s: _HomeScreenState, failedUrl: strin
   s._cachedHomeInFlight = true;
   s._webViewController.loadRequest(parseUri(_withAppParam(stored))).catch(ignore);
   watchAppLoad(s);
+  // Another page than the one asked for: say why.
+  if (s.mounted) s.notices.show('cachedHome');
   return true;
 }

@@ -1,4 +1,4 @@
-import type { NavigationDelegate, WebResourceError } from '../../../platform/webview';
+import type { NavigationDelegate, PageInfo, WebResourceError } from '../../../platform/webview';
 import { _withAppParam } from './app_param';
 import type { _HomeScreenState } from '../home_screen_state';
 import { parseUri } from '../home_screen_state';
@@ -43,11 +43,12 @@ function navigationDelegate(s: _HomeScreenState): NavigationDelegate {
   return {
     onNavigationRequest: (request) => s._onNavigationRequest(request),
     onPageStarted: (url) => onPageStarted(s, url),
-    onPageFinished: (url) => {
-      onPageFinished(s, url).catch(ignore);
+    onPageFinished: (url, info) => {
+      onPageFinished(s, url, info).catch(ignore);
     },
     onWebResourceError: (error) => onResourceError(s, error),
     onPageAddressChanged: (url) => onPageAddressChanged(s, url),
+    onLoadCancelled: (shown) => onLoadCancelled(s, shown),
   };
 }
 
@@ -94,11 +95,12 @@ export function onPageStarted(s: _HomeScreenState, url: string): void {
   if (s._lastPosition) s._sendLocationToWebView(s._lastPosition).catch(ignore);
 }
 
-export async function onPageFinished(s: _HomeScreenState, url: string): Promise<void> {
+export async function onPageFinished(s: _HomeScreenState, url: string, info: PageInfo = {}): Promise<void> {
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
   if (guardPageFinish(s, url)) return;
   s._cachedHomeInFlight = false;
+  endRetry(s);
   const startsAtFinish = s._pageStarts;
   try {
     await s._injectCartScript();
@@ -115,7 +117,9 @@ export async function onPageFinished(s: _HomeScreenState, url: string): Promise<
     }
   }
   s._syncNavFromUrl(url);
-  if (s._currentIndex === 0) s._saveHomeCache(url).catch(ignore);
+  // A page the server answered with an error (a 404 shown as it came) is never the home to fall back to.
+  const errorAnswer = info.httpStatus !== undefined && info.httpStatus >= 400;
+  if (s._currentIndex === 0 && !errorAnswer) s._saveHomeCache(url).catch(ignore);
   if (s._lastPosition) {
     try {
       await s._sendLocationToWebView(s._lastPosition);
@@ -134,29 +138,74 @@ export async function onPageFinished(s: _HomeScreenState, url: string): Promise<
 export function onResourceError(s: _HomeScreenState, error: WebResourceError = {}): void {
   s._pageEvents++;
   const failed = error.url ?? lastPageStartUrl(s);
+  const retried = endRetry(s);
+  // The failure of a refused page that got through: it was never the app's to show.
+  if (failed !== null && failed !== '' && guardPageFinish(s, failed)) return uncover(s);
+  const address = failed || s._tabUrls[s._currentIndex] || '';
+  // Offline, the cached page would fail too.
+  if (s._currentIndex !== 0 || !s._isOnline) return showFailurePage(s, address, retried);
+  // Until the cached home is known to come, the failed document (an error body, the engine's
+  // error page) stays covered.
   if (s.mounted) {
+    s.setState(() => {
+      s._isLoading = true;
+      s._pageReady = false;
+    });
+  }
+  fallBackToCachedHome(s, address)
+    .then((loaded) => {
+      if (!loaded) showFailurePage(s, address, retried);
+    })
+    .catch(() => showFailurePage(s, address, retried));
+}
+
+function uncover(s: _HomeScreenState): void {
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._isLoading = false;
+    s._pageReady = true;
+  });
+}
+
+function showFailurePage(s: _HomeScreenState, url: string, retried: boolean): void {
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._isLoading = false;
+    s._pageReady = true;
+    s._failedUrl = url;
+  });
+  // "Réessayer" on a page that still fails: the same page again would look like nothing happened.
+  if (retried) s.notices.show('stillUnavailable');
+}
+
+/** Ends a retry from the failure page; true when one was under way. */
+function endRetry(s: _HomeScreenState): boolean {
+  if (s._retryingUrl === null) return false;
+  if (s.mounted) {
+    s.setState(() => {
+      s._retryingUrl = null;
+    });
+  } else {
+    s._retryingUrl = null;
+  }
+  return true;
+}
+
+/**
+ * A load ended without a new document (refused, stopped, replaced, a download): the page shown
+ * stays, uncovered; the tab follows it again.
+ */
+export function onLoadCancelled(s: _HomeScreenState, shown: string | undefined): void {
+  s._pageEvents++;
+  endRetry(s);
+  // A newer page may have started since: only the cover of this load goes.
+  if (s.mounted && (s._isLoading || !s._pageReady)) {
     s.setState(() => {
       s._isLoading = false;
       s._pageReady = true;
     });
   }
-  // The failure of a refused page that got through: it was never the app's to show.
-  if (failed !== null && failed !== '' && guardPageFinish(s, failed)) return;
-  const address = failed || s._tabUrls[s._currentIndex] || '';
-  // Offline, the cached page would fail too.
-  if (s._currentIndex !== 0 || !s._isOnline) return showFailurePage(s, address);
-  fallBackToCachedHome(s, address)
-    .then((loaded) => {
-      if (!loaded) showFailurePage(s, address);
-    })
-    .catch(() => showFailurePage(s, address));
-}
-
-function showFailurePage(s: _HomeScreenState, url: string): void {
-  if (!s.mounted) return;
-  s.setState(() => {
-    s._failedUrl = url;
-  });
+  if (shown !== undefined && !guardPageFinish(s, shown)) s._syncNavFromUrl(shown);
 }
 
 /** The top document moved within itself (history API, fragment): no new page, the tab follows. */

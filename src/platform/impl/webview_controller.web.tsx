@@ -62,6 +62,14 @@ function mainDocumentStatus(win: Window): number {
   }
 }
 
+/** How long after a navigation begins its new document is looked for, to judge it before it paints. */
+const COMMIT_WATCH_MS = 30000;
+
+/** A document the shopper must not see: a server error answer, or the browser's own error page. */
+function isFailedDocument(frame: HTMLIFrameElement, doc: Document | null): boolean {
+  return doc === null || frame.contentWindow === null || mainDocumentStatus(frame.contentWindow) >= 500;
+}
+
 function isElement(target: EventTarget | null): target is Element {
   return target !== null && typeof (target as Partial<Element>).getAttribute === 'function';
 }
@@ -196,6 +204,29 @@ export class WebFrameController implements WebViewController {
     this.appLoad = href;
     // Setting src starts a new load every time, also for the address already shown.
     if (this.frame) this.frame.src = href;
+    this.watchCommit();
+  }
+
+  /**
+   * Looks for the next document of the frame on every animation frame (before it paints) and hides
+   * it when it failed: an error answer shows under the screen's cover or failure page only, never raw.
+   */
+  private watchCommit() {
+    const frame = this.frame;
+    if (!frame || typeof requestAnimationFrame !== 'function') return;
+    const before = readableDocument(frame);
+    const until = Date.now() + COMMIT_WATCH_MS;
+    const tick = () => {
+      if (this.frame !== frame) return;
+      const doc = readableDocument(frame);
+      if (doc !== before && doc?.URL !== 'about:blank') return this.judgeDocument(frame, doc);
+      if (Date.now() < until) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }
+
+  private judgeDocument(frame: HTMLIFrameElement, doc: Document | null) {
+    frame.style.visibility = isFailedDocument(frame, doc) ? 'hidden' : '';
   }
 
   private readableWindow(): Window | null {
@@ -231,6 +262,7 @@ export class WebFrameController implements WebViewController {
     this.appLoad = null;
     const doc = readableDocument(frame);
     const win = frame.contentWindow;
+    this.judgeDocument(frame, doc);
     if (!doc || !win) {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
@@ -254,11 +286,13 @@ export class WebFrameController implements WebViewController {
     }
     this.lastShown = doc.URL;
     this.lastCanGoBack = win.navigation?.canGoBack ?? false;
-    this.delegate?.onPageFinished(doc.URL);
+    // A 404 of the shop is its own page: shown, but never the home to fall back to.
+    this.delegate?.onPageFinished(doc.URL, status >= 400 ? { httpStatus: status } : {});
   };
 
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
+    if (this.frame) this.judgeDocument(this.frame, doc);
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     win.navigation?.addEventListener('navigate', (e) => this.handleNavigate(e, win, doc));
@@ -298,6 +332,7 @@ export class WebFrameController implements WebViewController {
       return;
     }
     this.attempted = url;
+    this.watchCommit();
   }
 
   private defineChannels(win: Window, doc: Document) {

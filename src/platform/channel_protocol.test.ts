@@ -31,6 +31,8 @@ describe('parseEnvelope', () => {
     ['script answered true', `${SECRET}:r:7:ok:true`, { kind: 'result', id: 7, ok: true, value: true }],
     ['script answered false', `${SECRET}:r:7:ok:false`, { kind: 'result', id: 7, ok: true, value: false }],
     ['script failed', `${SECRET}:r:7:err:boom: x`, { kind: 'result', id: 7, ok: false, error: 'boom: x' }],
+    ['document has its content', `${SECRET}:d`, { kind: 'ready' }],
+    ['content with a text after it', `${SECRET}:d:1`, null],
     ['no secret (a frame)', 'c:CartBridge:9', null],
     ['wrong secret', `guess:c:CartBridge:9`, null],
     ['secret without its separator', `${SECRET}c:CartBridge:9`, null],
@@ -111,6 +113,26 @@ describe('channel bootstrap in a page', () => {
     p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, { ...SHOP, loopback: true }));
     p.window.eval('CartBridge.postMessage("1")');
     expect(p.decoded()).toEqual([{ kind: 'channel', channel: 'CartBridge', text: '1' }]);
+  });
+
+  it("says once that the document has its content, on the browser's own DOMContentLoaded only", async () => {
+    const dom = new JSDOM('<!doctype html><body></body>', {
+      url: 'https://sorvanta.com/',
+      runScripts: 'outside-only',
+    });
+    const window = dom.window as DOMWindow & Record<string, unknown>;
+    const raw: string[] = [];
+    window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
+    expect(window.document.readyState).toBe('loading');
+    window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    // A page script firing the event itself is no parse end.
+    window.eval(`document.dispatchEvent(new Event('DOMContentLoaded'))`);
+    expect(raw).toEqual([]);
+    await new Promise((resolve) => window.addEventListener('load', resolve));
+    // The run again at the finish listens no more.
+    window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    window.eval(`document.dispatchEvent(new Event('DOMContentLoaded'))`);
+    expect(raw.map((d) => parseEnvelope(d, SECRET))).toEqual([{ kind: 'ready' }]);
   });
 
   it('posts nothing and throws nothing while the native channel is missing', () => {

@@ -17,12 +17,14 @@
 //   <secret>:c:<channel>:<text>        a channel message
 //   <secret>:r:<id>:ok[:true|false]    a script completed (with its boolean, when asked)
 //   <secret>:r:<id>:err:<message>      a script threw
+//   <secret>:d                         the document has its content (DOMContentLoaded)
 
 import type { ShopTrust } from '../config/hosts';
 
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
-  | { kind: 'result'; id: number; ok: boolean; error?: string; value?: boolean };
+  | { kind: 'result'; id: number; ok: boolean; error?: string; value?: boolean }
+  | { kind: 'ready' };
 
 /** Longer messages are dropped unread: no channel of the app carries more. */
 export const MAX_MESSAGE_LENGTH = 512;
@@ -47,6 +49,7 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | null {
   const prefix = secret + ':';
   if (secret.length === 0 || !data.startsWith(prefix)) return null;
   const rest = data.slice(prefix.length);
+  if (rest === 'd') return { kind: 'ready' };
   if (rest.startsWith('c:')) {
     const colon = rest.indexOf(':', 2);
     if (colon < 0) return null;
@@ -125,6 +128,16 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '    }',
     '  }',
     definitions,
+    // Only a run at document start listens (not the run again at the finish). A page can fire
+    // an event of that name itself, but not a trusted one.
+    "  if (send && document.readyState === 'loading') {",
+    '    var told = false;',
+    "    document.addEventListener('DOMContentLoaded', function (e) {",
+    '      if (told || e.isTrusted !== true) return;',
+    '      told = true;',
+    `      send(${JSON.stringify(`${secret}:d`)});`,
+    '    });',
+    '  }',
     '})();',
     'true;',
   ].join('\n');

@@ -39,6 +39,8 @@ export interface NavigationDelegate {
    * the page shown stays; `shown` is its address when it is a page (not an error page).
    */
   onLoadCancelled?(shown: string | undefined): void;
+  /** The page started last has its content (parsed, before its images and load event). */
+  onPageContentReady?(url: string): void;
 }
 
 /** A message posted by the page on a named channel, as delivered to its handler. */

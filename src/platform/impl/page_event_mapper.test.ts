@@ -12,6 +12,7 @@ function mapper(platform: 'android' | 'ios') {
       failed: (e) => events.push(`fail:${e.url}`),
       addressChanged: (url) => events.push(`move:${url}`),
       cancelled: (shown) => events.push(`cancel:${shown}`),
+      contentReady: (url) => events.push(`ready:${url}`),
     },
     (url) => url.startsWith(SHOP),
   );

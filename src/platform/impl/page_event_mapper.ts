@@ -13,6 +13,8 @@ export interface PageEventSink {
   addressChanged(url: string): void;
   /** A load ended without a new document (refused, stopped, replaced, download): `shown` stays. */
   cancelled(shown: string | undefined): void;
+  /** The page awaited has its content; its finish still comes. */
+  contentReady(url: string): void;
 }
 
 /** The fields of the library's navigation events that the mapping reads. */
@@ -66,7 +68,7 @@ const FULL_LOADS = new Set(['reload', 'formsubmit', 'formresubmit']);
 
 export class PageEventMapper {
   /** The page reported as started and not yet finished, failed or cancelled. */
-  private pending: { url: string } | null = null;
+  private pending: { url: string; contentReady?: boolean } | null = null;
   private held: { url: string; timer: unknown } | null = null;
   private http: { url: string; status: number } | null = null;
   /** Android: the failed address whose error page commits next (its start, and maybe a finish). */
@@ -189,6 +191,21 @@ export class PageEventMapper {
       if (e.url !== '') this.commit(e.url, this.committedIsErrorPage);
     }
     this.fail(failed, e.description);
+  }
+
+  /**
+   * The shop's top document says it has its content. Android sends the sender's origin and only a
+   * committed document can send (its start is the commit); iOS sends the sender's URL, which must
+   * be the page awaited (the page shown before it can still post until the new one commits).
+   */
+  contentShown(sender: string): void {
+    const pending = this.pending;
+    if (!pending || pending.contentReady) return;
+    if (this.platform === 'ios' && sender !== pending.url) return;
+    // A server's error document stays under the cover until its failure is reported.
+    if (this.http !== null && isFailingStatus(this.http.status)) return;
+    pending.contentReady = true;
+    this.sink.contentReady(pending.url);
   }
 
   /** Android: a certificate error the library reports as a sub-resource's. */

@@ -207,6 +207,10 @@ export class NativeWebViewController implements WebViewController {
     // The sender frame's URL (iOS) or origin (Android); the top page's URL on old Android
     // web views, where only the secret tells the top document from a frame.
     if (!this.isTrustedSender(event.nativeEvent.url)) return;
+    if (envelope.kind === 'ready') {
+      this.pages.contentShown(event.nativeEvent.url);
+      return;
+    }
     if (envelope.kind === 'result') {
       const p = this.pending.get(envelope.id);
       if (!p) return;
@@ -314,6 +318,7 @@ export class NativeWebViewController implements WebViewController {
       failed: (error: { url?: string; description?: string }) => this.delegate?.onWebResourceError(error),
       addressChanged: (url: string) => this.delegate?.onPageAddressChanged?.(url),
       cancelled: (shown: string | undefined) => this.delegate?.onLoadCancelled?.(shown),
+      contentReady: (url: string) => this.delegate?.onPageContentReady?.(url),
     };
   }
 }

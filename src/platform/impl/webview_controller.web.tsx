@@ -312,6 +312,15 @@ export class WebFrameController implements WebViewController {
     );
     forwardBackShortcut(win, window);
     this.delegate?.onPageStarted(doc.URL);
+    // The page is there once parsed, also while its load waits on images (as the bootstrap
+    // reports it on the phones); a server's error document stays covered.
+    if (doc.readyState === 'loading') {
+      doc.addEventListener('DOMContentLoaded', (e) => {
+        if (!e.isTrusted || !this.isCurrent(win, doc) || this.finishedDoc === doc) return;
+        if (isFailedDocument(this.frame!, doc)) return;
+        this.delegate?.onPageContentReady?.(doc.URL);
+      });
+    }
   }
 
   private handleNavigate(e: NavigateEvent, win: Window, doc: Document) {

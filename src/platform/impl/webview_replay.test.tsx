@@ -64,6 +64,8 @@ function recording(delegate: NavigationDelegate, events: string[]): NavigationDe
     onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
     onPageAddressChanged: (url) => (events.push(`move:${url}`), delegate.onPageAddressChanged?.(url)),
     onLoadCancelled: (shown) => (events.push(`cancel:${shown}`), delegate.onLoadCancelled?.(shown)),
+    // Not recorded: it ends nothing (the page's finish still comes).
+    onPageContentReady: (url) => delegate.onPageContentReady?.(url),
   };
 }
 
@@ -560,14 +562,14 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
     expect(w.state._cartCount).toBe(3);
   });
 
-  it('a slow server: the veil within a second of the tap, then the cover, then the page', async () => {
+  it('a slow server: the veil within a second of the tap, the cover until the answer, then the page', async () => {
     const w = await started(os, [[SHOP_TAB, { kind: 'ok', delayMs: 2000 }]]);
     await act(() => w.state._onTabTapped(1));
     await run(600);
     // Android reports the start only at commit; iOS at the decision, which comes at once.
     expect(outcome(w).cover).toBe(os === 'android' ? 'veil' : 'cover');
-    await run(1500);
-    expect(outcome(w).cover).toBe('cover');
+    await run(1300);
+    expect(outcome(w).cover).toBe(os === 'android' ? 'veil' : 'cover');
     await run(1000);
     expect(outcome(w)).toMatchObject({ cover: 'none', tab: 1 });
   });
@@ -581,6 +583,32 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
     act(() => w.replay.contentProcessGone());
     await run(500);
     expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
+  });
+
+  it('a page whose load waits on a slow image is shown once it has its content; the finish work waits', async () => {
+    const w = await started(os, [[PRODUCT, { kind: 'ok', loadDelayMs: 8000 }]]);
+    w.events.length = 0;
+    act(() => w.replay.tapLink(PRODUCT));
+    await run(300);
+    expect(w.events).toEqual([`start:${PRODUCT}`]);
+    expect(outcome(w)).toMatchObject({ cover: 'none', tab: 0 });
+    await run(8000);
+    expect(w.events).toEqual([`start:${PRODUCT}`, `finish:${PRODUCT}`]);
+    expect(outcome(w)).toMatchObject({ cover: 'none', tab: 1, current: PRODUCT });
+  });
+
+  it('a server error document keeps the cover although it has its content', async () => {
+    const w = await started(os, [[SHOP_TAB, { kind: 'http', status: 500 }]]);
+    await act(() => w.state._onTabTapped(1));
+    let uncovered = false;
+    for (let t = 0; t < 1000 && w.state._failedUrl === null; t += 10) {
+      await run(10);
+      // The error document on screen, neither covered nor replaced by the failure page.
+      const shown = w.replay.currentUrl === SHOP_TAB && outcome(w).cover === 'none';
+      if (shown && w.state._failedUrl === null) uncovered = true;
+    }
+    expect(uncovered).toBe(false);
+    expect(outcome(w).failurePage).toBe(SHOP_TAB);
   });
 
   it('"Réessayer" is busy until the retried load ends', async () => {

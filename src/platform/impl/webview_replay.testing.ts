@@ -21,7 +21,13 @@ export type ReplayPlatform = 'android' | 'ios';
 
 /** How the server answers one address. */
 export type Response =
-  | { kind: 'ok'; delayMs?: number; replaceStateTo?: string }
+  | {
+      kind: 'ok';
+      delayMs?: number;
+      replaceStateTo?: string;
+      /** The document's content is parsed at once, its load event waits this long (a slow image). */
+      loadDelayMs?: number;
+    }
   | { kind: 'fail'; code: number; description: string }
   | { kind: 'cert' }
   | { kind: 'http'; status: number; emptyBody?: boolean }
@@ -451,6 +457,7 @@ export class LibraryReplay {
         this.emit('onLoadingStart', this.androidEvent(replaced));
       });
     }
+    steps.push(this.parsedStep);
     // RNCWebChromeClient.onProgressChanged -> TopLoadingProgressEvent (url: webView.getUrl()).
     steps.push(() => this.emitProgress(0.7));
     steps.push(() => this.emitProgress(1));
@@ -460,7 +467,16 @@ export class LibraryReplay {
       // document's last committed one (after a replaceState: inferred).
       this.emit('onLoadingFinish', this.androidEvent(this.currentUrl ?? url));
     });
-    this.runJob(steps, response.kind === 'ok' ? (response.delayMs ?? 0) : 0);
+    this.runLoad(steps, response);
+  }
+
+  /** The steps of a load that commits: after `delayMs`, and the load event `loadDelayMs` after the parse. */
+  private runLoad(steps: (() => void)[], response: Response) {
+    const ok = response.kind === 'ok' ? response : null;
+    const parse = steps.findIndex((step) => step === this.parsedStep);
+    this.runJob(steps.slice(0, parse + 1), ok?.delayMs ?? 0);
+    const wait = (ok?.delayMs ?? 0) + (parse + 1) * STEP_MS + (ok?.loadDelayMs ?? 0);
+    this.runJob(steps.slice(parse + 1), wait);
   }
 
   private endAndroidLoad() {
@@ -560,6 +576,7 @@ export class LibraryReplay {
         this.emit('onLoadingFinish', { ...this.baseEvent(), navigationType: 'other' });
       });
     }
+    steps.push(this.parsedStep);
     steps.push(() => this.emitProgress(1));
     steps.push(() => {
       this.loadingUrl = null;
@@ -568,7 +585,7 @@ export class LibraryReplay {
       // struct's default 'other' (RNCWebView.mm).
       this.emit('onLoadingFinish', this.baseEvent());
     });
-    this.runJob(steps, response.kind === 'ok' ? (response.delayMs ?? 0) : 0);
+    this.runLoad(steps, response);
   }
 
   private sameDocument(url: string, how: 'push' | 'replace') {
@@ -636,6 +653,28 @@ export class LibraryReplay {
   }
 
   // ---- the page: scripts the app runs
+
+  /**
+   * The new document is parsed: DOMContentLoaded, which the bootstrap (run at document start in a
+   * shop document) reports on the native channel from the top frame.
+   */
+  private parsed() {
+    const url = this.currentUrl ?? '';
+    const bootstrap = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof bootstrap !== 'string' || !bootstrap.includes(`"${this.secret}:d"`)) return;
+    // Its isShopDocument(): only in the shop's own documents.
+    const shop = /var shop = "([^"]+)"/.exec(bootstrap)?.[1];
+    if (shop === undefined || new URL(url).host !== shop) return;
+    const data = `${this.secret}:d`;
+    this.emit(
+      'onMessage',
+      this.platform === 'android'
+        ? { ...this.androidEvent(new URL(url).origin), data }
+        : { ...this.baseEvent(), data, url },
+    );
+  }
+
+  private readonly parsedStep = () => this.parsed();
 
   private inject(script: string) {
     const prefix = /"([0-9a-f]{32}:r:\d+:)"/.exec(script)?.[1];

@@ -49,6 +49,7 @@ function navigationDelegate(s: _HomeScreenState): NavigationDelegate {
     onWebResourceError: (error) => onResourceError(s, error),
     onPageAddressChanged: (url) => onPageAddressChanged(s, url),
     onLoadCancelled: (shown) => onLoadCancelled(s, shown),
+    onPageContentReady: (url) => onPageContentReady(s, url),
   };
 }
 
@@ -189,6 +190,18 @@ function endRetry(s: _HomeScreenState): boolean {
     s._retryingUrl = null;
   }
   return true;
+}
+
+/**
+ * The page has its content while its load still waits on images or scripts: the shopper sees it
+ * now; the finish work (cart script, tab, cache) waits for the finish.
+ */
+export function onPageContentReady(s: _HomeScreenState, url: string): void {
+  if (guardPageFinish(s, url) || !s.mounted || s._pageReady) return;
+  s.setState(() => {
+    s._pageReady = true;
+    s._isLoading = false;
+  });
 }
 
 /**

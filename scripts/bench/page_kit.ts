@@ -1,5 +1,6 @@
 // What the page benchmarks share: a loopback server for one page, Chromium, and a page opened
 // with or without the app's page scripts, as the web view would have them.
+import { shopTrust } from '../../src/config/hosts';
 import { webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -62,9 +63,11 @@ export class PageBench {
     if (extra) await page.evaluate(extra);
     if (scripts) {
       const siteHost = new URL(this.origin).host;
-      await page.evaluate(locationShimScript(siteHost));
+      await page.evaluate(locationShimScript(shopTrust(siteHost)));
       await page.evaluate(fullCartScript());
-      await page.evaluate(locationScript(coordinateText(48.8566), coordinateText(2.3522), siteHost));
+      await page.evaluate(
+        locationScript(coordinateText(48.8566), coordinateText(2.3522), shopTrust(siteHost)),
+      );
     }
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const cdp = await context.newCDPSession(page);

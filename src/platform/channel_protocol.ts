@@ -20,6 +20,9 @@
 //   <secret>:d                         the document has its content (DOMContentLoaded)
 
 import type { ShopTrust } from '../config/hosts';
+import { shopDocumentCheck } from './shop_document_scripts';
+
+export { shopDocumentCheck };
 
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
@@ -62,32 +65,6 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | null {
   if (m[3] === undefined) return { kind: 'result', id, ok: true };
   if (m[3] === 'true' || m[3] === 'false') return { kind: 'result', id, ok: true, value: m[3] === 'true' };
   return null;
-}
-
-/**
- * `isShopDocument()`, as page source: the page-side twin of the app's shop-URL check. It
- * reads only `location` (unforgeable: a page can neither redefine its members nor shadow
- * the name) and compares with === and string indexing, so a page that replaced prototypes
- * or globals cannot pass it.
- */
-export function shopDocumentCheck(trust: ShopTrust): string {
-  return `
-  function isShopDocument() {
-    var shop = ${JSON.stringify(trust.host)};
-    var loopback = ${trust.loopback ? 'true' : 'false'};
-    var scheme = location.protocol;
-    var host = location.hostname;
-    if (scheme !== 'https:' && !(loopback && scheme === 'http:')) return false;
-    if (host === 'localhost' || host === '127.0.0.1') return loopback;
-    return host === shop || endsWith(host, '.' + shop);
-  }
-  function endsWith(text, tail) {
-    var offset = text.length - tail.length;
-    if (offset < 0) return false;
-    for (var i = 0; i < tail.length; i++) if (text[offset + i] !== tail[i]) return false;
-    return true;
-  }
-`;
 }
 
 // The native sink: iOS's message handler (the library's window.ReactNativeWebView wrapper

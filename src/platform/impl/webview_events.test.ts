@@ -48,18 +48,21 @@ const ANDROID_LEAVES_OUT: Partial<Record<NativeEventName, string[]>> = {
   onLoadingProgress: ['lockIdentifier', 'loading'],
   onHttpError: ['lockIdentifier'],
   onMessage: ['lockIdentifier'],
-  onShouldStartLoadWithRequest: ['navigationType', 'mainDocumentURL', 'isTopFrame'],
+  onShouldStartLoadWithRequest: ['navigationType', 'mainDocumentURL'],
   onOpenWindow: [],
   onRenderProcessGone: [],
 };
 // What Android adds beyond the spec: createWebViewEvent's view tag ("target"), and for a gone render
 // process the whole createWebViewEvent map where the spec has didCrash only.
+// The app's patch adds the request's gesture and redirect flags to should-start.
 const ANDROID_ADDS = (name: NativeEventName) =>
   name === 'onOpenWindow'
     ? []
     : name === 'onRenderProcessGone'
       ? ['target', 'url', 'loading', 'title', 'canGoBack', 'canGoForward']
-      : ['target'];
+      : name === 'onShouldStartLoadWithRequest'
+        ? ['target', 'hasGesture', 'isRedirect']
+        : ['target'];
 
 describe('payload tables against the native component spec', () => {
   it.each(Object.keys(IOS_EVENT_DEFAULTS) as NativeEventName[])(

@@ -226,7 +226,7 @@ export class LibraryReplay {
    */
   tapAttachment(url: string) {
     if (this.platform === 'android') {
-      if (!this.askAndroid(url)) return;
+      if (!this.askAndroid(url, { gesture: true })) return;
       this.commands.push(`downloadManager:${url}`);
       this.emit('onLoadingFinish', this.androidEvent(url));
       return;
@@ -314,7 +314,7 @@ export class LibraryReplay {
       return this.hashChange(url, 'other');
     if (this.platform === 'android') {
       // loadUrl does not ask; renderer-initiated navigations do, in shouldOverrideUrlLoading.
-      if (how !== 'app' && !this.askAndroid(url)) {
+      if (how !== 'app' && !this.askAndroid(url, { gesture: true })) {
         // Refused: the navigation ends as ERR_ABORTED, which Chromium still finishes
         // (onPageFinished -> emitFinishEvent) for an address that never committed.
         this.emit('onLoadingFinish', this.androidEvent(url));
@@ -342,9 +342,19 @@ export class LibraryReplay {
       this.emit('onLoadingFinish', this.androidEvent(old));
   }
 
-  /** RNCWebViewClient.shouldOverrideUrlLoading: true when the navigation goes on. */
-  private askAndroid(url: string): boolean {
-    const allowed = this.callShouldStart({ ...this.androidEvent(url), lockIdentifier: 1 });
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading (with the app's patch: the request's frame, gesture
+   * and redirect flags; a redirect's gesture flag is taken as false, inferred): true when the
+   * navigation goes on.
+   */
+  private askAndroid(url: string, how: { gesture?: boolean; redirect?: boolean } = {}): boolean {
+    const allowed = this.callShouldStart({
+      ...this.androidEvent(url),
+      lockIdentifier: 1,
+      isTopFrame: true,
+      hasGesture: how.gesture === true,
+      isRedirect: how.redirect === true,
+    });
     // No answer within 250 ms: "defaulting to allow loading".
     return allowed || this.lateDecisions.has(url);
   }
@@ -359,7 +369,7 @@ export class LibraryReplay {
       // shouldOverrideUrlLoading is asked again for the redirect (WebResourceRequest.isRedirect),
       // also for an app load (Chromium offers app-initiated loads only on redirects).
       steps.push(() => {
-        if (!this.askAndroid(response.to)) {
+        if (!this.askAndroid(response.to, { redirect: true })) {
           this.endAndroidLoad();
           this.emit('onLoadingFinish', this.androidEvent(response.to));
           return;

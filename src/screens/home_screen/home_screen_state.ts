@@ -5,7 +5,8 @@ import type { Subscription } from '../../platform/connectivity';
 import type { Position } from '../../platform/location';
 import type { PlatformServices } from '../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';
-import { _withAppParam } from './web_shell/app_param';
+import { _withAppParam, parseUri } from './web_shell/app_param';
+import type { TabIndex } from './doors';
 import { handleBackPress } from './web_shell/back_button';
 import {
   closeModernCart,
@@ -27,14 +28,17 @@ import {
 } from './web_shell/incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
-import { initWebView, watchAppLoad } from './web_shell/page_events';
+import { watchAppLoad } from './web_shell/app_load';
+import { initWebView } from './web_shell/page_events';
 import { onTabTapped, syncNavFromUrl } from './web_shell/tabs';
 
-export type TabIndex = 0 | 1 | 2 | 3;
+export type { TabIndex };
 
 /**
  * All mutable state of the home screen and the operations on it. Plain TypeScript:
- * the React component subscribes and draws; tests drive it with fake services.
+ * the React component subscribes and draws; tests drive it with fake services. Each
+ * operation is a thin delegation to its subsystem, which sees the state only through its
+ * own door (the fields and operations it declares).
  */
 export class _HomeScreenState {
   // Fields, in declaration order.
@@ -262,10 +266,4 @@ export class _HomeScreenState {
   _noteNetworkForFirstLink(online: boolean): void {
     noteNetworkForFirstLink(this, online);
   }
-}
-
-/** Parses an absolute address; throws on text that is not one. The text itself is kept. */
-export function parseUri(text: string): string {
-  new URL(text);
-  return text;
 }

@@ -3,6 +3,7 @@
 // foreign top-level pages that tamper with globals and prototypes to read the secret or the
 // position, and where a tap's activation is seen. The https origins are served by request
 // interception; nothing leaves the machine.
+import { shopTrust } from '../../../config/hosts';
 import { webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -131,12 +132,12 @@ describeInBrowser('bridges in Chromium', () => {
   it('replaces the real geolocation functions on the shop page', async () => {
     const page = await context.newPage();
     await page.goto('https://sorvanta.com/boutique/');
-    await page.evaluate(locationShimScript('sorvanta.com', false));
+    await page.evaluate(locationShimScript(shopTrust('sorvanta.com', false)));
     const before = await page.evaluate(
       () =>
         new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve(p.coords.accuracy))),
     );
-    await page.evaluate(locationScript('48.8566', '2.3522', 'sorvanta.com', false));
+    await page.evaluate(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
     // Written as text: the test's own transpiler would rewrite an async function.
     const after = await page.evaluate(`(async () => ({
       position: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve)),
@@ -175,8 +176,8 @@ describeInBrowser('bridges in Chromium', () => {
         // unforgeable: the page cannot redefine it
       }
     });
-    await page.evaluate(locationShimScript('sorvanta.com', false));
-    await page.evaluate(locationScript('48.8566', '2.3522', 'sorvanta.com', false));
+    await page.evaluate(locationShimScript(shopTrust('sorvanta.com', false)));
+    await page.evaluate(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
     const seen = await page.evaluate(() => ({
       injected: typeof (window as unknown as { flutterInjectedLocation?: unknown }).flutterInjectedLocation,
       stored: localStorage.getItem('flutter_location'),
@@ -262,8 +263,8 @@ describeInBrowser('bridges in Chromium', () => {
       await page.goto('https://evil.example/');
       // Everything the app could send to the page it believes current, each with the secret.
       const sent = [
-        locationShimScript('sorvanta.com', false),
-        locationScript('48.8566', '2.3522', 'sorvanta.com', false),
+        locationShimScript(shopTrust('sorvanta.com', false)),
+        locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)),
         fullCartScript(),
       ];
       for (const [i, script] of sent.entries()) {

@@ -1,6 +1,16 @@
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
-import type { _HomeScreenState } from '../home_screen_state';
+import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor } from '../doors';
 import { perState } from '../web_shell/per_state';
+
+/** What the cart bridge uses: the count and the panel's open state are its own. */
+export interface CartDoor extends ScreenDoor {
+  readonly _webViewController: Pick<WebViewController, 'runJavaScript'>;
+  /** Page starts so far: an open state belongs to the page that sent it. */
+  readonly _pageStarts: number;
+  _cartCount: number;
+  _isCartOpen: boolean;
+}
 
 const WHOLE_INTEGER = /^\s*([+-]?\d+)\s*$/;
 
@@ -18,19 +28,19 @@ export function isOpenCartState(text: string): boolean {
   return text === 'open';
 }
 
-export async function injectCartScript(s: _HomeScreenState): Promise<void> {
+export async function injectCartScript(s: CartDoor): Promise<void> {
   await s._webViewController.runJavaScript(fullCartScript());
 }
 
-export async function readCartCount(s: _HomeScreenState): Promise<void> {
+export async function readCartCount(s: CartDoor): Promise<void> {
   await s._webViewController.runJavaScript(cartCountScript());
 }
 
-export async function openModernCart(s: _HomeScreenState): Promise<void> {
+export async function openModernCart(s: CartDoor): Promise<void> {
   await s._webViewController.runJavaScript(openCartScript());
 }
 
-export async function closeModernCart(s: _HomeScreenState): Promise<void> {
+export async function closeModernCart(s: CartDoor): Promise<void> {
   await s._webViewController.runJavaScript(closeCartScript());
   // An open state still waiting for its frame is older than this close.
   coalescing(s).open = null;
@@ -59,7 +69,7 @@ const nextFrame = (run: () => void): void => {
 };
 
 /** Applies what waits, if it changes anything; returns whether it set state. */
-function apply(s: _HomeScreenState, c: Coalescing): boolean {
+function apply(s: CartDoor, c: Coalescing): boolean {
   const count = c.count;
   const open = c.open !== null && c.open.pageStarts === s._pageStarts ? c.open.value : null;
   c.count = null;
@@ -74,7 +84,7 @@ function apply(s: _HomeScreenState, c: Coalescing): boolean {
   return true;
 }
 
-function throttle(s: _HomeScreenState, c: Coalescing): void {
+function throttle(s: CartDoor, c: Coalescing): void {
   c.throttled = true;
   nextFrame(() => {
     c.throttled = false;
@@ -82,19 +92,19 @@ function throttle(s: _HomeScreenState, c: Coalescing): void {
   });
 }
 
-function received(s: _HomeScreenState, c: Coalescing): void {
+function received(s: CartDoor, c: Coalescing): void {
   if (c.throttled || !apply(s, c)) return;
   throttle(s, c);
 }
 
-export function onCartBridgeMessage(s: _HomeScreenState, text: string): void {
+export function onCartBridgeMessage(s: CartDoor, text: string): void {
   if (!s.mounted) return;
   const c = coalescing(s);
   c.count = parseCartCount(text);
   received(s, c);
 }
 
-export function onCartStateBridgeMessage(s: _HomeScreenState, text: string): void {
+export function onCartStateBridgeMessage(s: CartDoor, text: string): void {
   if (!s.mounted) return;
   const c = coalescing(s);
   c.open = { value: isOpenCartState(text), pageStarts: s._pageStarts };

@@ -1,3 +1,4 @@
+import { shopTrust } from '../../../config/hosts';
 import { RecordingNoticeHost } from '../../../notices/notices';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
 import { deferred } from '../../../platform/fakes/fake_services';
@@ -16,7 +17,7 @@ function setup(prepare?: (p: FakePlatform, s: _HomeScreenState) => void) {
 }
 
 const scriptFor = (p: Position) =>
-  locationScript(coordinateText(p.latitude), coordinateText(p.longitude), 'sorvanta.com');
+  locationScript(coordinateText(p.latitude), coordinateText(p.longitude), shopTrust('sorvanta.com'));
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const LONDON = { latitude: 51.5072, longitude: -0.1278 };
 
@@ -103,7 +104,7 @@ describe('sends into the page', () => {
     const { state, web } = setup((p) => (p.location.current = { latitude: 48, longitude: 1e-7 }));
     await flush();
     const script = web.scripts.at(-1)!;
-    expect(script).toBe(locationScript('48.0', '1e-7', 'sorvanta.com'));
+    expect(script).toBe(locationScript('48.0', '1e-7', shopTrust('sorvanta.com')));
     expect(script).toContain('var loc = { lat: 48.0, lng: 1e-7 };');
     await expect(state._sendLocationToWebView({ latitude: NaN, longitude: 0 })).rejects.toThrow(RangeError);
   });
@@ -113,7 +114,7 @@ describe('sends into the page', () => {
     await flush();
     web.scripts = [];
     web.pageStarted('https://sorvanta.com/boutique/');
-    expect(web.scripts).toEqual([locationShimScript(), scriptFor(PARIS)]);
+    expect(web.scripts).toEqual([locationShimScript(shopTrust('sorvanta.com')), scriptFor(PARIS)]);
     web.scripts = [];
     web.pageFinished('https://sorvanta.com/boutique/');
     await flush();
@@ -141,7 +142,7 @@ describe('sends into the page', () => {
     const { web } = setup((p) => (p.location.permission = 'deniedForever'));
     await flush();
     web.pageStarted('https://sorvanta.com/');
-    expect(web.scripts).toEqual([locationShimScript()]);
+    expect(web.scripts).toEqual([locationShimScript(shopTrust('sorvanta.com'))]);
   });
 });
 

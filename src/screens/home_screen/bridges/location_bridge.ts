@@ -1,7 +1,10 @@
+import type { ShopTrust } from '../../../config/hosts';
+import type { Subscription } from '../../../platform/connectivity';
 import type { Position, PositionStreamSettings } from '../../../platform/location';
-import type { GeolocationPrompt } from '../../../platform/webview';
+import type { PlatformServices } from '../../../platform/services';
+import type { GeolocationPrompt, WebViewController } from '../../../platform/webview';
+import type { ScreenDoor } from '../doors';
 import { handedOver } from '../web_shell/hand_over';
-import type { _HomeScreenState } from '../home_screen_state';
 import { coordinateText } from './location_format';
 import { locationScript } from './location_scripts';
 
@@ -9,11 +12,26 @@ export const POSITION_STREAM: PositionStreamSettings = { accuracy: 'best', dista
 
 const ignore = () => {};
 
+/** What the location bridge uses: the last position and the stream are its own. */
+export interface LocationDoor extends ScreenDoor {
+  readonly siteHost: string;
+  readonly services: Pick<PlatformServices, 'location'>;
+  readonly _webViewController: Pick<
+    WebViewController,
+    'currentUrl' | 'runJavaScript' | 'platform' | 'enableGeolocation'
+  >;
+  readonly isTrustedPage: (url: string) => boolean;
+  readonly shopTrust: ShopTrust;
+  _lastPosition: Position | null;
+  _positionSubscription: Subscription | null;
+  _sendLocationToWebView(position: Position): Promise<void>;
+}
+
 /**
  * Asks for the permission if it can be asked, takes one high-accuracy fix, sends it and
  * then follows the position stream. Runs once; any failure ends it silently.
  */
-export async function initLocation(s: _HomeScreenState): Promise<void> {
+export async function initLocation(s: LocationDoor): Promise<void> {
   const location = s.services.location;
   try {
     let permission = await location.checkPermission();
@@ -49,14 +67,14 @@ export async function initLocation(s: _HomeScreenState): Promise<void> {
  * view last reported, and again by the script in the page itself (the two can differ for a
  * moment: iOS reports a page start before the new document exists).
  */
-export async function sendLocationToWebView(s: _HomeScreenState, position: Position): Promise<void> {
+export async function sendLocationToWebView(s: LocationDoor, position: Position): Promise<void> {
   const controller = s._webViewController;
   const url = controller.currentUrl();
   if (url === undefined || !s.isTrustedPage(url)) return;
   const script = locationScript(
     coordinateText(position.latitude),
     coordinateText(position.longitude),
-    s.siteHost,
+    s.shopTrust,
   );
   await controller.runJavaScript(script);
 }
@@ -80,7 +98,7 @@ export function isShopOrigin(origin: string, siteHost: string): boolean {
   return parsed.protocol === 'https:' && parsed.host === siteHost.toLowerCase();
 }
 
-export async function enableWebViewGeolocation(s: _HomeScreenState): Promise<void> {
+export async function enableWebViewGeolocation(s: LocationDoor): Promise<void> {
   const controller = s._webViewController;
   if (controller.platform !== 'android') return;
   await controller.enableGeolocation(shopGeolocationPrompt(s.siteHost));

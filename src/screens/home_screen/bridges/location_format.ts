@@ -1,7 +1,9 @@
 // Coordinates reach the page as number literals inside a script, so their text is both
 // exact (reads back as the same double) and checked before it is spliced in.
 
-const NUMBER_LITERAL = /^-?(?:\d+\.\d+|\d+(?:\.\d+)?e[+-]\d+)$/;
+import { isCoordinateText } from './location_scripts';
+
+export { isCoordinateText };
 
 /**
  * Shortest decimal text that reads back as the same double; a whole number keeps one
@@ -14,9 +16,4 @@ export function coordinateText(n: number): string {
   // exponent below 1e-6 and from 1e21 on.
   const text = String(n);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/** Whether a text is a number literal as coordinateText writes it (nothing else may enter a script). */
-export function isCoordinateText(text: string): boolean {
-  return NUMBER_LITERAL.test(text);
 }

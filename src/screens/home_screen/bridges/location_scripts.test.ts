@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { shopTrust } from '../../../config/hosts';
 import { openBridgePage, type BridgePage } from './bridge_page.testing';
 import { locationScript, locationShimScript } from './location_scripts';
 
@@ -12,7 +13,7 @@ const geo = (page: BridgePage) => (page.window.navigator as unknown as { geoloca
 const permissions = (page: BridgePage) =>
   (page.window.navigator as unknown as { permissions: { query(d: unknown): Promise<unknown> } }).permissions;
 const send = (page: BridgePage, lat = '48.8566', lng = '2.3522', dev = false) =>
-  page.run(locationScript(lat, lng, 'sorvanta.com', dev));
+  page.run(locationScript(lat, lng, shopTrust('sorvanta.com', dev)));
 
 function currentPosition(page: BridgePage) {
   let got: unknown;
@@ -22,7 +23,7 @@ function currentPosition(page: BridgePage) {
 
 function shimmedPage(url?: string) {
   const page = openBridgePage('', url);
-  page.run(locationShimScript('sorvanta.com', false));
+  page.run(locationShimScript(shopTrust('sorvanta.com', false)));
   return page;
 }
 
@@ -106,8 +107,8 @@ describe('location shim and location script', () => {
   });
 
   it('refuses coordinate text that is not a number literal', () => {
-    expect(() => locationScript('1;alert(1)', '2.0')).toThrow(RangeError);
-    expect(() => locationScript('48.0', '')).toThrow(RangeError);
+    expect(() => locationScript('1;alert(1)', '2.0', shopTrust('sorvanta.com'))).toThrow(RangeError);
+    expect(() => locationScript('48.0', '', shopTrust('sorvanta.com'))).toThrow(RangeError);
   });
 });
 
@@ -128,8 +129,8 @@ describe('only pages of the shop get the position', () => {
     const page = openBridgePage('', url);
     const before = (page.window.navigator as unknown as { geolocation?: unknown }).geolocation;
     // Evaluated bare, without the envelope's own check: this is the scripts' own.
-    page.window.eval(locationShimScript('sorvanta.com', dev));
-    page.window.eval(locationScript('48.8566', '2.3522', 'sorvanta.com', dev));
+    page.window.eval(locationShimScript(shopTrust('sorvanta.com', dev)));
+    page.window.eval(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', dev)));
     expect(page.window.flutterInjectedLocation !== undefined).toBe(allowed);
     expect(page.window.localStorage.getItem('flutter_location') !== null).toBe(allowed);
     expect(page.window._flutter_watchers !== undefined).toBe(allowed);

@@ -1,10 +1,15 @@
 // Page-side JavaScript of the location bridge. The globals, storage key and replaced
 // navigator functions are what the shop's pages use and must stay exactly as they are.
 
-import { DEVELOPMENT_BUILD, shopTrust } from '../../../config/hosts';
-import { siteHost as defaultSiteHost } from '../../../config/settings';
-import { shopDocumentCheck } from '../../../platform/channel_protocol';
-import { isCoordinateText } from './location_format';
+import type { ShopTrust } from '../../../config/hosts';
+import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
+
+const NUMBER_LITERAL = /^-?(?:\d+\.\d+|\d+(?:\.\d+)?e[+-]\d+)$/;
+
+/** Whether a text is a number literal as coordinateText writes it (nothing else may enter a script). */
+export function isCoordinateText(text: string): boolean {
+  return NUMBER_LITERAL.test(text);
+}
 
 /**
  * One strict-mode function that runs at once and does nothing outside the shop's
@@ -12,10 +17,10 @@ import { isCoordinateText } from './location_format';
  * page can replace is touched before it, and strict mode keeps a replaced global from
  * reading this script's source through `caller`.
  */
-function shopOnlyPageFunction(siteHost: string, developmentBuild: boolean, body: string): string {
+function shopOnlyPageFunction(trust: ShopTrust, body: string): string {
   return `(function () {
   'use strict';
-  ${shopDocumentCheck(shopTrust(siteHost, developmentBuild))}
+  ${shopDocumentCheck(trust)}
   if (!isShopDocument()) return;
   try {
 ${body.trim()}
@@ -41,20 +46,14 @@ const WATCHER_TABLE = `
  * Writes one position into the page and replaces the page's geolocation functions by
  * ones answering from it. `latText` and `lngText` are number literals (coordinateText).
  */
-export function locationScript(
-  latText: string,
-  lngText: string,
-  siteHost: string = defaultSiteHost,
-  developmentBuild: boolean = DEVELOPMENT_BUILD,
-): string {
+export function locationScript(latText: string, lngText: string, trust: ShopTrust): string {
   if (!isCoordinateText(latText) || !isCoordinateText(lngText)) {
     throw new RangeError('coordinates must be number literals');
   }
   // Written by the app: the page's JSON may be replaced.
   const stored = JSON.stringify({ lat: Number(latText), lng: Number(lngText) });
   return shopOnlyPageFunction(
-    siteHost,
-    developmentBuild,
+    trust,
     `
     var loc = { lat: ${latText}, lng: ${lngText} };
     window.flutterInjectedLocation = loc;
@@ -117,13 +116,9 @@ export function locationScript(
  * Installed at every page start: geolocation answers at once (the zero position) until
  * the app's first position arrives; watchers are registered but not called.
  */
-export function locationShimScript(
-  siteHost: string = defaultSiteHost,
-  developmentBuild: boolean = DEVELOPMENT_BUILD,
-): string {
+export function locationShimScript(trust: ShopTrust): string {
   return shopOnlyPageFunction(
-    siteHost,
-    developmentBuild,
+    trust,
     `
     if (!window.navigator) window.navigator = {};
     if (!navigator.geolocation) navigator.geolocation = {};

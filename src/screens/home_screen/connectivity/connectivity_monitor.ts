@@ -1,10 +1,29 @@
-import { isOnlineKind, type NetworkKind } from '../../../platform/connectivity';
-import type { _HomeScreenState } from '../home_screen_state';
+import { isOnlineKind, type NetworkKind, type Subscription } from '../../../platform/connectivity';
+import type { PlatformServices } from '../../../platform/services';
+import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor } from '../doors';
 
 const ignore = () => {};
 
+/**
+ * What the connectivity monitor uses: the online flag and its subscription are its own; back
+ * online it leaves the cached home (reloading it) or loads what waited for the network.
+ */
+export interface ConnectivityDoor extends ScreenDoor {
+  readonly services: Pick<PlatformServices, 'connectivity'>;
+  readonly _webViewController: Pick<WebViewController, 'reload'>;
+  _isOnline: boolean;
+  _connectivitySubscription: Subscription | null;
+  readonly _failedUrl: string | null;
+  _showingCachedHome: boolean;
+  _cachedHomeInFlight: boolean;
+  _noteNetworkForFirstLink(online: boolean): void;
+  _loadHeldIncomingLink(): boolean;
+  _loadWebPage(url: string): void;
+}
+
 /** One-shot query of the network; failures reach the caller. */
-export async function checkConnectivity(s: _HomeScreenState): Promise<void> {
+export async function checkConnectivity(s: ConnectivityDoor): Promise<void> {
   const kind = await s.services.connectivity.checkConnectivity();
   if (s.mounted) {
     s.setState(() => {
@@ -15,14 +34,14 @@ export async function checkConnectivity(s: _HomeScreenState): Promise<void> {
 }
 
 /** Subscribes to network changes for the life of the screen. */
-export function listenConnectivity(s: _HomeScreenState): void {
+export function listenConnectivity(s: ConnectivityDoor): void {
   s._connectivitySubscription = s.services.connectivity.onConnectivityChanged((kind) =>
     onConnectivityChanged(s, kind),
   );
 }
 
 /** Keeps the online flag current; back online after a cached-home fallback, reloads the page. */
-export function onConnectivityChanged(s: _HomeScreenState, kind: NetworkKind): void {
+export function onConnectivityChanged(s: ConnectivityDoor, kind: NetworkKind): void {
   const online = isOnlineKind(kind);
   if (s.mounted) {
     s.setState(() => {

@@ -1,5 +1,8 @@
 import { isShopUrl } from '../../../config/hosts';
-import type { _HomeScreenState } from '../home_screen_state';
+import type { NoticeHost } from '../../../notices/notices';
+import type { PlatformServices } from '../../../platform/services';
+import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
+import type { ScreenDoor } from '../doors';
 import { lastPageStartUrl } from '../web_shell/navigation';
 
 /** What happens to a file the web view cannot show: the shop's are downloaded, others follow the policy. */
@@ -9,11 +12,24 @@ export function downloadRoute(url: string, siteHost: string): DownloadRoute {
   return isShopUrl(url, siteHost) ? 'download' : 'policy';
 }
 
+/** What downloads use: the file under way is theirs; the page tapped on is uncovered. */
+export interface DownloadsDoor extends ScreenDoor {
+  readonly siteHost: string;
+  readonly notices: NoticeHost;
+  readonly services: Pick<PlatformServices, 'downloads'>;
+  readonly hasWebViewController: boolean;
+  readonly _webViewController: WebViewController;
+  _isLoading: boolean;
+  _pageReady: boolean;
+  _onFileDownload(url: string): Promise<void>;
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision;
+}
+
 /** Screens with a download (and its share sheet) under way: one at a time. */
-const busy = new WeakSet<_HomeScreenState>();
+const busy = new WeakSet<DownloadsDoor>();
 
 /** Listens for the files the web view hands over; call once the controller exists. */
-export function listenDownloads(s: _HomeScreenState): void {
+export function listenDownloads(s: DownloadsDoor): void {
   if (!s.hasWebViewController) return;
   s.services.downloads.onDownloadRequested(s._webViewController, (url) => {
     void s._onFileDownload(url);
@@ -24,7 +40,7 @@ export function listenDownloads(s: _HomeScreenState): void {
  * iOS reports a page start for a tapped file, then cancels the load to hand the file over
  * and reports nothing more: the page the shopper tapped on stays, so its cover goes.
  */
-function uncoverPageOf(s: _HomeScreenState, url: string): void {
+function uncoverPageOf(s: DownloadsDoor, url: string): void {
   if (lastPageStartUrl(s) !== url || !s.mounted || !s._isLoading) return;
   s.setState(() => {
     s._isLoading = false;
@@ -33,7 +49,7 @@ function uncoverPageOf(s: _HomeScreenState, url: string): void {
 }
 
 /** A file the web view cannot show: download and offer it, or treat it as any other link. */
-export async function onFileDownload(s: _HomeScreenState, url: string): Promise<void> {
+export async function onFileDownload(s: DownloadsDoor, url: string): Promise<void> {
   if (downloadRoute(url, s.siteHost) === 'policy') {
     s._onNavigationRequest({ url });
     return;

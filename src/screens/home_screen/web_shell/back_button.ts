@@ -1,4 +1,20 @@
-import type { _HomeScreenState } from '../home_screen_state';
+import type { NoticeHost } from '../../../notices/notices';
+import type { PlatformServices } from '../../../platform/services';
+import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor, TabIndex } from '../doors';
+
+/** What the back press reads and changes: the tab and the exit window are its own. */
+export interface BackDoor extends ScreenDoor {
+  readonly _isCartOpen: boolean;
+  _currentIndex: TabIndex;
+  _lastBackPress: number | null;
+  readonly _tabUrls: readonly string[];
+  readonly _webViewController: Pick<WebViewController, 'canGoBack' | 'goBack'>;
+  readonly notices: NoticeHost;
+  readonly services: Pick<PlatformServices, 'system'>;
+  _closeModernCart(): Promise<void>;
+  _loadWebPage(url: string): void;
+}
 
 /** A second press within this many microseconds of the exit notice's press leaves the app. */
 export const EXIT_WINDOW_US = 2_000_000;
@@ -9,7 +25,7 @@ export function nowMicros(): number {
 }
 
 /** The system back press: the first rule that applies is carried out. */
-export async function handleBackPress(s: _HomeScreenState): Promise<void> {
+export async function handleBackPress(s: BackDoor): Promise<void> {
   if (s._isCartOpen) {
     await s._closeModernCart();
     return;

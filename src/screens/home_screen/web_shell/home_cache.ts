@@ -1,15 +1,26 @@
 import { isShopUrl } from '../../../config/hosts';
-import { _withAppParam } from './app_param';
-import type { _HomeScreenState } from '../home_screen_state';
-import { parseUri } from '../home_screen_state';
+import type { NoticeHost } from '../../../notices/notices';
+import type { PlatformServices } from '../../../platform/services';
+import type { WebViewController } from '../../../platform/webview';
+import { watchAppLoad, type AppLoadDoor } from './app_load';
+import { _withAppParam, parseUri } from './app_param';
 import { lastPageStartUrl } from './navigation';
-import { watchAppLoad } from './page_events';
 import { sameAddressKey } from './navigation_policy';
 
 /** Preferences entry holding the address of the last page that finished on the home tab. */
 export const CACHED_HOME_KEY = 'cached_home_url';
 
 const ignore = () => {};
+
+/** What the home cache uses; whether the cached home is shown or under way is its own. */
+export interface HomeCacheDoor extends AppLoadDoor {
+  readonly siteHost: string;
+  readonly notices: NoticeHost;
+  readonly services: Pick<PlatformServices, 'preferences'>;
+  readonly _webViewController: Pick<WebViewController, 'loadRequest'>;
+  _showingCachedHome: boolean;
+  _cachedHomeInFlight: boolean;
+}
 
 /**
  * Query parameters by which a shop address asks for a cart action (add to cart, remove an item,
@@ -34,7 +45,7 @@ export function isCartActionUrl(url: string): boolean {
 }
 
 /** Stores a finished home-tab page's address, exactly as the web view reported it. */
-export async function saveHomeCache(s: _HomeScreenState, url: string): Promise<void> {
+export async function saveHomeCache(s: HomeCacheDoor, url: string): Promise<void> {
   // Only shop pages: the cached address is loaded later without going through the policy.
   if (!isShopUrl(url, s.siteHost)) return;
   // Never an action: a later failure would replay it (the item added again).
@@ -49,7 +60,7 @@ function isLoadOf(started: string | null, stored: string): boolean {
 }
 
 /** After a failure on the home tab, shows the cached home address. */
-export async function loadHomeFromCache(s: _HomeScreenState): Promise<void> {
+export async function loadHomeFromCache(s: HomeCacheDoor): Promise<void> {
   await fallBackToCachedHome(s, lastPageStartUrl(s));
 }
 
@@ -58,7 +69,7 @@ export async function loadHomeFromCache(s: _HomeScreenState): Promise<void> {
  * nothing to fall back to. Bounded by the failure itself: the cached page failing, directly or
  * after a redirect, does not load it again (the caller is not asked while offline), so nothing loops.
  */
-export async function fallBackToCachedHome(s: _HomeScreenState, failedUrl: string | null): Promise<boolean> {
+export async function fallBackToCachedHome(s: HomeCacheDoor, failedUrl: string | null): Promise<boolean> {
   const stored = await s.services.preferences.getString(CACHED_HOME_KEY);
   if (stored === null) return false;
   // An entry from elsewhere than this shop, or an action an older version stored, is never loaded.

@@ -1,6 +1,8 @@
 import { isShopHostName } from '../../../config/hosts';
 import { siteOrigin, type SiteSettings } from '../../../config/settings';
-import type { _HomeScreenState } from '../home_screen_state';
+import type { Subscription } from '../../../platform/connectivity';
+import type { PlatformServices } from '../../../platform/services';
+import type { ScreenDoor } from '../doors';
 
 /** The app's own scheme (declared in app.config.ts). */
 export const APP_SCHEME = 'sorvanta';
@@ -63,8 +65,29 @@ export function routeIncomingLink(link: string | null | undefined, settings: Sit
 
 // ---- wiring into the home screen state
 
+/**
+ * What incoming links use: the held link and the first-page bookkeeping are theirs; opening a
+ * link also closes the cart panel, leaves the cached home and forgets the exit window.
+ */
+export interface IncomingLinksDoor extends ScreenDoor {
+  readonly settings: SiteSettings;
+  readonly services: Pick<PlatformServices, 'incomingLinks'>;
+  readonly _isOnline: boolean;
+  readonly _tabUrls: readonly string[];
+  _heldIncomingUrl: string | null;
+  _firstPageRequested: boolean;
+  _firstPageLink: string | null;
+  _networkHeard: boolean;
+  _incomingLinksSubscription: Subscription | null;
+  _isCartOpen: boolean;
+  _showingCachedHome: boolean;
+  _lastBackPress: number | null;
+  _onIncomingLink(link: string): void;
+  _loadWebPage(url: string): void;
+}
+
 /** Receives the links that arrive while the screen lives. */
-export function listenIncomingLinks(s: _HomeScreenState): void {
+export function listenIncomingLinks(s: IncomingLinksDoor): void {
   s._incomingLinksSubscription = s.services.incomingLinks.listen((link) => s._onIncomingLink(link));
 }
 
@@ -72,7 +95,7 @@ export function listenIncomingLinks(s: _HomeScreenState): void {
  * The address of the web view's first page: the newest shop link that came before it (held by
  * the platform or by the state), else the home tab. Offline, the link waits for the network.
  */
-export function firstPageUrl(s: _HomeScreenState): string | undefined {
+export function firstPageUrl(s: IncomingLinksDoor): string | undefined {
   s._firstPageRequested = true;
   // Always taken, so a link held by the platform is never handed to a later screen as well.
   const launched = routeIncomingLink(s.services.incomingLinks.takePending(), s.settings);
@@ -88,7 +111,7 @@ export function firstPageUrl(s: _HomeScreenState): string | undefined {
 }
 
 /** The first word on the network: offline, the link of the first page waits for it to return. */
-export function noteNetworkForFirstLink(s: _HomeScreenState, online: boolean): void {
+export function noteNetworkForFirstLink(s: IncomingLinksDoor, online: boolean): void {
   s._networkHeard = true;
   const link = s._firstPageLink;
   s._firstPageLink = null;
@@ -96,7 +119,7 @@ export function noteNetworkForFirstLink(s: _HomeScreenState, online: boolean): v
 }
 
 /** A link that arrives while the app runs. */
-export function onIncomingLink(s: _HomeScreenState, link: string): void {
+export function onIncomingLink(s: IncomingLinksDoor, link: string): void {
   const target = routeIncomingLink(link, s.settings);
   if (target === null) return;
   // Before the first page, it becomes the first page; offline, it waits for the network.
@@ -108,14 +131,14 @@ export function onIncomingLink(s: _HomeScreenState, link: string): void {
 }
 
 /** Loads a link kept while offline; true when there was one. */
-export function loadHeldIncomingLink(s: _HomeScreenState): boolean {
+export function loadHeldIncomingLink(s: IncomingLinksDoor): boolean {
   const target = s._heldIncomingUrl;
   if (target === null || !s._firstPageRequested) return false;
   loadIncoming(s, target);
   return true;
 }
 
-function loadIncoming(s: _HomeScreenState, target: string): void {
+function loadIncoming(s: IncomingLinksDoor, target: string): void {
   s._heldIncomingUrl = null;
   if (s.mounted) {
     s.setState(() => {

@@ -1,6 +1,8 @@
+import type { NoticeHost } from '../../../notices/notices';
+import type { PlatformServices } from '../../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
-import type { _HomeScreenState } from '../home_screen_state';
-import { parseUri } from '../home_screen_state';
+import type { ScreenDoor } from '../doors';
+import { parseUri } from './app_param';
 import {
   BLOCKED_SCHEMES,
   handOffNeedsActivation,
@@ -15,6 +17,19 @@ import {
 import { perState } from './per_state';
 
 const ignore = () => {};
+
+/** What the navigation policy's handlers use; their memory of starts and hand-offs is their own. */
+export interface NavigationDoor extends ScreenDoor {
+  readonly siteHost: string;
+  readonly notices: NoticeHost;
+  readonly services: Pick<PlatformServices, 'launcher'>;
+  readonly hasWebViewController: boolean;
+  readonly _webViewController: Pick<
+    WebViewController,
+    'platform' | 'runJavaScriptReturningBoolean' | 'stopLoading' | 'canGoBack' | 'goBack' | 'loadRequest'
+  >;
+  _launchExternalUrl(url: string): Promise<void>;
+}
 
 /** A page start for an address already handed off this long ago is the same tap, not a new one. */
 export const HAND_OFF_REPEAT_MS = 3000;
@@ -34,22 +49,22 @@ const memoryOf = perState<NavigationMemory>(() => ({
 }));
 
 /** The address of the last page start the web view reported, or null before the first. */
-export function lastPageStartUrl(s: _HomeScreenState): string | null {
-  return memoryOf(s).lastStartedUrl;
+export function lastPageStartUrl(screen: object): string | null {
+  return memoryOf(screen).lastStartedUrl;
 }
 
-function handOff(s: _HomeScreenState, url: string): void {
+function handOff(s: NavigationDoor, url: string): void {
   memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
   s._launchExternalUrl(url).catch(ignore);
 }
 
-function handedOffJustNow(s: _HomeScreenState, url: string): boolean {
+function handedOffJustNow(s: NavigationDoor, url: string): boolean {
   const last = memoryOf(s).lastHandOff;
   return last !== null && last.key === sameAddressKey(url) && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
 }
 
 /** Android's web view does not say which frame a navigation comes from. */
-function frameUnknown(s: _HomeScreenState, isMainFrame: boolean | undefined): boolean {
+function frameUnknown(s: NavigationDoor, isMainFrame: boolean | undefined): boolean {
   return isMainFrame === undefined || (s.hasWebViewController && s._webViewController.platform === 'android');
 }
 
@@ -58,7 +73,7 @@ function frameUnknown(s: _HomeScreenState, isMainFrame: boolean | undefined): bo
  * after the shop's top document confirms a recent tap, else it is dropped without a word.
  * The address is refused to the web view either way, so the launch can wait for the answer.
  */
-function handOffChecked(s: _HomeScreenState, url: string, isMainFrame: boolean | undefined): void {
+function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | undefined): void {
   if (!handOffNeedsActivation(url, frameUnknown(s, isMainFrame))) {
     handOff(s, url);
     return;
@@ -73,7 +88,7 @@ function handOffChecked(s: _HomeScreenState, url: string, isMainFrame: boolean |
 }
 
 /** The navigation-request handler: navigate or prevent, synchronously. */
-export function decideNavigation(s: _HomeScreenState, request: NavigationRequest): NavigationDecision {
+export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
   const outcome = navigationDecision(request.url, s.siteHost, request.isMainFrame);
   switch (outcome.kind) {
     case 'frame':
@@ -103,7 +118,10 @@ function tellsBlocked(scheme: string, isMainFrame: boolean | undefined): boolean
 }
 
 /** Back to the page shown before a refused page took over the web view. */
-async function returnFromRefusedPage(s: _HomeScreenState, controller: WebViewController): Promise<void> {
+async function returnFromRefusedPage(
+  s: NavigationDoor,
+  controller: NavigationDoor['_webViewController'],
+): Promise<void> {
   await controller.stopLoading();
   // Android reports a page start once the navigation has committed: the refused page is
   // the current history entry, so one step back is where the web view was.
@@ -120,7 +138,7 @@ async function returnFromRefusedPage(s: _HomeScreenState, controller: WebViewCon
  * navigation through when the JS decision misses its short wait, so a refused address can
  * still start loading: stop it, go back, and hand it off once. Returns true when it did.
  */
-export function guardPageStart(s: _HomeScreenState, url: string): boolean {
+export function guardPageStart(s: NavigationDoor, url: string): boolean {
   const memory = memoryOf(s);
   memory.lastStartedUrl = url;
   const outcome = navigationDecision(url, s.siteHost, true);
@@ -143,12 +161,12 @@ export function guardPageStart(s: _HomeScreenState, url: string): boolean {
  * True when a finished top-level page is one the policy refuses (it got through before the
  * page-start check stopped it): none of the app's scripts, position or caching may touch it.
  */
-export function guardPageFinish(s: _HomeScreenState, url: string): boolean {
+export function guardPageFinish(s: NavigationDoor, url: string): boolean {
   return navigationDecision(url, s.siteHost, true).kind !== 'inside';
 }
 
 /** Opens an address in another app: can-launch, then launch, with their notices. */
-async function launchAddress(s: _HomeScreenState, url: string): Promise<void> {
+async function launchAddress(s: NavigationDoor, url: string): Promise<void> {
   const launcher = s.services.launcher;
   const uri = parseUri(url);
   const scheme = schemeOf(uri);
@@ -165,7 +183,7 @@ async function launchAddress(s: _HomeScreenState, url: string): Promise<void> {
 }
 
 /** Launches an app address directly; false when no app took it. */
-async function launchedApp(s: _HomeScreenState, appUrl: string): Promise<boolean> {
+async function launchedApp(s: NavigationDoor, appUrl: string): Promise<boolean> {
   try {
     await s.services.launcher.launch(appUrl, 'externalApplication');
     return true;
@@ -179,7 +197,7 @@ async function launchedApp(s: _HomeScreenState, appUrl: string): Promise<boolean
  * by launching it: an intent's scheme can be any app's, which Android 11+ hides from the
  * can-launch check unless declared, while the launch itself reaches it.
  */
-async function launchIntent(s: _HomeScreenState, intent: IntentTarget): Promise<void> {
+async function launchIntent(s: NavigationDoor, intent: IntentTarget): Promise<void> {
   const launcher = s.services.launcher;
   if (intent.appUrl !== null && (await launchedApp(s, intent.appUrl))) {
     if (s.mounted) s.notices.show('opening');
@@ -200,7 +218,7 @@ async function launchIntent(s: _HomeScreenState, intent: IntentTarget): Promise<
 }
 
 /** Hands an address to another app; errors end in the link-failure notice and go no further. */
-export async function launchExternalUrl(s: _HomeScreenState, url: string): Promise<void> {
+export async function launchExternalUrl(s: NavigationDoor, url: string): Promise<void> {
   try {
     const intent = parseIntentUrl(url);
     if (intent) await launchIntent(s, intent);

@@ -1,27 +1,64 @@
-import type { NavigationDelegate, PageInfo, WebResourceError } from '../../../platform/webview';
-import { _withAppParam } from './app_param';
-import type { _HomeScreenState } from '../home_screen_state';
-import { parseUri } from '../home_screen_state';
+import type { ShopTrust } from '../../../config/hosts';
+import type { Position } from '../../../platform/location';
+import type { PlatformServices } from '../../../platform/services';
+import type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  PageInfo,
+  WebResourceError,
+  WebViewController,
+} from '../../../platform/webview';
 import { locationShimScript } from '../bridges/location_scripts';
-import { fallBackToCachedHome } from './home_cache';
-import { guardPageFinish, guardPageStart, lastPageStartUrl } from './navigation';
+import type { TabIndex } from '../doors';
+import { _withAppParam, parseUri } from './app_param';
+import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
+import { guardPageFinish, guardPageStart, lastPageStartUrl, type NavigationDoor } from './navigation';
 
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
 export const CART_CHANNEL = 'CartBridge';
 export const CART_STATE_CHANNEL = 'CartStateBridge';
 export const FLAGS_CLEAR_DELAY_MS = 150;
 export const CART_READ_DELAYS_MS = [500, 1000, 2000, 3000] as const;
-/** A load the app asked for that has not started after this long shows the veil. */
-export const APP_LOAD_VEIL_MS = 400;
-/** The veil of a load that never reports anything goes after this long. */
-export const APP_LOAD_VEIL_CAP_MS = 30000;
 
 const ignore = () => {};
+
+/**
+ * What the page events use: they own the web view controller (made here), the loading flags,
+ * the page counters and the failed address; the rest of the page work is other subsystems'.
+ */
+export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
+  readonly services: Pick<PlatformServices, 'createWebViewController' | 'launcher' | 'preferences'>;
+  _webViewController: WebViewController;
+  readonly isTrustedPage: (url: string) => boolean;
+  readonly shopTrust: ShopTrust;
+  _pageEvents: number;
+  _pageStarts: number;
+  _pageReady: boolean;
+  _isCartOpen: boolean;
+  _failedUrl: string | null;
+  /** The failed address that "Réessayer" is loading again, until that load ends. */
+  _retryingUrl: string | null;
+  readonly _currentIndex: TabIndex;
+  readonly _isOnline: boolean;
+  readonly _tabUrls: readonly string[];
+  readonly _lastPosition: Position | null;
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  _onCartBridgeMessage(text: string): void;
+  _onCartStateBridgeMessage(text: string): void;
+  _enableWebViewGeolocation(): Promise<void>;
+  _firstPageUrl(): string | undefined;
+  _injectCartScript(): Promise<void>;
+  _readCartCount(): Promise<void>;
+  _sendLocationToWebView(position: Position): Promise<void>;
+  _syncNavFromUrl(url: string): void;
+  _saveHomeCache(url: string): Promise<void>;
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Creates and configures the web view, then requests the home page. */
-export async function initWebView(s: _HomeScreenState): Promise<void> {
+export async function initWebView(s: PageEventsDoor): Promise<void> {
   const controller = s.services.createWebViewController(s.isTrustedPage, s.shopTrust);
   // Requests sent in order and not awaited; their failures change nothing that follows.
   controller.setJavaScriptMode('unrestricted').catch(ignore);
@@ -39,7 +76,7 @@ export async function initWebView(s: _HomeScreenState): Promise<void> {
   await controller.loadRequest(parseUri(_withAppParam(first)));
 }
 
-function navigationDelegate(s: _HomeScreenState): NavigationDelegate {
+function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
   return {
     onNavigationRequest: (request) => s._onNavigationRequest(request),
     onPageStarted: (url) => onPageStarted(s, url),
@@ -53,29 +90,7 @@ function navigationDelegate(s: _HomeScreenState): NavigationDelegate {
   };
 }
 
-/**
- * After the app asks for a load: a slow server gives no page start for a while (Android reports it
- * only once the document commits), so the veil shows that the tap was taken.
- */
-export function watchAppLoad(s: _HomeScreenState): void {
-  const eventsAtRequest = s._pageEvents;
-  const quiet = () => s.mounted && s._pageEvents === eventsAtRequest;
-  setTimeout(() => {
-    if (!quiet() || !s._pageReady || s._isLoading) return;
-    s.setState(() => {
-      s._isLoading = true;
-    });
-    setTimeout(() => {
-      if (quiet() && s._pageReady && s._isLoading) {
-        s.setState(() => {
-          s._isLoading = false;
-        });
-      }
-    }, APP_LOAD_VEIL_CAP_MS);
-  }, APP_LOAD_VEIL_MS);
-}
-
-export function onPageStarted(s: _HomeScreenState, url: string): void {
+export function onPageStarted(s: PageEventsDoor, url: string): void {
   s._pageEvents++;
   // A refused page that got through: stopped and handed off, never counted as a page start.
   if (guardPageStart(s, url)) return;
@@ -89,14 +104,14 @@ export function onPageStarted(s: _HomeScreenState, url: string): void {
     });
   }
   try {
-    s._webViewController.runJavaScript(locationShimScript(s.siteHost)).catch(ignore);
+    s._webViewController.runJavaScript(locationShimScript(s.shopTrust)).catch(ignore);
   } catch {
     // No controller yet, or the platform refused the script: the page goes without the shim.
   }
   if (s._lastPosition) s._sendLocationToWebView(s._lastPosition).catch(ignore);
 }
 
-export async function onPageFinished(s: _HomeScreenState, url: string, info: PageInfo = {}): Promise<void> {
+export async function onPageFinished(s: PageEventsDoor, url: string, info: PageInfo = {}): Promise<void> {
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
   if (guardPageFinish(s, url)) return;
@@ -136,7 +151,7 @@ export async function onPageFinished(s: _HomeScreenState, url: string, info: Pag
 }
 
 /** A failed load of the top document (the web view reports no sub-resource failures). */
-export function onResourceError(s: _HomeScreenState, error: WebResourceError = {}): void {
+export function onResourceError(s: PageEventsDoor, error: WebResourceError = {}): void {
   s._pageEvents++;
   const failed = error.url ?? lastPageStartUrl(s);
   const retried = endRetry(s);
@@ -160,7 +175,7 @@ export function onResourceError(s: _HomeScreenState, error: WebResourceError = {
     .catch(() => showFailurePage(s, address, retried));
 }
 
-function uncover(s: _HomeScreenState): void {
+function uncover(s: PageEventsDoor): void {
   if (!s.mounted) return;
   s.setState(() => {
     s._isLoading = false;
@@ -168,7 +183,7 @@ function uncover(s: _HomeScreenState): void {
   });
 }
 
-function showFailurePage(s: _HomeScreenState, url: string, retried: boolean): void {
+function showFailurePage(s: PageEventsDoor, url: string, retried: boolean): void {
   if (!s.mounted) return;
   s.setState(() => {
     s._isLoading = false;
@@ -180,7 +195,7 @@ function showFailurePage(s: _HomeScreenState, url: string, retried: boolean): vo
 }
 
 /** Ends a retry from the failure page; true when one was under way. */
-function endRetry(s: _HomeScreenState): boolean {
+function endRetry(s: PageEventsDoor): boolean {
   if (s._retryingUrl === null) return false;
   if (s.mounted) {
     s.setState(() => {
@@ -196,7 +211,7 @@ function endRetry(s: _HomeScreenState): boolean {
  * The page has its content while its load still waits on images or scripts: the shopper sees it
  * now; the finish work (cart script, tab, cache) waits for the finish.
  */
-export function onPageContentReady(s: _HomeScreenState, url: string): void {
+export function onPageContentReady(s: PageEventsDoor, url: string): void {
   if (guardPageFinish(s, url) || !s.mounted || s._pageReady) return;
   s.setState(() => {
     s._pageReady = true;
@@ -208,7 +223,7 @@ export function onPageContentReady(s: _HomeScreenState, url: string): void {
  * A load ended without a new document (refused, stopped, replaced, a download): the page shown
  * stays, uncovered; the tab follows it again.
  */
-export function onLoadCancelled(s: _HomeScreenState, shown: string | undefined): void {
+export function onLoadCancelled(s: PageEventsDoor, shown: string | undefined): void {
   s._pageEvents++;
   endRetry(s);
   // A newer page may have started since: only the cover of this load goes.
@@ -222,7 +237,7 @@ export function onLoadCancelled(s: _HomeScreenState, shown: string | undefined):
 }
 
 /** The top document moved within itself (history API, fragment): no new page, the tab follows. */
-export function onPageAddressChanged(s: _HomeScreenState, url: string): void {
+export function onPageAddressChanged(s: PageEventsDoor, url: string): void {
   s._pageEvents++;
   if (guardPageFinish(s, url)) return;
   // A veil over a load that turned out to be a move within the page.

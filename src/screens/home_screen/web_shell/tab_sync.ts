@@ -1,4 +1,4 @@
-import type { TabIndex } from '../home_screen_state';
+import type { TabIndex } from '../doors';
 
 /** Path keywords and the tab each selects, tested in this order; the first found wins. */
 export const TAB_KEYWORDS: readonly (readonly [keyword: string, tab: TabIndex])[] = [

@@ -1,14 +1,26 @@
-import type { _HomeScreenState, TabIndex } from '../home_screen_state';
+import type { WebViewController } from '../../../platform/webview';
+import type { ScreenDoor, TabIndex } from '../doors';
 import { tabForUrl } from './tab_sync';
 
 const ignore = () => {};
+
+/** What the tabs read and change: the selected tab is theirs. */
+export interface TabsDoor extends ScreenDoor {
+  _currentIndex: TabIndex;
+  readonly _isOnline: boolean;
+  readonly _tabUrls: readonly string[];
+  readonly _webViewController: Pick<WebViewController, 'reload'>;
+  _openModernCart(): Promise<void>;
+  _showNoConnectionSnackBar(): void;
+  _loadWebPage(url: string): void;
+}
 
 function isTabIndex(index: number): index is TabIndex {
   return index === 0 || index === 1 || index === 2 || index === 3;
 }
 
 /** A tap on a tab of the bottom bar; the first rule that applies is carried out. */
-export async function onTabTapped(s: _HomeScreenState, index: number): Promise<void> {
+export async function onTabTapped(s: TabsDoor, index: number): Promise<void> {
   // The bar only reports its four tabs; anything else has no page to show.
   if (!isTabIndex(index)) return;
 
@@ -35,7 +47,7 @@ export async function onTabTapped(s: _HomeScreenState, index: number): Promise<v
 }
 
 /** Moves the selection to the tab of a finished page's address; no redraw when it is unchanged. */
-export function syncNavFromUrl(s: _HomeScreenState, url: string): void {
+export function syncNavFromUrl(s: TabsDoor, url: string): void {
   const tab = tabForUrl(url);
   // An address that does not parse says nothing about the tab: keep the selection.
   if (tab === null || tab === s._currentIndex) return;

@@ -1,0 +1,88 @@
+// The layering of src/, checked by `npm run deps` (part of `npm test`). Each rule says why.
+// Platform files (`x.native.ts` / `x.web.ts`) are resolved for one platform at a time:
+// SORVANTA_DEPS_PLATFORM=web checks the browser twin's graph, else the phones'.
+const platform = process.env.SORVANTA_DEPS_PLATFORM === 'web' ? 'web' : 'native';
+
+const TESTS = '\\.(test|testing|fuzz\\.test|browser\\.test)\\.tsx?$|/fakes/|state_fixture\\.ts$';
+const PAGE_SCRIPTS = '_scripts\\.ts$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'An import circle hides which module owns what; none anywhere in src/, tests included.',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'platform-and-config-below-screens',
+      severity: 'error',
+      comment:
+        'The platform seams and the settings serve the screens and never reach up into them ' +
+        '(tests may drive a screen against a platform replay).',
+      from: { path: '^src/(platform|config)/', pathNot: TESTS },
+      to: { path: '^src/screens/' },
+    },
+    {
+      name: 'drawing-without-platform-implementations',
+      severity: 'error',
+      comment:
+        'Components draw what the state says and reach services only through their interfaces, ' +
+        'so the same drawing runs on every platform and in tests.',
+      from: {
+        path: '^src/(screens/home_screen/drawing|screens/splash_screen|widgets|notices|icons)/',
+        pathNot: TESTS,
+      },
+      to: { path: '^src/platform/impl/' },
+    },
+    {
+      name: 'platform-implementations-only-from-the-entry',
+      severity: 'error',
+      comment: 'Only the entry point picks the platform; everything else takes the services it is given.',
+      from: { path: '^src/', pathNot: `^src/(main\\.tsx|platform/impl/)|${TESTS}` },
+      to: { path: '^src/platform/impl/' },
+    },
+    {
+      name: 'page-scripts-stand-alone',
+      severity: 'error',
+      comment:
+        'Page scripts are text for the page: at run time they use only other page scripts, so ' +
+        'they load the same in the app, the bench, the preview and the browser tests.',
+      from: { path: PAGE_SCRIPTS, pathNot: TESTS },
+      to: { pathNot: PAGE_SCRIPTS, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'whole-state-only-in-composition-and-drawing',
+      severity: 'error',
+      comment:
+        'Subsystems see the home screen through their own narrow door; only the screen, its ' +
+        'drawing and tests hold the whole state.',
+      from: {
+        path: '^src/',
+        pathNot: `^src/screens/home_screen/(home_screen\\.tsx|drawing/)|${TESTS}`,
+      },
+      to: { path: '^src/screens/home_screen/home_screen_state\\.ts$' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that resolves to nothing is a typo or a missing dependency.',
+      from: { path: '^src/' },
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.d\\.ts$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: [`.${platform}.ts`, `.${platform}.tsx`, '.ts', '.tsx', '.js', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['types', 'typings', 'module', 'main'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

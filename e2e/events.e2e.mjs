@@ -87,15 +87,15 @@ journey(
 
 /**
  * Records, for every frame the app paints, whether the shop frame showed a document whose
- * address matches `part` to the shopper (uncovered and visible).
+ * address matches `part` to the shopper (uncovered and visible). Installed after the navigation
+ * began, its animation-frame callback runs after the web view's own watch in each frame: it sees
+ * what that frame paints.
  */
 async function recordShown(s, part) {
   await s.appFrame().evaluate((needle) => {
     const seen = [];
     globalThis.__shownRecord = seen;
-    // Sampled just after each frame's paint: what the rendering showed, not the state between
-    // two animation-frame callbacks.
-    const sample = () => {
+    const tick = () => {
       const frame = document.querySelector('iframe[data-sorvanta-webview]');
       let url = '';
       try {
@@ -108,9 +108,6 @@ async function recordShown(s, part) {
         const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         if (top === frame && getComputedStyle(frame).visibility !== 'hidden') seen.push(performance.now());
       }
-    };
-    const tick = () => {
-      setTimeout(sample, 0);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -123,9 +120,9 @@ journey(
   'an HTTP 500 on the home tab never shows the error body; the cached home comes with a word',
   async (s) => {
     await s.startedHome();
-    const framesShown = await recordShown(s, '/essais/en-panne/');
     // A page of the home tab whose server fails (the demo shop's failing route, HTTP 500).
     await s.shopFrame().evaluate(() => location.assign('/essais/en-panne/'));
+    const framesShown = await recordShown(s, '/essais/en-panne/');
     await s.waitText('Page indisponible : voici votre dernière page d’accueil');
     await s.shot('home-server-error-notice');
     await s.waitPage('/?app=1');

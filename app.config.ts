@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAppLinks } from './plugins/app_links';
 import { LAUNCHER_SCHEMES, withLinkQueries } from './plugins/link_queries';
+import { POST_NOTIFICATIONS, withShopNotifications } from './plugins/notifications';
 
 /** Launch screen and adaptive-icon background: the deep blue of the splash gradient. */
 const BRAND_NAVY = '#0A0A6E';
@@ -9,11 +10,31 @@ const BRAND_NAVY = '#0A0A6E';
 const LOCATION_WHEN_IN_USE =
   'Sorvanta transmet votre position aux pages de la boutique qui la demandent, par exemple pour la livraison.';
 
+/**
+ * What iOS shows before a shop page's file input (returns, reviews) uses the camera, the
+ * photos or the microphone; without a text the system ends the app at the first use.
+ */
+export const MEDIA_USAGE_TEXTS = {
+  NSCameraUsageDescription:
+    "Sorvanta utilise l'appareil photo quand vous prenez une photo ou une vidéo à envoyer à la boutique, par exemple pour un retour ou un avis.",
+  NSPhotoLibraryUsageDescription:
+    'Sorvanta accède à vos photos quand vous en choisissez une à envoyer à la boutique, par exemple pour un retour ou un avis.',
+  // The web view's "Ajouter à Photos" on a long press on a picture.
+  NSPhotoLibraryAddUsageDescription:
+    'Sorvanta enregistre dans vos photos les images de la boutique que vous choisissez de garder.',
+  NSMicrophoneUsageDescription:
+    'Sorvanta utilise le micro pour le son des vidéos que vous filmez pour la boutique.',
+} as const;
+
 /** The only Android permissions the app asks for (INTERNET is added by React Native itself). */
 const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE',
+  // The shop's notifications, asked for when a shop page calls register() (Android 13+).
+  POST_NOTIFICATIONS,
+  // Declared by expo-notifications for its boot receiver (scheduled notifications survive a reboot).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** What the prebuild template and the libraries' manifests would add besides. */
@@ -27,6 +48,10 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.ACTIVITY_RECOGNITION',
+  // The web view's file chooser leaves the camera out while CAMERA is declared but not
+  // granted; the camera app it opens needs no permission of the app's.
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
 ];
 
 const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
@@ -47,6 +72,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
         UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
         NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE,
         LSApplicationQueriesSchemes: [...LAUNCHER_SCHEMES],
+        ...MEDIA_USAGE_TEXTS,
       },
     },
     android: {
@@ -90,6 +116,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       './plugins/legacy_download_storage',
       ['expo-sharing', { ios: { enabled: false }, android: { enabled: false } }],
       'expo-web-browser',
+      // Photos and videos for a page's file input: the camera app is found on Android 11+.
+      './plugins/file_capture',
       // The icon fonts are built into the app; the web preview loads them at run time.
       [
         'expo-font',
@@ -109,5 +137,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
 // Shop links open in the app: App Links and Universal Links for the configured host.
 export default (context: ConfigContext): ExpoConfig => {
   const config = baseConfig(context);
-  return withAppLinks(config, String(config.extra?.siteHost ?? ''));
+  // The shop's notifications: Firebase only when the shop has provided its file.
+  const notified = withShopNotifications(config, { projectRoot: context.projectRoot });
+  return withAppLinks(notified, String(config.extra?.siteHost ?? ''));
 };

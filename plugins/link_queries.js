@@ -38,21 +38,30 @@ function declaredViewSchemes(queries) {
 }
 
 /**
+ * Appends <intent> entries to the manifest's first <queries> block, creating it when needed.
+ * @param {AndroidManifest} manifest
+ * @param {NonNullable<ManifestQuery['intent']>} intents
+ * @returns {AndroidManifest}
+ */
+function appendQueryIntents(manifest, intents) {
+  if (!manifest.manifest.queries) manifest.manifest.queries = [];
+  const queries = manifest.manifest.queries;
+  if (intents.length === 0) return manifest;
+  if (queries.length === 0) queries.push({});
+  const block = queries[0];
+  block.intent = [...(block.intent ?? []), ...intents];
+  return manifest;
+}
+
+/**
  * Adds one VIEW <intent> per scheme to the manifest's <queries>, skipping those already there.
  * @param {AndroidManifest} manifest
  * @param {readonly string[]} schemes
  * @returns {AndroidManifest}
  */
 function addViewQueries(manifest, schemes) {
-  if (!manifest.manifest.queries) manifest.manifest.queries = [];
-  const queries = manifest.manifest.queries;
-  const present = declaredViewSchemes(queries);
-  const missing = schemes.filter((s) => !present.has(s));
-  if (missing.length === 0) return manifest;
-  if (queries.length === 0) queries.push({});
-  const block = queries[0];
-  block.intent = [...(block.intent ?? []), ...missing.map(viewIntent)];
-  return manifest;
+  const present = declaredViewSchemes(manifest.manifest.queries ?? []);
+  return appendQueryIntents(manifest, schemes.filter((s) => !present.has(s)).map(viewIntent));
 }
 
 /**
@@ -88,5 +97,6 @@ module.exports = {
   ANDROID_VIEW_SCHEMES,
   addViewQueries,
   addQueriedSchemes,
+  appendQueryIntents,
   withLinkQueries,
 };

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Generates the native projects with `expo prebuild` in a temporary copy of the project
 // (never in the repository) and checks what the device will be told: permissions, queried
-// schemes, deep-link scheme, orientation, interface style, launch screen and icons.
+// schemes, deep-link scheme, orientation, interface style, launch screen, icons and the
+// shop's notifications (channel, Firebase only with its file, push entitlement).
 //
 //   node scripts/check-native-config.mjs            prebuild into a temporary folder, check, remove it
 //   node scripts/check-native-config.mjs --dir D    check native projects already generated in D
@@ -18,7 +19,14 @@ const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 const { LAUNCHER_SCHEMES, ANDROID_VIEW_SCHEMES } = require('../plugins/link_queries.js');
 const { WRITE_EXTERNAL_STORAGE, LEGACY_STORAGE_MAX_SDK } = require('../plugins/legacy_download_storage.js');
-const { appLinkHosts } = require('../plugins/app_links.js');
+const { ASSET_STATEMENTS, appLinkHosts, associatedDomains } = require('../plugins/app_links.js');
+const { CAPTURE_ACTIONS, declaredQueryActions } = require('../plugins/file_capture.js');
+const {
+  NOTIFICATION_CHANNEL,
+  POST_NOTIFICATIONS,
+  apsEnvironment,
+  googleServicesFile,
+} = require('../plugins/notifications.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -31,7 +39,10 @@ const ALLOWED_PERMISSIONS = [
   'ACCESS_COARSE_LOCATION',
   'ACCESS_NETWORK_STATE',
   'INTERNET',
-].map((p) => P + p);
+  'RECEIVE_BOOT_COMPLETED',
+]
+  .map((p) => P + p)
+  .concat(POST_NOTIFICATIONS);
 // Declared with a max SDK only; checked on their own by checkSdkLimitedPermissions.
 const SDK_LIMITED_PERMISSIONS = [WRITE_EXTERNAL_STORAGE];
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'build', 'coverage']);
@@ -91,7 +102,7 @@ async function checkAndroid(dir) {
     declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
   );
   check(
-    'android: permissions are exactly fine/coarse location, network state (+ INTERNET)',
+    'android: permissions are exactly fine/coarse location, network state, notifications, boot completed (+ INTERNET)',
     sameSet(
       granted.filter((p) => !SDK_LIMITED_PERMISSIONS.includes(p)),
       ALLOWED_PERMISSIONS,
@@ -148,6 +159,18 @@ async function checkAndroid(dir) {
     missingQueries.length === 0,
     `missing ${missingQueries.join(', ')}`,
   );
+
+  const captureMissing = CAPTURE_ACTIONS.filter((a) => !declaredQueryActions(manifest).has(a));
+  check(
+    `android: <queries> for the camera intents of the file chooser (${CAPTURE_ACTIONS.join(', ')})`,
+    captureMissing.length === 0,
+    `missing ${captureMissing.join(', ')}`,
+  );
+  // Declared without being granted, CAMERA makes the library leave the camera out of the chooser.
+  const camera = declared.filter(
+    (p) => p.$['android:name'] === `${P}CAMERA` && p.$['tools:node'] !== 'remove',
+  );
+  check('android: CAMERA not declared (the camera app takes the picture)', camera.length === 0);
 
   const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(main, 'res', 'values', 'strings.xml'),
@@ -219,6 +242,21 @@ function checkIos(dir) {
     extra.length === 0 && !background,
     [...extra, ...(background ? ['UIBackgroundModes location'] : [])].join(', '),
   );
+  // A page's file input ("Prendre une photo ou une vidéo", "Photothèque") and a long press on
+  // a picture ("Ajouter à Photos"): without these texts iOS ends the app at the first use.
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSMicrophoneUsageDescription',
+  ]) {
+    const text = info[key] ?? '';
+    check(
+      `ios: ${key} in French`,
+      /^Sorvanta /.test(text) && /\b(vous|vos|votre)\b/.test(text) && !/\b(allow|access|your)\b/i.test(text),
+      text || 'missing',
+    );
+  }
   const queried = info.LSApplicationQueriesSchemes ?? [];
   const missing = LAUNCHER_SCHEMES.filter((s) => !queried.includes(s));
   check(
@@ -283,16 +321,109 @@ async function checkAppLinks(dir) {
     `missing ${missing.join(', ')}`,
   );
 
+  // Saved passwords: the app names the site's assetlinks.json, which names the app back.
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const meta = (application['meta-data'] ?? []).find((m) => m.$['android:name'] === ASSET_STATEMENTS);
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+  });
+  const raw = strings.resources.string?.find((s) => s.$.name === ASSET_STATEMENTS)?._ ?? '';
+  let included = [];
+  try {
+    // Written with escaped quotes, as the resource compiler needs them.
+    included = JSON.parse(raw.replace(/\\"/g, '"')).map((statement) => statement.include);
+  } catch {
+    // Checked below.
+  }
+  const statements = hosts.map((h) => `https://${h}/.well-known/assetlinks.json`);
+  check(
+    `android: ${ASSET_STATEMENTS} meta-data including ${statements.join(', ')}`,
+    meta?.$['android:resource'] === `@string/${ASSET_STATEMENTS}` &&
+      raw.includes('\\"') &&
+      sameSet(included, statements),
+    `${JSON.stringify(meta?.$)} ${raw}`,
+  );
+
   const entitlementsFile = join(dir, 'ios', APP_NAME, `${APP_NAME}.entitlements`);
   const entitlements = existsSync(entitlementsFile)
     ? plist.parse(readFileSync(entitlementsFile, 'utf8'))
     : {};
   const domains = entitlements['com.apple.developer.associated-domains'] ?? [];
-  const wanted = hosts.map((h) => `applinks:${h}`);
+  // Universal Links and the saved passwords and passkeys of the same hosts.
+  const wanted = associatedDomains(hosts);
   check(
     `ios: associated domains ${wanted.join(', ')} in ${APP_NAME}.entitlements`,
     wanted.every((d) => domains.includes(d)),
     existsSync(entitlementsFile) ? JSON.stringify(domains) : 'no entitlements file',
+  );
+}
+
+// ---- the shop's notifications
+
+async function checkNotifications(dir) {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const metaData = (name) =>
+    (application['meta-data'] ?? []).find((m) => m.$['android:name'] === name)?.$['android:value'];
+  const defaultChannel = metaData('com.google.firebase.messaging.default_notification_channel_id');
+  check(
+    `android: Firebase's default notification channel is the app's "${NOTIFICATION_CHANNEL.id}"`,
+    defaultChannel === NOTIFICATION_CHANNEL.id,
+    String(defaultChannel),
+  );
+  check(
+    `android: the channel's name in French ("${NOTIFICATION_CHANNEL.name}")`,
+    /\b(commandes|nouveautés)\b/i.test(NOTIFICATION_CHANNEL.name) &&
+      !/\b(orders|news)\b/i.test(NOTIFICATION_CHANNEL.name),
+    NOTIFICATION_CHANNEL.name,
+  );
+
+  const icons = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) =>
+    join(dir, 'android', 'app', 'src', 'main', 'res', `drawable-${d}`, 'notification_icon.png'),
+  );
+  check(
+    'android: a notification icon of its own at every density, set as the default',
+    icons.every((f) => existsSync(f)) &&
+      ['com.google.firebase.messaging', 'expo.modules.notifications'].every((prefix) =>
+        (application['meta-data'] ?? []).some(
+          (m) =>
+            m.$['android:name'] === `${prefix}.default_notification_icon` &&
+            m.$['android:resource'] === '@drawable/notification_icon',
+        ),
+      ),
+    icons.filter((f) => !existsSync(f)).join(', '),
+  );
+
+  // Firebase comes with the shop's google-services.json only; a build without it has no remote notifications.
+  const firebase = googleServicesFile(ROOT, process.env);
+  const copied = existsSync(join(dir, 'android', 'app', 'google-services.json'));
+  const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+  const applied = /com\.google\.gms\.google-services/.test(gradle);
+  check(
+    firebase
+      ? `android: Firebase set up from ${relative(ROOT, resolve(ROOT, firebase))}`
+      : 'android: no google-services.json, so prebuilt without Firebase (no remote notifications)',
+    firebase ? copied && applied : !copied && !applied,
+    `file copied ${copied}, Gradle plugin applied ${applied}`,
+  );
+
+  const entitlementsFile = join(dir, 'ios', APP_NAME, `${APP_NAME}.entitlements`);
+  const entitlements = existsSync(entitlementsFile)
+    ? plist.parse(readFileSync(entitlementsFile, 'utf8'))
+    : {};
+  const aps = apsEnvironment(process.env);
+  check(
+    `ios: push entitlement aps-environment "${aps}" (SORVANTA_APS_ENVIRONMENT)`,
+    entitlements['aps-environment'] === aps,
+    String(entitlements['aps-environment']),
+  );
+  const info = plist.parse(readFileSync(join(dir, 'ios', APP_NAME, 'Info.plist'), 'utf8'));
+  check(
+    'ios: no background remote notifications',
+    !(info.UIBackgroundModes ?? []).includes('remote-notification'),
+    JSON.stringify(info.UIBackgroundModes),
   );
 }
 
@@ -301,6 +432,7 @@ try {
   await checkAndroid(dir);
   checkIos(dir);
   await checkAppLinks(dir);
+  await checkNotifications(dir);
 } finally {
   if (!dirArg && !keep) rmSync(dir, { recursive: true, force: true });
   else console.log(`native projects kept in ${relative(process.cwd(), dir) || dir}`);

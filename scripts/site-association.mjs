@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Writes the two files the shop's web site must serve so that its links open in the app:
-// /.well-known/assetlinks.json (Android App Links) and /.well-known/apple-app-site-association
-// (iOS Universal Links), for the host, package and bundle identifier of the app config.
+// Writes the two files the shop's web site must serve so that its links open in the app and
+// the phone offers the shopper's saved shop passwords in it: /.well-known/assetlinks.json
+// (Android App Links, login credentials) and /.well-known/apple-app-site-association (iOS
+// Universal Links, web credentials), for the host, package and bundle identifier of the app config.
 //
 //   npm run site-association -- --android-sha256 <fingerprint> --ios-team-id <id> [--out DIR]
 //
@@ -78,15 +79,19 @@ function parseArgs(argv) {
 function assetLinks(packageName, fingerprints) {
   return [
     {
-      relation: ['delegate_permission/common.handle_all_urls'],
+      // Links open in the app; the site's saved passwords and passkeys are offered in it.
+      relation: ['delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds'],
       target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints },
     },
   ];
 }
 
 function appleAppSiteAssociation(teamId, bundleIdentifier) {
+  const appId = `${teamId}.${bundleIdentifier}`;
   return {
-    applinks: { details: [{ appIDs: [`${teamId}.${bundleIdentifier}`], components: [{ '/': '*' }] }] },
+    applinks: { details: [{ appIDs: [appId], components: [{ '/': '*' }] }] },
+    // The passwords (and passkeys) saved for the site, offered in the app's web view.
+    webcredentials: { apps: [appId] },
   };
 }
 

@@ -35,7 +35,10 @@ describe('npm run site-association', () => {
     expect(r.status).toBe(0);
     expect(r.read('assetlinks.json')).toEqual([
       {
-        relation: ['delegate_permission/common.handle_all_urls'],
+        relation: [
+          'delegate_permission/common.handle_all_urls',
+          'delegate_permission/common.get_login_creds',
+        ],
         target: {
           namespace: 'android_app',
           package_name: 'com.sorvanta.app',
@@ -46,6 +49,7 @@ describe('npm run site-association', () => {
     ]);
     expect(r.read('apple-app-site-association')).toEqual({
       applinks: { details: [{ appIDs: ['A1B2C3D4E5.com.sorvanta.app'], components: [{ '/': '*' }] }] },
+      webcredentials: { apps: ['A1B2C3D4E5.com.sorvanta.app'] },
     });
     for (const host of ['boutique.example', 'www.boutique.example']) {
       expect(r.stdout).toContain(`https://${host}/.well-known/assetlinks.json`);

@@ -123,3 +123,41 @@
   });
   render();
 })();
+
+// Sharing a product where the browser can (Web Share API), and the photo of a return request.
+(function () {
+  let share = document.querySelector('.share-native');
+  if (share && typeof navigator.share === 'function') {
+    let button = share.querySelector('button');
+    let status = share.querySelector('.share-status');
+    share.hidden = false;
+    button.addEventListener('click', function () {
+      status.textContent = '';
+      navigator
+        .share({
+          title: button.getAttribute('data-share-title'),
+          text: button.getAttribute('data-share-text'),
+          url: location.origin + location.pathname,
+        })
+        .then(function () {
+          status.textContent = 'Merci pour le partage !';
+        })
+        .catch(function (e) {
+          status.textContent = e && e.name === 'AbortError' ? 'Partage annulé' : 'Partage impossible';
+        });
+    });
+  }
+
+  let photo = document.querySelector('.return-form input[type=file]');
+  if (photo) {
+    let figure = document.querySelector('.return-photo');
+    photo.addEventListener('change', function () {
+      let file = photo.files && photo.files[0];
+      figure.hidden = !file;
+      if (!file) return;
+      figure.querySelector('img').src = URL.createObjectURL(file);
+      figure.querySelector('figcaption').textContent =
+        file.name + ' (' + Math.max(1, Math.round(file.size / 1024)) + ' Ko)';
+    });
+  }
+})();

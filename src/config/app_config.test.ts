@@ -3,7 +3,8 @@
  */
 import type { AndroidConfig } from 'expo/config-plugins';
 import { getConfig, type ExpoConfig } from 'expo/config';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { isShopUrl, shopTrust } from './hosts';
@@ -11,12 +12,14 @@ import { resolveSiteSettings } from './settings';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withLegacyDownloadStorage = require('../../plugins/legacy_download_storage');
+const { CAPTURE_ACTIONS, addCaptureQueries } = require('../../plugins/file_capture');
 const {
   ANDROID_VIEW_SCHEMES,
   LAUNCHER_SCHEMES,
   addQueriedSchemes,
   addViewQueries,
 } = require('../../plugins/link_queries');
+const { withShopNotifications } = require('../../plugins/notifications');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ROOT = join(__dirname, '..', '..');
@@ -57,11 +60,13 @@ describe('resolved app config', () => {
     }
   });
 
-  it('asks Android for location and network state only, blocking what libraries add', () => {
+  it('asks Android for location, network state and notifications only, blocking what libraries add', () => {
     expect([...(exp.android?.permissions ?? [])].sort()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ]);
     expect(exp.android?.blockedPermissions).toEqual(
       expect.arrayContaining([
@@ -214,9 +219,54 @@ describe('download storage plugin', () => {
   });
 });
 
+describe('photos and videos for a page file input', () => {
+  it('gives iOS French texts for the camera, the photos and the microphone', () => {
+    const plist = exp.ios?.infoPlist ?? {};
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSMicrophoneUsageDescription',
+    ]) {
+      expect([key, plist[key]]).toEqual([key, expect.stringMatching(/^Sorvanta .*\b(vous|vos)\b/)]);
+    }
+  });
+
+  it('keeps CAMERA and RECORD_AUDIO out of the Android manifest', () => {
+    expect(exp.android?.permissions).not.toContain('android.permission.CAMERA');
+    expect(exp.android?.blockedPermissions).toEqual(
+      expect.arrayContaining(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']),
+    );
+    expect(exp.plugins).toContain('./plugins/file_capture');
+  });
+
+  const actions = (m: Manifest) =>
+    (m.manifest.queries ?? []).flatMap((q) =>
+      (q.intent ?? []).flatMap((i) => (i.action ?? []).map((a) => a.$['android:name'])),
+    );
+
+  it.each<[string, Manifest]>([
+    ['no <queries>', { manifest: { $: { 'xmlns:android': 'x' } } } as Manifest],
+    [
+      'one capture intent already',
+      {
+        manifest: {
+          $: { 'xmlns:android': 'x' },
+          queries: [{ intent: [{ action: [{ $: { 'android:name': CAPTURE_ACTIONS[0] } }] }] }],
+        },
+      },
+    ],
+  ])('declares each camera intent once in <queries> (%s)', (_, manifest) => {
+    const once = addCaptureQueries(manifest);
+    const twice = addCaptureQueries(JSON.parse(JSON.stringify(once)));
+    expect(twice).toEqual(once);
+    expect(actions(once).sort()).toEqual([...CAPTURE_ACTIONS].sort());
+  });
+});
+
 describe('shop links that open in the app', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { appLinkHosts } = require('../../plugins/app_links');
+  const { appLinkHosts, assetStatements } = require('../../plugins/app_links');
 
   function resolvedFor(host: string | undefined) {
     const saved = process.env.EXPO_PUBLIC_SITE_HOST;
@@ -227,7 +277,7 @@ describe('shop links that open in the app', () => {
       let exp: ExpoConfig | undefined;
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        exp = require('../../app.config').default({ config: {} });
+        exp = require('../../app.config').default({ config: {}, projectRoot: ROOT });
       });
       return exp!;
     } finally {
@@ -239,20 +289,27 @@ describe('shop links that open in the app', () => {
   it.each([
     [undefined, ['sorvanta.com', 'www.sorvanta.com']],
     ['boutique.example', ['boutique.example', 'www.boutique.example']],
-  ])('host %s: verified Android filters for all paths and iOS associated domains', (host, hosts) => {
-    const resolved = resolvedFor(host);
-    expect(resolved.android?.intentFilters).toEqual([
-      {
-        action: 'VIEW',
-        autoVerify: true,
-        data: hosts.map((h) => ({ scheme: 'https', host: h })),
-        category: ['BROWSABLE', 'DEFAULT'],
-      },
-    ]);
-    expect(resolved.ios?.associatedDomains).toEqual(hosts.map((h) => `applinks:${h}`));
-    // The app's own scheme stays.
-    expect(resolved.scheme).toBe('sorvanta');
-  });
+  ])(
+    'host %s: verified Android filters for all paths and iOS associated domains and web credentials',
+    (host, hosts) => {
+      const resolved = resolvedFor(host);
+      expect(resolved.android?.intentFilters).toEqual([
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: hosts.map((h) => ({ scheme: 'https', host: h })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ]);
+      // Universal Links, and the saved passwords of the same hosts.
+      expect(resolved.ios?.associatedDomains).toEqual([
+        ...hosts.map((h) => `applinks:${h}`),
+        ...hosts.map((h) => `webcredentials:${h}`),
+      ]);
+      // The app's own scheme stays.
+      expect(resolved.scheme).toBe('sorvanta');
+    },
+  );
 
   it.each([
     ['Sorvanta.com.', ['sorvanta.com', 'www.sorvanta.com']],
@@ -264,9 +321,60 @@ describe('shop links that open in the app', () => {
     expect(appLinkHosts(host)).toEqual(hosts);
   });
 
+  it("names the site's assetlinks.json of each host for Android's saved passwords", () => {
+    expect(JSON.parse(assetStatements(['boutique.example', 'www.boutique.example']))).toEqual([
+      { include: 'https://boutique.example/.well-known/assetlinks.json' },
+      { include: 'https://www.boutique.example/.well-known/assetlinks.json' },
+    ]);
+  });
+
   it('adds nothing for the preview host', () => {
     const resolved = resolvedFor('127.0.0.1:8437');
     expect(resolved.android?.intentFilters).toBeUndefined();
     expect(resolved.ios?.associatedDomains).toBeUndefined();
+  });
+});
+
+describe('notifications plugin', () => {
+  const base: ExpoConfig = { name: 'Sorvanta', slug: 'sorvanta', android: { package: 'com.sorvanta.app' } };
+  const withFirebaseFile = (env: Record<string, string>, file = 'google-services.json') => {
+    const root = mkdtempSync(join(tmpdir(), 'sorvanta-config-'));
+    writeFileSync(join(root, file), '{}');
+    return withShopNotifications(base, { projectRoot: root, env });
+  };
+  const options = (config: ExpoConfig) =>
+    config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-notifications')?.[1];
+
+  it('is in the app config, with the French channel as Firebase default and no background pushes', () => {
+    expect(options(exp)).toMatchObject({
+      defaultChannel: 'boutique',
+      enableBackgroundRemoteNotifications: false,
+    });
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['no file: no Firebase', {}, undefined],
+    ['the file at the project root', { SORVANTA_APS_ENVIRONMENT: 'production' }, './google-services.json'],
+  ])('%s', (_, env, expected) => {
+    const config = expected
+      ? withFirebaseFile(env)
+      : withShopNotifications(base, { projectRoot: mkdtempSync(join(tmpdir(), 'sorvanta-config-')), env });
+    expect(config.android?.googleServicesFile).toBe(expected);
+    expect(options(config)).toMatchObject({ mode: env.SORVANTA_APS_ENVIRONMENT ?? 'development' });
+  });
+
+  it("takes EAS's file variable GOOGLE_SERVICES_JSON, and stops when it names no file", () => {
+    const root = mkdtempSync(join(tmpdir(), 'sorvanta-config-'));
+    const file = join(root, 'firebase.json');
+    const env = { GOOGLE_SERVICES_JSON: file };
+    expect(() => withShopNotifications(base, { projectRoot: root, env })).toThrow(/does not exist/);
+    writeFileSync(file, '{}');
+    expect(withShopNotifications(base, { projectRoot: root, env }).android?.googleServicesFile).toBe(file);
+  });
+
+  it('refuses an aps-environment that is neither development nor production', () => {
+    expect(() =>
+      withShopNotifications(base, { projectRoot: tmpdir(), env: { SORVANTA_APS_ENVIRONMENT: 'prod' } }),
+    ).toThrow(/development or production/);
   });
 });

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
-import { NoticeHostProvider, NoticeOutlet, useNoticeHost } from './notice_host';
+import { NOTICE_MAX_FONT_SCALE, NoticeHostProvider, NoticeOutlet, useNoticeHost } from './notice_host';
 import { NOTICE_LOOKS } from './notice_looks';
 import type { NoticeHost, NoticeKind } from './notices';
 
@@ -37,8 +37,16 @@ const shown = () =>
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const show = (kind: NoticeKind) => act(() => captured.host!.show(kind));
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+const defaultWindow = Dimensions.get('window');
+beforeEach(() => {
+  jest.useFakeTimers();
+  // React Native's Jest set-up reports a font scale of 2: here the default text size unless set.
+  Dimensions.set({ window: { ...defaultWindow, fontScale: 1 } });
+});
+afterEach(() => {
+  Dimensions.set({ window: defaultWindow });
+  jest.useRealTimers();
+});
 
 describe('notice host', () => {
   it('shows queued notices one at a time, in request order', () => {
@@ -149,4 +157,21 @@ describe('notice looks', () => {
     expect(style.flex).toBeUndefined();
     expect(style.fontSize).toBe(14);
   });
+});
+
+describe('notices with larger text', () => {
+  // iOS's largest accessibility size is about 3.1 times the default; Android's 2.
+  beforeEach(() => Dimensions.set({ window: { ...defaultWindow, fontScale: 3.1 } }));
+
+  it.each<NoticeKind>(['noConnection', 'exit', 'opening', 'noApp', 'linkFailure'])(
+    '%s grows up to twice its size and wraps instead of being cut',
+    (kind) => {
+      mount();
+      show(kind);
+      const text = screen.getByText(NOTICE_LOOKS[kind].text);
+      expect(text.props).toMatchObject({ maxFontSizeMultiplier: NOTICE_MAX_FONT_SCALE });
+      expect(text.props.numberOfLines).toBeUndefined();
+      if (NOTICE_LOOKS[kind].icon) expect(StyleSheet.flatten(text.props.style).flex).toBe(1);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcon } from '../icons/material_icon';
 import { argb } from '../theme/theme';
@@ -70,17 +70,31 @@ function NoticeBar({ notice }: { notice: ShownNotice }) {
   );
 }
 
+/**
+ * Notices follow the system's larger text up to twice their size (beyond, a notice would hide
+ * most of the page); once the text is enlarged at all, a one-line notice wraps rather than
+ * losing its end.
+ */
+export const NOTICE_MAX_FONT_SCALE = 2;
+
 function NoticeContent({ look }: { look: NoticeLook }) {
   const scheme = useColorScheme();
+  const enlarged = useWindowDimensions().fontScale > 1;
   const textStyle = [
     styles.text,
     { color: scheme.inverseOnSurface },
     look.fontSize !== null && { fontSize: look.fontSize },
   ];
   if (look.layout === 'alone' || look.icon === null) {
-    return <Text style={textStyle}>{look.text}</Text>;
+    return (
+      <Text style={textStyle} maxFontSizeMultiplier={NOTICE_MAX_FONT_SCALE}>
+        {look.text}
+      </Text>
+    );
   }
-  const grows = look.layout !== 'natural';
+  // Enlarged, the text takes the rest of the row whatever its layout, and wraps there.
+  const grows = look.layout !== 'natural' || enlarged;
+  const oneLine = look.layout === 'ellipsis' && !enlarged;
   return (
     <View style={styles.row}>
       <MaterialIcon name={look.icon} size={16} color={argb(0xffffffff)} />
@@ -88,8 +102,9 @@ function NoticeContent({ look }: { look: NoticeLook }) {
       <Text
         testID="notice-text"
         style={[textStyle, grows && styles.grow]}
-        numberOfLines={look.layout === 'ellipsis' ? 1 : undefined}
-        ellipsizeMode={look.layout === 'ellipsis' ? 'tail' : undefined}
+        numberOfLines={oneLine ? 1 : undefined}
+        ellipsizeMode={oneLine ? 'tail' : undefined}
+        maxFontSizeMultiplier={NOTICE_MAX_FONT_SCALE}
       >
         {look.text}
       </Text>

@@ -2,8 +2,8 @@ import type { Subscription } from './connectivity';
 
 /**
  * Addresses handed to the app from outside: the link that launched it and those that arrive
- * while it runs (App Links, Universal Links, the app's own scheme). Nothing is lost while no
- * screen listens yet, and each link is handed over once.
+ * while it runs (App Links, Universal Links, the app's own scheme, tapped notifications).
+ * Nothing is lost while no screen listens yet, and each link is handed over once.
  */
 export interface IncomingLinks {
   /** The link held for the app (the newest one that came while nobody listened), once; else null. */

@@ -7,13 +7,17 @@ import type { FileDownloads } from './downloads';
 import type { IncomingLinks } from './incoming_links';
 import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
+import type { NotificationsService } from './notifications';
 import type { Preferences } from './preferences';
+import type { ShareSheet } from './share';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
 
 export interface WebViewHostProps {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
+  /** Whether pulling the page down reloads it, where the platform's web view can (iOS). */
+  pullToRefresh?: boolean;
 }
 
 /** Every platform service the app uses, one implementation per platform plus fakes for tests. */
@@ -24,8 +28,13 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   /** Files the web view cannot show (iOS): download and share. */
   downloads: FileDownloads;
+  /** The share sheet behind the pages' navigator.share where the web view has none. */
+  share: ShareSheet;
   system: SystemService;
+  /** Links from other apps and the addresses of tapped notifications. */
   incomingLinks: IncomingLinks;
+  /** The shop's notifications: permission and the device's push token. */
+  notifications: NotificationsService;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

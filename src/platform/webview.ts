@@ -57,6 +57,12 @@ export interface WebViewController {
   setBackgroundColor(color: number): Promise<void>;
   /** Defines window[name].postMessage(text) in every top-frame document from now on. */
   addJavaScriptChannel(name: string, handler: ChannelHandler): Promise<void>;
+  /**
+   * Runs `script` at the start of every top-frame document from now on, after the channels are
+   * defined and before the page's own scripts where the platform allows. The script checks
+   * for itself that it is in a shop document.
+   */
+  addDocumentStartScript(script: string): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Starts a new load every time, also for the URI already shown (then a reload). Resolves once accepted. */
   loadRequest(uri: string): Promise<void>;

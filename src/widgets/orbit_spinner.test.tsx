@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { reduceMotionForTests } from './animation_testing';
 import { _mathCos, _mathSin, ORBIT_DOTS, orbitDotOffset, OrbitSpinner } from './orbit_spinner';
 
 function drawnOffset(phase: number) {
@@ -98,5 +99,28 @@ describe('OrbitSpinner', () => {
     act(() => jest.advanceTimersByTime(100));
     expect(jest.getTimerCount()).toBeLessThanOrEqual(timers);
     expect(before.dx).toBeLessThan(16);
+  });
+});
+
+describe('OrbitSpinner with reduce motion', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('keeps the dots still, and moves them once the setting is turned off', async () => {
+    const setReduceMotion = reduceMotionForTests(true);
+    render(<OrbitSpinner />);
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(600));
+    expect(drawnOffset(0)).toEqual(orbitDotOffset(0, 0));
+    act(() => setReduceMotion(false));
+    act(() => jest.advanceTimersByTime(600));
+    expect(drawnOffset(0).dx).toBeLessThan(-15.9);
+    act(() => setReduceMotion(true));
+    const stopped = drawnOffset(0);
+    act(() => jest.advanceTimersByTime(300));
+    expect(drawnOffset(0)).toEqual(stopped);
   });
 });

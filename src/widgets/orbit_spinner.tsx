@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '../theme/theme';
+import { useReduceMotion } from './reduce_motion';
 import { RepeatingController } from './repeating_controller';
 
 export const ORBIT_PERIOD_MS = 1200;
@@ -104,10 +105,14 @@ function _buildOrbitDot(controller: RepeatingController, phase: number, opacity:
 export function OrbitSpinner() {
   // The state's one controller: made and started once, released on dispose.
   const [_controller] = useState(() => new RepeatingController(ORBIT_PERIOD_MS));
+  // With reduce motion the dots stay where they start; the caption says what goes on.
+  const still = useReduceMotion();
   useEffect(() => {
+    if (still) return;
     _controller.repeat();
-    return () => _controller.dispose();
-  }, [_controller]);
+    return () => _controller.stop();
+  }, [_controller, still]);
+  useEffect(() => () => _controller.dispose(), [_controller]);
   return (
     <View
       testID="orbit-spinner"

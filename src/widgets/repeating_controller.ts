@@ -26,9 +26,14 @@ export class RepeatingController {
     return () => this.listeners.delete(listener);
   }
 
-  dispose(): void {
+  /** Stops ticking where it is; `repeat` starts again from 0. */
+  stop(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+  }
+
+  dispose(): void {
+    this.stop();
     this.listeners.clear();
   }
 }

@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakeNotifications } from './fake_notifications';
+import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -12,27 +14,33 @@ export interface FakePlatform extends PlatformServices {
   preferences: FakePreferences;
   launcher: FakeLauncher;
   downloads: FakeFileDownloads;
+  share: FakeShareSheet;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  notifications: FakeNotifications;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
   readonly webView: FakeWebViewController;
 }
 
-function FakeWebViewHost(_: WebViewHostProps) {
-  return <View testID="shop-webview" />;
+/** Keeps what the drawing asks of the web view, for tests to read. */
+function FakeWebViewHost({ pullToRefresh }: WebViewHostProps) {
+  return <View testID="shop-webview" {...{ pullToRefresh: pullToRefresh ?? false }} />;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const incomingLinks = new FakeIncomingLinks();
   const p: FakePlatform = {
     connectivity: new FakeConnectivity(),
     location: new FakeLocation(),
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
     downloads: new FakeFileDownloads(),
+    share: new FakeShareSheet(),
     system: new FakeSystem(),
-    incomingLinks: new FakeIncomingLinks(),
+    incomingLinks,
+    notifications: new FakeNotifications(incomingLinks),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -19,6 +19,7 @@ export class FakeWebViewController implements WebViewController {
   javaScriptMode: JavaScriptMode | undefined;
   backgroundColor: number | undefined;
   channels = new Map<string, ChannelHandler>();
+  startScripts: string[] = [];
   delegate: NavigationDelegate | undefined;
   loads: string[] = [];
   scripts: string[] = [];
@@ -49,6 +50,10 @@ export class FakeWebViewController implements WebViewController {
   async addJavaScriptChannel(name: string, handler: ChannelHandler) {
     this.calls.push(`addJavaScriptChannel:${name}`);
     this.channels.set(name, handler);
+  }
+  async addDocumentStartScript(script: string) {
+    this.calls.push('addDocumentStartScript');
+    this.startScripts.push(script);
   }
   async setNavigationDelegate(delegate: NavigationDelegate) {
     this.calls.push('setNavigationDelegate');

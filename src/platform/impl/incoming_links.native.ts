@@ -1,6 +1,6 @@
 import { requireNativeModule } from 'expo';
 
-import { LinkInbox, type IncomingLinks } from '../incoming_links';
+import { LinkInbox } from '../incoming_links';
 
 /**
  * expo-linking's native module. `getLinkingURL` reads the address it keeps from the launch
@@ -29,7 +29,7 @@ export const LAUNCH_ECHO_MS = 3000;
 export function createIncomingLinks(
   linking: ExpoLinkingModule = requireNativeModule<ExpoLinkingModule>('ExpoLinking'),
   now: () => number = Date.now,
-): IncomingLinks {
+): LinkInbox {
   const inbox = new LinkInbox();
   let launch: { link: string; at: number } | null = null;
   let events = 0;

@@ -1,23 +1,12 @@
 /**
  * @jest-environment node
  */
+import { appWindow as openWindow } from './app_window.testing';
 import { createIncomingLinks, LINK_EVENT } from './incoming_links.web';
 
-/** The app's window: its address, history and the events the phone frame sends it. */
 function appWindow(address: string) {
-  const target = new EventTarget();
-  const win = {
-    location: { href: address },
-    history: {
-      state: null,
-      replaceState: (_: unknown, __: string, url: string) => {
-        win.location.href = new URL(url, win.location.href).href;
-      },
-    },
-    addEventListener: target.addEventListener.bind(target),
-    send: (detail?: unknown) => target.dispatchEvent(new CustomEvent(LINK_EVENT, { detail })),
-  };
-  return win;
+  const win = openWindow(address);
+  return { ...win, send: (detail?: unknown) => win.send(LINK_EVENT, detail) };
 }
 
 const APP = 'http://127.0.0.1:8437/_sorvanta/app';

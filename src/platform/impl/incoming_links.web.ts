@@ -1,4 +1,4 @@
-import { LinkInbox, type IncomingLinks } from '../incoming_links';
+import { LinkInbox } from '../incoming_links';
 
 /** The preview's "open a link" field sends the address to the app's window as this event. */
 export const LINK_EVENT = 'sorvanta:link';
@@ -10,19 +10,27 @@ export const LINK_PARAM = 'lien';
  * The preview's incoming links: `?lien=<address>` on the app's address is the link that
  * launched it, and the phone frame's field sends later ones.
  */
-export function createIncomingLinks(win: Window = window): IncomingLinks {
+export function createIncomingLinks(win: Window = window): LinkInbox {
   const inbox = new LinkInbox();
+  forwardAddresses(win, LINK_PARAM, LINK_EVENT, inbox);
+  return inbox;
+}
+
+/**
+ * Hands `inbox` the address the app was started with (query parameter `param`, then removed
+ * from the address: restarting the app from the closed screen does not take it again, as on
+ * a phone) and each one the phone frame sends later as `event`.
+ */
+export function forwardAddresses(win: Window, param: string, event: string, inbox: LinkInbox): void {
   const here = new URL(win.location.href);
-  const launched = here.searchParams.get(LINK_PARAM);
+  const launched = here.searchParams.get(param);
   if (launched !== null) {
-    // Taken once, as on a phone: restarting the app from the closed screen opens no link.
-    here.searchParams.delete(LINK_PARAM);
+    here.searchParams.delete(param);
     win.history.replaceState(win.history.state, '', here.pathname + here.search + here.hash);
     if (launched !== '') inbox.deliver(launched);
   }
-  win.addEventListener(LINK_EVENT, (e) => {
-    const link = (e as CustomEvent<unknown>).detail;
-    if (typeof link === 'string' && link !== '') inbox.deliver(link);
+  win.addEventListener(event, (e) => {
+    const address = (e as CustomEvent<unknown>).detail;
+    if (typeof address === 'string' && address !== '') inbox.deliver(address);
   });
-  return inbox;
 }

@@ -4,19 +4,25 @@ import { createFileDownloads } from './downloads.native';
 import { createIncomingLinks } from './incoming_links.native';
 import { createLinkLauncher } from './launcher.native';
 import { createLocationService } from './location.native';
+import { createNotificationsService } from './notifications.native';
 import { createPreferences } from './preferences.native';
+import { createShareSheet } from './share.native';
 import { createSystemService } from './system.native';
 import { createWebViewController, WebViewHost } from './webview_controller.native';
 
 export function createPlatformServices(): PlatformServices {
+  // Tapped notifications open their address as incoming links do.
+  const incomingLinks = createIncomingLinks();
   return {
     connectivity: createConnectivityService(),
     location: createLocationService(),
     preferences: createPreferences(),
     launcher: createLinkLauncher(),
     downloads: createFileDownloads(),
+    share: createShareSheet(),
     system: createSystemService(),
-    incomingLinks: createIncomingLinks(),
+    incomingLinks,
+    notifications: createNotificationsService(incomingLinks),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

@@ -31,6 +31,7 @@ import type {
   WebViewController,
 } from '../webview';
 import { webViewFileProps } from './downloads.native';
+import { webViewMediaProps, webViewRefreshProps } from './webview_media.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
@@ -55,6 +56,7 @@ export class NativeWebViewController implements WebViewController {
   readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
   private readonly secret: string;
   private readonly channels = new Map<string, ChannelHandler>();
+  private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
   private view: WebView | null = null;
   private props: HostProps;
@@ -102,7 +104,18 @@ export class NativeWebViewController implements WebViewController {
 
   async addJavaScriptChannel(name: string, handler: ChannelHandler) {
     this.channels.set(name, handler);
-    this.update({ bootstrap: channelBootstrapScript([...this.channels.keys()], this.secret, this.trust) });
+    this.update({ bootstrap: this.bootstrap() });
+  }
+
+  async addDocumentStartScript(script: string) {
+    this.startScripts.push(script);
+    this.update({ bootstrap: this.bootstrap() });
+  }
+
+  /** The channels first, then the start scripts, each in its own scope (none sees the secret). */
+  private bootstrap(): string {
+    const channels = channelBootstrapScript([...this.channels.keys()], this.secret, this.trust);
+    return [channels, ...this.startScripts].join('\n');
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate) {
@@ -333,7 +346,7 @@ export function createWebViewController(
 const renderNothing = () => <></>;
 
 /** Draws the web view of a controller. */
-export function WebViewHost({ controller, style }: WebViewHostProps) {
+export function WebViewHost({ controller, style, pullToRefresh = false }: WebViewHostProps) {
   const c = controller as NativeWebViewController;
   const props = useSyncExternalStore(c.subscribe, c.getProps);
   // A stable callback: a new one on every drawing would detach and re-attach the view.
@@ -354,6 +367,9 @@ export function WebViewHost({ controller, style }: WebViewHostProps) {
       geolocationEnabled={false}
       // Files the page cannot show (French toasts, iOS download and share) and the iOS edge swipe.
       {...webViewFileProps(c)}
+      // Product videos in the page; pull-to-refresh where the shell allows it (iOS only).
+      {...webViewMediaProps()}
+      {...webViewRefreshProps(pullToRefresh)}
       injectedJavaScriptBeforeContentLoaded={props.bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly

@@ -77,6 +77,7 @@ function isElement(target: EventTarget | null): target is Element {
 export class WebFrameController implements WebViewController {
   readonly platform = 'web';
   private readonly channels = new Map<string, ChannelHandler>();
+  private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
   private frame: HTMLIFrameElement | null = null;
   private props: HostProps = { hasSource: false, javaScriptEnabled: true, backgroundColor: 'transparent' };
@@ -108,6 +109,10 @@ export class WebFrameController implements WebViewController {
 
   async addJavaScriptChannel(name: string, handler: ChannelHandler) {
     this.channels.set(name, handler);
+  }
+
+  async addDocumentStartScript(script: string) {
+    this.startScripts.push(script);
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate) {
@@ -295,6 +300,13 @@ export class WebFrameController implements WebViewController {
     if (this.frame) this.judgeDocument(this.frame, doc);
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
+    for (const script of this.startScripts) {
+      try {
+        (win as Evaluating).eval(script);
+      } catch {
+        // A start script that throws leaves the page as it is, as on the phones.
+      }
+    }
     win.navigation?.addEventListener('navigate', (e) => this.handleNavigate(e, win, doc));
     // A failed image, script or style sheet is not a failed load: the phones' web views do not
     // report them either.

@@ -27,6 +27,12 @@ import {
   onIncomingLink,
 } from './web_shell/incoming_link';
 import { enableWebViewGeolocation, initLocation, sendLocationToWebView } from './bridges/location_bridge';
+import {
+  disposeNotifications,
+  initNotifications,
+  sendPendingNotificationToken,
+} from './bridges/notification_bridge';
+import { onShareBridgeMessage } from './bridges/share_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
 import { watchAppLoad } from './web_shell/app_load';
 import { initWebView } from './web_shell/page_events';
@@ -116,6 +122,7 @@ export class _HomeScreenState {
     // The controller is stored before _initWebView's first wait.
     this._listenDownloads();
     this._listenIncomingLinks();
+    this._initNotifications();
   }
 
   dispose(): void {
@@ -123,6 +130,7 @@ export class _HomeScreenState {
     this._connectivitySubscription?.cancel();
     this._positionSubscription?.cancel();
     this._incomingLinksSubscription?.cancel();
+    disposeNotifications(this);
   }
 
   /** Applies a change that affects the drawing and schedules a redraw. */
@@ -212,6 +220,9 @@ export class _HomeScreenState {
   _onCartStateBridgeMessage(text: string): void {
     onCartStateBridgeMessage(this, text);
   }
+  _onShareBridgeMessage(text: string): Promise<void> {
+    return onShareBridgeMessage(this, text);
+  }
   _initLocation(): Promise<void> {
     return initLocation(this);
   }
@@ -220,6 +231,12 @@ export class _HomeScreenState {
   }
   _enableWebViewGeolocation(): Promise<void> {
     return enableWebViewGeolocation(this);
+  }
+  _initNotifications(): void {
+    initNotifications(this);
+  }
+  _sendPendingNotificationToken(): void {
+    sendPendingNotificationToken(this);
   }
   _checkConnectivity(): Promise<void> {
     return checkConnectivity(this);

@@ -3,7 +3,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 import { Animated, StyleSheet } from 'react-native';
 
-import { withJsDrivenAnimations } from '../../widgets/animation_testing';
+import { reduceMotionForTests, withJsDrivenAnimations } from '../../widgets/animation_testing';
 import { LOGO_PIXELS } from './logo';
 import { SplashScreen } from './splash_screen';
 import { logoScaleOf, SPLASH, splashFrameAt } from './splash_timeline';
@@ -124,5 +124,31 @@ describe('SplashScreen on the UI thread', () => {
     unmount();
     timing.mockRestore();
     jest.useRealTimers();
+  });
+});
+
+describe('SplashScreen with reduce motion', () => {
+  withJsDrivenAnimations();
+  beforeEach(() => reduceMotionForTests(true));
+  afterEach(() => jest.restoreAllMocks());
+
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('keeps the timeline, fading the logo in at its size and the bar in at its length', async () => {
+    const handOver = jest.fn();
+    render(<SplashScreen onHandOver={handOver} />);
+    await act(async () => {});
+    advance(450);
+    expect(styleOf('splash-logo').opacity).toBeCloseTo(0.315, 1);
+    expect(styleOf('splash-logo').transform).toBeUndefined();
+    advance(1650); // 2100 ms: half-way through the progress run
+    expect(styleOf('splash-progress-fill').transform).toBeUndefined();
+    expect(styleOf('splash-progress-fill')).toMatchObject({ width: 120 });
+    expect(styleOf('splash-progress-fill').opacity).toBeCloseTo(0.5, 1);
+    advance(1200); // 3300 ms
+    expect(styleOf('splash-progress-fill').opacity).toBe(1);
+    expect(handOver).not.toHaveBeenCalled();
+    advance(140);
+    expect(handOver).toHaveBeenCalledTimes(1);
   });
 });

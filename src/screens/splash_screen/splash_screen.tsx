@@ -7,6 +7,7 @@ import { preloadIconFonts } from '../../icons/material_icon';
 import { argb } from '../../theme/theme';
 import { curveInterpolation, easeIn, easeInOut, easeOutBack } from '../../widgets/curves';
 import { nativeDriverOn } from '../../widgets/native_driver';
+import { useReduceMotion } from '../../widgets/reduce_motion';
 import { LOGO, LOGO_PIXELS, LOGO_WIDTH } from './logo';
 import { PROGRESS_TRACK_WIDTH, SPLASH } from './splash_timeline';
 
@@ -80,6 +81,9 @@ export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
     return () => s.dispose();
   }, [s]);
 
+  // Reduce motion: the same timeline, with fades for the logo's growth and the bar's fill.
+  const still = useReduceMotion();
+
   const nativeHidden = useRef(false);
   // The launch screen stays until this screen has drawn its first frame.
   const onFirstLayout = () => {
@@ -113,7 +117,11 @@ export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
             source={LOGO}
             accessibilityRole="image"
             accessibilityLabel="Sorvanta"
-            style={[styles.logo, { opacity: s._logoOpacity, transform: [{ scale: s._logoScale }] }]}
+            style={[
+              styles.logo,
+              { opacity: s._logoOpacity },
+              !still && { transform: [{ scale: s._logoScale }] },
+            ]}
           />
           <View style={{ height: 20 }} />
           <Animated.Text testID="splash-tagline" style={[styles.tagline, { opacity: s._textOpacity }]}>
@@ -126,13 +134,15 @@ export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
               testID="splash-progress-fill"
               style={[
                 styles.fill,
-                {
-                  transform: [
-                    { translateX: -PROGRESS_TRACK_WIDTH / 2 },
-                    { scaleX: s._progressWidth },
-                    { translateX: PROGRESS_TRACK_WIDTH / 2 },
-                  ],
-                },
+                still
+                  ? { opacity: s._progressWidth }
+                  : {
+                      transform: [
+                        { translateX: -PROGRESS_TRACK_WIDTH / 2 },
+                        { scaleX: s._progressWidth },
+                        { translateX: PROGRESS_TRACK_WIDTH / 2 },
+                      ],
+                    },
               ]}
             >
               <LinearGradient

@@ -24,7 +24,7 @@ export interface BridgePage {
    */
   run(script: string): boolean;
   /** Texts posted so far on a channel, in order. */
-  posts(channel: 'CartBridge' | 'CartStateBridge'): string[];
+  posts(channel: 'CartBridge' | 'CartStateBridge' | 'ShareBridge'): string[];
   clearPosts(): void;
   /** Lets mutation observers deliver their batches and the next animation frame run. */
   settle(): Promise<void>;
@@ -41,7 +41,7 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   let raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
   const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
-  window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge'], secret, trust));
+  window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge', 'ShareBridge'], secret, trust));
   let nextId = 1;
   const decoded = () => raw.map((data) => parseEnvelope(data, secret));
   return {

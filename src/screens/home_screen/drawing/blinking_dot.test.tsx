@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { withJsDrivenAnimations } from '../../../widgets/animation_testing';
+import { reduceMotionForTests, withJsDrivenAnimations } from '../../../widgets/animation_testing';
 import { _BlinkingDot, blinkingDotOpacityAt } from './blinking_dot';
 
 const drawnOpacity = () => StyleSheet.flatten(screen.getByTestId('blinking-dot').props.style).opacity;
@@ -36,5 +36,20 @@ describe('_BlinkingDot', () => {
       blinkingDotOpacityAt(1300) - blinkingDotOpacityAt(1200),
       12,
     );
+  });
+});
+
+describe('_BlinkingDot with reduce motion', () => {
+  withJsDrivenAnimations();
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stays lit without blinking', async () => {
+    reduceMotionForTests(true);
+    render(<_BlinkingDot />);
+    await act(async () => {});
+    for (const ms of [0, 750, 1500, 750]) {
+      act(() => jest.advanceTimersByTime(ms));
+      expect(drawnOpacity()).toBe(1);
+    }
   });
 });

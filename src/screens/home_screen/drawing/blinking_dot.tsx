@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { nativeDriverOn } from '../../../widgets/native_driver';
+import { useReduceMotion } from '../../../widgets/reduce_motion';
 
 export const BLINK_LEG_MS = 1500;
 const LOW = 0.2;
@@ -24,7 +25,14 @@ function BlinkingDot() {
     const _opacity = _controller.interpolate({ inputRange: [0, 1], outputRange: [LOW, HIGH] });
     return { run, _opacity };
   });
+  // With reduce motion the dot stays lit, at full opacity.
+  const still = useReduceMotion();
   useEffect(() => {
+    if (still) {
+      state.run.setValue(1);
+      return;
+    }
+    state.run.setValue(0);
     const loop = Animated.loop(
       Animated.timing(state.run, {
         toValue: 2,
@@ -36,7 +44,7 @@ function BlinkingDot() {
     );
     loop.start();
     return () => loop.stop();
-  }, [state]);
+  }, [state, still]);
   return <Animated.View testID="blinking-dot" style={[styles.dot, { opacity: state._opacity }]} />;
 }
 

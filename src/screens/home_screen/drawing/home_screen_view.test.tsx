@@ -8,6 +8,7 @@ import { ServicesProvider } from '../../../platform/services_context';
 import { badgeText, cartTabLabel } from './cart_icon';
 import { _HomeScreenState, type TabIndex } from '../home_screen_state';
 import { HomeScreenView } from './home_screen_view';
+import { TAB_LABEL_MAX_FONT_SCALE, TAB_LABELS } from './tab_bar';
 
 // Icons draw only once their font is loaded; here every font counts as loaded.
 jest.mock('expo-font', () => ({
@@ -236,5 +237,31 @@ describe('retry', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
     expect(platform.webView.loads).toEqual([]);
     expect(screen.getByTestId('offline-page')).toBeTruthy();
+  });
+});
+
+describe('pull-to-refresh asked of the web view', () => {
+  const refresh = () => screen.getByTestId('shop-webview', hidden).props.pullToRefresh as boolean;
+
+  it.each<[string, Partial<_HomeScreenState> & { _currentIndex?: TabIndex }, boolean]>([
+    ['a shop page', { _currentIndex: 1 }, true],
+    ['the cart panel open', { _currentIndex: 1, _isCartOpen: true }, false],
+    ['the failure page', { _currentIndex: 1, _failedUrl: 'https://sorvanta.com/boutique/' }, false],
+    ['home under the offline banner', { _currentIndex: 0, _isOnline: false }, false],
+  ])('%s: %s', (_, fields, on) => {
+    Object.assign(state, { _pageReady: true }, fields);
+    render(<ServicesProviderTree />);
+    expect(refresh()).toBe(on);
+  });
+});
+
+describe('tab bar with larger text', () => {
+  it('lets the labels grow to their limit and the bar grow with them', () => {
+    draw({ _pageReady: true });
+    for (const label of TAB_LABELS) {
+      expect(screen.getByText(label).props.maxFontSizeMultiplier).toBe(TAB_LABEL_MAX_FONT_SCALE);
+    }
+    const item = StyleSheet.flatten(screen.getByTestId('tab-1').props.style);
+    expect([item.height, item.minHeight]).toEqual([undefined, 56]);
   });
 });

@@ -14,6 +14,7 @@ import { LoadingCover, LoadingVeil } from './loading_layers';
 import { OfflineBanner } from './offline_banner';
 import { OfflinePage, retry } from './offline_page';
 import { TabBar } from './tab_bar';
+import { pullToRefreshDue } from '../web_shell/pull_to_refresh';
 
 /** What the drawing needs besides the state: the platform's web view element and the insets. */
 export interface HomeScreenEnv {
@@ -57,7 +58,11 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
             // react-native-web: `inert` keeps the frame and its page out of the tab order.
             {...(webViewHidden ? { inert: true } : {})}
           >
-            <WebViewHost controller={s._webViewController} style={styles.webView} />
+            <WebViewHost
+              controller={s._webViewController}
+              style={styles.webView}
+              pullToRefresh={pullToRefreshDue(s)}
+            />
             {!offlinePageDue && !s._pageReady && <LoadingCover />}
             {!offlinePageDue && s._isLoading && s._pageReady && <LoadingVeil />}
           </View>

@@ -13,6 +13,13 @@ const TAB_ICONS: (MaterialIconName | null)[] = [
   'person_rounded',
 ];
 const BAR_HEIGHT = 56;
+/**
+ * How far the labels follow the system's larger text: "Boutique" still fits a quarter of a
+ * 360-point-wide phone at this size (checked in Chromium, large_text.browser.test.ts), and
+ * the bar grows in height rather than cutting a label.
+ */
+export const TAB_LABEL_MAX_FONT_SCALE = 1.6;
+export const TAB_LABEL_FONT_SIZE = 11;
 
 /** The fixed four-item bottom bar; item 2 draws `cartIcon`. */
 export function TabBar({
@@ -50,6 +57,7 @@ export function TabBar({
             <Text
               style={[styles.label, { color }, selected ? styles.selectedLabel : styles.unselectedLabel]}
               numberOfLines={1}
+              maxFontSizeMultiplier={TAB_LABEL_MAX_FONT_SCALE}
             >
               {label}
             </Text>
@@ -70,8 +78,14 @@ const styles = StyleSheet.create({
       { offsetX: 0, offsetY: -2, blurRadius: 4, spreadDistance: -1, color: 'rgba(0,0,0,0.10)' },
     ],
   },
-  item: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 11, marginTop: 2 },
+  item: {
+    flex: 1,
+    minHeight: BAR_HEIGHT,
+    paddingVertical: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: TAB_LABEL_FONT_SIZE, marginTop: 2 },
   selectedLabel: { fontWeight: '600' },
   unselectedLabel: { fontWeight: '400' },
 });

@@ -45,7 +45,11 @@ describe('initialisation', () => {
       'setBackgroundColor',
       'addJavaScriptChannel:CartBridge',
       'addJavaScriptChannel:CartStateBridge',
+      'addJavaScriptChannel:ShareBridge',
+      'addDocumentStartScript',
       'setNavigationDelegate',
+      // The notification bridge's, still before the first page.
+      'addJavaScriptChannel:NotificationBridge',
     ]);
     expect(web.javaScriptMode).toBe('unrestricted');
     expect(web.backgroundColor).toBe(0xffffffff);

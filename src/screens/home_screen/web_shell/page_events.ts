@@ -10,6 +10,7 @@ import type {
   WebViewController,
 } from '../../../platform/webview';
 import { locationShimScript } from '../bridges/location_scripts';
+import { SHARE_CHANNEL, shareShimScript } from '../bridges/share_scripts';
 import type { TabIndex } from '../doors';
 import { _withAppParam, parseUri } from './app_param';
 import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
@@ -46,6 +47,7 @@ export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   _onNavigationRequest(request: NavigationRequest): NavigationDecision;
   _onCartBridgeMessage(text: string): void;
   _onCartStateBridgeMessage(text: string): void;
+  _onShareBridgeMessage(text: string): Promise<void>;
   _enableWebViewGeolocation(): Promise<void>;
   _firstPageUrl(): string | undefined;
   _injectCartScript(): Promise<void>;
@@ -53,6 +55,7 @@ export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   _sendLocationToWebView(position: Position): Promise<void>;
   _syncNavFromUrl(url: string): void;
   _saveHomeCache(url: string): Promise<void>;
+  _sendPendingNotificationToken(): void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -67,6 +70,9 @@ export async function initWebView(s: PageEventsDoor): Promise<void> {
   controller
     .addJavaScriptChannel(CART_STATE_CHANNEL, (text) => s._onCartStateBridgeMessage(text))
     .catch(ignore);
+  // navigator.share for shop pages whose web view has none (Android), on the native sheet.
+  controller.addJavaScriptChannel(SHARE_CHANNEL, (text) => void s._onShareBridgeMessage(text)).catch(ignore);
+  controller.addDocumentStartScript(shareShimScript(s.shopTrust)).catch(ignore);
   controller.setNavigationDelegate(navigationDelegate(s)).catch(ignore);
   s._webViewController = controller;
 
@@ -136,6 +142,8 @@ export async function onPageFinished(s: PageEventsDoor, url: string, info: PageI
   // A page the server answered with an error (a 404 shown as it came) is never the home to fall back to.
   const errorAnswer = info.httpStatus !== undefined && info.httpStatus >= 400;
   if (s._currentIndex === 0 && !errorAnswer) s._saveHomeCache(url).catch(ignore);
+  // A push token the pages have not been given yet goes to this one.
+  s._sendPendingNotificationToken();
   if (s._lastPosition) {
     try {
       await s._sendLocationToWebView(s._lastPosition);

@@ -21,3 +21,10 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView, default: WebView };
 });
+// expo-crypto's Jest stub fills every buffer with zeros: a secret or nonce would be all zeros,
+// the same in every controller. Node's CSPRNG stands in for the platform's.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView | null>(array: T): T =>
+    require('node:crypto').webcrypto.getRandomValues(array),
+}));

@@ -69,6 +69,7 @@ const jestBenches = [
   ['page', 'scripts/bench/page_cpu.bench.ts'],
   ['page', 'scripts/bench/page_work.bench.ts'],
   ['react', 'scripts/bench/renders.bench.tsx'],
+  ['flood', 'scripts/bench/senders.bench.ts'],
 ].filter(([group]) => wanted(group));
 if (jestBenches.length > 0) {
   const dir = mkdtempSync(join(tmpdir(), 'sorvanta-bench-'));

@@ -1,5 +1,6 @@
 // The browser preview's server: the web app, and the shop (the demo shop or a proxied one),
 // from one loopback origin, so the app's frame can script the shop's pages.
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -145,8 +146,21 @@ async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
 /** Where the demo shop's order invoices are asked for, with `?commande=<number>`. */
 export const INVOICE_PATH = '/mon-compte/facture';
 
-/** An order's invoice, sent as a download (Content-Disposition: attachment), as shops send them. */
-async function sendInvoice(shopDir, res, url) {
+/** The demo shopper's session cookie: HttpOnly, so no page script (nor the app) can read it. */
+export const SESSION_COOKIE = 'sorvanta_session';
+
+/** The session of a request, when it carries one the shop gave out. */
+function sessionOf(req, sessions) {
+  const m = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([0-9a-f]{32})`).exec(req.headers.cookie ?? '');
+  return m && sessions.has(m[1]) ? m[1] : null;
+}
+
+/**
+ * An order's invoice, sent as a download (Content-Disposition: attachment), as shops send them,
+ * to the signed-in shopper only (the account pages sign the demo shopper in).
+ */
+async function sendInvoice(shopDir, req, res, url, sessions) {
+  if (!sessionOf(req, sessions)) return send(res, 403, 'text/plain; charset=utf-8', 'Connectez-vous');
   const order = url.searchParams.get('commande') ?? '';
   const file = /^\d{1,9}$/.test(order) ? path.join(shopDir, 'files', `facture-${order}.pdf`) : null;
   if (!file || !(await isFile(file)))
@@ -158,13 +172,21 @@ async function sendInvoice(shopDir, res, url) {
 
 function demoShopHandler(shopDir, foreignOrigin, bare) {
   const withBootstrap = (html) => (bare ? html : injectBootstrap(html));
+  const sessions = new Set();
   return async (req, res, url) => {
+    if (url.pathname === '/mon-compte/deconnexion') {
+      sessions.delete(sessionOf(req, sessions));
+      return send(res, 302, 'text/plain', '', {
+        location: '/mon-compte',
+        'set-cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`,
+      });
+    }
     if (url.pathname.startsWith('/static/')) {
       const file = fileUnder(path.join(shopDir, 'static'), url.pathname.slice('/static'.length));
       if (file && (await isFile(file))) return send(res, 200, typeOf(file), await fs.readFile(file));
       return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
     }
-    if (url.pathname === INVOICE_PATH) return sendInvoice(shopDir, res, url);
+    if (url.pathname === INVOICE_PATH) return sendInvoice(shopDir, req, res, url, sessions);
     // Product pages: one template, the products' own fields.
     const productPath = /^\/produit\/([\w-]+)\/$/.exec(url.pathname);
     if (productPath) {
@@ -201,11 +223,16 @@ function demoShopHandler(shopDir, foreignOrigin, bare) {
     const page = await demoPage(shopDir, url.pathname);
     if (page.status === 301)
       return send(res, 301, 'text/plain', '', { location: page.location + url.search });
+    // The account pages sign the demo shopper in (a shop would ask for a password first).
+    const signIn = url.pathname.startsWith('/mon-compte') && !sessionOf(req, sessions);
+    const session = signIn ? randomBytes(16).toString('hex') : null;
+    if (session) sessions.add(session);
     send(
       res,
       page.status,
       TYPES['.html'],
       withBootstrap(await renderDemoHtml(shopDir, page.file, foreignOrigin)),
+      session ? { 'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax` } : {},
     );
   };
 }

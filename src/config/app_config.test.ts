@@ -125,6 +125,11 @@ describe('which pages a build trusts with the channels and the position', () => 
     // One trailing dot is the same host; two are not a host name at all.
     ['https://sorvanta.com./', true, true, false],
     ['https://sorvanta.com../', false, false, false],
+    // The shop answers on the default port only; another port is another server.
+    ['https://sorvanta.com:443/', true, true, false],
+    ['https://sorvanta.com:8443/', false, false, false],
+    ['https://www.sorvanta.com:8443/panier', false, false, false],
+    ['http://sorvanta.com:8080/', false, false, false],
   ])('%s: store %s, development %s, preview %s', (url, store, development, preview) => {
     const previewHost = resolveSiteSettings({ host: '127.0.0.1:8420', scheme: 'http' }).siteHost;
     expect([

@@ -12,7 +12,7 @@ export interface ShopTrust {
 }
 
 /**
- * A store build trusts https on the shop's host and its sub-domains only. Loopback and plain
+ * A store build trusts https on the shop's host and its sub-domains only, on the default port. Loopback and plain
  * http count only when the shop itself is on loopback (the browser preview) or in a
  * development build: anything listening on the phone's loopback is not the shop.
  */
@@ -51,5 +51,7 @@ export function isShopUrl(
   if (!https && !(trust.loopback && parsed.protocol === 'http:')) return false;
   const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
   if (isLoopbackHost(host)) return trust.loopback;
-  return isShopHostName(parsed.hostname, siteHost);
+  // The shop is served on the scheme's default port (which the parser reports as ''):
+  // another port of the same host is another server.
+  return parsed.port === '' && isShopHostName(parsed.hostname, siteHost);
 }

@@ -4,7 +4,9 @@ import { webcrypto } from 'node:crypto';
 import { JSDOM, type DOMWindow } from 'jsdom';
 
 import {
+  ACTIVATION_EXPRESSION,
   channelBootstrapScript,
+  CHUNK_LENGTH,
   createSecret,
   MAX_MESSAGE_LENGTH,
   parseEnvelope,
@@ -12,6 +14,9 @@ import {
 } from './channel_protocol';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
+const NONCE = 'fedcba9876543210fedcba9876543210';
+const OTHER = '00112233445566778899aabbccddeeff';
+const pending = (nonce: string) => nonce === NONCE;
 const SHOP = { host: 'sorvanta.com', loopback: false };
 
 describe('parseEnvelope', () => {
@@ -27,28 +32,60 @@ describe('parseEnvelope', () => {
       `${SECRET}:c:CartBridge:a:b`,
       { kind: 'channel', channel: 'CartBridge', text: 'a:b' },
     ],
-    ['script done', `${SECRET}:r:7:ok`, { kind: 'result', id: 7, ok: true }],
-    ['script answered true', `${SECRET}:r:7:ok:true`, { kind: 'result', id: 7, ok: true, value: true }],
-    ['script answered false', `${SECRET}:r:7:ok:false`, { kind: 'result', id: 7, ok: true, value: false }],
-    ['script failed', `${SECRET}:r:7:err:boom: x`, { kind: 'result', id: 7, ok: false, error: 'boom: x' }],
     ['document has its content', `${SECRET}:d`, { kind: 'ready' }],
     ['content with a text after it', `${SECRET}:d:1`, null],
+    ['script done', `${NONCE}:r:ok`, { kind: 'result', nonce: NONCE, ok: true }],
+    ['script answered true', `${NONCE}:r:ok:true`, { kind: 'result', nonce: NONCE, ok: true, value: true }],
+    [
+      'script answered false',
+      `${NONCE}:r:ok:false`,
+      { kind: 'result', nonce: NONCE, ok: true, value: false },
+    ],
+    [
+      'script failed',
+      `${NONCE}:r:err:boom: x`,
+      { kind: 'result', nonce: NONCE, ok: false, error: 'boom: x' },
+    ],
+    ['result under a nonce not pending', `${OTHER}:r:ok:true`, null],
+    ['result under the launch secret', `${SECRET}:r:ok:true`, null],
+    ['file chunk', `${NONCE}:d:0:JVBERi0=`, { kind: 'chunk', nonce: NONCE, seq: 0, data: 'JVBERi0=' }],
+    [
+      'file chunk of the largest size',
+      `${NONCE}:d:3:${'A'.repeat(CHUNK_LENGTH)}`,
+      expect.objectContaining({ seq: 3 }),
+    ],
+    ['file chunk over the size', `${NONCE}:d:3:${'A'.repeat(CHUNK_LENGTH + 100)}`, null],
+    ['file chunk that is not base64', `${NONCE}:d:0:<html>`, null],
+    ['file chunk under the launch secret', `${SECRET}:d:0:JVBERi0=`, null],
+    [
+      'file end',
+      `${NONCE}:e:15:application/pdfattachment; filename="a.pdf"`,
+      {
+        kind: 'end',
+        nonce: NONCE,
+        contentType: 'application/pdf',
+        disposition: 'attachment; filename="a.pdf"',
+      },
+    ],
+    ['file end with a type longer than the text', `${NONCE}:e:99:application/pdf`, null],
+    ['file fetch failed', `${NONCE}:x:status 403`, { kind: 'failed', nonce: NONCE, reason: 'status 403' }],
     ['no secret (a frame)', 'c:CartBridge:9', null],
     ['wrong secret', `guess:c:CartBridge:9`, null],
     ['secret without its separator', `${SECRET}c:CartBridge:9`, null],
     ['the old JSON envelope', JSON.stringify({ s: SECRET, k: 'c', ch: 'CartBridge', m: '9' }), null],
+    ['the old result under the secret', `${SECRET}:r:7:ok`, null],
     ['bare page text', '9', null],
     ['empty text', '', null],
     ['not a string', { s: SECRET }, null],
     ['undefined', undefined, null],
     ['unknown kind', `${SECRET}:x:CartBridge:9`, null],
     ['channel name without text', `${SECRET}:c:CartBridge`, null],
-    ['result id not an integer', `${SECRET}:r:1.5:ok`, null],
-    ['result with another value', `${SECRET}:r:1:ok:1`, null],
-    ['result without status', `${SECRET}:r:1`, null],
+    ['result with another value', `${NONCE}:r:ok:1`, null],
+    ['result without status', `${NONCE}:r`, null],
     ['oversized, with the secret', `${SECRET}:c:CartBridge:${'9'.repeat(MAX_MESSAGE_LENGTH)}`, null],
+    ['oversized result', `${NONCE}:r:err:${'9'.repeat(MAX_MESSAGE_LENGTH)}`, null],
   ])('%s', (_name, data, expected) => {
-    expect(parseEnvelope(data, SECRET)).toEqual(expected);
+    expect(parseEnvelope(data, SECRET, pending)).toEqual(expected);
   });
 });
 
@@ -71,7 +108,14 @@ function page(url = 'https://sorvanta.com/') {
   const window = dom.window as DOMWindow & Record<string, unknown>;
   const raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
-  return { window, raw, decoded: () => raw.map((d) => parseEnvelope(d, SECRET)) };
+  return { window, raw, decoded: () => raw.map((d) => parseEnvelope(d, SECRET, pending)) };
+}
+
+/** A shop page set up by the bootstrap at its start, as the web view does. */
+function bootstrapped(url = 'https://sorvanta.com/') {
+  const p = page(url);
+  p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+  return p;
 }
 
 describe('channel bootstrap in a page', () => {
@@ -151,9 +195,9 @@ describe('wrapped app scripts in a page', () => {
     ['throws a non-error', 'throw "plain";', { ok: false, error: 'plain' }, undefined],
     ['throws a long text', `throw "${'x'.repeat(5000)}";`, { ok: false, error: 'x'.repeat(200) }, undefined],
   ])('reports a script that %s, once, under its id', (_name, script, outcome, done) => {
-    const p = page();
-    p.window.eval(wrapScriptForResult(script, 41, SECRET, SHOP));
-    expect(p.decoded()).toEqual([{ kind: 'result', id: 41, ...outcome }]);
+    const p = bootstrapped();
+    p.window.eval(wrapScriptForResult(script, NONCE, SHOP));
+    expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ...outcome }]);
     expect(p.window.done).toBe(done);
   });
 
@@ -163,23 +207,48 @@ describe('wrapped app scripts in a page', () => {
     ['"true"', { value: false }],
     ['undefined', { value: false }],
   ])('reports an expression %s as a boolean', (expression, outcome) => {
-    const p = page();
-    p.window.eval(wrapScriptForResult(expression, 3, SECRET, SHOP, true));
-    expect(p.decoded()).toEqual([{ kind: 'result', id: 3, ok: true, ...outcome }]);
+    const p = bootstrapped();
+    p.window.eval(wrapScriptForResult(expression, NONCE, SHOP, true));
+    expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, ...outcome }]);
+  });
+
+  it('reports through the sink of the document start, never one a page script put there later', () => {
+    const p = bootstrapped();
+    const replaced: string[] = [];
+    p.window.ReactNativeWebView = { postMessage: (d: string) => replaced.push(d) };
+    p.window.eval(wrapScriptForResult('true', NONCE, SHOP, true));
+    expect(replaced).toEqual([]);
+    expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, value: true }]);
+    expect(p.raw.join('')).not.toContain(SECRET);
+  });
+
+  it('neither runs nor reports in a shop document the bootstrap did not set up', () => {
+    const p = page('https://sorvanta.com/');
+    p.window.eval(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
+    expect(p.window.done).toBeUndefined();
+    expect(p.raw).toEqual([]);
+  });
+
+  it('answers activation false where the engine has none to read', () => {
+    const p = bootstrapped();
+    p.window.eval(wrapScriptForResult(ACTIVATION_EXPRESSION, NONCE, SHOP, true));
+    expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, value: false }]);
   });
 
   it('neither runs nor reports outside a shop document', () => {
-    const p = page('https://evil.example/');
-    p.window.eval(wrapScriptForResult('window.done = 1;', 1, SECRET, SHOP));
+    const p = bootstrapped('https://evil.example/');
+    p.window.eval(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
     expect(p.window.done).toBeUndefined();
     expect(p.raw).toEqual([]);
   });
 
   it('runs the script in strict mode and leaves no globals of its own behind', () => {
-    const p = page();
+    const p = bootstrapped();
     const before = Object.keys(p.window).length;
-    p.window.eval(wrapScriptForResult('var inner = 1; undeclared = 2;', 1, SECRET, SHOP));
+    p.window.eval(wrapScriptForResult('var inner = 1; undeclared = 2;', NONCE, SHOP));
     expect(Object.keys(p.window).length).toBe(before);
-    expect(p.decoded()).toEqual([{ kind: 'result', id: 1, ok: false, error: 'undeclared is not defined' }]);
+    expect(p.decoded()).toEqual([
+      { kind: 'result', nonce: NONCE, ok: false, error: 'undeclared is not defined' },
+    ]);
   });
 });

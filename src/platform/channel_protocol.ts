@@ -1,23 +1,27 @@
-// Multiplexes the named page channels and script completions over the web view's single
-// native message channel. Every message starts with a per-launch secret that only the
-// shop's top document (its channel objects, defined at document start) and the app's own
-// evaluated scripts hold.
+// Multiplexes the named page channels, script completions and in-document file fetches
+// over the web view's single native message channel.
 //
 // What guards the channels, per platform (react-native-webview 13.16):
 // - iOS: the message handler exists in every frame, and each message carries the sender
-//   frame's URL; the app accepts a message only from a shop URL and with the secret.
+//   frame's URL; the app accepts a message only from a shop URL and with its tag.
 // - Android, current web views (WebMessageListener): any frame of any origin can post, and
 //   each message carries the sender frame's origin; the app checks it as on iOS.
 // - Android, old web views (JavaScript-interface fallback): the URL is the top page's, not
-//   the sender's, so only the secret tells the top document from an embedded frame.
-// The scripts carrying the secret never run in a foreign top document: they check the
-// document's location first, in strict mode, before touching anything the page can replace.
+//   the sender's, so only the launch secret tells the top document's channels from a frame.
+// The launch secret lives only in the bootstrap's closure, set up at document start in the
+// shop's top document. Script results and file chunks carry a one-time nonce instead, and go
+// through the post function the bootstrap captured, so a page script that replaced the
+// native sink later sees neither. Every script checks the document's location first, in
+// strict mode, before touching anything the page can replace.
 //
 // Wire format (plain text, no JSON: the page's JSON may be replaced):
 //   <secret>:c:<channel>:<text>        a channel message
-//   <secret>:r:<id>:ok[:true|false]    a script completed (with its boolean, when asked)
-//   <secret>:r:<id>:err:<message>      a script threw
 //   <secret>:d                         the document has its content (DOMContentLoaded)
+//   <nonce>:r:ok[:true|false]          a script completed (with its boolean, when asked)
+//   <nonce>:r:err:<message>            a script threw
+//   <nonce>:d:<seq>:<base64>           chunk <seq> (from 0) of a fetched file
+//   <nonce>:e:<n>:<type><disposition>  the fetched file is complete (n: length of type)
+//   <nonce>:x:<reason>                 the fetch failed
 
 import type { ShopTrust } from '../config/hosts';
 import { shopDocumentCheck } from './shop_document_scripts';
@@ -26,16 +30,28 @@ export { shopDocumentCheck };
 
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
-  | { kind: 'result'; id: number; ok: boolean; error?: string; value?: boolean }
+  | { kind: 'result'; nonce: string; ok: boolean; error?: string; value?: boolean }
+  | { kind: 'chunk'; nonce: string; seq: number; data: string }
+  | { kind: 'end'; nonce: string; contentType: string; disposition: string }
+  | { kind: 'failed'; nonce: string; reason: string }
   | { kind: 'ready' };
 
-/** Longer messages are dropped unread: no channel of the app carries more. */
+/** Longer messages are dropped unread, file chunks excepted: no channel of the app carries more. */
 export const MAX_MESSAGE_LENGTH = 512;
+
+/** Base64 characters per file chunk: bounded, and few messages for an invoice. */
+export const CHUNK_LENGTH = 48 * 1024;
+
+/** A chunk message: its nonce, tag and sequence number, then the chunk. */
+export const MAX_CHUNK_MESSAGE_LENGTH = CHUNK_LENGTH + 64;
 
 /** Longest exception text a script reports; the rest is cut. */
 const MAX_ERROR_LENGTH = 200;
 
-/** A hex secret from cryptographically random bytes (16 or more). */
+/** Hex characters of a nonce (16 random bytes). */
+export const NONCE_LENGTH = 32;
+
+/** A hex secret or nonce from cryptographically random bytes (16 or more). */
 export function createSecret(randomBytes: Uint8Array): string {
   if (randomBytes.length < 16) throw new RangeError('a channel secret needs at least 16 random bytes');
   let s = '';
@@ -43,66 +59,139 @@ export function createSecret(randomBytes: Uint8Array): string {
   return s;
 }
 
+/** A one-time nonce for one script or one file fetch. */
+export function createNonce(randomBytes: Uint8Array): string {
+  if (randomBytes.length !== NONCE_LENGTH / 2) throw new RangeError('a nonce takes 16 random bytes');
+  return createSecret(randomBytes);
+}
+
 /**
- * Parses one native message; null for anything oversized, without the secret or malformed.
- * The length and the secret are checked before anything else is read.
+ * Parses one native message; null for anything oversized, without the secret or a pending
+ * nonce, or malformed. The length and the tag are checked before anything else is read.
  */
-export function parseEnvelope(data: unknown, secret: string): Envelope | null {
-  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return null;
+export function parseEnvelope(
+  data: unknown,
+  secret: string,
+  isPending: (nonce: string) => boolean = () => false,
+): Envelope | null {
+  if (typeof data !== 'string' || data.length > MAX_CHUNK_MESSAGE_LENGTH) return null;
   const prefix = secret + ':';
-  if (secret.length === 0 || !data.startsWith(prefix)) return null;
-  const rest = data.slice(prefix.length);
-  if (rest === 'd') return { kind: 'ready' };
-  if (rest.startsWith('c:')) {
-    const colon = rest.indexOf(':', 2);
+  if (secret.length > 0 && data.startsWith(prefix)) {
+    if (data === prefix + 'd') return { kind: 'ready' };
+    if (data.length > MAX_MESSAGE_LENGTH || !data.startsWith('c:', prefix.length)) return null;
+    const colon = data.indexOf(':', prefix.length + 2);
     if (colon < 0) return null;
-    return { kind: 'channel', channel: rest.slice(2, colon), text: rest.slice(colon + 1) };
+    return { kind: 'channel', channel: data.slice(prefix.length + 2, colon), text: data.slice(colon + 1) };
   }
-  const m = /^r:(\d{1,9}):(ok|err)(?::([\s\S]*))?$/.exec(rest);
+  if (data.charAt(NONCE_LENGTH) !== ':') return null;
+  const nonce = data.slice(0, NONCE_LENGTH);
+  if (!/^[0-9a-f]{32}$/.test(nonce) || nonce === secret || !isPending(nonce)) return null;
+  const rest = data.slice(NONCE_LENGTH + 1);
+  if (rest.startsWith('d:')) {
+    const m = /^d:(\d{1,6}):([A-Za-z0-9+/]*={0,2})$/.exec(rest);
+    return m ? { kind: 'chunk', nonce, seq: Number(m[1]), data: m[2]! } : null;
+  }
+  if (data.length > MAX_MESSAGE_LENGTH) return null;
+  if (rest.startsWith('e:')) {
+    const m = /^e:(\d{1,3}):([\s\S]*)$/.exec(rest);
+    const typeLength = m ? Number(m[1]) : -1;
+    if (!m || typeLength > m[2]!.length) return null;
+    return {
+      kind: 'end',
+      nonce,
+      contentType: m[2]!.slice(0, typeLength),
+      disposition: m[2]!.slice(typeLength),
+    };
+  }
+  if (rest.startsWith('x:')) return { kind: 'failed', nonce, reason: rest.slice(2) };
+  const m = /^r:(ok|err)(?::([\s\S]*))?$/.exec(rest);
   if (!m) return null;
-  const id = Number(m[1]);
-  if (m[2] === 'err') return { kind: 'result', id, ok: false, error: m[3] ?? '' };
-  if (m[3] === undefined) return { kind: 'result', id, ok: true };
-  if (m[3] === 'true' || m[3] === 'false') return { kind: 'result', id, ok: true, value: m[3] === 'true' };
+  if (m[1] === 'err') return { kind: 'result', nonce, ok: false, error: m[2] ?? '' };
+  if (m[2] === undefined) return { kind: 'result', nonce, ok: true };
+  if (m[2] === 'true' || m[2] === 'false') return { kind: 'result', nonce, ok: true, value: m[2] === 'true' };
   return null;
 }
 
-// The native sink: iOS's message handler (the library's window.ReactNativeWebView wrapper
-// reads page globals at every post), else Android's injected object.
-const NATIVE_SINK = `
-  var handlers = window.webkit && window.webkit.messageHandlers;
-  var native = (handlers && handlers.ReactNativeWebView) || window.ReactNativeWebView;
-`;
+/**
+ * The page global, set up by the bootstrap in the shop's top document, through which the
+ * app's scripts post their results and ask for activation. Non-writable and
+ * non-configurable: a page script that comes later can neither replace nor remove it.
+ */
+export const APP_GLOBAL = '__sorvantaApp';
 
 /**
- * Defines window[name].postMessage(text) for each channel name, in the shop's top
- * document only. Runs at document start, so what it captures (the native sink and its
- * post function) is the platform's own, not what page scripts put there later.
+ * Asked of the shop's top document: did the shopper interact just now? Read through the
+ * getters the document had at its start (a page cannot spoof them later), and true once per
+ * interaction: an answer of true uses the activation up until the next trusted input
+ * event or focus moving into a frame (a tap there).
+ */
+export const ACTIVATION_EXPRESSION = `window.${APP_GLOBAL}.active()`;
+
+/**
+ * Defines window[name].postMessage(text) for each channel name, and the app's own global,
+ * in the shop's top document only. Runs at document start, so what it captures (the native
+ * sink, its post function, the activation getters) is the platform's own, not what page
+ * scripts put there later. Run again in the same document, it stops before reading any
+ * global a page can replace: what the first run set up stays.
  */
 export function channelBootstrapScript(names: readonly string[], secret: string, trust: ShopTrust): string {
   const definitions = names
-    .map((name) => `  define(${JSON.stringify(name)}, ${JSON.stringify(`${secret}:c:${name}:`)});`)
+    .map((name) => `  define(${JSON.stringify(name)}, channel(${JSON.stringify(`${secret}:c:${name}:`)}));`)
     .join('\n');
   return [
     '(function () {',
     "  'use strict';",
     shopDocumentCheck(trust),
     '  if (!isShopDocument()) return;',
-    NATIVE_SINK,
+    // The `in` operator runs no page function: the decision comes before any global is read.
+    `  if (${JSON.stringify(APP_GLOBAL)} in window) return;`,
+    // iOS's message handler (the library's window.ReactNativeWebView wrapper reads page
+    // globals at every post), else Android's injected object.
+    '  var handlers = window.webkit && window.webkit.messageHandlers;',
+    '  var native = (handlers && handlers.ReactNativeWebView) || window.ReactNativeWebView;',
     "  var send = native && typeof native.postMessage === 'function' ? native.postMessage.bind(native) : null;",
     '  var freeze = Object.freeze;',
     '  var defineProperty = Object.defineProperty;',
-    '  function define(name, prefix) {',
-    '    var channel = freeze({',
+    '  var describe = Object.getOwnPropertyDescriptor;',
+    '  var call = Function.prototype.call;',
+    '  function getter(owner, name) {',
+    '    var d = owner && owner.prototype && describe(owner.prototype, name);',
+    "    return d && typeof d.get === 'function' ? call.bind(d.get) : null;",
+    '  }',
+    '  var nav = window.navigator;',
+    "  var readActivation = getter(window.Navigator, 'userActivation');",
+    "  var readIsActive = getter(window.UserActivation, 'isActive');",
+    '  var used = false;',
+    '  function rearm(event) {',
+    '    if (event.isTrusted) used = false;',
+    '  }',
+    // The input events that activate a document, and focus moving into a frame (a tap there).
+    "  var events = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend', 'blur'];",
+    '  for (var i = 0; i < events.length; i++) window.addEventListener(events[i], rearm, true);',
+    '  function active() {',
+    '    if (used || !readActivation || !readIsActive) return false;',
+    '    var activation = readActivation(nav);',
+    '    if (!activation || readIsActive(activation) !== true) return false;',
+    '    used = true;',
+    '    return true;',
+    '  }',
+    '  function post(text) {',
+    "    if (send && typeof text === 'string') send(text);",
+    '  }',
+    '  function define(name, value) {',
+    '    try {',
+    '      defineProperty(window, name, { value: value, configurable: false, writable: false });',
+    '    } catch (e) {',
+    '      // Taken by the page before the bootstrap ran: left as it is.',
+    '    }',
+    '  }',
+    `  define(${JSON.stringify(APP_GLOBAL)}, freeze({ post: post, active: active }));`,
+    '  function channel(prefix) {',
+    '    return freeze({',
     '      postMessage: function (text) {',
     '        if (send) send(prefix + text);',
     '      },',
     '    });',
-    '    try {',
-    '      defineProperty(window, name, { value: channel, configurable: false, writable: false });',
-    '    } catch (e) {',
-    '      // Already defined in this document by an earlier run.',
-    '    }',
     '  }',
     definitions,
     // Only a run at document start listens (not the run again at the finish). A page can fire
@@ -120,37 +209,92 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
   ].join('\n');
 }
 
-/**
- * Wraps an app script so that its completion or exception is reported with `id`. It runs
- * only in a shop document; anywhere else it does nothing and reports nothing. With
- * `returnsBoolean`, `script` is an expression whose boolean value is reported.
- */
-export function wrapScriptForResult(
-  script: string,
-  id: number,
-  secret: string,
-  trust: ShopTrust,
-  returnsBoolean = false,
-): string {
-  const prefix = JSON.stringify(`${secret}:r:${id}:`);
+/** The page-side start of every app script: the location check, then the app's global. */
+function appScriptHead(trust: ShopTrust): string {
   return [
-    '(function () {',
     "  'use strict';",
     shopDocumentCheck(trust),
     '  if (!isShopDocument()) return;',
-    NATIVE_SINK,
-    '  var report = function (text) {',
-    `    if (native) native.postMessage(${prefix} + text);`,
-    '  };',
+    `  if (!(${JSON.stringify(APP_GLOBAL)} in window)) return;`,
+    `  var app = window.${APP_GLOBAL};`,
+  ].join('\n');
+}
+
+/**
+ * Wraps an app script so that its completion or exception is reported under `nonce`. It runs
+ * only in a shop document set up by the bootstrap; anywhere else it does nothing and reports
+ * nothing. With `returnsBoolean`, `script` is an expression whose boolean value is reported.
+ */
+export function wrapScriptForResult(
+  script: string,
+  nonce: string,
+  trust: ShopTrust,
+  returnsBoolean = false,
+): string {
+  const tag = JSON.stringify(`${nonce}:r:`);
+  return [
+    '(function () {',
+    appScriptHead(trust),
     '  var value;',
     '  try {',
     returnsBoolean ? `    value = (${script}) === true;` : script,
     '  } catch (e) {',
-    '    var message = String(e && e.message || e);',
-    `    report('err:' + (message.length > ${MAX_ERROR_LENGTH} ? message.slice(0, ${MAX_ERROR_LENGTH}) : message));`,
+    "    var message = 'error';",
+    '    try {',
+    '      message = String(e && e.message || e);',
+    `      if (message.length > ${MAX_ERROR_LENGTH}) message = message.slice(0, ${MAX_ERROR_LENGTH});`,
+    '    } catch (e2) {}',
+    `    app.post(${tag} + 'err:' + message);`,
     '    return;',
     '  }',
-    returnsBoolean ? "  report(value ? 'ok:true' : 'ok:false');" : "  report('ok');",
+    returnsBoolean ? `  app.post(${tag} + (value ? 'ok:true' : 'ok:false'));` : `  app.post(${tag} + 'ok');`,
+    '})();',
+    'true;',
+  ].join('\n');
+}
+
+/**
+ * Fetches a shop address from inside the shop's top document, with the document's own
+ * session (its cookies, HttpOnly ones included, never leave the web view), and posts the
+ * body under `nonce` in base64 chunks, then its type and disposition. Refuses bodies over
+ * `maxBytes`, and any address (or redirect) of another origin.
+ */
+export function fetchFileScript(url: string, nonce: string, trust: ShopTrust, maxBytes: number): string {
+  const tag = JSON.stringify(`${nonce}:`);
+  return [
+    '(function () {',
+    appScriptHead(trust),
+    `  var tag = ${tag};`,
+    `  var url = ${JSON.stringify(url)};`,
+    '  function fail(reason) {',
+    "    app.post(tag + 'x:' + reason);",
+    '  }',
+    // Same origin only, redirects included: the session goes nowhere else.
+    "  fetch(url, { credentials: 'include', mode: 'same-origin' })",
+    '    .then(function (response) {',
+    "      if (!response.ok) throw new Error('status ' + response.status);",
+    "      var length = Number(response.headers.get('content-length'));",
+    `      if (length > ${maxBytes}) throw new Error('too large');`,
+    '      return response.arrayBuffer().then(function (buffer) {',
+    `        if (buffer.byteLength > ${maxBytes}) throw new Error('too large');`,
+    '        var bytes = new Uint8Array(buffer);',
+    `        var step = ${(CHUNK_LENGTH / 4) * 3};`,
+    '        for (var seq = 0, at = 0; at < bytes.length || seq === 0; seq++, at += step) {',
+    "          var text = '';",
+    '          var end = Math.min(at + step, bytes.length);',
+    '          for (var i = at; i < end; i += 8192) {',
+    '            text += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(i + 8192, end)));',
+    '          }',
+    "          app.post(tag + 'd:' + seq + ':' + btoa(text));",
+    '        }',
+    "        var type = String(response.headers.get('content-type') || '').slice(0, 200);",
+    "        var disposition = String(response.headers.get('content-disposition') || '').slice(0, 300);",
+    "        app.post(tag + 'e:' + type.length + ':' + type + disposition);",
+    '      });',
+    '    })',
+    '    .catch(function (e) {',
+    '      fail(String((e && e.message) || e).slice(0, 100));',
+    '    });',
     '})();',
     'true;',
   ].join('\n');

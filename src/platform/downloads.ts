@@ -1,13 +1,21 @@
 import type { WebViewController } from './webview';
 
-/** A file fetched into the app's own storage, ready to be offered to the shopper. */
+/** A file saved into the app's own storage, ready to be offered to the shopper. */
 export interface DownloadedFile {
   /** Local file address. */
   uri: string;
-  /** File name as the server suggested it (Content-Disposition), else from the address. */
+  /** File name, as the app cleaned it. */
   name: string;
   /** MIME type when known. */
   mimeType: string | null;
+}
+
+/** The content of a file fetched by the page, to be saved. */
+export interface FileContent {
+  /** A name already cleaned by the app (no separators, not "." or ".."). */
+  name: string;
+  mimeType: string | null;
+  base64: string;
 }
 
 /**
@@ -16,10 +24,13 @@ export interface DownloadedFile {
  * download manager and the browser saves them itself, so neither reports any.
  */
 export interface FileDownloads {
-  /** Calls `handler` with the address of each such file the web view of `controller` meets. */
+  /**
+   * Calls `handler` with the address of each such file the web view of `controller` meets
+   * as its top document's own navigation; a frame's files are dropped.
+   */
   onDownloadRequested(controller: WebViewController, handler: (url: string) => void): void;
-  /** Fetches the address, with the web view's session where the platform shares it. */
-  download(url: string): Promise<DownloadedFile>;
+  /** Writes the file into the app's storage, where only the latest one is kept. */
+  save(content: FileContent): Promise<DownloadedFile>;
   /** Offers the file to the system share sheet (open, save to Files, print...); resolves when it closes. */
   share(file: DownloadedFile): Promise<void>;
 }

@@ -18,6 +18,8 @@ export function shopDocumentCheck(trust: ShopTrust): string {
     var host = location.hostname;
     if (scheme !== 'https:' && !(loopback && scheme === 'http:')) return false;
     if (host === 'localhost' || host === '127.0.0.1') return loopback;
+    // The shop answers on the default port only.
+    if (location.port !== '') return false;
     return host === shop || endsWith(host, '.' + shop);
   }
   function endsWith(text, tail) {

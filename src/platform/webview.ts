@@ -7,6 +7,8 @@ export interface NavigationRequest {
   url: string;
   /** False for an embedded frame's navigation; undefined where the platform cannot tell. */
   isMainFrame?: boolean;
+  /** Whether the asking frame's own user gesture started it; undefined where the platform does not say. */
+  hasGesture?: boolean;
 }
 
 export interface WebResourceError {
@@ -43,6 +45,14 @@ export interface NavigationDelegate {
   onPageContentReady?(url: string): void;
 }
 
+/** A file fetched inside the shop's top document, with its session. */
+export interface FetchedFile {
+  base64: string;
+  /** Content-Type and Content-Disposition as the shop sent them ('' when absent). */
+  contentType: string;
+  disposition: string;
+}
+
 /** A message posted by the page on a named channel, as delivered to its handler. */
 export type ChannelHandler = (text: string) => void;
 
@@ -73,6 +83,16 @@ export interface WebViewController {
   runJavaScript(script: string): Promise<void>;
   /** Evaluates an expression in the shop's top document; true only when it is exactly true. */
   runJavaScriptReturningBoolean(expression: string): Promise<boolean>;
+  /**
+   * Whether the shopper interacted with the shop's top document just now, read through what
+   * the document had at its start; true once per interaction. False outside a shop page.
+   */
+  consumeActivation(): Promise<boolean>;
+  /**
+   * Fetches an address of the shop's top document's own origin from inside that document,
+   * with its session, up to `maxBytes`; rejects outside a shop page or on any failure.
+   */
+  fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile>;
   /**
    * The top document's address: a committed document (shop or not), never an address that was
    * refused, aborted or is still loading; undefined before any and on an engine error page.

@@ -1,24 +1,24 @@
-import type { DownloadedFile, FileDownloads } from '../downloads';
+import type { DownloadedFile, FileContent, FileDownloads } from '../downloads';
 import type { WebViewController } from '../webview';
 
 /** In-memory downloads: records each call, lets a test raise download requests and decide outcomes. */
 export class FakeFileDownloads implements FileDownloads {
   handlers = new Map<WebViewController, (url: string) => void>();
   calls: string[] = [];
-  /** What download answers for an address; an Error makes it fail. */
-  downloadAnswer: (url: string) => DownloadedFile | Error | Promise<DownloadedFile> = (url) => ({
-    uri: `file:///cache/downloads/${url.split('/').pop() || 'document'}`,
-    name: url.split('/').pop() || 'document',
-    mimeType: 'application/pdf',
+  /** What save answers for a file; an Error makes it fail. */
+  saveAnswer: (content: FileContent) => DownloadedFile | Error | Promise<DownloadedFile> = (content) => ({
+    uri: `file:///cache/downloads/${content.name}`,
+    name: content.name,
+    mimeType: content.mimeType,
   });
   shareError: Error | undefined;
 
   onDownloadRequested(controller: WebViewController, handler: (url: string) => void) {
     this.handlers.set(controller, handler);
   }
-  async download(url: string) {
-    this.calls.push(`download:${url}`);
-    const answer = await this.downloadAnswer(url);
+  async save(content: FileContent) {
+    this.calls.push(`save:${content.name}:${content.mimeType}:${content.base64.length}`);
+    const answer = await this.saveAnswer(content);
     if (answer instanceof Error) throw answer;
     return answer;
   }

@@ -1,5 +1,6 @@
 import type {
   ChannelHandler,
+  FetchedFile,
   GeolocationPrompt,
   JavaScriptMode,
   NavigationDecision,
@@ -35,6 +36,16 @@ export class FakeWebViewController implements WebViewController {
   answer: (expression: string) => boolean | Error = () => false;
   /** How the next evaluations end; by default every script resolves at once. */
   scriptOutcome: (script: string) => ScriptOutcome = () => 'resolve';
+  /** Activation asks, and what each answers: a recent tap that is not used yet. */
+  activationAsks = 0;
+  activation: () => boolean | Error = () => false;
+  /** In-document fetches asked, and what each answers. */
+  fetches: string[] = [];
+  fetchAnswer: (url: string) => FetchedFile | Error | Promise<FetchedFile> = () => ({
+    base64: 'JVBERi0=',
+    contentType: 'application/pdf',
+    disposition: 'attachment; filename="facture-1042.pdf"',
+  });
   /** Pending loadRequest acceptance; when set, loadRequest waits for it. */
   loadGate: Promise<void> | undefined;
   enableGeolocationGate: Promise<void> | undefined;
@@ -84,6 +95,18 @@ export class FakeWebViewController implements WebViewController {
     if (answer instanceof Error) throw answer;
     return answer;
   }
+  async consumeActivation(): Promise<boolean> {
+    this.activationAsks++;
+    const answer = this.activation();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  async fetchInDocument(url: string, _maxBytes: number): Promise<FetchedFile> {
+    this.fetches.push(url);
+    const answer = await this.fetchAnswer(url);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
   currentUrl() {
     return this.topUrl;
   }
@@ -104,8 +127,12 @@ export class FakeWebViewController implements WebViewController {
 
   // ---- test drivers
 
-  navigationRequest(url: string, isMainFrame = true): NavigationDecision {
-    return this.delegate!.onNavigationRequest({ url, isMainFrame });
+  navigationRequest(
+    url: string,
+    isMainFrame: boolean | undefined = true,
+    hasGesture?: boolean,
+  ): NavigationDecision {
+    return this.delegate!.onNavigationRequest({ url, isMainFrame, hasGesture });
   }
   pageStarted(url: string) {
     this.topUrl = url;

@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import * as FileSystem from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
@@ -15,7 +14,6 @@ import { NativeWebViewController, WebViewHost } from './webview_controller.nativ
 const mockDisk = {
   folders: new Set<string>(),
   log: [] as string[],
-  landsIn: undefined as string | undefined,
 };
 jest.mock('expo-file-system', () => {
   class Directory {
@@ -39,23 +37,19 @@ jest.mock('expo-file-system', () => {
   class File {
     parentDirectory: Directory;
     name: string;
-    type: string;
-    constructor(parentDirectory: Directory, name: string, type: string) {
+    constructor(parentDirectory: Directory, name: string) {
       this.parentDirectory = parentDirectory;
       this.name = name;
-      this.type = type;
     }
     get uri() {
       return this.parentDirectory.uri + this.name;
     }
-    delete() {
-      mockDisk.log.push(`delete:${this.uri}`);
+    create() {
+      mockDisk.log.push(`create:${this.uri}`);
     }
-    static downloadFileAsync = jest.fn(async (url: string, folder: Directory) => {
-      mockDisk.log.push(`download:${url}`);
-      const landing = mockDisk.landsIn ? new Directory(mockDisk.landsIn) : folder;
-      return new File(landing, 'facture-1042.pdf', 'application/pdf');
-    });
+    write(content: string, options: { encoding?: string }) {
+      mockDisk.log.push(`write:${this.uri}:${options.encoding}:${content}`);
+    }
   }
   return { Directory, File, Paths: { cache: new Directory('file:///cache/') } };
 });
@@ -67,7 +61,6 @@ const FOLDER = 'file:///cache/downloads/';
 beforeEach(() => {
   mockDisk.folders.clear();
   mockDisk.log.length = 0;
-  mockDisk.landsIn = undefined;
   jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(true);
   jest.mocked(Sharing.shareAsync).mockClear();
 });
@@ -85,10 +78,10 @@ describe('web view props for files and the edge swipe', () => {
       'ios',
       {
         allowsBackForwardNavigationGestures: true,
-        sharedCookiesEnabled: true,
         onFileDownload: expect.any(Function),
       },
-      ['downloadingMessage', 'lackPermissionToDownloadMessage'],
+      // The shared cookie store would bring back cookies the shop deleted at logout.
+      ['downloadingMessage', 'lackPermissionToDownloadMessage', 'sharedCookiesEnabled'],
     ],
     [
       'android',
@@ -118,21 +111,41 @@ describe('web view props for files and the edge swipe', () => {
     const heard: string[] = [];
     downloads.onDownloadRequested(a.controller, (url) => heard.push(`a:${url}`));
     downloads.onDownloadRequested(b.controller, (url) => heard.push(`b:${url}`));
+    (a.props.onShouldStartLoadWithRequest as (e: object) => void)({ url: INVOICE, isTopFrame: true });
     (a.props.onFileDownload as (e: object) => void)({ nativeEvent: { downloadUrl: INVOICE } });
     expect(heard).toEqual([`a:${INVOICE}`]);
   });
+
+  it("drops a frame's attachment, which iOS reports like the top document's", async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const downloads = createFileDownloads();
+    const { controller, props } = await hostProps();
+    const heard: string[] = [];
+    downloads.onDownloadRequested(controller, (url) => heard.push(url));
+    const ad = 'https://ads.example/offre.pdf';
+    (props.onShouldStartLoadWithRequest as (e: object) => void)({ url: ad, isTopFrame: false });
+    (props.onFileDownload as (e: object) => void)({ nativeEvent: { downloadUrl: ad } });
+    // Nor a shop address the top document did not navigate to.
+    (props.onFileDownload as (e: object) => void)({ nativeEvent: { downloadUrl: INVOICE } });
+    expect(heard).toEqual([]);
+  });
 });
 
-describe('download and share', () => {
-  it('downloads into an emptied folder and shares the file with its type', async () => {
+describe('save and share', () => {
+  it("writes the page's bytes into an emptied folder and shares the file with its type", async () => {
     mockDisk.folders.add(FOLDER);
     const downloads = createFileDownloads();
-    const file = await downloads.download(INVOICE);
-    expect(mockDisk.log).toEqual([`delete:${FOLDER}`, `create:${FOLDER}`, `download:${INVOICE}`]);
-    expect(FileSystem.File.downloadFileAsync).toHaveBeenLastCalledWith(
-      INVOICE,
-      expect.objectContaining({ uri: FOLDER }),
-    );
+    const file = await downloads.save({
+      name: 'facture-1042.pdf',
+      mimeType: 'application/pdf',
+      base64: 'JVBERi0=',
+    });
+    expect(mockDisk.log).toEqual([
+      `delete:${FOLDER}`,
+      `create:${FOLDER}`,
+      `create:${FOLDER}facture-1042.pdf`,
+      `write:${FOLDER}facture-1042.pdf:base64:JVBERi0=`,
+    ]);
     expect(file).toEqual({
       uri: `${FOLDER}facture-1042.pdf`,
       name: 'facture-1042.pdf',
@@ -144,12 +157,6 @@ describe('download and share', () => {
       dialogTitle: 'facture-1042.pdf',
       mimeType: 'application/pdf',
     });
-  });
-
-  it('refuses a file that the server named into another folder, and removes it', async () => {
-    mockDisk.landsIn = 'file:///cache/';
-    await expect(createFileDownloads().download(INVOICE)).rejects.toThrow('download left its folder');
-    expect(mockDisk.log.at(-1)).toBe('delete:file:///cache/facture-1042.pdf');
   });
 
   it('fails when the device has no share sheet', async () => {

@@ -4,22 +4,28 @@
 // Android 9 and older only (RNCWebViewModuleImpl.grantFileDownloaderPermissions).
 // iOS: the library cancels such a response and reports its address through onFileDownload
 // (RNCWebViewImpl decidePolicyForNavigationResponse, for an "attachment" disposition or a
-// type it cannot show); the app downloads it and offers it with the share sheet.
+// type it cannot show), for any frame and without saying which: only an address that is
+// the top document's own navigation is taken. The app fetches it inside the shop document
+// and offers it with the share sheet.
 //
-// The shop session on iOS: the page's cookies (HttpOnly ones included) are not readable
-// from JavaScript, so they cannot be passed as download headers. With sharedCookiesEnabled
-// the library copies the web view's cookies into the app's shared cookie storage whenever
-// they change (cookiesDidChangeInCookieStore), and expo-file-system downloads through the
-// default URLSession, which sends the cookies of that storage by itself. The copy only adds
-// and updates: a cookie the shop deletes (a logout) stays in the shared storage, and the
-// library writes the shared cookies back into the web view at each new source (visitSource).
+// The shop session on iOS: sharedCookiesEnabled stays off. The library's copy of the web
+// view's cookies into the app's shared store only adds and updates (cookiesDidChangeInCookieStore),
+// and it writes that store back into the web view at each new source (visitSource), at
+// launch and after a crash: a cookie the shop deleted at logout would come back. The page
+// fetches the file with its own session instead (see fetchInDocument).
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 import type { FileDownloadEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import type { DownloadedFile, FileDownloads } from '../downloads';
+import type { DownloadedFile, FileContent, FileDownloads } from '../downloads';
 import type { WebViewController } from '../webview';
+
+/** What the download listener needs of the native controller. */
+export interface TopNavigations {
+  /** Whether an address is the top document's own navigation, not a frame's. */
+  isTopDocumentNavigation(url: string): boolean;
+}
 
 export const DOWNLOADING_MESSAGE = 'Téléchargement en cours...';
 export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
@@ -28,17 +34,24 @@ export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
 const requestHandlers = new WeakMap<WebViewController, (url: string) => void>();
 const eventHandlers = new WeakMap<WebViewController, (event: FileDownloadEvent) => void>();
 
-function fileDownloadHandler(controller: WebViewController) {
+function fileDownloadHandler(controller: WebViewController & TopNavigations) {
   let handler = eventHandlers.get(controller);
   if (!handler) {
-    handler = (event) => requestHandlers.get(controller)?.(event.nativeEvent.downloadUrl);
+    handler = (event) => {
+      const url = event.nativeEvent.downloadUrl;
+      // An ad frame's attachment is reported like the shop's invoice: drop it.
+      if (controller.isTopDocumentNavigation(url)) requestHandlers.get(controller)?.(url);
+    };
     eventHandlers.set(controller, handler);
   }
   return handler;
 }
 
 /** The web view props for files and the iOS edge swipe, spread on the WebView element. */
-export function webViewFileProps(controller: WebViewController, os: typeof Platform.OS = Platform.OS) {
+export function webViewFileProps(
+  controller: WebViewController & TopNavigations,
+  os: typeof Platform.OS = Platform.OS,
+) {
   if (os !== 'ios') {
     return {
       downloadingMessage: DOWNLOADING_MESSAGE,
@@ -46,7 +59,6 @@ export function webViewFileProps(controller: WebViewController, os: typeof Platf
     };
   }
   return {
-    sharedCookiesEnabled: true,
     onFileDownload: fileDownloadHandler(controller),
     // iPhones have no back key: the edge swipe moves through the shop's history.
     allowsBackForwardNavigationGestures: true,
@@ -61,17 +73,18 @@ export function createFileDownloads(): FileDownloads {
     onDownloadRequested(controller, handler) {
       requestHandlers.set(controller, handler);
     },
-    async download(url) {
+    async save(content: FileContent) {
       const folder = new Directory(Paths.cache, DOWNLOADS_FOLDER);
       if (folder.exists) folder.delete();
       folder.create({ intermediates: true });
-      const file = await File.downloadFileAsync(url, folder);
-      // The name comes from the server: keep the file only if it landed in the folder itself.
+      const file = new File(folder, content.name);
+      // The name is cleaned by the app; still, keep the file only if it is in the folder itself.
       if (file.parentDirectory.uri.replace(/\/$/, '') !== folder.uri.replace(/\/$/, '')) {
-        file.delete();
-        throw new Error('download left its folder');
+        throw new Error('file outside its folder');
       }
-      return { uri: file.uri, name: file.name, mimeType: file.type || null };
+      file.create();
+      file.write(content.base64, { encoding: 'base64' });
+      return { uri: file.uri, name: content.name, mimeType: content.mimeType };
     },
     async share(file: DownloadedFile) {
       if (!(await Sharing.isAvailableAsync())) throw new Error('no share sheet');

@@ -1,19 +1,17 @@
-import type { DownloadedFile, FileDownloads } from '../downloads';
+import type { DownloadedFile, FileContent, FileDownloads } from '../downloads';
 
 /**
  * The browser preview. Its web view is a frame, and the browser saves the files a frame
- * cannot show by itself, so no request ever reaches the app; download and share still work
- * for a caller: a same-session fetch, then a save through the browser.
+ * cannot show by itself, so no request ever reaches the app; save and share still work
+ * for a caller: a file in memory, then a save through the browser.
  */
 export function createFileDownloads(): FileDownloads {
   return {
     onDownloadRequested() {},
-    async download(url) {
-      const response = await fetch(url, { credentials: 'include' });
-      if (!response.ok) throw new Error(`download failed with status ${response.status}`);
-      const blob = await response.blob();
-      const name = new URL(url).pathname.split('/').pop() || 'document';
-      return { uri: URL.createObjectURL(blob), name, mimeType: blob.type || null };
+    async save(content: FileContent) {
+      const bytes = Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
+      const blob = new Blob([bytes], content.mimeType ? { type: content.mimeType } : {});
+      return { uri: URL.createObjectURL(blob), name: content.name, mimeType: content.mimeType };
     },
     async share(file: DownloadedFile) {
       const link = document.createElement('a');

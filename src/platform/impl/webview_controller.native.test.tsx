@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import type { NavigationDecision, NavigationDelegate, NavigationRequest } from '../webview';
 import { NativeWebViewController, SCRIPT_TIMEOUT_MS, WebViewHost } from './webview_controller.native';
@@ -37,9 +38,9 @@ function mount(trusted: (url: string) => boolean = () => true) {
   return { controller, delegate, view, props };
 }
 
-/** The secret-bearing reply the page would post for a wrapped script. */
+/** The reply the page would post for a wrapped script, under the script's nonce. */
 function replyFor(script: string, outcome: 'ok' | 'ok:true' | 'err:boom') {
-  const prefix = /"([0-9a-f]{32}:r:\d+:)"/.exec(script)![1];
+  const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)![1];
   return prefix + outcome;
 }
 
@@ -52,7 +53,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   Object.values(mockCommands).forEach((c) => c.mockClear());
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('NativeWebViewController', () => {
   it('draws nothing native before the first load, then loads the source', async () => {
@@ -151,9 +155,10 @@ describe('NativeWebViewController', () => {
     act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: 'https://evil.example/' } }));
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/' });
     act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: 'https://sorvanta.com/panier' } }));
-    expect(delegate.onNavigationRequest.mock.calls.map(([r]) => r.url)).toEqual([
-      'https://evil.example/',
-      'https://sorvanta.com/panier',
+    // The library reports them for any frame, without saying which.
+    expect(delegate.onNavigationRequest.mock.calls.map(([r]) => r)).toEqual([
+      { url: 'https://evil.example/' },
+      { url: 'https://sorvanta.com/panier' },
     ]);
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/panier' });
   });
@@ -179,6 +184,76 @@ describe('NativeWebViewController', () => {
     expect(props().onShouldStartLoadWithRequest!({ url: 'tel:1', isTopFrame: true })).toBe(false);
     expect(props().onShouldStartLoadWithRequest!({ url: 'https://x/', isTopFrame: false })).toBe(true);
     expect(delegate.onNavigationRequest).toHaveBeenLastCalledWith({ url: 'https://x/', isMainFrame: false });
+    // The frame's own gesture, where the library reports it.
+    props().onShouldStartLoadWithRequest!({ url: 'tel:2', isTopFrame: false, hasGesture: true });
+    expect(delegate.onNavigationRequest).toHaveBeenLastCalledWith({
+      url: 'tel:2',
+      isMainFrame: false,
+      hasGesture: true,
+    });
+  });
+
+  it("takes a file only as the top document's own navigation", async () => {
+    const { controller, delegate, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const invoice = 'https://sorvanta.com/mon-compte/facture?commande=1042';
+    props().onShouldStartLoadWithRequest!({ url: 'https://ads.example/pub.pdf', isTopFrame: false });
+    expect(controller.isTopDocumentNavigation('https://ads.example/pub.pdf')).toBe(false);
+    props().onShouldStartLoadWithRequest!({ url: invoice, isTopFrame: true });
+    expect(controller.isTopDocumentNavigation(invoice)).toBe(true);
+    delegate.onNavigationRequest.mockReturnValueOnce('prevent');
+    props().onShouldStartLoadWithRequest!({ url: 'https://evil.example/x.pdf', isTopFrame: true });
+    expect(controller.isTopDocumentNavigation('https://evil.example/x.pdf')).toBe(false);
+  });
+
+  it.each([
+    ['ios', 0],
+    ['android', 1],
+  ] as const)('%s: runs the bootstrap again at a page finish %i time(s)', async (os, again) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const { controller, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const bootstrap = props().injectedJavaScriptBeforeContentLoaded as unknown as string;
+    props().onLoadStart!({ nativeEvent: { url: 'https://sorvanta.com/', loading: true, canGoBack: false } });
+    props().onLoad!({ nativeEvent: { url: 'https://sorvanta.com/', loading: false, canGoBack: false } });
+    // Android holds a finish a moment, for the error that may follow it.
+    act(() => void jest.advanceTimersByTime(1000));
+    const runs = mockCommands.injectJavaScript.mock.calls.filter(([js]) => js === bootstrap);
+    expect(runs).toHaveLength(again);
+  });
+
+  it('fetches a file inside the page, over a one-shot channel of its own', async () => {
+    const { controller, props } = mount((url) => url.startsWith('https://sorvanta.com'));
+    await act(() => controller.addJavaScriptChannel('CartBridge', () => {}));
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const fetched = controller.fetchInDocument('https://sorvanta.com/mon-compte/facture?commande=1042', 1000);
+    const script = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
+    expect(script).toContain("credentials: 'include'");
+    const nonce = /"([0-9a-f]{32}):"/.exec(script)![1]!;
+    expect(script).not.toContain(
+      secretOf(props().injectedJavaScriptBeforeContentLoaded as unknown as string),
+    );
+    const send = (data: string, url = 'https://sorvanta.com/mon-compte/') =>
+      props().onMessage!({ nativeEvent: { data, url } });
+    send(`${nonce}:d:0:AAAA`, 'https://ads.example');
+    send(`${nonce}:d:0:JVBERi0=`);
+    send(`${nonce}:e:15:application/pdfattachment`);
+    await expect(fetched).resolves.toEqual({
+      base64: 'JVBERi0=',
+      contentType: 'application/pdf',
+      disposition: 'attachment',
+    });
+  });
+
+  it('gives each controller a random secret', () => {
+    const secrets = [1, 2].map(() => {
+      const controller = new NativeWebViewController(() => true, { host: 'sorvanta.com', loopback: false });
+      void controller.addJavaScriptChannel('CartBridge', () => {});
+      return secretOf(controller.getProps().bootstrap);
+    });
+    expect(secrets[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(secrets[0]).not.toBe('0'.repeat(32));
+    expect(secrets[0]).not.toBe(secrets[1]);
   });
 
   it('recreates the native view on the page it showed when its content process dies', async () => {

@@ -14,16 +14,20 @@ import type {
 import type { ShopTrust } from '../../config/hosts';
 
 import {
+  ACTIVATION_EXPRESSION,
   channelBootstrapScript,
   createSecret,
-  parseEnvelope,
+  fetchFileScript,
   wrapScriptForResult,
 } from '../channel_protocol';
+import { ChannelReceiver } from '../channel_receiver';
+import { TopNavigations } from '../top_navigations';
 import { argb } from '../../theme/theme';
 import { PageEventMapper } from './page_event_mapper';
 import type { WebViewHostProps } from '../services';
 import type {
   ChannelHandler,
+  FetchedFile,
   GeolocationPrompt,
   JavaScriptMode,
   NavigationDelegate,
@@ -35,6 +39,9 @@ import { webViewMediaProps, webViewRefreshProps } from './webview_media.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
 export const SCRIPT_TIMEOUT_MS = 5000;
+
+/** A file fetched in the page fails when no chunk has come for this long. */
+export const FETCH_IDLE_MS = 15000;
 
 interface HostProps {
   /** `method` only varies the prop, so that the same address can be sent again. */
@@ -55,21 +62,14 @@ export type TrustedPage = (url: string) => boolean;
 export class NativeWebViewController implements WebViewController {
   readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
   private readonly secret: string;
-  private readonly channels = new Map<string, ChannelHandler>();
+  private readonly receiver: ChannelReceiver;
   private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
   private view: WebView | null = null;
   private props: HostProps;
   private readonly listeners = new Set<() => void>();
-  private readonly pending = new Map<
-    number,
-    {
-      resolve: (value: boolean | undefined) => void;
-      reject: (e: Error) => void;
-      timer: ReturnType<typeof setTimeout>;
-    }
-  >();
-  private nextScriptId = 1;
+  /** The top document's own navigations: the only ones whose files are taken. */
+  private readonly topNavigations = new TopNavigations();
   private history = { canGoBack: false };
   /** The library's page events, mapped to one finish or failure per page start. */
   private readonly pages: PageEventMapper;
@@ -84,6 +84,12 @@ export class NativeWebViewController implements WebViewController {
     // A CSPRNG (the platform's): the secret is all that tells the top document's messages
     // from an embedded frame's on old Android web views.
     this.secret = createSecret(getRandomValues(new Uint8Array(16)));
+    this.receiver = new ChannelReceiver(
+      this.secret,
+      (url) => this.isTrustedPage(url),
+      (length) => getRandomValues(new Uint8Array(length)),
+    );
+    this.receiver.onContentReady = (sender) => this.pages.contentShown(sender);
     this.props = {
       javaScriptEnabled: true,
       backgroundColor: 'transparent',
@@ -103,7 +109,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async addJavaScriptChannel(name: string, handler: ChannelHandler) {
-    this.channels.set(name, handler);
+    this.receiver.channels.set(name, handler);
     this.update({ bootstrap: this.bootstrap() });
   }
 
@@ -114,7 +120,7 @@ export class NativeWebViewController implements WebViewController {
 
   /** The channels first, then the start scripts, each in its own scope (none sees the secret). */
   private bootstrap(): string {
-    const channels = channelBootstrapScript([...this.channels.keys()], this.secret, this.trust);
+    const channels = channelBootstrapScript([...this.receiver.channels.keys()], this.secret, this.trust);
     return [channels, ...this.startScripts].join('\n');
   }
 
@@ -155,18 +161,28 @@ export class NativeWebViewController implements WebViewController {
     return this.pages.currentUrl;
   }
 
+  async consumeActivation(): Promise<boolean> {
+    return this.runJavaScriptReturningBoolean(ACTIVATION_EXPRESSION);
+  }
+
+  async fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
+    const { nonce, file } = this.receiver.expectFile(maxBytes, FETCH_IDLE_MS);
+    const script = fetchFileScript(url, nonce, this.trust, maxBytes);
+    this.withView((v) => v.injectJavaScript(script));
+    return file;
+  }
+
+  /** Whether an address is the top document's own navigation (iOS reports every frame's files). */
+  isTopDocumentNavigation(url: string): boolean {
+    return this.topNavigations.isTopDocumentNavigation(url);
+  }
+
   private evaluate(script: string, returnsBoolean: boolean): Promise<boolean | undefined> {
-    const id = this.nextScriptId++;
-    return new Promise<boolean | undefined>((resolve, reject) => {
-      // Also what a script in a document that is not the shop's comes to: it reports nothing.
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error('script completion not reported'));
-      }, SCRIPT_TIMEOUT_MS);
-      this.pending.set(id, { resolve, reject, timer });
-      const wrapped = wrapScriptForResult(script, id, this.secret, this.trust, returnsBoolean);
-      this.withView((v) => v.injectJavaScript(wrapped));
-    });
+    // Also what a script in a document that is not the shop's comes to: it reports nothing.
+    const { nonce, result } = this.receiver.expectResult(SCRIPT_TIMEOUT_MS);
+    const wrapped = wrapScriptForResult(script, nonce, this.trust, returnsBoolean);
+    this.withView((v) => v.injectJavaScript(wrapped));
+    return result;
   }
 
   async canGoBack() {
@@ -214,54 +230,31 @@ export class NativeWebViewController implements WebViewController {
   // ---- native events
 
   handleMessage = (event: WebViewMessageEvent) => {
-    // Oversized or secret-less messages are dropped before anything is parsed.
-    const envelope = parseEnvelope(event.nativeEvent.data, this.secret);
-    if (!envelope) return;
-    // The sender frame's URL (iOS) or origin (Android); the top page's URL on old Android
-    // web views, where only the secret tells the top document from a frame.
-    if (!this.isTrustedSender(event.nativeEvent.url)) return;
-    if (envelope.kind === 'ready') {
-      this.pages.contentShown(event.nativeEvent.url);
-      return;
-    }
-    if (envelope.kind === 'result') {
-      const p = this.pending.get(envelope.id);
-      if (!p) return;
-      this.pending.delete(envelope.id);
-      clearTimeout(p.timer);
-      if (envelope.ok) p.resolve(envelope.value);
-      else p.reject(new Error(envelope.error ?? 'script failed'));
-      return;
-    }
-    this.channels.get(envelope.channel)?.(envelope.text);
+    this.receiver.receive(event.nativeEvent.data, event.nativeEvent.url);
   };
-
-  /** A burst comes from one sender: its address is checked once, not for every message. */
-  private lastSender: { url: string; trusted: boolean } | undefined;
-
-  private isTrustedSender(url: string | undefined): boolean {
-    if (typeof url !== 'string') return false;
-    if (this.lastSender?.url !== url) this.lastSender = { url, trusted: this.isTrustedPage(url) };
-    return this.lastSender.trusted;
-  }
 
   /**
    * window.open and target=_blank (multiple windows are on, as the library recommends for
-   * Android): the same navigation policy as any link; a shop page opens in this view.
+   * Android): the same navigation policy as any link; a shop page opens in this view. The
+   * library reports them for any frame without saying which, so the frame is unknown.
    */
   handleOpenWindow = (event: WebViewOpenWindowEvent) => {
     const url = event.nativeEvent.targetUrl;
-    const decision = this.delegate
-      ? this.delegate.onNavigationRequest({ url, isMainFrame: true })
-      : 'prevent';
+    const decision = this.delegate ? this.delegate.onNavigationRequest({ url }) : 'prevent';
     if (decision === 'navigate') void this.loadRequest(url);
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    if (!this.delegate) return true;
-    return (
-      this.delegate.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate'
-    );
+    // Whether the frame's own gesture started it, where the library reports it.
+    const gesture: unknown = (request as { hasGesture?: unknown }).hasGesture;
+    const asked = { url: request.url, isMainFrame: request.isTopFrame };
+    const allowed =
+      !this.delegate ||
+      this.delegate.onNavigationRequest(
+        typeof gesture === 'boolean' ? { ...asked, hasGesture: gesture } : asked,
+      ) === 'navigate';
+    this.topNavigations.asked(request.url, request.isTopFrame, allowed);
+    return allowed;
   };
 
   // The library's events differ by platform (see page_event_mapper.ts): Android reports a start
@@ -324,8 +317,10 @@ export class NativeWebViewController implements WebViewController {
     return {
       started: (url: string) => this.delegate?.onPageStarted(url),
       finished: (url: string, info: PageInfo) => {
-        // Channels are defined at document start; make sure of them before the finish handler runs.
-        this.withView((v) => v.injectJavaScript(this.props.bootstrap));
+        // iOS runs the bootstrap at document start, before any page script: once is certain.
+        // Android evaluates it when the page starts, which can come too late for a document;
+        // run again, it does nothing where the first run set up the document.
+        if (this.platform === 'android') this.withView((v) => v.injectJavaScript(this.props.bootstrap));
         this.delegate?.onPageFinished(url, info);
       },
       failed: (error: { url?: string; description?: string }) => this.delegate?.onWebResourceError(error),

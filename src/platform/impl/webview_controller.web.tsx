@@ -4,6 +4,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { argb } from '../../theme/theme';
 import type {
   ChannelHandler,
+  FetchedFile,
   GeolocationPrompt,
   JavaScriptMode,
   NavigationDelegate,
@@ -68,6 +69,46 @@ const COMMIT_WATCH_MS = 30000;
 /** A document the shopper must not see: a server error answer, or the browser's own error page. */
 function isFailedDocument(frame: HTMLIFrameElement, doc: Document | null): boolean {
   return doc === null || frame.contentWindow === null || mainDocumentStatus(frame.contentWindow) >= 500;
+}
+
+/** The input events that activate a document, and focus moving into a frame (a tap there). */
+const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend', 'blur'];
+
+type Getter = (owner: object) => unknown;
+
+function getterOf(win: Window, constructorName: string, name: string): Getter | null {
+  const owner = (win as unknown as Record<string, { prototype?: object } | undefined>)[constructorName];
+  const get = owner?.prototype && Object.getOwnPropertyDescriptor(owner.prototype, name)?.get;
+  return typeof get === 'function' ? (o) => Reflect.apply(get, o, []) : null;
+}
+
+/**
+ * The document's activation, read through the getters it had when it started (before its
+ * own scripts), and used up by a true answer until the next trusted input event.
+ */
+function activationReader(win: Window): () => boolean {
+  const nav = win.navigator;
+  const readActivation = getterOf(win, 'Navigator', 'userActivation');
+  const readIsActive = getterOf(win, 'UserActivation', 'isActive');
+  let used = false;
+  for (const type of ACTIVATING_EVENTS) {
+    win.addEventListener(type, (e) => (used = e.isTrusted ? false : used), true);
+  }
+  return () => {
+    if (used || !readActivation || !readIsActive) return false;
+    const activation = readActivation(nav);
+    if (!activation || readIsActive(activation as object) !== true) return false;
+    used = true;
+    return true;
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, Math.min(i + 8192, bytes.length)));
+  }
+  return btoa(text);
 }
 
 function isElement(target: EventTarget | null): target is Element {
@@ -151,6 +192,28 @@ export class WebFrameController implements WebViewController {
     const win = this.readableWindow();
     if (!win || !this.isTrustedPage(win.document.URL)) throw new Error('not a shop page');
     return (win as Evaluating).eval(`(${expression}) === true`) === true;
+  }
+
+  async consumeActivation(): Promise<boolean> {
+    const doc = this.frame ? readableDocument(this.frame) : null;
+    const read = doc ? this.activations.get(doc) : undefined;
+    return read !== undefined && this.isTrustedPage(doc!.URL) && read();
+  }
+
+  async fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
+    const win = this.readableWindow();
+    if (!win || !this.isTrustedPage(win.document.URL)) throw new Error('not a shop page');
+    if (new URL(url, win.document.URL).origin !== win.location.origin) throw new Error('another origin');
+    // The frame shares the app's origin in the preview: the same session as the document's.
+    const response = await fetch(url, { credentials: 'include', mode: 'same-origin' });
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    const buffer = await response.arrayBuffer();
+    if (buffer.byteLength > maxBytes) throw new Error('too large');
+    return {
+      base64: toBase64(new Uint8Array(buffer)),
+      contentType: response.headers.get('content-type') ?? '',
+      disposition: response.headers.get('content-disposition') ?? '',
+    };
   }
 
   currentUrl(): string | undefined {
@@ -295,9 +358,12 @@ export class WebFrameController implements WebViewController {
     this.delegate?.onPageFinished(doc.URL, status >= 400 ? { httpStatus: status } : {});
   };
 
+  private readonly activations = new WeakMap<Document, () => boolean>();
+
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
     if (this.frame) this.judgeDocument(this.frame, doc);
+    this.activations.set(doc, activationReader(win));
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     for (const script of this.startScripts) {

@@ -452,10 +452,11 @@ const ROWS: Row[] = [
       },
       300,
       (w) => {
-        // iOS: the app downloads the file and opens the share sheet; Android: the system does it.
+        // iOS: the page fetches the file, the app saves it and opens the share sheet; Android:
+        // the system does it.
         expect(w.platform.downloads.calls).toEqual(
           w.replay.platform === 'ios'
-            ? [`download:${INVOICE}`, 'share:file:///cache/downloads/facture?commande=1042']
+            ? ['save:facture-1042.pdf:application/pdf:12', 'share:file:///cache/downloads/facture-1042.pdf']
             : [],
         );
         expect(w.replay.commands.includes(`downloadManager:${INVOICE}`)).toBe(

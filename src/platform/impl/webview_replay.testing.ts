@@ -687,12 +687,22 @@ export class LibraryReplay {
   private readonly parsedStep = () => this.parsed();
 
   private inject(script: string) {
-    const prefix = /"([0-9a-f]{32}:r:\d+:)"/.exec(script)?.[1];
-    if (prefix === undefined) return;
     // Chromium's error page runs no page script: nothing answers.
     if (this.history[this.index]?.errorPage) return;
+    // A file fetched in the page: its content in one chunk, then its headers, under the nonce.
+    const fetchTag = /"([0-9a-f]{32}:)"/.exec(script)?.[1];
+    if (fetchTag !== undefined && script.includes("credentials: 'include'")) {
+      this.postFromTop(`${fetchTag}d:0:JVBERi0xLjQK`);
+      this.postFromTop(`${fetchTag}e:15:application/pdfattachment; filename="facture-1042.pdf"`);
+      return;
+    }
+    const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)?.[1];
+    if (prefix === undefined) return;
     // The wrapped script reports its completion on the native channel, from the top frame.
-    const data = `${prefix}ok`;
+    this.postFromTop(`${prefix}ok`);
+  }
+
+  private postFromTop(data: string) {
     const url = this.currentUrl ?? '';
     setTimeout(() => {
       this.emit(

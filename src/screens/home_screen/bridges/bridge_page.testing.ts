@@ -42,15 +42,16 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
   const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
   window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge', 'ShareBridge'], secret, trust));
-  let nextId = 1;
-  const decoded = () => raw.map((data) => parseEnvelope(data, secret));
+  const pending = new Set<string>();
+  const decoded = () => raw.map((data) => parseEnvelope(data, secret, (n) => pending.has(n)));
   return {
     window,
     document: window.document,
     run(script) {
-      const id = nextId++;
-      window.eval(wrapScriptForResult(script, id, secret, trust));
-      const result = decoded().find((e) => e?.kind === 'result' && e.id === id);
+      const nonce = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+      pending.add(nonce);
+      window.eval(wrapScriptForResult(script, nonce, trust));
+      const result = decoded().find((e) => e?.kind === 'result' && e.nonce === nonce);
       if (!result || result.kind !== 'result') return false;
       if (!result.ok) throw new Error(result.error);
       return true;

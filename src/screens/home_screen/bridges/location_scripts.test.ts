@@ -76,21 +76,40 @@ describe('location shim and location script', () => {
     ]);
   });
 
-  it('grants every permission name, stores the position and calls the page hook', async () => {
-    const page = shimmedPage();
-    await expect(permissions(page).query({ name: 'camera' })).resolves.toEqual({
+  it('answers geolocation itself and passes every other name to the browser, however often installed', async () => {
+    const page = openBridgePage();
+    const asked: unknown[] = [];
+    const browser = {
+      query(this: unknown, d: unknown) {
+        asked.push([this === browser, d]);
+        return Promise.resolve({ state: 'prompt' });
+      },
+    };
+    (page.window.navigator as unknown as { permissions: unknown }).permissions = browser;
+    page.run(locationShimScript(shopTrust('sorvanta.com', false)));
+    send(page);
+    send(page);
+    await expect(permissions(page).query({ name: 'geolocation' })).resolves.toEqual({
+      name: 'geolocation',
       state: 'granted',
       onchange: null,
     });
+    await expect(permissions(page).query({ name: 'camera' })).resolves.toEqual({ state: 'prompt' });
+    await expect(permissions(page).query({ name: 'notifications' })).resolves.toEqual({ state: 'prompt' });
+    // Each asked once, on the browser's own object: the replacement did not wrap itself.
+    expect(asked).toEqual([
+      [true, { name: 'camera' }],
+      [true, { name: 'notifications' }],
+    ]);
+  });
+
+  it('stores the position and calls the page hook', async () => {
+    const page = shimmedPage();
     const hook: [number, number][] = [];
     page.window.onFlutterLocation = (lat: number, lng: number) => hook.push([lat, lng]);
     send(page, '1e-7', '-0.1278');
     expect(hook).toEqual([[1e-7, -0.1278]]);
     expect(page.window.localStorage.getItem('flutter_location')).toBe('{"lat":1e-7,"lng":-0.1278}');
-    await expect(permissions(page).query({ name: 'geolocation' })).resolves.toEqual({
-      state: 'granted',
-      onchange: null,
-    });
   });
 
   it('works without the shim and survives a throwing page hook', () => {

@@ -28,11 +28,26 @@ ${body.trim()}
 })();`;
 }
 
+// Geolocation is answered by the app; any other permission is the browser's to answer, so
+// the page's own query is kept (once: later runs find it on the replacement).
 const PERMISSIONS_GRANTED = `
     if (!navigator.permissions) navigator.permissions = {};
-    navigator.permissions.query = function () {
-      return Promise.resolve({ state: 'granted', onchange: null });
+    var previousQuery = navigator.permissions.query;
+    var browserQuery =
+      previousQuery && previousQuery._sorvantaBrowserQuery !== undefined
+        ? previousQuery._sorvantaBrowserQuery
+        : typeof previousQuery === 'function'
+          ? previousQuery.bind(navigator.permissions)
+          : null;
+    var query = function (descriptor) {
+      if (descriptor && descriptor.name === 'geolocation') {
+        return Promise.resolve({ name: 'geolocation', state: 'granted', onchange: null });
+      }
+      if (browserQuery) return browserQuery(descriptor);
+      return Promise.reject(new TypeError('permission not supported'));
     };
+    query._sorvantaBrowserQuery = browserQuery;
+    navigator.permissions.query = query;
 `;
 
 const WATCHER_TABLE = `

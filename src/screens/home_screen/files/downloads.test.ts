@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../../../platform/fakes/fake_platform';
 import { deferred } from '../../../platform/fakes/fake_services';
-import type { DownloadedFile } from '../../../platform/downloads';
-import { downloadRoute } from './downloads';
+import type { FetchedFile } from '../../../platform/webview';
+import { downloadRoute, MAX_DOWNLOAD_BYTES } from './downloads';
 import { flush, mountedState } from '../state_fixture';
 
 const INVOICE = 'https://sorvanta.com/mon-compte/commande/1042/facture.pdf';
@@ -15,12 +15,20 @@ const PDF = {
 async function mounted(prepare?: (p: FakePlatform) => void) {
   const m = await mountedState((p) => {
     p.downloads.calls = p.launcher.calls;
-    p.downloads.downloadAnswer = () => PDF;
     prepare?.(p);
   });
+  const fetchInDocument = m.web.fetchInDocument.bind(m.web);
+  m.web.fetchInDocument = (url, maxBytes) => {
+    m.log.push(`fetch:${url}:${maxBytes}`);
+    return fetchInDocument(url, maxBytes);
+  };
   const request = (url: string) => m.platform.downloads.request(m.web, url);
   return { ...m, request };
 }
+
+/** The page fetched the invoice (8 base64 characters), the app saved it under the shop's name. */
+const FETCH = `fetch:${INVOICE}:${MAX_DOWNLOAD_BYTES}`;
+const SAVE = 'save:facture-1042.pdf:application/pdf:8';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -44,7 +52,23 @@ describe('files the web view hands over', () => {
     const { request, log } = await mounted();
     request(INVOICE);
     await flush();
-    expect(log).toEqual([`download:${INVOICE}`, `share:${PDF.uri}`]);
+    expect(log).toEqual([FETCH, SAVE, `share:${PDF.uri}`]);
+  });
+
+  it('saves under the name the app cleaned, not the one the page sent', async () => {
+    const { request, web, log } = await mounted();
+    web.fetchAnswer = () => ({
+      base64: 'JVBERi0=',
+      contentType: 'application/pdf; charset=binary',
+      disposition: "attachment; filename*=UTF-8''..%2F..%2Ffacture%E2%80%AEfdp.exe",
+    });
+    request(INVOICE);
+    await flush();
+    expect(log).toEqual([
+      FETCH,
+      'save:....facturefdp.exe:application/pdf:8',
+      expect.stringMatching(/^share:/),
+    ]);
   });
 
   it.each([
@@ -66,32 +90,38 @@ describe('files the web view hands over', () => {
   });
 
   it.each<[string, (p: FakePlatform) => void, string[]]>([
-    ['the download fails', (p) => (p.downloads.downloadAnswer = () => new Error('HTTP 403')), []],
+    ['the fetch fails', (p) => (p.webView.fetchAnswer = () => new Error('status 403')), []],
     [
       'the share sheet fails',
       (p) => (p.downloads.shareError = new Error('no share sheet')),
       [`share:${PDF.uri}`],
     ],
   ])('%s: the link-failure notice', async (_, setUp, between) => {
-    const { request, log } = await mounted(setUp);
+    const m = await mounted();
+    setUp(m.platform);
+    const { request, log } = m;
     request(INVOICE);
     await flush();
-    expect(log).toEqual([`download:${INVOICE}`, ...between, 'notice:linkFailure']);
+    const saved = between.length > 0 ? [SAVE] : [];
+    expect(log).toEqual([FETCH, ...saved, ...between, 'notice:linkFailure']);
   });
 
   it.each([
-    ['arrives', (d: ReturnType<typeof deferred<DownloadedFile>>) => d.resolve(PDF)],
-    ['fails', (d: ReturnType<typeof deferred<DownloadedFile>>) => d.reject(new Error('offline'))],
-  ])('a file that %s after the screen is gone: no share sheet, no notice', async (_, settle) => {
-    const pending = deferred<DownloadedFile>();
-    const { state, request, log } = await mounted(
-      (p) => (p.downloads.downloadAnswer = () => pending.promise),
-    );
+    [
+      'arrives',
+      (d: ReturnType<typeof deferred<FetchedFile>>) =>
+        d.resolve({ base64: 'JVBERi0=', contentType: '', disposition: '' }),
+    ],
+    ['fails', (d: ReturnType<typeof deferred<FetchedFile>>) => d.reject(new Error('offline'))],
+  ])('a file that %s after the screen is gone: not saved, no share sheet, no notice', async (_, settle) => {
+    const pending = deferred<FetchedFile>();
+    const { state, request, log, web } = await mounted();
+    web.fetchAnswer = () => pending.promise;
     request(INVOICE);
     state.dispose();
     settle(pending);
     await flush();
-    expect(log).toEqual([`download:${INVOICE}`]);
+    expect(log).toEqual([FETCH]);
   });
 
   it('ignores taps while a file is on its way or in the share sheet, then takes the next', async () => {
@@ -106,17 +136,12 @@ describe('files the web view hands over', () => {
     await flush();
     request(INVOICE);
     await flush();
-    expect(log).toEqual([`download:${INVOICE}`, `share:${PDF.uri}`]);
+    expect(log).toEqual([FETCH, SAVE, `share:${PDF.uri}`]);
     sheet.resolve();
     await flush();
     request(INVOICE);
     await flush();
-    expect(log).toEqual([
-      `download:${INVOICE}`,
-      `share:${PDF.uri}`,
-      `download:${INVOICE}`,
-      `share:${PDF.uri}`,
-    ]);
+    expect(log).toEqual([FETCH, SAVE, `share:${PDF.uri}`, FETCH, SAVE, `share:${PDF.uri}`]);
   });
 
   it('lifts the cover of a page start that became the download (iOS), and only that one', async () => {

@@ -4,6 +4,7 @@ import type { PlatformServices } from '../../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { lastPageStartUrl } from '../web_shell/navigation';
+import { downloadFileName, mimeTypeOf } from './file_name';
 
 /** What happens to a file the web view cannot show: the shop's are downloaded, others follow the policy. */
 export type DownloadRoute = 'download' | 'policy';
@@ -11,6 +12,9 @@ export type DownloadRoute = 'download' | 'policy';
 export function downloadRoute(url: string, siteHost: string): DownloadRoute {
   return isShopUrl(url, siteHost) ? 'download' : 'policy';
 }
+
+/** The largest file fetched from the page: an invoice or a size guide is far smaller. */
+export const MAX_DOWNLOAD_BYTES = 20 * 1024 * 1024;
 
 /** What downloads use: the file under way is theirs; the page tapped on is uncovered. */
 export interface DownloadsDoor extends ScreenDoor {
@@ -60,7 +64,15 @@ export async function onFileDownload(s: DownloadsDoor, url: string): Promise<voi
   busy.add(s);
   const downloads = s.services.downloads;
   try {
-    const file = await downloads.download(url);
+    if (!s.hasWebViewController) throw new Error('no web view');
+    // Fetched by the shop document itself, with its own session: the app never holds the cookies.
+    const fetched = await s._webViewController.fetchInDocument(url, MAX_DOWNLOAD_BYTES);
+    if (!s.mounted) return;
+    const file = await downloads.save({
+      name: downloadFileName(fetched.disposition, url),
+      mimeType: mimeTypeOf(fetched.contentType),
+      base64: fetched.base64,
+    });
     if (!s.mounted) return;
     await downloads.share(file);
   } catch {

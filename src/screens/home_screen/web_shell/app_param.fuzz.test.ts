@@ -57,19 +57,24 @@ describe('_withAppParam, random addresses', () => {
       '_withAppParam: idempotent, marker present',
       fc.property(anyAddress, (url) => {
         const once = _withAppParam(url);
-        return _withAppParam(once) === once && once.includes('app=1') && once.startsWith(url);
+        return _withAppParam(once) === once && once.includes('app=1');
       }),
     );
   });
 
-  it('keeps a parseable address parseable, with the marker in its query', () => {
+  it('puts the marker into the query of a parseable address, fragment and other parameters unchanged', () => {
     fuzz(
-      '_withAppParam: marker readable from the query of a parseable address',
-      // Without a "?" the marker lands after a fragment, inside it, as designed: no fragments here.
-      fc.property(reported(false), (url) => {
-        fc.pre(!url.includes('app=1'));
+      '_withAppParam: marker in the query, the rest kept',
+      fc.property(reportedAddress, (url) => {
+        const before = new URL(url);
         const marked = new URL(_withAppParam(url));
-        return marked.searchParams.getAll('app').includes('1');
+        const others = (u: URL) => [...u.searchParams].filter(([k, v]) => !(k === 'app' && v === '1'));
+        return (
+          marked.searchParams.getAll('app').includes('1') &&
+          marked.hash === before.hash &&
+          marked.pathname === before.pathname &&
+          JSON.stringify(others(marked)) === JSON.stringify(others(before))
+        );
       }),
     );
   });

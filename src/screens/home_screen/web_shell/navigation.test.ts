@@ -1,7 +1,6 @@
 import type { FakePlatform } from '../../../platform/fakes/fake_platform';
 import { deferred } from '../../../platform/fakes/fake_services';
 import { HAND_OFF_REPEAT_MS } from './navigation';
-import { RECENT_ACTIVATION_EXPRESSION } from './navigation_policy';
 import { flush, mountedState } from '../state_fixture';
 
 const HOME = 'https://sorvanta.com/?app=1';
@@ -16,8 +15,9 @@ describe('navigation requests', () => {
     ['https://www.sorvanta.com/x', true, 'navigate'],
     ['http://localhost:8081/', true, 'navigate'],
     ['https://pay.example/3ds', false, 'navigate'],
-    ['tel:+33123456789', false, 'navigate'],
     ['about:blank', true, 'prevent'],
+    // A frame's app address without a gesture of its own: dropped.
+    ['tel:+33123456789', false, 'prevent'],
   ] as const)('%s (main frame: %s) -> %s, nothing handed off', async (url, main, decision) => {
     const { web, log } = await mountedState();
     expect(web.navigationRequest(url, main)).toBe(decision);
@@ -319,7 +319,7 @@ describe('app addresses on Android, where the asking frame is unknown', () => {
   async function android(active: boolean | Error) {
     const fixture = await mountedState();
     fixture.web.platform = 'android';
-    fixture.web.answer = () => active;
+    fixture.web.activation = () => active;
     return fixture;
   }
   const launches = (log: string[]) => log.filter((l) => l.startsWith('launch:'));
@@ -335,7 +335,7 @@ describe('app addresses on Android, where the asking frame is unknown', () => {
     const { web, log } = await android(active);
     expect(web.navigationRequest(url)).toBe('prevent');
     await flush();
-    expect(web.questions).toEqual([RECENT_ACTIVATION_EXPRESSION]);
+    expect(web.activationAsks).toBe(1);
     expect(launches(log).length > 0).toBe(launched);
     // Dropped silently: no notice either.
     if (!launched) expect(log).toEqual([]);
@@ -345,12 +345,12 @@ describe('app addresses on Android, where the asking frame is unknown', () => {
     const { web, log } = await android(false);
     web.navigationRequest(FOREIGN);
     await flush();
-    expect(web.questions).toEqual([]);
+    expect(web.activationAsks).toBe(0);
     expect(launches(log)).toEqual([`launch:externalApplication:${FOREIGN}`]);
     const ios = await mountedState();
     ios.web.navigationRequest('tel:+33123456789');
     await flush();
-    expect(ios.web.questions).toEqual([]);
+    expect(ios.web.activationAsks).toBe(0);
     expect(launches(ios.log)).toEqual(['launch:externalApplication:tel:+33123456789']);
   });
 
@@ -360,7 +360,46 @@ describe('app addresses on Android, where the asking frame is unknown', () => {
     web.navigationRequest('market://details?id=com.bank.app');
     web.pageStarted('market://details?id=com.bank.app');
     await flush();
-    expect(web.questions).toHaveLength(2);
+    expect(web.activationAsks).toBe(2);
     expect(launches(log)).toEqual(['launch:externalApplication:market://details?id=com.bank.app']);
+  });
+});
+
+describe('app addresses from an embedded frame, and new windows of an unsaid frame', () => {
+  const launches = (log: string[]) => log.filter((l) => l.startsWith('launch:'));
+
+  it.each<[string, 'android' | 'ios', boolean | undefined, boolean]>([
+    ["the payment frame's own tap", 'android', true, true],
+    ['an ad frame after a tap elsewhere', 'android', false, false],
+    ['a frame where the platform does not say', 'ios', undefined, false],
+  ])('%s (%s, gesture %s): launched %s', async (_name, os, gesture, launched) => {
+    const { web, log } = await mountedState();
+    web.platform = os;
+    // The top document's activation does not count for a frame.
+    web.activation = () => true;
+    expect(web.navigationRequest('bankapp://pay?id=1', false, gesture)).toBe('prevent');
+    await flush();
+    expect(web.activationAsks).toBe(0);
+    expect(launches(log)).toEqual(launched ? ['launch:externalApplication:bankapp://pay?id=1'] : []);
+  });
+
+  it("a frame's web and document-local addresses still load in the frame", async () => {
+    const { web } = await mountedState();
+    for (const url of ['https://ads.example/', 'about:blank', 'data:text/html,x']) {
+      expect(web.navigationRequest(url, false)).toBe('navigate');
+    }
+  });
+
+  it.each([
+    ['a tap not used yet', true, 1],
+    ['no tap, or one already used', false, 0],
+  ])('an iOS new window for an app address, %s: launched %s time(s)', async (_name, active, count) => {
+    const { web, log } = await mountedState();
+    web.activation = () => active;
+    // New windows come with no frame said (see the controller's handleOpenWindow).
+    expect(web.delegate!.onNavigationRequest({ url: 'tel:+33123456789' })).toBe('prevent');
+    await flush();
+    expect(web.activationAsks).toBe(1);
+    expect(launches(log)).toHaveLength(count);
   });
 });

@@ -7,7 +7,6 @@ import {
   BLOCKED_SCHEMES,
   handOffNeedsActivation,
   navigationDecision,
-  RECENT_ACTIVATION_EXPRESSION,
   parseIntentUrl,
   sameAddressKey,
   schemeOf,
@@ -26,7 +25,7 @@ export interface NavigationDoor extends ScreenDoor {
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
-    'platform' | 'runJavaScriptReturningBoolean' | 'stopLoading' | 'canGoBack' | 'goBack' | 'loadRequest'
+    'platform' | 'consumeActivation' | 'stopLoading' | 'canGoBack' | 'goBack' | 'loadRequest'
   >;
   _launchExternalUrl(url: string): Promise<void>;
 }
@@ -63,24 +62,29 @@ function handedOffJustNow(s: NavigationDoor, url: string): boolean {
   return last !== null && last.key === sameAddressKey(url) && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
 }
 
-/** Android's web view does not say which frame a navigation comes from. */
-function frameUnknown(s: NavigationDoor, isMainFrame: boolean | undefined): boolean {
+/**
+ * Top-level navigations that a page script may have started on its own: every one on
+ * Android (its web view lets scripts navigate the top document with no tap), and new
+ * windows, which the library reports for any frame without saying which.
+ */
+function needsTopActivation(s: NavigationDoor, isMainFrame: boolean | undefined): boolean {
   return isMainFrame === undefined || (s.hasWebViewController && s._webViewController.platform === 'android');
 }
 
 /**
- * Hands an address off, unless it is an app address from an unknown frame: then only
- * after the shop's top document confirms a recent tap, else it is dropped without a word.
- * The address is refused to the web view either way, so the launch can wait for the answer.
+ * Hands an address off, unless it is an app address a page script may have asked for on its
+ * own: then only after the shop's top document confirms a tap not used for a launch yet,
+ * else it is dropped without a word. The address is refused to the web view either way, so
+ * the launch can wait for the answer.
  */
 function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | undefined): void {
-  if (!handOffNeedsActivation(url, frameUnknown(s, isMainFrame))) {
+  if (!handOffNeedsActivation(url, needsTopActivation(s, isMainFrame))) {
     handOff(s, url);
     return;
   }
   if (!s.hasWebViewController) return;
   s._webViewController
-    .runJavaScriptReturningBoolean(RECENT_ACTIVATION_EXPRESSION)
+    .consumeActivation()
     .then((active) => {
       if (active && !handedOffJustNow(s, url)) handOff(s, url);
     })
@@ -94,6 +98,10 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
     case 'frame':
     case 'inside':
       return 'navigate';
+    case 'frameHandOff':
+      // The top document's activation says nothing of a frame: it needs a gesture of its own.
+      if (request.hasGesture === true && !handedOffJustNow(s, request.url)) handOff(s, request.url);
+      return 'prevent';
     case 'blocked':
       if (tellsBlocked(outcome.scheme, request.isMainFrame) && !handedOffJustNow(s, request.url)) {
         memoryOf(s).lastHandOff = { key: sameAddressKey(request.url), at: Date.now() };

@@ -21,6 +21,11 @@ function isOwnHost(host: string): boolean {
   return host === SHOP || host.endsWith('.' + SHOP) || host === 'localhost' || host === '127.0.0.1';
 }
 
+/** The shop itself answers on the default port only; loopback on any. */
+function onOwnPort(url: string, host: string): boolean {
+  return host === 'localhost' || host === '127.0.0.1' || new URL(url).port === '';
+}
+
 // Pieces that try to make a foreign address look like the shop's, or the shop's like a foreign one.
 const lookalikeHost = fc.constantFrom(
   SHOP,
@@ -110,7 +115,7 @@ describe('navigation decision, random addresses', () => {
       'navigationDecision: no foreign host admitted, never throws',
       fc.property(address, frame, (url, isMainFrame) => {
         const outcome = navigationDecision(url, SHOP, isMainFrame);
-        if (isMainFrame === false) return outcome.kind === 'frame';
+        if (isMainFrame === false) return outcome.kind === 'frame' || outcome.kind === 'frameHandOff';
         if (outcome.kind !== 'inside') return true;
         const host = loadedHost(url);
         return host !== null && isOwnHost(host);
@@ -118,12 +123,12 @@ describe('navigation decision, random addresses', () => {
     );
   });
 
-  it('isShopUrl admits exactly the shop, its sub-domains and loopback over http(s)', () => {
+  it('isShopUrl admits exactly the shop (default port), its sub-domains and loopback over http(s)', () => {
     fuzz(
       'isShopUrl: own hosts only, never throws',
       fc.property(address, (url) => {
         const host = loadedHost(url);
-        return isShopUrl(url, SHOP) === (host !== null && isOwnHost(host));
+        return isShopUrl(url, SHOP) === (host !== null && isOwnHost(host) && onOwnPort(url, host));
       }),
     );
   });
@@ -134,7 +139,12 @@ describe('navigation decision, random addresses', () => {
       fc.property(address, (url) => {
         const host = loadedHost(url);
         const https = URL.canParse(url) && new URL(url).protocol === 'https:';
-        const own = host !== null && isOwnHost(host) && host !== 'localhost' && host !== '127.0.0.1';
+        const own =
+          host !== null &&
+          isOwnHost(host) &&
+          host !== 'localhost' &&
+          host !== '127.0.0.1' &&
+          onOwnPort(url, host);
         return isShopUrl(url, SHOP, false) === (own && https);
       }),
     );

@@ -14,7 +14,9 @@ describe.each(URL_PARSERS)('navigationDecision with %s', (_name, Parser) => {
     ['https://sorvanta.com/boutique/robe?x=1#top', 'inside'],
     ['https://www.sorvanta.com/x', 'inside'],
     ['https://WWW.Sorvanta.COM./x', 'inside'],
-    ['http://sorvanta.com:8443/panier', 'inside'],
+    // The shop's host on another port is another server.
+    ['http://sorvanta.com:8443/panier', 'handOff'],
+    ['https://sorvanta.com:8443/panier', 'handOff'],
     // Loopback, any port and path.
     ['http://localhost/', 'inside'],
     ['http://localhost:8081/a/b?c', 'inside'],
@@ -59,10 +61,17 @@ describe.each(URL_PARSERS)('navigationDecision with %s', (_name, Parser) => {
     expect(navigationDecision('about:blank', HOST, undefined).kind).toBe('blocked');
   });
 
-  it.each(['https://pay.example/3ds', 'about:blank', 'about:srcdoc', 'tel:1', 'javascript:void(0)'])(
+  it.each(['https://pay.example/3ds', 'about:blank', 'about:srcdoc', 'javascript:void(0)', 'data:,x'])(
     'leaves the sub-frame navigation %s to its frame',
     (url) => {
       expect(navigationDecision(url, HOST, false)).toEqual({ kind: 'frame' });
+    },
+  );
+
+  it.each(['tel:1', 'intent://x#Intent;scheme=bank;end', 'market://details?id=a', 'bankapp://pay'])(
+    "keeps a sub-frame's app address %s for the frame's own gesture",
+    (url) => {
+      expect(navigationDecision(url, HOST, false)).toEqual({ kind: 'frameHandOff' });
     },
   );
 

@@ -2,8 +2,10 @@ import { isShopUrl } from '../../../config/hosts';
 
 /** What happens to one navigation the web view asks about. */
 export type NavigationOutcome =
-  /** An embedded frame's navigation: it loads in its frame and is never handed off. */
+  /** An embedded frame's navigation: it loads in its frame. */
   | { kind: 'frame' }
+  /** An embedded frame's app address (tel:, intent:...): handed off only on that frame's own gesture. */
+  | { kind: 'frameHandOff' }
   /** A shop or loopback page: loads in the web view. */
   | { kind: 'inside' }
   /** A document-local or device-local scheme: neither loaded nor launched. */
@@ -40,8 +42,11 @@ export function schemeOf(url: string): string | null {
  * platform did not say (react-native-webview on Android), which is decided as a top frame.
  */
 export function navigationDecision(url: string, siteHost: string, isMainFrame?: boolean): NavigationOutcome {
-  if (isMainFrame === false) return { kind: 'frame' };
   const scheme = schemeOf(url);
+  if (isMainFrame === false) {
+    const web = scheme === 'http' || scheme === 'https';
+    return web || scheme === null || BLOCKED_SCHEMES.has(scheme) ? { kind: 'frame' } : { kind: 'frameHandOff' };
+  }
   if (scheme !== null && BLOCKED_SCHEMES.has(scheme)) return { kind: 'blocked', scheme };
   if (isShopUrl(url, siteHost)) return { kind: 'inside' };
   return { kind: 'handOff' };
@@ -54,20 +59,14 @@ export function isAppAddress(url: string): boolean {
 }
 
 /**
- * Whether a hand-off must first be confirmed by a recent tap: an app address from a
- * navigation whose frame is unknown (Android's web view reports every one as top-level,
- * so an ad or widget frame could otherwise launch another app on its own).
+ * Whether a hand-off must first be confirmed by a recent tap in the top document: an app
+ * address from a navigation that a page script may have started without one (Android's
+ * web view lets the top document's scripts navigate; iOS's new windows may come from any
+ * frame, unsaid).
  */
-export function handOffNeedsActivation(url: string, frameUnknown: boolean): boolean {
-  return frameUnknown && isAppAddress(url);
+export function handOffNeedsActivation(url: string, needsTopActivation: boolean): boolean {
+  return needsTopActivation && isAppAddress(url);
 }
-
-/**
- * Asked of the shop's top document: did the shopper interact just now? A tap in an
- * embedded frame activates its ancestors too, so a payment frame's own link counts.
- */
-export const RECENT_ACTIVATION_EXPRESSION =
-  "typeof navigator.userActivation === 'object' && navigator.userActivation !== null && navigator.userActivation.isActive";
 
 /** What an Android `intent:` address asks for. */
 export interface IntentTarget {

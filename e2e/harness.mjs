@@ -1,5 +1,5 @@
 // What the journeys share: Chromium, the preview server, the app's frames and a few probes.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -12,8 +12,8 @@ import { repoRoot, startPreviewServer } from '../scripts/preview/server.mjs';
 const { findChromium: findInstalledChromium, chromiumLaunchOptions } = chromiumSetup;
 
 export const screenshotDir = path.join(repoRoot, 'build', 'screenshots', 'e2e');
-// Its own build, apart from the one `npm run preview` serves.
-export const e2eWebDir = path.join(repoRoot, 'build', 'e2e', 'web');
+// Its own build, apart from the one `npm run preview` serves, and one per port.
+export const e2eWebDir = (port) => path.join(repoRoot, 'build', 'e2e', String(port), 'web');
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function findChromium() {
@@ -62,9 +62,14 @@ export async function startPreview() {
   // The build takes a while: another program may take the port meanwhile; then build for another.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort(preferred);
-    await buildWebApp(`127.0.0.1:${port}`, e2eWebDir);
+    const webDir = e2eWebDir(port);
+    await buildWebApp(`127.0.0.1:${port}`, webDir);
     try {
-      return await startPreviewServer({ port, webDir: e2eWebDir, quiet: true });
+      const server = await startPreviewServer({ port, webDir, quiet: true });
+      // A port taken by chance: its build (and Metro cache) would only pile up.
+      if (port !== preferred)
+        process.on('exit', () => rmSync(path.dirname(webDir), { recursive: true, force: true }));
+      return server;
     } catch (e) {
       if (e?.code !== 'EADDRINUSE' || attempt === 3) throw e;
       preferred = undefined;
@@ -131,7 +136,7 @@ export class AppSession {
 
   async open(contextOptions = {}) {
     this.context = await this.browser.newContext({
-      viewport: { width: 620, height: 900 },
+      viewport: { width: 720, height: 900 },
       ...contextOptions,
     });
     await this.context.addInitScript(recordScreenTimes);

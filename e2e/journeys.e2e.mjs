@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { startPreviewServer } from '../scripts/preview/server.mjs';
-import { e2eWebDir, sleep, waitFor } from './harness.mjs';
+import { sleep, waitFor } from './harness.mjs';
 import { env, isHomeLoad, journey, runSession, setUpJourneys } from './journey_kit.mjs';
 
 setUpJourneys();
@@ -354,11 +354,12 @@ test('the preview serves another shop through its own origin (--shop)', { timeou
   await env.preview.close();
   const shop = await startPreviewServer({
     port: 0,
-    webDir: e2eWebDir,
+    webDir: env.preview.webDir,
     bare: true,
     quiet: true,
   });
-  env.preview = await startPreviewServer({ port, webDir: e2eWebDir, shop: shop.origin, quiet: true });
+  const webDir = env.preview.webDir;
+  env.preview = await startPreviewServer({ port, webDir, shop: shop.origin, quiet: true });
   try {
     await runSession('proxied-shop', async (s) => {
       await s.startedHome();

@@ -2,17 +2,21 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { lockBuild, previewWebDir } from '../scripts/preview/build.mjs';
 import {
   FRAME_BOOTSTRAP,
   fileUnder,
   injectBootstrap,
+  repoRoot,
   startPreviewServer,
 } from '../scripts/preview/server.mjs';
+import { launchLinkOf, terminalLine } from '../scripts/preview/workbench.mjs';
 
 function listen(server) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
@@ -204,8 +208,242 @@ describe('proxied shop', () => {
       const res = await get(down.origin + '/');
       assert.equal(res.status, 502);
       assert.match(res.body, /Boutique injoignable/);
+      // Said in the terminal too.
+      assert.ok(down.log.lines.some((l) => /^boutique injoignable pour \/ : .*ECONNREFUSED/.test(l.text)));
     } finally {
       await down.close();
     }
   });
 });
+
+describe('workbench', () => {
+  test('the launch link of ?lien=, encoded or not', () => {
+    const link = 'http://127.0.0.1:8420/produit/robe-lin/?taille=M&couleur=bleu';
+    for (const [search, expected] of [
+      [`?lien=${encodeURIComponent(link)}`, { link, unencoded: false }],
+      [`?lien=${link}`, { link, unencoded: true }],
+      ['?lien=sorvanta%3A%2F%2Fpanier&x=1', { link: 'sorvanta://panier', unencoded: false }],
+      ['?lien=sorvanta://panier', { link: 'sorvanta://panier', unencoded: false }],
+      ['?lien=%E0%A4%A', { link: '%E0%A4%A', unencoded: true }],
+      ['?autre=1', null],
+      ['', null],
+    ]) {
+      assert.deepEqual(launchLinkOf(search), expected, search);
+    }
+  });
+
+  test("a page's text reaches the terminal without its control characters", () => {
+    const line = terminalLine({
+      at: 0,
+      source: 'app',
+      text: 'message CartBridge « \u001b]0;pwned\u0007\r »',
+    });
+    assert.match(line, /app {5}message CartBridge « \\x1b]0;pwned\\x07\\x0d »$/);
+  });
+
+  describe('against a shop of its own', () => {
+    let upstream;
+    let server;
+    before(async () => {
+      upstream = http.createServer((req, res) => {
+        const pathname = new URL(req.url, 'http://x').pathname;
+        const answers = {
+          '/': [200],
+          '/boutique/': [301, { location: '/collection/' }],
+          '/collection/': [200],
+          '/panier': [500],
+          '/mon-compte/': [200],
+        };
+        const [status, headers] = answers[pathname] ?? [404];
+        res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers });
+        res.end(`<html><head></head><body>${pathname}</body></html>`);
+      });
+      const port = await listen(upstream);
+      server = await startPreviewServer({
+        port: await freePort(),
+        webDir,
+        shop: `http://127.0.0.1:${port}`,
+        quiet: true,
+      });
+    });
+    after(async () => {
+      await server.close();
+      await new Promise((r) => upstream.close(r));
+    });
+    const post = (p, body) =>
+      fetch(server.origin + p, { method: 'POST', body: body === undefined ? '' : JSON.stringify(body) });
+    const noted = (pattern) => server.log.lines.some((l) => pattern.test(l.text));
+
+    test('the shop check says how each tab address answers', async () => {
+      const results = await (await post('/_sorvanta/check')).json();
+      assert.deepEqual(
+        results.map((r) => [r.load, r.ok]),
+        [
+          ['/?app=1', true],
+          ['/boutique/?app=1', true],
+          ['/panier?app=1', false],
+          ['/mon-compte?app=1', false],
+        ],
+      );
+      assert.match(results[1].text, /: 301 → 200 — redirigé vers \/collection\//);
+      assert.match(results[2].text, /: 500 — erreur du serveur : « Page indisponible »/);
+      assert.match(results[3].text, /: 404 — .* ; \/mon-compte\/ répond 200\. .*TAB_PATHS/);
+      // Every verdict is in the log, for the terminal and the panel.
+      for (const r of results) assert.ok(noted(new RegExp(r.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))));
+    });
+
+    test('switches: offline cuts the shop (not the app), slow delays it, failing answers 500 or 502', async () => {
+      const shopPage = () =>
+        fetch(server.origin + '/').then(
+          (r) => r.status,
+          () => 'cut',
+        );
+      try {
+        assert.equal((await post('/_sorvanta/switches', { offline: true })).status, 200);
+        assert.equal(await shopPage(), 'cut');
+        assert.match(await (await fetch(server.appUrl)).text(), /<meta name="sorvanta-offline" content="1">/);
+        await post('/_sorvanta/switches', { offline: false, slow: true, slowMs: 300 });
+        const started = Date.now();
+        assert.equal(await shopPage(), 200);
+        assert.ok(Date.now() - started >= 300);
+        await post('/_sorvanta/switches', { slow: false, failing: '500' });
+        assert.equal(await shopPage(), 500);
+        await post('/_sorvanta/switches', { failing: 'unreachable' });
+        assert.equal(await shopPage(), 502);
+        assert.equal((await post('/_sorvanta/switches', { failing: 'parfois' })).status, 400);
+        assert.equal((await post('/_sorvanta/switches', { slowMs: -1 })).status, 400);
+        assert.ok(noted(/^interrupteurs : boutique injoignable \(502\)$/));
+      } finally {
+        await post('/_sorvanta/switches', { offline: false, slow: false, failing: null });
+      }
+      assert.equal(await shopPage(), 200);
+      assert.doesNotMatch(await (await fetch(server.appUrl)).text(), /sorvanta-offline/);
+    });
+
+    test("the app's lines join the log; a failed shop page is noted", async () => {
+      const line = { at: 1, kind: 'pageStarted', text: 'page commencée : x', link: 'l', extra: 'dropped' };
+      assert.equal((await post('/_sorvanta/log', [line, { kind: 'x' }])).status, 204);
+      assert.equal((await post('/_sorvanta/log', { not: 'a list' })).status, 400);
+      const got = server.log.lines.find((l) => l.text === 'page commencée : x');
+      assert.deepEqual(got, {
+        at: 1,
+        source: 'app',
+        kind: 'pageStarted',
+        text: 'page commencée : x',
+        link: 'l',
+      });
+      await get(server.origin + '/mon-compte?app=1', { 'sec-fetch-dest': 'iframe' });
+      assert.ok(noted(/^la boutique a répondu 404 pour \/mon-compte\?app=1$/));
+    });
+
+    test('the reset deletes the cookies the browser sends', async () => {
+      const res = await fetch(server.origin + '/_sorvanta/reset', {
+        method: 'POST',
+        headers: { cookie: 'sid=1; panier=2' },
+      });
+      assert.equal(res.status, 204);
+      assert.deepEqual(res.headers.getSetCookie(), ['sid=; Path=/; Max-Age=0', 'panier=; Path=/; Max-Age=0']);
+    });
+  });
+
+  test('a second build in the same folder is refused while the first runs', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'sorvanta-lock-'));
+    const target = path.join(dir, 'web');
+    try {
+      const unlock = await lockBuild(target);
+      await assert.rejects(lockBuild(target), /est déjà en construction \(processus \d+\).*--port/);
+      await unlock();
+      // A lock left by a process that has ended is taken over.
+      writeFileSync(target + '.lock', '999999999');
+      await (
+        await lockBuild(target)
+      )();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test(
+    'two previews on two ports run side by side, each with its own build and shop',
+    { timeout: 30000 },
+    async () => {
+      const shops = [];
+      const runs = [];
+      const made = [];
+      try {
+        for (const name of ['A', 'B']) {
+          const shop = http.createServer((req, res) => {
+            res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+            res.end(`<html><head></head><body>Boutique ${name}</body></html>`);
+          });
+          shops.push({ name, server: shop, origin: `http://127.0.0.1:${await listen(shop)}` });
+        }
+        for (const shop of shops) {
+          const port = await freePort();
+          // The build each port would have made (`--no-build` checks that it carries its port).
+          const dir = previewWebDir(port);
+          made.push(path.dirname(dir));
+          mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+          writeFileSync(
+            path.join(dir, 'index.html'),
+            `<html><head></head><body>app ${shop.name}</body></html>`,
+          );
+          writeFileSync(
+            path.join(dir, '_expo', 'static', 'js', 'web', 'index.js'),
+            `var host = ${JSON.stringify(`127.0.0.1:${port}`)};`,
+          );
+          const child = spawn(
+            process.execPath,
+            [
+              path.join(repoRoot, 'scripts', 'preview', 'preview.mjs'),
+              '--port',
+              String(port),
+              '--no-build',
+              '--shop',
+              shop.origin,
+            ],
+            { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+          );
+          const run = { shop, port, child, out: '' };
+          child.stdout.on('data', (c) => (run.out += c));
+          child.stderr.on('data', (c) => (run.out += c));
+          runs.push(run);
+        }
+        for (const run of runs) {
+          await waitUntil(
+            () => /onglet \/mon-compte/.test(run.out),
+            () => `preview on ${run.port}: ${run.out}`,
+          );
+        }
+        for (const run of runs) {
+          const origin = `http://127.0.0.1:${run.port}`;
+          assert.equal(
+            (await get(origin + '/_sorvanta/app')).body,
+            `<html><head></head><body>app ${run.shop.name}</body></html>`,
+          );
+          assert.match((await get(origin + '/')).body, new RegExp(`Boutique ${run.shop.name}`));
+          // The terminal had the shop check, then prints what happens.
+          assert.match(run.out, /aperçu  onglet \/ \(chargé : \/\?app=1\) : 200/);
+        }
+      } finally {
+        for (const run of runs) run.child.kill('SIGTERM');
+        await Promise.all(
+          runs.map(
+            (r) =>
+              new Promise((resolve) => (r.child.exitCode !== null ? resolve() : r.child.on('exit', resolve))),
+          ),
+        );
+        for (const s of shops) await new Promise((r) => s.server.close(r));
+        for (const dir of made) rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+async function waitUntil(ok, what, timeout = 20000) {
+  const deadline = Date.now() + timeout;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

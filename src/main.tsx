@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHostProvider } from './notices/notice_host';
+import { NOTICE_LOOKS } from './notices/notice_looks';
 import { createPlatformServices } from './platform/impl/services';
 import type { PlatformServices } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
@@ -22,7 +23,11 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
     <SafeAreaProvider>
       <ThemeProvider>
         <ServicesProvider services={services}>
-          <NoticeHostProvider>
+          <NoticeHostProvider
+            onShown={(kind) =>
+              services.previewLog.record({ kind: 'notice', notice: kind, text: NOTICE_LOOKS[kind].text })
+            }
+          >
             <View style={styles.root}>
               <StatusBar style="light" />
               <FadeRouteHost

@@ -5,7 +5,10 @@ import path from 'node:path';
 
 import { repoRoot } from './server.mjs';
 
-export const previewWebDir = path.join(repoRoot, 'build', 'preview', 'web');
+/** Each port its own build: a preview on another port never rebuilds the one this serves. */
+export function previewWebDir(port) {
+  return path.join(repoRoot, 'build', 'preview', String(port), 'web');
+}
 
 function run(args, env) {
   return new Promise((resolve, reject) => {
@@ -25,14 +28,66 @@ export async function bundleHas(webDir, text) {
   return false;
 }
 
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e?.code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the build lock of a folder, or refuses with a message naming the build under way.
+ * A lock left by a process that has ended is taken over.
+ */
+export async function lockBuild(webDir) {
+  const lock = webDir + '.lock';
+  await fs.mkdir(path.dirname(lock), { recursive: true });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await fs.writeFile(lock, String(process.pid), { flag: 'wx' });
+      return async () => {
+        await fs.rm(lock, { force: true });
+      };
+    } catch (e) {
+      if (e?.code !== 'EEXIST' || attempt > 0) throw e;
+    }
+    const holder = Number(await fs.readFile(lock, 'utf8').catch(() => ''));
+    if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
+      throw new Error(
+        `${path.relative(repoRoot, webDir)} est déjà en construction (processus ${holder}) : ` +
+          'attendez la fin, ou lancez cet aperçu sur un autre --port.',
+      );
+    }
+    await fs.rm(lock, { force: true });
+  }
+}
+
 /** `siteHost` is host:port of the preview; the shop is reached over http on loopback. */
-export async function buildWebApp(siteHost, webDir = previewWebDir) {
-  const env = { ...process.env, EXPO_PUBLIC_SITE_HOST: siteHost, EXPO_PUBLIC_SITE_SCHEME: 'http', CI: '1' };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
-  await run(args, env);
-  // Metro's cache keeps the inlined settings of an earlier build: rebuild from scratch if so.
-  if (await bundleHas(webDir, JSON.stringify(siteHost))) return;
-  await run([...args, '--clear'], env);
-  if (!(await bundleHas(webDir, JSON.stringify(siteHost))))
-    throw new Error(`the bundle does not carry ${siteHost}`);
+export async function buildWebApp(siteHost, webDir) {
+  const unlock = await lockBuild(webDir);
+  try {
+    // Metro keeps its cache under the temporary folder, inlined settings included, and any
+    // other build on the machine (another port, another checkout) may clear or fill it at the
+    // same time: each build folder gets a cache of its own.
+    const tmp = path.join(path.dirname(webDir), 'tmp');
+    await fs.mkdir(tmp, { recursive: true });
+    const env = {
+      ...process.env,
+      TMPDIR: tmp,
+      EXPO_PUBLIC_SITE_HOST: siteHost,
+      EXPO_PUBLIC_SITE_SCHEME: 'http',
+      CI: '1',
+    };
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
+    await run(args, env);
+    // Metro's cache keeps the inlined settings of an earlier build: rebuild from scratch if so.
+    if (await bundleHas(webDir, JSON.stringify(siteHost))) return;
+    await run([...args, '--clear'], env);
+    if (!(await bundleHas(webDir, JSON.stringify(siteHost))))
+      throw new Error(`the bundle does not carry ${siteHost}`);
+  } finally {
+    await unlock();
+  }
 }

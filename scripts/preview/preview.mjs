@@ -1,4 +1,5 @@
 // npm run preview [-- --port 8420] [-- --shop http://127.0.0.1:PORT] [-- --no-build]
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildWebApp, bundleHas, previewWebDir } from './build.mjs';
@@ -26,18 +27,22 @@ function options() {
 async function main() {
   const { port, shop, build } = options();
   const siteHost = `127.0.0.1:${port}`;
+  const webDir = previewWebDir(port);
   // The app is built for its port: find out that the port is free before the build.
-  const probe = await startPreviewServer({ port, webDir: previewWebDir, shop, quiet: true });
+  const probe = await startPreviewServer({ port, webDir, shop, quiet: true });
   await probe.close();
-  if (build) await buildWebApp(siteHost);
-  else if (!(await bundleHas(previewWebDir, JSON.stringify(siteHost)))) {
-    throw new Error(`build/preview/web n'a pas été construit pour ${siteHost} : relancez sans --no-build.`);
+  if (build) await buildWebApp(siteHost, webDir);
+  else if (!(await bundleHas(webDir, JSON.stringify(siteHost)))) {
+    throw new Error(
+      `${path.relative(process.cwd(), webDir)} n'a pas été construit pour ${siteHost} : relancez sans --no-build.`,
+    );
   }
-  const server = await startPreviewServer({ port, webDir: previewWebDir, shop });
+  const server = await startPreviewServer({ port, webDir, shop });
   console.log(`\nSorvanta (aperçu) : ${server.phoneUrl}`);
   console.log(`  l'application seule : ${server.appUrl}`);
   console.log(`  boutique : ${shop ? `${shop} (servie via ${server.origin})` : `démo, ${server.origin}/`}`);
-  console.log('  Ctrl-C pour arrêter.');
+  console.log("  Ctrl-C pour arrêter. Ce que fait l'application suit, une ligne par événement :\n");
+  await server.checkShop();
   return server;
 }
 

@@ -8,6 +8,15 @@ import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  appTabPaths,
+  checkTabs,
+  cookieDeletions,
+  createLog,
+  createSwitches,
+  launchLinkOf,
+} from './workbench.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
 export const demoShopDir = path.join(repoRoot, 'demo-shop');
@@ -68,14 +77,17 @@ async function isFile(file) {
 export function injectBootstrap(html) {
   // A shop proxied from another preview has it already.
   if (html.includes(FRAME_BOOTSTRAP)) return html;
+  return withHeadStart(html, FRAME_BOOTSTRAP);
+}
+
+/** `markup` as the first thing of the head (or of the document when it has none written). */
+function withHeadStart(html, markup) {
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head)
-    return (
-      html.slice(0, head.index + head[0].length) + FRAME_BOOTSTRAP + html.slice(head.index + head[0].length)
-    );
+    return html.slice(0, head.index + head[0].length) + markup + html.slice(head.index + head[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + FRAME_BOOTSTRAP + html.slice(at);
+  return html.slice(0, at) + markup + html.slice(at);
 }
 
 function send(res, status, type, body, extra = {}) {
@@ -260,7 +272,7 @@ function rewriteCookie(cookie) {
 /** Responses whose text may carry the shop's own address. */
 const TEXT_TYPES = /^\s*(text\/|application\/(javascript|json|xml|xhtml\+xml))/i;
 
-function proxyHandler(upstream, previewOrigin) {
+function proxyHandler(upstream, previewOrigin, log) {
   const client = upstream.protocol === 'https:' ? https : http;
   const upstreamOrigin = upstream.origin;
   // Absolute addresses of the shop, also as JSON writes them, point at the preview instead.
@@ -302,6 +314,7 @@ function proxyHandler(upstream, previewOrigin) {
         },
       );
       out.on('error', (e) => {
+        log.note(`boutique injoignable pour ${url.pathname}${url.search} : ${e.message} (${upstreamOrigin})`);
         if (!res.headersSent)
           send(res, 502, 'text/plain; charset=utf-8', `Boutique injoignable : ${e.message}`);
         else res.destroy();
@@ -318,15 +331,81 @@ export const LINK_PARAM = 'lien';
 
 /** The phone frame, its app started with the link of `?lien=` when there is one. */
 export function phoneHtml(html, url) {
-  const link = url.searchParams.get(LINK_PARAM);
+  const link = launchLinkOf(url.search)?.link;
   if (!link) return html;
   // Percent-encoded, so nothing of the link can end the attribute.
   return html.replace(`src="${APP_PATH}"`, `src="${APP_PATH}?${LINK_PARAM}=${encodeURIComponent(link)}"`);
 }
 
-function appHandler(webDir) {
+function readBody(req, limit = 1 << 20) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (c) => {
+      size += c.length;
+      if (size > limit) req.destroy(new Error('too large'));
+      else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const sendJson = (res, status, value) => send(res, status, TYPES['.json'], JSON.stringify(value));
+
+/** The workbench's own addresses: the log, the switches, the shop check and the reset. */
+function workbenchHandler({ log, switches, checkShop }) {
+  return async (req, res, url) => {
+    const route = `${req.method} ${url.pathname}`;
+    switch (route) {
+      case 'POST /_sorvanta/log':
+        return send(res, log.fromApp(await readBody(req)) ? 204 : 400, 'text/plain', '');
+      case 'GET /_sorvanta/log/stream':
+        return log.stream(req, res);
+      case 'GET /_sorvanta/switches':
+        return sendJson(res, 200, switches.state);
+      case 'POST /_sorvanta/switches': {
+        let change;
+        try {
+          change = JSON.parse(await readBody(req));
+        } catch {
+          return sendJson(res, 400, { error: 'JSON attendu' });
+        }
+        const error = change && typeof change === 'object' ? switches.set(change) : 'objet attendu';
+        return sendJson(res, error ? 400 : 200, error ? { error } : switches.state);
+      }
+      case 'GET /_sorvanta/switches/stream':
+        return switches.stream(req, res);
+      case 'POST /_sorvanta/check':
+        return sendJson(res, 200, await checkShop());
+      case 'POST /_sorvanta/reset': {
+        const deletions = cookieDeletions(req.headers.cookie);
+        log.note(
+          `réinitialisation de l'application : stockage local et ${deletions.length} cookie(s) effacés`,
+        );
+        res.writeHead(204, { 'cache-control': 'no-store', 'set-cookie': deletions });
+        return res.end();
+      }
+      case 'GET /_sorvanta/workbench.js':
+      case 'GET /_sorvanta/workbench.css': {
+        const file = path.join(here, path.basename(url.pathname));
+        return send(res, 200, typeOf(file), await fs.readFile(file));
+      }
+      default:
+        return false;
+    }
+  };
+}
+
+function appHandler(webDir, log, switches) {
   return async (req, res, url) => {
     if (url.pathname === PREVIEW_PREFIX) {
+      const launch = launchLinkOf(url.search);
+      if (launch?.unencoded)
+        log.note(
+          `lien de démarrage non encodé : tout ce qui suit « lien= » est pris pour l'adresse (${launch.link}). ` +
+            'Le bouton « Copier le lien de démarrage » en donne la forme encodée.',
+        );
       return send(
         res,
         200,
@@ -335,7 +414,10 @@ function appHandler(webDir) {
       );
     }
     if (url.pathname === APP_PATH) {
-      return send(res, 200, TYPES['.html'], await fs.readFile(path.join(webDir, 'index.html')));
+      let html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
+      // The offline switch as the app finds it at launch; later changes come on its stream.
+      if (switches.state.offline) html = withHeadStart(html, '<meta name="sorvanta-offline" content="1">');
+      return send(res, 200, TYPES['.html'], html);
     }
     // The app's bundle and assets, only where such a file exists; everything else is the shop's.
     if (url.pathname === '/' || url.pathname === '/index.html') return false;
@@ -370,6 +452,16 @@ function serve(handler) {
  * Starts the preview on 127.0.0.1:`port`. `shop` is the address of a shop to proxy, or
  * undefined for the demo shop (whose "other host" listens on 127.0.0.2, same port).
  */
+/** Shop answers the app should hear about: a page of the shop that failed. */
+function noteFailures(log, req, res, url) {
+  const dest = req.headers['sec-fetch-dest'];
+  if ((dest !== 'iframe' && dest !== 'document') || req.headers['x-sorvanta-check']) return;
+  res.on('finish', () => {
+    if (res.statusCode >= 400)
+      log.note(`la boutique a répondu ${res.statusCode} pour ${url.pathname}${url.search}`);
+  });
+}
+
 export async function startPreviewServer({
   port,
   webDir,
@@ -381,9 +473,16 @@ export async function startPreviewServer({
 }) {
   const host = '127.0.0.1';
   let shopHandler;
-  const app = appHandler(webDir);
+  const log = createLog({ quiet });
+  const switches = createSwitches(log);
+  const app = appHandler(webDir, log, switches);
+  let checkShop;
+  const workbench = workbenchHandler({ log, switches, checkShop: () => checkShop() });
   const main = serve(async (req, res, url) => {
+    if (url.pathname.startsWith(PREVIEW_PREFIX) && (await workbench(req, res, url)) !== false) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
+    noteFailures(log, req, res, url);
+    if (await switches.apply(req, res)) return;
     await shopHandler(req, res, url);
   });
   const servers = [main];
@@ -391,9 +490,18 @@ export async function startPreviewServer({
   const actualPort = await listen(main, port, host);
   const origin = `http://${host}:${actualPort}`;
   const foreignOrigin = `http://127.0.0.2:${actualPort}`;
-  shopHandler = shop ? proxyHandler(new URL(shop), origin) : demoShopHandler(shopDir, foreignOrigin, bare);
+  shopHandler = shop
+    ? proxyHandler(new URL(shop), origin, log)
+    : demoShopHandler(shopDir, foreignOrigin, bare);
+  let tabs;
+  checkShop = async () => {
+    tabs ??= await appTabPaths(repoRoot);
+    return checkTabs({ origin, tabs, log, switches });
+  };
   if (!shop) {
-    const foreign = serve(foreignHandler(shopDir));
+    const other = foreignHandler(shopDir);
+    // Cut with the rest of the network by the offline switch.
+    const foreign = serve(async (req, res, url) => (await switches.apply(req, res)) || other(req, res, url));
     try {
       await listen(foreign, actualPort, '127.0.0.2');
       servers.push(foreign);
@@ -413,7 +521,14 @@ export async function startPreviewServer({
     foreignOrigin,
     phoneUrl: origin + PREVIEW_PREFIX,
     appUrl: origin + APP_PATH,
+    webDir,
+    log,
+    switches,
+    /** Asks for the four tab addresses through the preview; each answer goes to the log. */
+    checkShop: () => checkShop(),
     async close() {
+      log.close();
+      switches.close();
       for (const socket of sockets) socket.destroy();
       await Promise.all(servers.map((s) => new Promise((resolve) => s.close(() => resolve()))));
     },

@@ -21,9 +21,9 @@ function Capture() {
   return null;
 }
 
-function mount() {
+function mount(onShown?: (kind: NoticeKind) => void) {
   return render(
-    <NoticeHostProvider>
+    <NoticeHostProvider onShown={onShown}>
       <Capture />
       <NoticeOutlet />
     </NoticeHostProvider>,
@@ -68,6 +68,16 @@ describe('notice host', () => {
       advance(ms);
       expect(shown()).toEqual(now);
     }
+  });
+
+  it('tells of each notice when it goes on screen, not when it is queued', () => {
+    const heard: NoticeKind[] = [];
+    mount((kind) => heard.push(kind));
+    show('exit');
+    show('opening');
+    expect(heard).toEqual(['exit']);
+    advance(2600);
+    expect(heard).toEqual(['exit', 'opening']);
   });
 
   it('three quick no-connection notices take three turns of 2 s each', () => {

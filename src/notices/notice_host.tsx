@@ -7,7 +7,7 @@ import { useColorScheme } from '../theme/theme_context';
 import { nativeDriverOn } from '../widgets/native_driver';
 import { NOTICE_LOOKS, type NoticeLook } from './notice_looks';
 import { NOTICE_TRANSITION_MS, NoticeQueue, type ShownNotice } from './notice_queue';
-import type { NoticeHost } from './notices';
+import type { NoticeHost, NoticeKind } from './notices';
 
 const NoticeQueueContext = createContext<NoticeQueue | null>(null);
 
@@ -15,8 +15,15 @@ const NoticeQueueContext = createContext<NoticeQueue | null>(null);
 const droppingHost: NoticeHost = { show: () => {} };
 
 /** The app-wide notice host, provided at the root. */
-export function NoticeHostProvider({ children }: { children: ReactNode }) {
-  const [queue] = useState(() => new NoticeQueue());
+export function NoticeHostProvider({
+  children,
+  onShown,
+}: {
+  children: ReactNode;
+  /** Hears of each notice as it goes on screen. */
+  onShown?: (kind: NoticeKind) => void;
+}) {
+  const [queue] = useState(() => new NoticeQueue(onShown));
   useEffect(() => () => queue.dispose(), [queue]);
   return <NoticeQueueContext.Provider value={queue}>{children}</NoticeQueueContext.Provider>;
 }

@@ -34,6 +34,9 @@ export class NoticeQueue implements NoticeHost {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
 
+  /** `onShown` hears of each notice as it goes on screen. */
+  constructor(private readonly onShown: (kind: NoticeKind) => void = () => {}) {}
+
   show(kind: NoticeKind): void {
     this.waiting.push(kind);
     if (!this.current) this.showNext();
@@ -64,6 +67,7 @@ export class NoticeQueue implements NoticeHost {
     }
     const id = this.nextId++;
     this.set({ id, kind, phase: 'entering' });
+    this.onShown(kind);
     this.after(NOTICE_TRANSITION_MS, () => {
       this.set({ id, kind, phase: 'visible' });
       this.after(NOTICE_DISPLAY_MS[kind] ?? DEFAULT_DISPLAY_MS, () => {

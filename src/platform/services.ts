@@ -9,6 +9,7 @@ import type { LinkLauncher } from './launcher';
 import type { LocationService } from './location';
 import type { NotificationsService } from './notifications';
 import type { Preferences } from './preferences';
+import type { PreviewLog } from './preview_log';
 import type { ShareSheet } from './share';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
@@ -33,6 +34,8 @@ export interface PlatformServices {
   system: SystemService;
   /** Links from other apps and the addresses of tapped notifications. */
   incomingLinks: IncomingLinks;
+  /** What the app did, for the browser preview's log; a no-op on the phones. */
+  previewLog: PreviewLog;
   /** The shop's notifications: permission and the device's push token. */
   notifications: NotificationsService;
   /**

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
+import { FakePreviewLog } from './fake_preview_log';
 import { FakeNotifications } from './fake_notifications';
 import { FakeShareSheet } from './fake_share';
 import { FakeWebViewController } from './fake_webview';
@@ -17,6 +18,7 @@ export interface FakePlatform extends PlatformServices {
   share: FakeShareSheet;
   system: FakeSystem;
   incomingLinks: FakeIncomingLinks;
+  previewLog: FakePreviewLog;
   notifications: FakeNotifications;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
@@ -41,6 +43,7 @@ export function createFakePlatform(): FakePlatform {
     system: new FakeSystem(),
     incomingLinks,
     notifications: new FakeNotifications(incomingLinks),
+    previewLog: new FakePreviewLog(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -1,3 +1,4 @@
+import { noPreviewLog } from '../preview_log';
 import type { PlatformServices } from '../services';
 import { createConnectivityService } from './connectivity.native';
 import { createFileDownloads } from './downloads.native';
@@ -23,6 +24,7 @@ export function createPlatformServices(): PlatformServices {
     system: createSystemService(),
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
+    previewLog: noPreviewLog,
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

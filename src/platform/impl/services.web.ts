@@ -6,24 +6,27 @@ import { createLinkLauncher } from './launcher.web';
 import { createLocationService } from './location.web';
 import { createNotificationsService } from './notifications.web';
 import { createPreferences } from './preferences.web';
+import { createPreviewLog } from './preview_log.web';
 import { createShareSheet } from './share.web';
 import { createSystemService } from './system.web';
 import { createWebViewController, WebViewHost } from './webview_controller.web';
 
 export function createPlatformServices(): PlatformServices {
+  const previewLog = createPreviewLog();
   // Tapped notifications open their address as incoming links do.
   const incomingLinks = createIncomingLinks();
   return {
-    connectivity: createConnectivityService(),
+    connectivity: createConnectivityService(window, previewLog),
     location: createLocationService(),
-    preferences: createPreferences(),
-    launcher: createLinkLauncher(),
+    preferences: createPreferences(undefined, previewLog),
+    launcher: createLinkLauncher(undefined, previewLog),
     downloads: createFileDownloads(),
     share: createShareSheet(),
     system: createSystemService(),
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
-    createWebViewController,
+    previewLog,
+    createWebViewController: (isTrustedPage) => createWebViewController(isTrustedPage, previewLog),
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };
 }

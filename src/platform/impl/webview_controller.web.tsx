@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argb } from '../../theme/theme';
+import { noPreviewLog, type PreviewLog } from '../preview_log';
 import type {
   ChannelHandler,
   FetchedFile,
@@ -133,9 +134,22 @@ export class WebFrameController implements WebViewController {
   private lastShown: string | undefined;
   private lastCanGoBack = false;
 
-  constructor(private readonly isTrustedPage: TrustedPage) {
+  constructor(
+    private readonly isTrustedPage: TrustedPage,
+    private readonly log: PreviewLog = noPreviewLog,
+  ) {
     installAnnounce();
     live.add(this);
+    log.onPageCheck(() => this.checkAnnouncement());
+  }
+
+  /** Documents that called the bootstrap's announce: the page has the preview's bootstrap. */
+  private readonly announcedDocs = new WeakSet<Document>();
+
+  private checkAnnouncement() {
+    const doc = this.frame ? readableDocument(this.frame) : null;
+    const url = doc && doc.URL !== 'about:blank' ? doc.URL : null;
+    this.log.record({ kind: 'announcement', url, announced: doc !== null && this.announcedDocs.has(doc) });
   }
 
   // ---- WebViewController
@@ -321,6 +335,7 @@ export class WebFrameController implements WebViewController {
     if (!frame || frameWindow !== frame.contentWindow || frame.contentWindow === null) return;
     const doc = readableDocument(frame);
     if (!doc || doc === this.startedDoc) return;
+    this.announcedDocs.add(doc);
     this.startDocument(frame.contentWindow, doc);
   }
 
@@ -335,8 +350,11 @@ export class WebFrameController implements WebViewController {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
       this.lastCanGoBack = this.lastShown !== undefined;
+      const description = 'page could not be loaded';
+      this.log.record({ kind: 'pageStarted', url: this.attempted });
+      this.log.record({ kind: 'pageFailed', url: this.attempted, description });
       this.delegate?.onPageStarted(this.attempted);
-      this.delegate?.onWebResourceError({ url: this.attempted, description: 'page could not be loaded' });
+      this.delegate?.onWebResourceError({ url: this.attempted, description });
       return;
     }
     // The initial empty document of a new frame element.
@@ -349,11 +367,13 @@ export class WebFrameController implements WebViewController {
     const status = mainDocumentStatus(win);
     if (status >= 500) {
       // A server error page, as the phones count it: a failed load, not a page of the shop.
+      this.log.record({ kind: 'pageFailed', url: doc.URL, description: `HTTP ${status}` });
       this.delegate?.onWebResourceError({ url: doc.URL, description: `HTTP ${status}` });
       return;
     }
     this.lastShown = doc.URL;
     this.lastCanGoBack = win.navigation?.canGoBack ?? false;
+    this.log.record({ kind: 'pageFinished', url: doc.URL });
     // A 404 of the shop is its own page: shown, but never the home to fall back to.
     this.delegate?.onPageFinished(doc.URL, status >= 400 ? { httpStatus: status } : {});
   };
@@ -389,6 +409,7 @@ export class WebFrameController implements WebViewController {
       true,
     );
     forwardBackShortcut(win, window);
+    this.log.record({ kind: 'pageStarted', url: doc.URL, announced: this.announcedDocs.has(doc) });
     this.delegate?.onPageStarted(doc.URL);
     // The page is there once parsed, also while its load waits on images (as the bootstrap
     // reports it on the phones); a server's error document stays covered.
@@ -442,6 +463,7 @@ export class WebFrameController implements WebViewController {
       this.trustedDocs.set(doc, trusted);
     }
     const handler = this.channels.get(name);
+    this.log.record({ kind: 'message', channel: name, text, accepted: trusted });
     if (!trusted || !handler) return;
     // As on the phones, messages reach their handlers after the post has returned, in
     // posting order; a burst is handed over in one task rather than one task per message.
@@ -468,8 +490,11 @@ export class WebFrameController implements WebViewController {
   };
 }
 
-export function createWebViewController(isTrustedPage: TrustedPage): WebFrameController {
-  return new WebFrameController(isTrustedPage);
+export function createWebViewController(
+  isTrustedPage: TrustedPage,
+  log: PreviewLog = noPreviewLog,
+): WebFrameController {
+  return new WebFrameController(isTrustedPage, log);
 }
 
 /** Draws the web view of a controller. */

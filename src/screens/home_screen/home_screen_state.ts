@@ -32,6 +32,7 @@ import {
   initNotifications,
   sendPendingNotificationToken,
 } from './bridges/notification_bridge';
+import { checkShopMarkup } from './bridges/markup_check';
 import { onShareBridgeMessage } from './bridges/share_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
 import { watchAppLoad } from './web_shell/app_load';
@@ -77,6 +78,7 @@ export class _HomeScreenState {
    */
   _cachedHomeInFlight = false;
 
+  private _pageCheckSubscription: Subscription | null = null;
   private _mounted = false;
   private _version = 0;
   private readonly listeners = new Set<() => void>();
@@ -123,6 +125,9 @@ export class _HomeScreenState {
     this._listenDownloads();
     this._listenIncomingLinks();
     this._initNotifications();
+    this._pageCheckSubscription = this.services.previewLog.onPageCheck(() => {
+      void checkShopMarkup(this).catch(() => {});
+    });
   }
 
   dispose(): void {
@@ -131,6 +136,7 @@ export class _HomeScreenState {
     this._positionSubscription?.cancel();
     this._incomingLinksSubscription?.cancel();
     disposeNotifications(this);
+    this._pageCheckSubscription?.cancel();
   }
 
   /** Applies a change that affects the drawing and schedules a redraw. */

@@ -1,6 +1,27 @@
 // Page-side JavaScript of the cart bridge, written as plain source. Selectors, markers and
 // channel names are the shop page's own and must stay exactly as they are.
 
+/** The shop markup the cart scripts read and drive. */
+export const CART_SELECTORS = {
+  /** Count sources, tried in this order (see CART_COUNT_SOURCES). */
+  floatingCount: '.moderncart-floating-cart-count span',
+  iconTotal: 'i.astra-icon[data-cart-total]',
+  headerCount: '.ast-cart-menu-wrap .count',
+  /** Watched for count changes. */
+  floatingCounter: '.moderncart-floating-cart-count',
+  headerCart: '.ast-site-header-cart',
+  /** The slide-out cart, its aria-hidden telling whether it is open. */
+  panel: '#moderncart-slide-out-modal',
+  openButton: '.moderncart-floating-cart-button',
+  closeButton: '.moderncart-slide-out-header-close',
+} as const;
+
+export const CART_COUNT_SOURCES = ['floatingCount', 'iconTotal', 'headerCount'] as const;
+
+const PANEL_ID = CART_SELECTORS.panel.slice(1);
+const ICON_TOTAL_ATTRIBUTE = 'data-cart-total';
+const q = (text: string) => `'${text}'`;
+
 /** Wraps a body as one anonymous function that runs at once, so its names stay local. */
 export function pageFunction(body: string): string {
   return `(function () {\n${body.trim()}\n})();`;
@@ -16,11 +37,11 @@ const COUNT_PROCEDURE = `
       var n = parseInt(text);
       return String(isNaN(n) ? 0 : n);
     }
-    var floating = document.querySelector('.moderncart-floating-cart-count span');
+    var floating = document.querySelector(${q(CART_SELECTORS.floatingCount)});
     if (floating) return read(floating.textContent.trim());
-    var icon = document.querySelector('i.astra-icon[data-cart-total]');
-    if (icon) return read(icon.getAttribute('data-cart-total'));
-    var header = document.querySelector('.ast-cart-menu-wrap .count');
+    var icon = document.querySelector(${q(CART_SELECTORS.iconTotal)});
+    if (icon) return read(icon.getAttribute(${q(ICON_TOTAL_ATTRIBUTE)}));
+    var header = document.querySelector(${q(CART_SELECTORS.headerCount)});
     if (header) return read(header.textContent.trim());
     return '0';
   }
@@ -56,7 +77,7 @@ const WATCHERS = `
   }
 
   function observeCartState() {
-    var panel = document.getElementById('moderncart-slide-out-modal');
+    var panel = document.getElementById(${q(PANEL_ID)});
     if (!panel || panel._flutterStateObserved) return;
     panel._flutterStateObserved = true;
     new MutationObserver(function () {
@@ -92,12 +113,12 @@ export function fullCartScript(): string {
     ${WATCHERS}
     getCartCount();
     observeCartState();
-    observeCount(document.querySelector('.moderncart-floating-cart-count'), {
+    observeCount(document.querySelector(${q(CART_SELECTORS.floatingCounter)}), {
       childList: true,
       subtree: true,
       characterData: true,
     });
-    observeCount(document.querySelector('.ast-site-header-cart'), {
+    observeCount(document.querySelector(${q(CART_SELECTORS.headerCart)}), {
       childList: true,
       subtree: true,
       attributes: true,
@@ -112,7 +133,7 @@ function panelScript(button: string, ariaHidden: 'true' | 'false', classChange: 
   return pageFunction(`
     var button = document.querySelector('${button}');
     if (button) return button.click();
-    var panel = document.getElementById('moderncart-slide-out-modal');
+    var panel = document.getElementById(${q(PANEL_ID)});
     if (!panel) return;
     panel.setAttribute('aria-hidden', '${ariaHidden}');
     panel.classList.${classChange}('moderncart-modal-open');
@@ -120,9 +141,9 @@ function panelScript(button: string, ariaHidden: 'true' | 'false', classChange: 
 }
 
 export function openCartScript(): string {
-  return panelScript('.moderncart-floating-cart-button', 'false', 'add');
+  return panelScript(CART_SELECTORS.openButton, 'false', 'add');
 }
 
 export function closeCartScript(): string {
-  return panelScript('.moderncart-slide-out-header-close', 'true', 'remove');
+  return panelScript(CART_SELECTORS.closeButton, 'true', 'remove');
 }

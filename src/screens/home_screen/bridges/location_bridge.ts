@@ -15,7 +15,7 @@ const ignore = () => {};
 /** What the location bridge uses: the last position and the stream are its own. */
 export interface LocationDoor extends ScreenDoor {
   readonly siteHost: string;
-  readonly services: Pick<PlatformServices, 'location'>;
+  readonly services: Pick<PlatformServices, 'location' | 'previewLog'>;
   readonly _webViewController: Pick<
     WebViewController,
     'currentUrl' | 'runJavaScript' | 'platform' | 'enableGeolocation'
@@ -71,12 +71,10 @@ export async function sendLocationToWebView(s: LocationDoor, position: Position)
   const controller = s._webViewController;
   const url = controller.currentUrl();
   if (url === undefined || !s.isTrustedPage(url)) return;
-  const script = locationScript(
-    coordinateText(position.latitude),
-    coordinateText(position.longitude),
-    s.shopTrust,
-  );
-  await controller.runJavaScript(script);
+  const latitude = coordinateText(position.latitude);
+  const longitude = coordinateText(position.longitude);
+  await controller.runJavaScript(locationScript(latitude, longitude, s.shopTrust));
+  s.services.previewLog.record({ kind: 'position', latitude, longitude, url });
 }
 
 /** The web view's own geolocation prompt: only the shop's https origin is allowed (and remembered). */

@@ -2,6 +2,7 @@ import type { NoticeHost } from '../../../notices/notices';
 import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor, TabIndex } from '../doors';
+import { TAB_LABELS } from '../drawing/tab_bar';
 
 /** What the back press reads and changes: the tab and the exit window are its own. */
 export interface BackDoor extends ScreenDoor {
@@ -11,7 +12,7 @@ export interface BackDoor extends ScreenDoor {
   readonly _tabUrls: readonly string[];
   readonly _webViewController: Pick<WebViewController, 'canGoBack' | 'goBack'>;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'system'>;
+  readonly services: Pick<PlatformServices, 'system' | 'previewLog'>;
   _closeModernCart(): Promise<void>;
   _loadWebPage(url: string): void;
 }
@@ -41,6 +42,7 @@ export async function handleBackPress(s: BackDoor): Promise<void> {
     s.setState(() => {
       s._currentIndex = 0;
     });
+    s.services.previewLog.record({ kind: 'tab', label: TAB_LABELS[0], cause: 'back' });
     const home = s._tabUrls[0];
     if (home !== undefined) s._loadWebPage(home);
     return;

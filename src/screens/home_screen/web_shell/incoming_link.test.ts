@@ -1,6 +1,6 @@
 import { resolveSiteSettings } from '../../../config/settings';
 import { deferred } from '../../../platform/fakes/fake_services';
-import { routeIncomingLink } from './incoming_link';
+import { incomingLinkRoute, routeIncomingLink } from './incoming_link';
 import { finishPage, flush, mountedState, startedState } from '../state_fixture';
 
 const shop = resolveSiteSettings({ host: 'sorvanta.com' });
@@ -81,6 +81,33 @@ describe('routeIncomingLink', () => {
     ['http://localhost:8437/', null],
   ])('preview: %j -> %j', (link, expected) => {
     expect(routeIncomingLink(link, preview)).toBe(expected);
+  });
+});
+
+describe('why a link opens nothing', () => {
+  it.each([
+    ['', 'empty'],
+    ['robe en lin', 'notAddress'],
+    ['http://sorvanta.com/', 'scheme'],
+    ['https://user:pw@sorvanta.com/', 'credentials'],
+    ['https://exemple.fr:8443/', 'host'],
+    ['https://sorvanta.com:8443/', 'port'],
+    ['sorvanta://evil.example/produit/', 'appSchemeHost'],
+  ])('%j: %s', (link, reason) => {
+    expect(incomingLinkRoute(link, shop)).toEqual({ ignored: reason });
+  });
+
+  it('tells the preview what became of each link that arrives', async () => {
+    const { platform } = await mountedState();
+    platform.incomingLinks.arrive('https://exemple.fr/');
+    platform.incomingLinks.arrive(PRODUCT);
+    platform.connectivity.change('none');
+    platform.incomingLinks.arrive(PRODUCT);
+    expect(platform.previewLog.of('link')).toEqual([
+      { kind: 'link', link: 'https://exemple.fr/', outcome: 'ignored', reason: 'host' },
+      { kind: 'link', link: PRODUCT, outcome: 'opened' },
+      { kind: 'link', link: PRODUCT, outcome: 'held' },
+    ]);
   });
 });
 

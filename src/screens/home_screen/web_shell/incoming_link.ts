@@ -2,6 +2,7 @@ import { isShopHostName } from '../../../config/hosts';
 import { siteOrigin, type SiteSettings } from '../../../config/settings';
 import type { Subscription } from '../../../platform/connectivity';
 import type { PlatformServices } from '../../../platform/services';
+import type { IgnoredLinkReason } from '../../../platform/preview_log';
 import type { ScreenDoor } from '../doors';
 
 /** The app's own scheme (declared in app.config.ts). */
@@ -12,19 +13,22 @@ function shopPort(settings: SiteSettings): string {
   return new URL(siteOrigin(settings)).port;
 }
 
+/** Where an incoming link leads: a shop address, or why it opens nothing. */
+export type LinkRoute = { url: string } | { ignored: IgnoredLinkReason };
+
 /** A web address of the shop (its host or a sub-domain, on its scheme and port), normalised. */
-function shopWebAddress(text: string, settings: SiteSettings): string | null {
+function shopWebAddress(text: string, settings: SiteSettings): LinkRoute {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return null;
+    return { ignored: 'notAddress' };
   }
-  if (url.protocol !== settings.scheme + ':') return null;
+  if (url.protocol !== settings.scheme + ':') return { ignored: 'scheme' };
   // Credentials in a link are a way of dressing up another host; no shop link has them.
-  if (url.username !== '' || url.password !== '') return null;
-  if (url.port !== shopPort(settings)) return null;
-  return isShopHostName(url.hostname, settings.siteHost) ? url.href : null;
+  if (url.username !== '' || url.password !== '') return { ignored: 'credentials' };
+  if (!isShopHostName(url.hostname, settings.siteHost)) return { ignored: 'host' };
+  return url.port === shopPort(settings) ? { url: url.href } : { ignored: 'port' };
 }
 
 /**
@@ -32,7 +36,7 @@ function shopWebAddress(text: string, settings: SiteSettings): string | null {
  * The part after "//" is a path, unless it looks like a host (a dot, a port or credentials):
  * then it must name the shop.
  */
-function schemeAddress(text: string, settings: SiteSettings): string | null {
+function schemeAddress(text: string, settings: SiteSettings): LinkRoute | null {
   const prefix = APP_SCHEME + '://';
   if (text.slice(0, prefix.length).toLowerCase() !== prefix) return null;
   const rest = text.slice(prefix.length);
@@ -43,8 +47,8 @@ function schemeAddress(text: string, settings: SiteSettings): string | null {
   if (/[.:@\\]/.test(first)) {
     // "sorvanta://shop.example/produit/": a host, which must be the shop's.
     const named = shopWebAddress(`${settings.scheme}://${first}/`, settings);
-    if (named === null) return null;
-    origin = named.slice(0, -1);
+    if (!('url' in named)) return { ignored: 'appSchemeHost' };
+    origin = named.url.slice(0, -1);
     path = end < 0 ? '' : rest.slice(end);
   }
   if (!path.startsWith('/')) path = '/' + path;
@@ -57,9 +61,15 @@ function schemeAddress(text: string, settings: SiteSettings): string | null {
  * (another host, another scheme, unparsable text): the app then opens as usual.
  */
 export function routeIncomingLink(link: string | null | undefined, settings: SiteSettings): string | null {
-  if (typeof link !== 'string') return null;
+  const route = incomingLinkRoute(link, settings);
+  return 'url' in route ? route.url : null;
+}
+
+/** As routeIncomingLink, saying why a link opens nothing. */
+export function incomingLinkRoute(link: string | null | undefined, settings: SiteSettings): LinkRoute {
+  if (typeof link !== 'string') return { ignored: 'empty' };
   const text = link.trim();
-  if (text === '') return null;
+  if (text === '') return { ignored: 'empty' };
   return schemeAddress(text, settings) ?? shopWebAddress(text, settings);
 }
 
@@ -71,7 +81,7 @@ export function routeIncomingLink(link: string | null | undefined, settings: Sit
  */
 export interface IncomingLinksDoor extends ScreenDoor {
   readonly settings: SiteSettings;
-  readonly services: Pick<PlatformServices, 'incomingLinks'>;
+  readonly services: Pick<PlatformServices, 'incomingLinks' | 'previewLog'>;
   readonly _isOnline: boolean;
   readonly _tabUrls: readonly string[];
   _heldIncomingUrl: string | null;
@@ -120,13 +130,20 @@ export function noteNetworkForFirstLink(s: IncomingLinksDoor, online: boolean): 
 
 /** A link that arrives while the app runs. */
 export function onIncomingLink(s: IncomingLinksDoor, link: string): void {
-  const target = routeIncomingLink(link, s.settings);
-  if (target === null) return;
+  const route = incomingLinkRoute(link, s.settings);
+  const log = s.services.previewLog;
+  if (!('url' in route)) {
+    log.record({ kind: 'link', link, outcome: 'ignored', reason: route.ignored });
+    return;
+  }
+  const target = route.url;
   // Before the first page, it becomes the first page; offline, it waits for the network.
   if (!s._firstPageRequested || !s._isOnline) {
+    log.record({ kind: 'link', link, outcome: 'held' });
     s._heldIncomingUrl = target;
     return;
   }
+  log.record({ kind: 'link', link, outcome: 'opened' });
   loadIncoming(s, target);
 }
 

@@ -42,6 +42,26 @@ describe('navigation requests', () => {
     expect(log).toEqual(notices);
   });
 
+  it.each([
+    ['https://sorvanta.com/boutique/', true, 'ios', 'navigate', 'inside'],
+    ['https://pay.example/3ds', false, 'ios', 'navigate', 'frame'],
+    ['javascript:alert(1)', true, 'ios', 'prevent', 'blocked'],
+    [FOREIGN, true, 'ios', 'prevent', 'handOff'],
+    ['tel:+33123456789', true, 'ios', 'prevent', 'handOff'],
+    ['tel:+33123456789', undefined, 'android', 'prevent', 'handOffAfterTap'],
+    ['tel:+33123456789', false, 'ios', 'prevent', 'frameHandOff'],
+  ] as const)(
+    '%s (main frame %s, %s) is logged with its rule: %s, %s',
+    async (url, main, os, decision, rule) => {
+      const { web, platform } = await mountedState();
+      web.platform = os;
+      web.navigationRequest(url, main);
+      expect(platform.previewLog.of('navigation')).toEqual([
+        expect.objectContaining({ url, decision, rule }),
+      ]);
+    },
+  );
+
   it('loads a followed shop link as the page asked, without the app marker', async () => {
     const { web } = await mountedState();
     expect(web.navigationRequest('https://sorvanta.com/robe')).toBe('navigate');

@@ -21,7 +21,7 @@ const ignore = () => {};
 export interface NavigationDoor extends ScreenDoor {
   readonly siteHost: string;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'launcher'>;
+  readonly services: Pick<PlatformServices, 'launcher' | 'previewLog'>;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
@@ -86,6 +86,7 @@ function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | u
   s._webViewController
     .consumeActivation()
     .then((active) => {
+      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url });
       if (active && !handedOffJustNow(s, url)) handOff(s, url);
     })
     .catch(ignore);
@@ -94,6 +95,19 @@ function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | u
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
   const outcome = navigationDecision(request.url, s.siteHost, request.isMainFrame);
+  const decision = outcome.kind === 'frame' || outcome.kind === 'inside' ? 'navigate' : 'prevent';
+  const rule =
+    outcome.kind === 'handOff' &&
+    handOffNeedsActivation(request.url, needsTopActivation(s, request.isMainFrame))
+      ? 'handOffAfterTap'
+      : outcome.kind;
+  s.services.previewLog.record({
+    kind: 'navigation',
+    url: request.url,
+    decision,
+    rule,
+    scheme: outcome.kind === 'blocked' ? outcome.scheme : undefined,
+  });
   switch (outcome.kind) {
     case 'frame':
     case 'inside':
@@ -157,6 +171,9 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
   // A blank document before any shop page is the web view's own start: stopping it could
   // cancel the app's first load, and there is nowhere to go back to.
   const initialDocument = outcome.kind === 'blocked' && memory.lastInsideUrl === null;
+  if (!initialDocument) {
+    s.services.previewLog.record({ kind: 'navigation', url, decision: 'prevent', rule: 'stoppedRefused' });
+  }
   if (!initialDocument && s.hasWebViewController) {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }

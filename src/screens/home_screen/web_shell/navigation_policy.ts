@@ -45,7 +45,9 @@ export function navigationDecision(url: string, siteHost: string, isMainFrame?: 
   const scheme = schemeOf(url);
   if (isMainFrame === false) {
     const web = scheme === 'http' || scheme === 'https';
-    return web || scheme === null || BLOCKED_SCHEMES.has(scheme) ? { kind: 'frame' } : { kind: 'frameHandOff' };
+    return web || scheme === null || BLOCKED_SCHEMES.has(scheme)
+      ? { kind: 'frame' }
+      : { kind: 'frameHandOff' };
   }
   if (scheme !== null && BLOCKED_SCHEMES.has(scheme)) return { kind: 'blocked', scheme };
   if (isShopUrl(url, siteHost)) return { kind: 'inside' };

@@ -29,7 +29,10 @@ const ignore = () => {};
  * the page counters and the failed address; the rest of the page work is other subsystems'.
  */
 export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
-  readonly services: Pick<PlatformServices, 'createWebViewController' | 'launcher' | 'preferences'>;
+  readonly services: Pick<
+    PlatformServices,
+    'createWebViewController' | 'launcher' | 'preferences' | 'previewLog'
+  >;
   _webViewController: WebViewController;
   readonly isTrustedPage: (url: string) => boolean;
   readonly shopTrust: ShopTrust;

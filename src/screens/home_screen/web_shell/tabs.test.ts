@@ -128,3 +128,19 @@ describe('_syncNavFromUrl', () => {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+describe('tab changes in the preview log', () => {
+  it('tells a tap, a refused tap offline and a tab following its page', async () => {
+    const { state, platform } = await onTab(0, false);
+    await state._onTabTapped(1);
+    state._isOnline = true;
+    await state._onTabTapped(3);
+    state._syncNavFromUrl('https://sorvanta.com/produit/robe-lin/');
+    state._syncNavFromUrl('https://sorvanta.com/boutique/');
+    expect(platform.previewLog.events).toEqual([
+      { kind: 'tabRefused', label: 'Boutique', why: 'offline' },
+      { kind: 'tab', label: 'Compte', cause: 'tap' },
+      { kind: 'tab', label: 'Boutique', cause: 'page' },
+    ]);
+  });
+});

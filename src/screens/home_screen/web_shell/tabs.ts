@@ -1,5 +1,7 @@
+import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor, TabIndex } from '../doors';
+import { TAB_LABELS } from '../drawing/tab_bar';
 import { tabForUrl } from './tab_sync';
 
 const ignore = () => {};
@@ -10,6 +12,7 @@ export interface TabsDoor extends ScreenDoor {
   readonly _isOnline: boolean;
   readonly _tabUrls: readonly string[];
   readonly _webViewController: Pick<WebViewController, 'reload'>;
+  readonly services: Pick<PlatformServices, 'previewLog'>;
   _openModernCart(): Promise<void>;
   _showNoConnectionSnackBar(): void;
   _loadWebPage(url: string): void;
@@ -31,6 +34,7 @@ export async function onTabTapped(s: TabsDoor, index: number): Promise<void> {
   }
 
   if (!s._isOnline && index !== 0) {
+    s.services.previewLog.record({ kind: 'tabRefused', label: TAB_LABELS[index], why: 'offline' });
     s._showNoConnectionSnackBar();
     return;
   }
@@ -38,6 +42,7 @@ export async function onTabTapped(s: TabsDoor, index: number): Promise<void> {
   s.setState(() => {
     s._currentIndex = index;
   });
+  s.services.previewLog.record({ kind: 'tab', label: TAB_LABELS[index], cause: 'tap' });
   if (index === 2) {
     await s._openModernCart();
     return;
@@ -54,4 +59,5 @@ export function syncNavFromUrl(s: TabsDoor, url: string): void {
   s.setState(() => {
     s._currentIndex = tab;
   });
+  s.services.previewLog.record({ kind: 'tab', label: TAB_LABELS[tab], cause: 'page' });
 }

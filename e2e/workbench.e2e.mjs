@@ -1,0 +1,274 @@
+// The phone frame's workbench: the log, the switches, the reset, the links' outcomes and the shop check.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { test } from 'node:test';
+
+import { startPreviewServer } from '../scripts/preview/server.mjs';
+import { sleep, waitFor } from './harness.mjs';
+import { env, journey, runSession, setUpJourneys } from './journey_kit.mjs';
+
+setUpJourneys();
+
+// Wide enough for the phone, the keys and the open panel side by side.
+const wide = { viewport: { width: 1240, height: 900 } };
+
+const panelLines = (s) => s.page.locator('#wb-lines li span').allTextContents();
+
+async function waitLine(s, pattern, what = String(pattern)) {
+  await waitFor(async () => (await panelLines(s)).some((t) => pattern.test(t)), {
+    timeout: 10000,
+    what: `log line ${what}`,
+  });
+}
+
+/** Every switch off again, whatever the journey left. */
+async function switchesOff() {
+  await fetch(env.preview.origin + '/_sorvanta/switches', {
+    method: 'POST',
+    body: JSON.stringify({ offline: false, slow: false, slowMs: 2000, failing: null }),
+  });
+}
+
+function withSwitches(slug, name, body) {
+  journey(
+    slug,
+    name,
+    async (s) => {
+      try {
+        await body(s);
+      } finally {
+        await switchesOff();
+      }
+    },
+    wide,
+  );
+}
+
+withSwitches(
+  'wb-offline',
+  'offline switch: banner on home, offline page elsewhere, back online',
+  async (s) => {
+    await s.startedHome();
+    await s.tapTab('Boutique');
+    await s.waitPage('/boutique/?app=1');
+    await s.page.locator('#wb-offline').check();
+    await s.waitText('Pas de connexion');
+    await waitLine(s, /réseau : hors ligne \(interrupteur de l'aperçu\)/);
+    await sleep(300);
+    await s.shot('offline-page');
+    // Back on the home tab the banner stays while the switch is on; no shop page answers.
+    await s.page.locator('#wb-offline').uncheck();
+    await s.waitPage('/boutique/?app=1');
+    await s.tapTab('Accueil');
+    await s.waitPage('/?app=1');
+    await s.page.locator('#wb-offline').check();
+    await s.waitText('Vous êtes hors ligne');
+    assert.equal((await fetch(s.url('/boutique/')).catch(() => null)) === null, true, 'the shop is cut off');
+    await s.tapTab('Compte');
+    await s.waitText('Connexion internet requise');
+    await s.page.locator('#wb-offline').uncheck();
+    await waitFor(async () => !(await s.hasText('Vous êtes hors ligne')), { what: 'the banner gone' });
+  },
+);
+
+withSwitches('wb-slow', 'slow switch: a tab tap shows the veil, then the page', async (s) => {
+  await s.startedHome();
+  await s.page.locator('#wb-slow-ms').fill('2500');
+  await s.page.locator('#wb-slow').check();
+  await waitLine(s, /interrupteurs : boutique lente \(\+2500 ms\)/);
+  const tappedAt = Date.now();
+  await s.tapTab('Boutique');
+  await waitFor(
+    () => s.appFrame().evaluate(() => document.querySelector('[data-testid="loading-veil"]') !== null),
+    { timeout: 1500, what: 'the veil' },
+  );
+  assert.ok(Date.now() - tappedAt < 1500);
+  await s.shot('slow-veil');
+  await s.waitPage('/boutique/?app=1');
+  assert.ok(Date.now() - tappedAt >= 2500, 'the page came after the added delay');
+});
+
+withSwitches(
+  'wb-failing',
+  'failing switch: "Page indisponible", for a 500 and for an unreachable shop',
+  async (s) => {
+    await s.startedHome();
+    await s.page.locator('#wb-failing').selectOption('500');
+    await waitLine(s, /boutique en panne \(500\)/);
+    await s.tapTab('Boutique');
+    await s.waitText('Page indisponible');
+    await waitLine(s, /échec du chargement : .*\/boutique\/\?app=1 \(HTTP 500\)/);
+    await waitLine(s, /la boutique a répondu 500 pour \/boutique\/\?app=1/);
+    await sleep(300);
+    await s.shot('failing-500');
+    await s.page.locator('#wb-failing').selectOption('unreachable');
+    await s.appFrame().getByText('Réessayer').click();
+    await waitLine(s, /\(HTTP 502\)/);
+    assert.ok(await s.hasText('Page indisponible'));
+    await s.page.locator('#wb-failing').selectOption('');
+    await s.appFrame().getByText('Réessayer').click();
+    await s.waitPage('/boutique/?app=1');
+  },
+);
+
+journey(
+  'wb-reset',
+  'reset: what the app stored is gone, the splash plays and home opens',
+  async (s) => {
+    await s.startedHome();
+    await s.shopFrame().getByText('Ajouter au panier').first().click();
+    await s.waitBadge('1');
+    await s.shopFrame().locator('#link-journal').click();
+    await s.waitPage('/journal/');
+    const cached = () =>
+      s.appFrame().evaluate(() => localStorage.getItem('sorvanta.preferences.cached_home_url'));
+    await waitFor(async () => (await cached()) === s.url('/journal/'), { what: 'the cached home address' });
+    await s.page.locator('#wb-reset').click();
+    await s
+      .appFrame()
+      .getByText("bien s'habiller en un seul clic")
+      .waitFor({ state: 'visible', timeout: 5000 });
+    await s.shot('reset-splash');
+    // Home, not the cached journal page; the demo shop's cart (its local storage) is empty.
+    await s.startedHome();
+    await sleep(600);
+    assert.equal(await s.badge(), null);
+    assert.equal(await s.shopFrame().evaluate(() => localStorage.getItem('demo_cart')), null);
+    await waitFor(async () => (await cached()) === s.url('/?app=1'), { what: 'home cached anew' });
+    await waitLine(s, /réinitialisation de l'application/);
+    await s.shot('reset-home');
+  },
+  wide,
+);
+
+journey(
+  'wb-log',
+  'the log shows page events, tabs, navigation rules, messages and links, in the panel and the terminal',
+  async (s) => {
+    await s.startedHome();
+    await s.shopFrame().getByText('Ajouter au panier').first().click();
+    await s.waitBadge('1');
+    await s.tapTab('Boutique');
+    await s.waitPage('/boutique/?app=1');
+    const popup = s.context.waitForEvent('page', { timeout: 10000 });
+    await s.tapTab('Accueil');
+    await s.waitPage('/?app=1');
+    await s.shopFrame().locator('#link-partenaire').click();
+    await popup;
+    for (const line of [
+      /^page commencée : .*\/\?app=1$/,
+      /^page terminée : .*\/\?app=1$/,
+      /^message CartBridge « 1 »$/,
+      /^onglet Boutique \(touché\)$/,
+      /^navigation refusée : http:\/\/127\.0\.0\.2:\d+\/partenaire\/ — règle : hors de la boutique/,
+      /^confiée à une autre application : http:\/\/127\.0\.0\.2/,
+      /^avis affiché : « Ouverture de l'application externe\.\.\. »$/,
+      /^enregistré : cached_home_url = /,
+      /^vérification de .*\/\?app=1 : compteur du panier lu dans « \.moderncart-floating-cart-count span »/,
+    ]) {
+      await waitLine(s, line);
+    }
+    // The same lines reach the terminal's log, with their time.
+    const texts = env.preview.log.lines.map((l) => l.text);
+    assert.ok(texts.includes('onglet Boutique (touché)'));
+    // Links: what became of each, told under the field.
+    const field = s.page.getByLabel('Ouvrir un lien…');
+    const result = s.page.locator('#link-result');
+    for (const [link, outcome] of [
+      ['http://ailleurs.example/produit/robe-lin/', /^Ignoré \(hôte autre que la boutique\)$/],
+      ['https://ailleurs.example/', /^Ignoré \(schéma autre que celui de la boutique\)$/],
+      ['http://127.0.0.1:1/produit/robe-lin/', /^Ignoré \(port autre que celui de la boutique\)$/],
+      ['robe en lin', /^Ignoré \(ce n'est pas une adresse\)$/],
+      [s.url('/produit/robe-lin/'), /^Ouvert dans l’application\.$/],
+    ]) {
+      await field.fill(link);
+      await s.page.getByRole('button', { name: 'Ouvrir', exact: true }).click();
+      await waitFor(async () => outcome.test((await result.textContent()) ?? ''), {
+        what: `${outcome} (now ${await result.textContent()})`,
+      });
+    }
+    await s.waitPage('/produit/robe-lin/?app=1');
+    // The demo shop passes the check: its tab addresses answer 200 and its markup is there.
+    await s.page.getByRole('button', { name: 'Vérifier la boutique' }).click();
+    const checked = s.page.locator('#wb-check-result li');
+    await waitFor(
+      async () => (await checked.allTextContents()).some((t) => /onglet \/mon-compte .*: 200/.test(t)),
+      {
+        what: 'the check of the demo shop',
+      },
+    );
+    assert.equal(await s.page.locator('#wb-check-result li.wb-bad').count(), 0);
+    await s.shot('log');
+    // The launch link, encoded by the field's own button, then gone from the address once used.
+    const link = s.url('/produit/robe-lin/?taille=M&couleur=bleu');
+    await field.fill(link);
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await s.page.getByRole('button', { name: 'Copier le lien de démarrage' }).click();
+    const launch = `${s.preview.phoneUrl}?lien=${encodeURIComponent(link)}`;
+    await waitFor(async () => (await result.textContent()) === `Copié : ${launch}`, { what: 'copied' });
+    assert.equal(await s.page.evaluate(() => navigator.clipboard.readText()), launch);
+    await s.page.goto(launch);
+    await s.waitPage('/produit/robe-lin/?taille=M&couleur=bleu&app=1');
+    assert.equal(s.page.url(), s.preview.phoneUrl, 'the launch link is off the address bar');
+  },
+  wide,
+);
+
+test('an unencoded launch link keeps its "&" parts', async () => {
+  const link = `${env.preview.origin}/produit/robe-lin/?taille=M&couleur=bleu`;
+  const html = await (await fetch(`${env.preview.phoneUrl}?lien=${link}`)).text();
+  const src = /<iframe id="app"[^>]* src="([^"]*)"/.exec(html)?.[1];
+  assert.equal(new URL(src, env.preview.origin).searchParams.get('lien'), link);
+  assert.ok(env.preview.log.lines.some((l) => /lien de démarrage non encodé/.test(l.text)));
+});
+
+/** A shop of its own: no cart markup anywhere, and its account page at "/mon-compte/" only. */
+function bareShop() {
+  const page = (title) =>
+    `<!doctype html><html lang="fr"><head><title>${title}</title></head><body><h1>${title}</h1></body></html>`;
+  return http.createServer((req, res) => {
+    const pathname = new URL(req.url, 'http://x').pathname;
+    const pages = { '/': 'Accueil', '/boutique/': 'Boutique', '/panier': 'Panier', '/mon-compte/': 'Compte' };
+    const title = pages[pathname];
+    res.writeHead(title ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(page(title ?? 'Introuvable'));
+  });
+}
+
+// Last: it puts a proxy in the place of the demo shop, on the port the app was built for.
+test('the shop check reports a 404 tab address and a missing cart counter', { timeout: 90000 }, async () => {
+  const port = Number(new URL(env.preview.origin).port);
+  const webDir = env.preview.webDir;
+  await env.preview.close();
+  const upstream = bareShop();
+  await new Promise((r) => upstream.listen(0, '127.0.0.1', r));
+  const shop = `http://127.0.0.1:${upstream.address().port}`;
+  env.preview = await startPreviewServer({ port, webDir, shop, quiet: true });
+  try {
+    await runSession(
+      'wb-shop-check',
+      async (s) => {
+        await s.startedHome();
+        await s.page.getByRole('button', { name: 'Vérifier la boutique' }).click();
+        const results = s.page.locator('#wb-check-result li span');
+        const has = async (pattern) => (await results.allTextContents()).some((t) => pattern.test(t));
+        for (const pattern of [
+          /^onglet \/mon-compte \(chargé : \/mon-compte\?app=1\) : 404 — .*\/mon-compte\/ répond 200/,
+          /^onglet \/boutique\/ \(chargé : \/boutique\/\?app=1\) : 200/,
+          /compteur du panier ABSENT \(cherché : « \.moderncart-floating-cart-count span », « i\.astra-icon\[data-cart-total\] », « \.ast-cart-menu-wrap \.count »\)/,
+          /panneau du panier « #moderncart-slide-out-modal » ABSENT/,
+          /s'est annoncée à l'application/,
+        ]) {
+          await waitFor(() => has(pattern), { what: `check line ${pattern}` });
+        }
+        const bad = await s.page.locator('#wb-check-result li.wb-bad').count();
+        assert.ok(bad >= 2, 'the 404 and the missing markup are marked');
+        await sleep(300);
+        await s.shot('shop-check');
+      },
+      wide,
+    );
+  } finally {
+    await new Promise((r) => upstream.close(r));
+  }
+});

@@ -1,0 +1,245 @@
+// The phone frame's workbench: the log of what the app and the preview did, the switches,
+// the shop check, and what became of the links sent from the link field.
+(function () {
+  'use strict';
+  const app = document.getElementById('app');
+  const panel = document.getElementById('workbench');
+  const toggle = document.getElementById('workbench-toggle');
+  const MAX_LINES = 1000;
+
+  function el(tag, attrs, children) {
+    const node = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (k) {
+      if (k === 'text') node.textContent = attrs[k];
+      else node.setAttribute(k, attrs[k]);
+    });
+    (children || []).forEach(function (c) {
+      node.append(c);
+    });
+    return node;
+  }
+
+  function post(path, body) {
+    return fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? '' : JSON.stringify(body),
+    });
+  }
+
+  function timeOf(at) {
+    const d = new Date(at);
+    const two = function (n) {
+      return String(n).padStart(2, '0');
+    };
+    return (
+      two(d.getHours()) +
+      ':' +
+      two(d.getMinutes()) +
+      ':' +
+      two(d.getSeconds()) +
+      '.' +
+      String(d.getMilliseconds()).padStart(3, '0')
+    );
+  }
+
+  // ---- the panel
+
+  const offline = el('input', { type: 'checkbox', id: 'wb-offline' });
+  const slow = el('input', { type: 'checkbox', id: 'wb-slow' });
+  const slowMs = el('input', {
+    type: 'number',
+    id: 'wb-slow-ms',
+    min: '0',
+    max: '60000',
+    step: '500',
+    value: '2000',
+    'aria-label': 'Délai ajouté (ms)',
+  });
+  const failing = el('select', { id: 'wb-failing' }, [
+    el('option', { value: '', text: 'non' }),
+    el('option', { value: '500', text: 'répond 500' }),
+    el('option', { value: 'unreachable', text: 'injoignable (502)' }),
+  ]);
+  const reset = el('button', { type: 'button', id: 'wb-reset', text: "Réinitialiser l'application" });
+  const check = el('button', { type: 'button', id: 'wb-check', text: 'Vérifier la boutique' });
+  const checkResult = el('ol', { id: 'wb-check-result', class: 'wb-list', 'aria-label': 'Vérification' });
+  const lines = el('ol', { id: 'wb-lines', class: 'wb-list', 'aria-label': 'Journal' });
+  const clear = el('button', { type: 'button', id: 'wb-clear', class: 'wb-small', text: 'Effacer' });
+
+  panel.append(
+    el('h2', { text: 'Atelier' }),
+    el('section', { class: 'wb-switches', 'aria-label': 'Interrupteurs' }, [
+      el('label', {}, [offline, ' Hors ligne (réseau du téléphone coupé)']),
+      el('label', {}, [slow, ' Boutique lente, +', slowMs, ' ms']),
+      el('label', {}, ['Boutique en panne : ', failing]),
+      reset,
+    ]),
+    el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [check, checkResult]),
+    el('section', { class: 'wb-log' }, [
+      el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), clear]),
+      lines,
+    ]),
+  );
+
+  function setOpen(open) {
+    panel.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+    toggle.textContent = open ? 'Atelier ◂' : 'Atelier ▸';
+    window.dispatchEvent(new Event('resize'));
+  }
+  toggle.addEventListener('click', function () {
+    setOpen(panel.hidden);
+  });
+  setOpen(window.innerWidth >= 1150);
+
+  // ---- switches: the server holds them, every frame and app follows its stream
+
+  function sendSwitches(change) {
+    post('/_sorvanta/switches', change).catch(function () {});
+  }
+  offline.addEventListener('change', function () {
+    sendSwitches({ offline: offline.checked });
+  });
+  slow.addEventListener('change', function () {
+    sendSwitches({ slow: slow.checked, slowMs: Number(slowMs.value) || 0 });
+  });
+  slowMs.addEventListener('change', function () {
+    sendSwitches({ slowMs: Math.max(0, Math.min(60000, Math.round(Number(slowMs.value) || 0))) });
+  });
+  failing.addEventListener('change', function () {
+    sendSwitches({ failing: failing.value || null });
+  });
+  new EventSource('/_sorvanta/switches/stream').addEventListener('message', function (e) {
+    const s = JSON.parse(e.data);
+    offline.checked = s.offline;
+    slow.checked = s.slow;
+    if (document.activeElement !== slowMs) slowMs.value = String(s.slowMs);
+    failing.value = s.failing || '';
+  });
+
+  // What the app stores (its preferences and its web view's data, which share this origin)
+  // goes, then the app is launched again.
+  reset.addEventListener('click', function () {
+    post('/_sorvanta/reset')
+      .catch(function () {})
+      .then(function () {
+        try {
+          localStorage.clear();
+          sessionStorage.clear();
+        } catch {}
+        armPageCheck();
+        app.contentWindow.location.replace('/_sorvanta/app');
+      });
+  });
+
+  // ---- the log
+
+  let checking = false;
+  // The page of each launch is checked once it has finished (with the panel open).
+  let pageCheckArmed = true;
+  function addLine(line) {
+    const item = el(
+      'li',
+      { class: 'wb-line wb-' + (line.source === 'app' ? 'app' : 'preview') + ' wb-kind-' + line.kind },
+      [el('time', { text: timeOf(line.at) }), ' ', el('span', { text: line.text })],
+    );
+    lines.append(item);
+    while (lines.childElementCount > MAX_LINES) lines.firstElementChild.remove();
+    if (followEnd) lines.scrollTop = lines.scrollHeight;
+    if (checking && (line.kind === 'check' || line.kind === 'markup' || line.kind === 'announcement')) {
+      let result = item.cloneNode(true);
+      if (line.ok === false || / ABSENT|ne s'est pas annoncée|pas de réponse/.test(line.text))
+        result.classList.add('wb-bad');
+      checkResult.append(result);
+    }
+    if (line.kind === 'link') showLinkOutcome(line);
+    if (line.kind === 'pageFinished' && pageCheckArmed) {
+      pageCheckArmed = false;
+      if (!panel.hidden) checkPage();
+    }
+  }
+  // The log follows its newest line unless scrolled up to read an older one.
+  let followEnd = true;
+  lines.addEventListener('scroll', function () {
+    followEnd = lines.scrollTop + lines.clientHeight >= lines.scrollHeight - 4;
+  });
+  clear.addEventListener('click', function () {
+    lines.textContent = '';
+  });
+  const stream = new EventSource('/_sorvanta/log/stream');
+  // The stream starts with the server's backlog, also after a reconnection.
+  stream.addEventListener('open', function () {
+    lines.textContent = '';
+  });
+  stream.addEventListener('message', function (e) {
+    addLine(JSON.parse(e.data));
+  });
+
+  // ---- the shop check: the tab addresses on the server, the page shown in the app
+
+  function checkPage() {
+    try {
+      app.contentWindow.dispatchEvent(new Event('sorvanta:check'));
+    } catch {}
+  }
+  check.addEventListener('click', function () {
+    checking = true;
+    checkResult.textContent = '';
+    checkPage();
+    post('/_sorvanta/check').catch(function () {});
+  });
+  function armPageCheck() {
+    pageCheckArmed = true;
+  }
+
+  // ---- links: what became of the one sent, and the launch link in its encoded form
+
+  const field = document.getElementById('link-address');
+  const result = document.getElementById('link-result');
+  let pending = null;
+  function say(text, bad) {
+    result.textContent = text;
+    result.classList.toggle('wb-bad', !!bad);
+  }
+  function showLinkOutcome(line) {
+    if (pending === null || line.link !== pending.link) return;
+    clearTimeout(pending.timer);
+    pending = null;
+    const words = { opened: 'Ouvert dans l’application.', held: 'Gardé : ouvert au retour du réseau.' };
+    say(
+      words[line.outcome] || line.text.replace(/ : .*$/, '').replace(/^lien ignoré/, 'Ignoré'),
+      line.outcome === 'ignored',
+    );
+  }
+  document.getElementById('link').addEventListener('submit', function () {
+    const link = field.value.trim();
+    if (!link) return say('Rien à ouvrir.', true);
+    if (pending) clearTimeout(pending.timer);
+    say('Envoyé…');
+    pending = {
+      link: link,
+      timer: setTimeout(function () {
+        pending = null;
+        say("Pas de réponse de l'application (fermée ?).", true);
+      }, 3000),
+    };
+  });
+  document.getElementById('link-copy').addEventListener('click', function () {
+    const link = field.value.trim();
+    if (!link) return say('Écrivez d’abord un lien.', true);
+    const launch = location.origin + location.pathname + '?lien=' + encodeURIComponent(link);
+    const done = function () {
+      say('Copié : ' + launch);
+    };
+    if (navigator.clipboard && navigator.clipboard.writeText)
+      navigator.clipboard.writeText(launch).then(done, function () {
+        say(launch);
+      });
+    else say(launch);
+  });
+
+  // The launch link has been handed to the app: a reload of this page must not replay it.
+  if (new URLSearchParams(location.search).has('lien'))
+    history.replaceState(history.state, '', location.pathname + location.hash);
+})();

@@ -1,0 +1,321 @@
+// The preview as a workbench: one log of what the app and the preview did (printed in the
+// terminal, streamed to the phone frame's panel), the switches that play a bad network or a
+// bad shop, and the shop check.
+import { Buffer } from 'node:buffer';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import ts from 'typescript';
+
+/** Lines kept for a panel opened later. */
+const BACKLOG = 500;
+
+export const DEFAULT_SLOW_MS = 2000;
+export const FAILING_MODES = ['500', 'unreachable'];
+
+function timeOf(at) {
+  const d = new Date(at);
+  const two = (n) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/**
+ * The terminal's form of a line: time, who, what. Pages write into lines (their addresses,
+ * their messages): control characters are shown as escapes, never sent to the terminal.
+ */
+export function terminalLine(line) {
+  const text = line.text.replace(
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+  return `${timeOf(line.at)}  ${line.source === 'app' ? 'app    ' : 'aperçu '} ${text}`;
+}
+
+/** A set of server-sent event streams. */
+function eventStreams() {
+  const clients = new Set();
+  return {
+    open(req, res, first = []) {
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      for (const data of first) res.write(`data: ${JSON.stringify(data)}\n\n`);
+      clients.add(res);
+      req.on('close', () => clients.delete(res));
+    },
+    send(data) {
+      const frame = `data: ${JSON.stringify(data)}\n\n`;
+      for (const res of clients) res.write(frame);
+    },
+    close() {
+      for (const res of clients) res.end();
+      clients.clear();
+    },
+  };
+}
+
+export function createLog({ quiet = false, print = console.log } = {}) {
+  const lines = [];
+  const streams = eventStreams();
+  const add = (line) => {
+    lines.push(line);
+    if (lines.length > BACKLOG) lines.shift();
+    if (!quiet) print(terminalLine(line));
+    streams.send(line);
+  };
+  return {
+    lines,
+    /** A line of the preview's own. */
+    note(text, extra = {}) {
+      add({ at: Date.now(), source: 'aperçu', kind: 'preview', ...extra, text });
+    },
+    /** Lines the app sent; anything but a short text line is dropped. */
+    fromApp(body) {
+      let list;
+      try {
+        list = JSON.parse(body);
+      } catch {
+        return false;
+      }
+      if (!Array.isArray(list)) return false;
+      for (const l of list.slice(0, 1000)) {
+        if (typeof l?.text !== 'string' || typeof l.kind !== 'string') continue;
+        const line = { at: Number.isFinite(l.at) ? l.at : Date.now(), source: 'app', kind: l.kind };
+        line.text = l.text.slice(0, 1000);
+        if (typeof l.link === 'string') line.link = l.link.slice(0, 1000);
+        if (typeof l.outcome === 'string') line.outcome = l.outcome;
+        add(line);
+      }
+      return true;
+    },
+    stream(req, res) {
+      streams.open(req, res, lines);
+    },
+    close: streams.close,
+  };
+}
+
+/** The switches: what the preview does to the shop's answers (and the app's network). */
+export function createSwitches(log) {
+  const state = { offline: false, slow: false, slowMs: DEFAULT_SLOW_MS, failing: null };
+  const streams = eventStreams();
+  const describe = () => {
+    const on = [];
+    if (state.offline) on.push('hors ligne');
+    if (state.slow) on.push(`boutique lente (+${state.slowMs} ms)`);
+    if (state.failing === '500') on.push('boutique en panne (500)');
+    if (state.failing === 'unreachable') on.push('boutique injoignable (502)');
+    return on.length ? on.join(', ') : 'aucun';
+  };
+  return {
+    state,
+    describe,
+    /** Applies a change; returns an error message for a value it does not take. */
+    set(change) {
+      const next = { ...state };
+      if ('offline' in change) next.offline = change.offline === true;
+      if ('slow' in change) next.slow = change.slow === true;
+      if ('slowMs' in change) {
+        const ms = Number(change.slowMs);
+        if (!Number.isInteger(ms) || ms < 0 || ms > 60000) return 'slowMs : de 0 à 60000';
+        next.slowMs = ms;
+      }
+      if ('failing' in change) {
+        if (change.failing !== null && !FAILING_MODES.includes(change.failing))
+          return `failing : null, ${FAILING_MODES.join(' ou ')}`;
+        next.failing = change.failing;
+      }
+      const before = describe();
+      Object.assign(state, next);
+      if (describe() !== before) log.note(`interrupteurs : ${describe()}`);
+      streams.send(state);
+      return null;
+    },
+    stream(req, res) {
+      streams.open(req, res, [state]);
+    },
+    close: streams.close,
+    /**
+     * Runs a shop request under the switches: offline, the connection is cut as no network
+     * answers; slow, it waits first; failing, the shop answers 500 or the proxy's 502.
+     * Returns true when the switches answered in the shop's place.
+     */
+    async apply(req, res) {
+      if (state.offline) {
+        req.socket.destroy();
+        return true;
+      }
+      if (state.slow && state.slowMs > 0) await new Promise((r) => setTimeout(r, state.slowMs));
+      if (state.failing === '500') {
+        res.writeHead(500, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(
+          '<!doctype html><title>Erreur</title><p>Erreur interne du serveur (interrupteur de l’aperçu)</p>',
+        );
+        return true;
+      }
+      if (state.failing === 'unreachable') {
+        res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+        res.end('Boutique injoignable : interrupteur de l’aperçu');
+        return true;
+      }
+      return false;
+    },
+  };
+}
+
+/** Loads one of the app's own TypeScript modules (one without imports) in Node. */
+export async function importAppModule(repoRoot, relPath) {
+  const source = await fs.readFile(path.join(repoRoot, relPath), 'utf8');
+  const js = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  return import('data:text/javascript;base64,' + Buffer.from(js).toString('base64'));
+}
+
+/** The four tab paths, as the app loads them (settings and the app marker from the app's code). */
+export async function appTabPaths(repoRoot) {
+  const settings = await importAppModule(repoRoot, 'src/config/settings.ts');
+  const { _withAppParam } = await importAppModule(repoRoot, 'src/screens/home_screen/web_shell/app_param.ts');
+  return settings.TAB_PATHS.map((p) => ({ path: p, load: _withAppParam(p) }));
+}
+
+/** A GET that does not follow redirects; resolves with status, location and the start of the body. */
+function probe(url, timeoutMs) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const req = http.get(
+      url,
+      { headers: { accept: 'text/html', 'sec-fetch-dest': 'iframe', 'x-sorvanta-check': '1' } },
+      (res) => {
+        const chunks = [];
+        let size = 0;
+        res.on('data', (c) => {
+          if (size < 400) chunks.push(c);
+          size += c.length;
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode,
+            location: res.headers.location,
+            body: Buffer.concat(chunks).toString('utf8').slice(0, 400),
+            ms: Date.now() - started,
+          }),
+        );
+      },
+    );
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`pas de réponse en ${timeoutMs} ms`)));
+    req.on('error', (e) => resolve({ error: e.message, ms: Date.now() - started }));
+  });
+}
+
+/** Follows a path's answers through redirects on the preview's own origin (at most 5). */
+async function follow(origin, pathAndQuery, timeoutMs) {
+  const hops = [];
+  let url = origin + pathAndQuery;
+  for (let i = 0; i < 6; i++) {
+    const answer = await probe(url, timeoutMs);
+    hops.push({ url, ...answer });
+    if (answer.error || answer.status < 300 || answer.status >= 400 || !answer.location) break;
+    url = new URL(answer.location, url).href;
+  }
+  return hops;
+}
+
+const local = (origin, url) => (url.startsWith(origin) ? url.slice(origin.length) || '/' : url);
+
+/** What a tab path's answers mean for the app, in one line. */
+export function tabVerdict(tab, hops, origin, alternative) {
+  const chain = hops.map((h) => (h.error ? `pas de réponse (${h.error})` : `${h.status}`)).join(' → ');
+  const last = hops[hops.length - 1];
+  const head = `onglet ${tab.path} (chargé : ${tab.load}) : ${chain}`;
+  if (last.error) return { ok: false, text: `${head} — la boutique ne répond pas : « Page indisponible »` };
+  if (hops.length > 1) {
+    const to = local(origin, last.url);
+    if (last.status >= 400) return { ok: false, text: `${head} — redirigé vers ${to}, qui échoue` };
+    return {
+      ok: true,
+      text: `${head} — redirigé vers ${to} (un aller-retour de plus à chaque ouverture de l'onglet)`,
+    };
+  }
+  if (last.status === 502 && /Boutique injoignable/.test(last.body ?? ''))
+    return { ok: false, text: `${head} — ${last.body.trim()} : « Page indisponible »` };
+  if (last.status >= 500) return { ok: false, text: `${head} — erreur du serveur : « Page indisponible »` };
+  if (last.status >= 400) {
+    const other =
+      alternative && alternative.status < 300 ? ` ; ${alternative.path} répond ${alternative.status}` : '';
+    return {
+      ok: false,
+      text:
+        `${head} — l'onglet montrera la page d'erreur de la boutique${other}. ` +
+        "Les adresses des onglets sont fixées par l'application (TAB_PATHS, src/config/settings.ts).",
+    };
+  }
+  return { ok: true, text: `${head} — ${last.ms} ms` };
+}
+
+/** The same path with its trailing slash added or taken off; none for "/". */
+function otherSpelling(p) {
+  if (p === '/') return null;
+  return p.endsWith('/') ? p.slice(0, -1) : p + '/';
+}
+
+/**
+ * The shop check of the tab addresses: each is asked for through the preview itself, as the
+ * app would (switches included), and every answer goes to the log.
+ */
+export async function checkTabs({ origin, tabs, log, switches, timeoutMs = 10000 }) {
+  const active = switches.describe();
+  log.note(
+    `vérification de la boutique : les quatre adresses des onglets${active === 'aucun' ? '' : ` (interrupteurs : ${active})`}`,
+    { kind: 'check' },
+  );
+  const results = [];
+  for (const tab of tabs) {
+    const hops = await follow(origin, tab.load, timeoutMs);
+    let alternative;
+    const last = hops[hops.length - 1];
+    const spelled = otherSpelling(tab.path);
+    if (!last.error && last.status >= 400 && last.status < 500 && spelled) {
+      const answer = await probe(origin + spelled, timeoutMs);
+      alternative = { path: spelled, status: answer.status ?? 0 };
+    }
+    const verdict = tabVerdict(tab, hops, origin, alternative);
+    log.note(verdict.text, { kind: 'check', ok: verdict.ok });
+    results.push({ ...tab, hops, ok: verdict.ok, text: verdict.text });
+  }
+  return results;
+}
+
+/** The phone frame's launch link: `?lien=<address>`, also when the address came unencoded. */
+export function launchLinkOf(search) {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  const parts = query.split('&');
+  const at = parts.findIndex((p) => p.startsWith('lien='));
+  if (at < 0) return null;
+  const first = parts[at].slice('lien='.length);
+  // encodeURIComponent leaves no ":" in an address: a raw one means the address came as it
+  // is, and everything after "lien=" (its own "&" included) is part of it.
+  if (first.includes(':')) {
+    const rest = parts.slice(at).join('&').slice('lien='.length);
+    return { link: rest, unencoded: rest.includes('&') };
+  }
+  try {
+    return { link: decodeURIComponent(first.replace(/\+/g, ' ')), unencoded: false };
+  } catch {
+    return { link: first, unencoded: true };
+  }
+}
+
+/** Cookies named in a request, each as a Set-Cookie line that deletes it. */
+export function cookieDeletions(cookieHeader) {
+  const names = new Set(
+    String(cookieHeader ?? '')
+      .split(';')
+      .map((c) => c.split('=')[0].trim())
+      .filter((n) => /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(n)),
+  );
+  return [...names].map((n) => `${n}=; Path=/; Max-Age=0`);
+}

@@ -1,0 +1,174 @@
+/**
+ * @jest-environment node
+ */
+import type { PreviewEvent } from '../preview_log';
+import { createConnectivityService, OFFLINE_META } from './connectivity.web';
+import {
+  createPreviewLog,
+  describePreviewEvent,
+  MAX_LINES_PER_SEND,
+  PAGE_CHECK_EVENT,
+  type LogLine,
+} from './preview_log.web';
+
+const SHOP = 'http://127.0.0.1:8420';
+
+/** A window as far as the log and the connectivity read it. */
+function fakeWindow(pathname = '/_sorvanta/app', offlineMeta = false) {
+  return Object.assign(new EventTarget(), {
+    location: { pathname },
+    navigator: { onLine: true },
+    document: {
+      querySelector: (sel: string) =>
+        offlineMeta && sel === `meta[name="${OFFLINE_META}"]` ? { getAttribute: () => '1' } : null,
+    },
+  }) as unknown as Window;
+}
+
+describe('log lines', () => {
+  const count = (selector: string, found: boolean) => ({ role: 'count' as const, selector, found });
+  it.each<[PreviewEvent, string]>([
+    [
+      { kind: 'navigation', url: 'tel:1', decision: 'prevent', rule: 'handOffAfterTap' },
+      "navigation refusée : tel:1 — règle : adresse d'application, confiée seulement après un geste récent dans la page",
+    ],
+    [
+      { kind: 'navigation', url: 'about:blank', decision: 'prevent', rule: 'blocked', scheme: 'about' },
+      'navigation refusée : about:blank — règle : schéma about: bloqué',
+    ],
+    [
+      { kind: 'link', link: 'robe', outcome: 'ignored', reason: 'notAddress' },
+      "lien ignoré (ce n'est pas une adresse) : robe",
+    ],
+    [
+      { kind: 'pageStarted', url: `${SHOP}/`, announced: false },
+      `page commencée sans s'annoncer (pas de script d'amorce) : ${SHOP}/`,
+    ],
+    [
+      { kind: 'markup', url: `${SHOP}/`, trusted: true, probes: [count('.a', false), count('.b', true)] },
+      `vérification de ${SHOP}/ : compteur du panier lu dans « .b »`,
+    ],
+    [
+      {
+        kind: 'markup',
+        url: `${SHOP}/`,
+        trusted: true,
+        probes: [count('.a', false), { role: 'panel', selector: '#p', found: false }],
+      },
+      `vérification de ${SHOP}/ : compteur du panier ABSENT (cherché : « .a ») : pas de badge ; ` +
+        "panneau du panier « #p » ABSENT : l'onglet Panier ne fait rien",
+    ],
+    [
+      { kind: 'announcement', url: `${SHOP}/`, announced: false },
+      `${SHOP}/ ne s'est pas annoncée (script d'amorce absent) : canaux posés au chargement seulement`,
+    ],
+  ])('%j', (event, text) => {
+    expect(describePreviewEvent(event)).toBe(text);
+  });
+});
+
+describe('the log sent to the preview', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function log(pathname?: string) {
+    const sent: LogLine[][] = [];
+    const win = fakeWindow(pathname);
+    const l = createPreviewLog({ win, send: (lines) => sent.push(lines), now: () => 1000 });
+    return { l, sent, win };
+  }
+  const message = (text: string): PreviewEvent => ({
+    kind: 'message',
+    channel: 'CartBridge',
+    text,
+    accepted: true,
+  });
+
+  it('sends a moment later in one request, a repeat counted on the line before it', () => {
+    const { l, sent } = log();
+    l.record(message('1'));
+    l.record(message('1'));
+    l.record(message('1'));
+    l.record(message('2'));
+    expect(sent).toEqual([]);
+    jest.runAllTimers();
+    expect(sent.map((lines) => lines.map((x) => x.text))).toEqual([
+      ['message CartBridge « 1 » (×3)', 'message CartBridge « 2 »'],
+    ]);
+  });
+
+  it('counts a flood past the limit instead of sending it', () => {
+    const { l, sent } = log();
+    for (let i = 0; i < MAX_LINES_PER_SEND + 50; i++) l.record(message(String(i)));
+    jest.runAllTimers();
+    expect(sent[0]).toHaveLength(MAX_LINES_PER_SEND + 1);
+    expect(sent[0]!.at(-1)!.text).toBe('… 50 événements non transmis');
+  });
+
+  it('sends nothing where the preview server does not serve the app', () => {
+    const { l, sent } = log('/');
+    l.record(message('1'));
+    jest.runAllTimers();
+    expect(sent).toEqual([]);
+  });
+
+  it('runs the page checks when the phone frame asks, until cancelled', () => {
+    const { l, win } = log();
+    const check = jest.fn();
+    const sub = l.onPageCheck(check);
+    win.dispatchEvent(new Event(PAGE_CHECK_EVENT));
+    sub.cancel();
+    win.dispatchEvent(new Event(PAGE_CHECK_EVENT));
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the preview's offline switch", () => {
+  class FakeEventSource extends EventTarget {
+    static last: FakeEventSource | undefined;
+    closed = false;
+    constructor(readonly url: string) {
+      super();
+      FakeEventSource.last = this;
+    }
+    close() {
+      this.closed = true;
+    }
+    emit(data: string) {
+      this.dispatchEvent(Object.assign(new Event('message'), { data }));
+    }
+  }
+  beforeAll(() => Object.assign(globalThis, { EventSource: FakeEventSource }));
+  afterAll(() => delete (globalThis as { EventSource?: unknown }).EventSource);
+
+  it('reports no network while the switch is on, as the phone would', async () => {
+    const events: PreviewEvent[] = [];
+    const c = createConnectivityService(fakeWindow('/_sorvanta/app', true), {
+      record: (e) => events.push(e),
+      onPageCheck: () => ({ cancel() {} }),
+    });
+    await expect(c.checkConnectivity()).resolves.toBe('none');
+    const kinds: string[] = [];
+    const sub = c.onConnectivityChanged((k) => kinds.push(k));
+    const stream = FakeEventSource.last!;
+    stream.emit(JSON.stringify({ offline: false, slow: true }));
+    stream.emit(JSON.stringify({ offline: false, slow: false }));
+    stream.emit('not json');
+    stream.emit(JSON.stringify({ offline: true }));
+    expect(kinds).toEqual(['other', 'none']);
+    expect(events).toEqual([
+      { kind: 'network', online: true, source: "interrupteur de l'aperçu" },
+      { kind: 'network', online: false, source: "interrupteur de l'aperçu" },
+    ]);
+    sub.cancel();
+    expect(stream.closed).toBe(true);
+  });
+
+  it('opens no stream and reads no switch outside the preview', async () => {
+    FakeEventSource.last = undefined;
+    const c = createConnectivityService(fakeWindow('/', true));
+    await expect(c.checkConnectivity()).resolves.toBe('other');
+    c.onConnectivityChanged(() => {}).cancel();
+    expect(FakeEventSource.last).toBeUndefined();
+  });
+});

@@ -1,0 +1,73 @@
+import type { Subscription } from './connectivity';
+import type { LaunchMode } from './launcher';
+
+/** Why a navigation was let in, refused or handed off: the policy rule that decided. */
+export type NavigationRule =
+  | 'frame'
+  /** An embedded frame's app address: handed off only on that frame's own gesture. */
+  | 'frameHandOff'
+  | 'inside'
+  | 'blocked'
+  | 'handOff'
+  /** An app address from an unknown frame: handed off only after a recent tap. */
+  | 'handOffAfterTap'
+  /** A refused page that started anyway: stopped and taken back. */
+  | 'stoppedRefused';
+
+/** Why an incoming link opened nothing. */
+export type IgnoredLinkReason =
+  'empty' | 'notAddress' | 'scheme' | 'credentials' | 'port' | 'host' | 'appSchemeHost';
+
+/** What a piece of the shop's markup is for the app. */
+export type MarkupRole = 'count' | 'panel' | 'openButton' | 'closeButton';
+
+/** One presence test of the shop's markup, with the selector the app uses. */
+export interface MarkupProbe {
+  role: MarkupRole;
+  selector: string;
+  found: boolean;
+}
+
+/** Something the app did, as the browser preview's log shows it. */
+export type PreviewEvent =
+  | { kind: 'pageStarted'; url: string; announced?: boolean }
+  | { kind: 'pageFinished'; url: string }
+  | { kind: 'pageFailed'; url: string; description: string }
+  | { kind: 'pageMoved'; url: string }
+  | { kind: 'tab'; label: string; cause: 'tap' | 'page' | 'back' }
+  | { kind: 'tabRefused'; label: string; why: 'offline' }
+  | {
+      kind: 'navigation';
+      url: string;
+      decision: 'navigate' | 'prevent';
+      rule: NavigationRule;
+      scheme?: string;
+    }
+  | { kind: 'handOffDropped'; url: string }
+  | { kind: 'launch'; url: string; mode: LaunchMode; opened: boolean }
+  | { kind: 'message'; channel: string; text: string; accepted: boolean }
+  | { kind: 'position'; latitude: string; longitude: string; url: string }
+  | { kind: 'notice'; notice: string; text: string }
+  | { kind: 'stored'; key: string; value: string }
+  | { kind: 'network'; online: boolean; source: string }
+  | { kind: 'link'; link: string; outcome: 'opened' | 'held' }
+  | { kind: 'link'; link: string; outcome: 'ignored'; reason: IgnoredLinkReason }
+  | { kind: 'markup'; url: string; trusted: boolean; probes: MarkupProbe[] }
+  | { kind: 'announcement'; url: string | null; announced: boolean };
+
+/**
+ * Where the app tells what it does, for the browser preview's log. On the phones it is a
+ * no-op: nothing is formatted, kept or sent.
+ */
+export interface PreviewLog {
+  record(event: PreviewEvent): void;
+  /** The preview asks for a check of the page shown; never on the phones. */
+  onPageCheck(handler: () => void): Subscription;
+}
+
+const noSubscription: Subscription = { cancel() {} };
+
+export const noPreviewLog: PreviewLog = Object.freeze({
+  record() {},
+  onPageCheck: () => noSubscription,
+});

@@ -1,0 +1,46 @@
+import { CART_SELECTORS } from './cart_scripts';
+import { MARKUP_PROBES, presenceExpression } from './markup_check';
+import { flush, mountedState } from '../state_fixture';
+
+describe("the preview's page check", () => {
+  it('asks the page for the cart scripts own selectors and tells what it found', async () => {
+    const { platform, web } = await mountedState();
+    web.topUrl = 'https://sorvanta.com/boutique/';
+    // A page with the header counter and the panel, without the floating cart.
+    const present = [CART_SELECTORS.headerCount, CART_SELECTORS.panel];
+    web.answer = (expression) => present.some((sel) => expression === presenceExpression(sel));
+    platform.previewLog.checkPage();
+    await flush();
+    expect(web.questions).toEqual(MARKUP_PROBES.map(([, sel]) => presenceExpression(sel)));
+    expect(platform.previewLog.of('markup')).toEqual([
+      {
+        kind: 'markup',
+        url: 'https://sorvanta.com/boutique/',
+        trusted: true,
+        probes: [
+          { role: 'count', selector: '.moderncart-floating-cart-count span', found: false },
+          { role: 'count', selector: 'i.astra-icon[data-cart-total]', found: false },
+          { role: 'count', selector: '.ast-cart-menu-wrap .count', found: true },
+          { role: 'panel', selector: '#moderncart-slide-out-modal', found: true },
+          { role: 'openButton', selector: '.moderncart-floating-cart-button', found: false },
+          { role: 'closeButton', selector: '.moderncart-slide-out-header-close', found: false },
+        ],
+      },
+    ]);
+  });
+
+  it('asks nothing of a page outside the shop, and nothing once the screen is gone', async () => {
+    const { state, platform, web } = await mountedState();
+    web.topUrl = 'https://evil.example/';
+    platform.previewLog.checkPage();
+    await flush();
+    expect(web.questions).toEqual([]);
+    expect(platform.previewLog.of('markup')).toEqual([
+      { kind: 'markup', url: 'https://evil.example/', trusted: false, probes: [] },
+    ]);
+    state.dispose();
+    platform.previewLog.checkPage();
+    await flush();
+    expect(platform.previewLog.of('markup')).toHaveLength(1);
+  });
+});

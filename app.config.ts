@@ -114,6 +114,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       // Downloads: the storage permission the web view's download manager needs on Android 9
       // and older; expo-sharing offers downloaded files (sharing into the app stays off).
       './plugins/legacy_download_storage',
+      // Google Pay in the shop's checkout page: the payment apps the web view may ask for.
+      './plugins/payment_queries',
       ['expo-sharing', { ios: { enabled: false }, android: { enabled: false } }],
       'expo-web-browser',
       // Photos and videos for a page's file input: the camera app is found on Android 11+.
@@ -131,6 +133,10 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
     ],
     extra: {
       siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',
+      // Sign-in and wallet hosts opened in the system browser's session, each with its
+      // sub-domains: a list here (or SORVANTA_SESSION_HOSTS, comma-separated) replaces the
+      // defaults of src/config/session_hosts.ts.
+      sessionHosts: process.env.SORVANTA_SESSION_HOSTS?.split(','),
     },
   });
 

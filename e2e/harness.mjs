@@ -31,7 +31,7 @@ export async function launchChromium() {
   return chromium.launch(
     chromiumLaunchOptions(findChromium(), [
       // Only loopback is ever reached: no other name resolves.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2, EXCLUDE 127.0.0.3',
     ]),
   );
 }

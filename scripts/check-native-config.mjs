@@ -27,6 +27,7 @@ const {
   apsEnvironment,
   googleServicesFile,
 } = require('../plugins/notifications.js');
+const { PAYMENT_ACTIONS } = require('../plugins/payment_queries.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -171,6 +172,12 @@ async function checkAndroid(dir) {
     (p) => p.$['android:name'] === `${P}CAMERA` && p.$['tools:node'] !== 'remove',
   );
   check('android: CAMERA not declared (the camera app takes the picture)', camera.length === 0);
+  const paymentMissing = PAYMENT_ACTIONS.filter((a) => !declaredQueryActions(manifest).has(a));
+  check(
+    'android: <queries> for the payment apps of the Payment Request API',
+    paymentMissing.length === 0,
+    `missing ${paymentMissing.join(', ')}`,
+  );
 
   const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(main, 'res', 'values', 'strings.xml'),

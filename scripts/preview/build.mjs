@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { IDENTITY_HOST } from './checkout.mjs';
 import { repoRoot } from './server.mjs';
 
 /** Each port its own build: a preview on another port never rebuilds the one this serves. */
@@ -78,15 +79,18 @@ export async function buildWebApp(siteHost, webDir) {
       TMPDIR: tmp,
       EXPO_PUBLIC_SITE_HOST: siteHost,
       EXPO_PUBLIC_SITE_SCHEME: 'http',
+      // The fake sign-in provider opens in the (preview's) system session, as Google's would.
+      SORVANTA_SESSION_HOSTS: IDENTITY_HOST,
       CI: '1',
     };
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
+    const carried = async () =>
+      (await bundleHas(webDir, JSON.stringify(siteHost))) && (await bundleHas(webDir, IDENTITY_HOST));
     await run(args, env);
     // Metro's cache keeps the inlined settings of an earlier build: rebuild from scratch if so.
-    if (await bundleHas(webDir, JSON.stringify(siteHost))) return;
+    if (await carried()) return;
     await run([...args, '--clear'], env);
-    if (!(await bundleHas(webDir, JSON.stringify(siteHost))))
-      throw new Error(`the bundle does not carry ${siteHost}`);
+    if (!(await carried())) throw new Error(`the bundle does not carry ${siteHost} and ${IDENTITY_HOST}`);
   } finally {
     await unlock();
   }

@@ -9,6 +9,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
+  createCheckout,
+  IDENTITY_HOST,
+  previewLocation,
+  SESSION_RETURN_HTML,
+  SESSION_RETURN_PATH,
+} from './checkout.mjs';
+import {
   appTabPaths,
   checkTabs,
   cookieDeletions,
@@ -135,7 +142,7 @@ async function expandIncludes(html, partials) {
   return html;
 }
 
-async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
+async function renderDemoHtml(shopDir, file, foreignOrigin, product, fields = {}) {
   const partials = path.join(shopDir, 'partials');
   let html = await fs.readFile(file, 'utf8');
   const cards = [...html.matchAll(/<!--#product ([\w-]+)-->/g)];
@@ -152,6 +159,8 @@ async function renderDemoHtml(shopDir, file, foreignOrigin, product) {
   }
   html = await expandIncludes(html, partials);
   if (product) html = fill(html, product);
+  // The shopper's session, filled in by the server as a shop's pages are ({{@NAME}}: HTML as is).
+  html = html.replace(/{{@(\w+)}}/g, (m, key) => fields[key] ?? m);
   return html.replaceAll('{{FOREIGN_ORIGIN}}', foreignOrigin);
 }
 
@@ -182,10 +191,11 @@ async function sendInvoice(shopDir, req, res, url, sessions) {
   });
 }
 
-function demoShopHandler(shopDir, foreignOrigin, bare) {
+function demoShopHandler(shopDir, foreignOrigin, bare, checkout) {
   const withBootstrap = (html) => (bare ? html : injectBootstrap(html));
   const sessions = new Set();
   return async (req, res, url) => {
+    if ((await checkout.shop(req, res, url)) !== false) return;
     if (url.pathname === '/mon-compte/deconnexion') {
       sessions.delete(sessionOf(req, sessions));
       return send(res, 302, 'text/plain', '', {
@@ -239,20 +249,30 @@ function demoShopHandler(shopDir, foreignOrigin, bare) {
     const signIn = url.pathname.startsWith('/mon-compte') && !sessionOf(req, sessions);
     const session = signIn ? randomBytes(16).toString('hex') : null;
     if (session) sessions.add(session);
+    const headers = {};
+    const fields = checkout.shopFields(req, url, headers);
     send(
       res,
       page.status,
       TYPES['.html'],
-      withBootstrap(await renderDemoHtml(shopDir, page.file, foreignOrigin)),
-      session ? { 'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax` } : {},
+      withBootstrap(await renderDemoHtml(shopDir, page.file, foreignOrigin, undefined, fields)),
+      {
+        ...headers,
+        'set-cookie': [
+          headers['set-cookie'],
+          session && `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax`,
+        ].filter(Boolean),
+      },
     );
   };
 }
 
 /** The "other host" of the demo shop: partner pages and a reviews widget on another origin. */
-function foreignHandler(shopDir) {
+function foreignHandler(shopDir, checkout) {
   const root = path.join(shopDir, 'foreign');
   return async (req, res, url) => {
+    // The payment provider's pages: hosted payment and an embedded 3-D Secure check.
+    if ((await checkout.payment(req, res, url)) !== false) return;
     const file = fileUnder(root, url.pathname.endsWith('/') ? url.pathname + 'index.html' : url.pathname);
     if (!file || !(await isFile(file))) return send(res, 404, 'text/plain; charset=utf-8', 'Introuvable');
     const body = await fs.readFile(file);
@@ -292,7 +312,7 @@ function proxyHandler(upstream, previewOrigin, log) {
         { method: req.method, headers },
         (up) => {
           const h = { ...up.headers };
-          if (typeof h.location === 'string') h.location = toPreview(h.location);
+          if (typeof h.location === 'string') h.location = previewLocation(toPreview(h.location));
           if (Array.isArray(h['set-cookie'])) h['set-cookie'] = h['set-cookie'].map(rewriteCookie);
           const type = String(h['content-type'] ?? '');
           if (!TEXT_TYPES.test(type)) {
@@ -413,6 +433,7 @@ function appHandler(webDir, log, switches) {
         phoneHtml(await fs.readFile(path.join(here, 'phone.html'), 'utf8'), url),
       );
     }
+    if (url.pathname === SESSION_RETURN_PATH) return send(res, 200, TYPES['.html'], SESSION_RETURN_HTML);
     if (url.pathname === APP_PATH) {
       let html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
       // The offline switch as the app finds it at launch; later changes come on its stream.
@@ -490,23 +511,31 @@ export async function startPreviewServer({
   const actualPort = await listen(main, port, host);
   const origin = `http://${host}:${actualPort}`;
   const foreignOrigin = `http://127.0.0.2:${actualPort}`;
+  const identityOrigin = `http://${IDENTITY_HOST}:${actualPort}`;
+  const checkout = createCheckout({ shopOrigin: origin, paymentOrigin: foreignOrigin, identityOrigin, send });
   shopHandler = shop
     ? proxyHandler(new URL(shop), origin, log)
-    : demoShopHandler(shopDir, foreignOrigin, bare);
+    : demoShopHandler(shopDir, foreignOrigin, bare, checkout);
   let tabs;
   checkShop = async () => {
     tabs ??= await appTabPaths(repoRoot);
     return checkTabs({ origin, tabs, log, switches });
   };
   if (!shop) {
-    const other = foreignHandler(shopDir);
-    // Cut with the rest of the network by the offline switch.
-    const foreign = serve(async (req, res, url) => (await switches.apply(req, res)) || other(req, res, url));
-    try {
-      await listen(foreign, actualPort, '127.0.0.2');
-      servers.push(foreign);
-    } catch (e) {
-      if (!quiet) console.warn(`(autre hôte ${foreignOrigin} indisponible : ${e.message})`);
+    for (const [handler, address] of [
+      [foreignHandler(shopDir, checkout), '127.0.0.2'],
+      [checkout.identity, IDENTITY_HOST],
+    ]) {
+      // Cut with the rest of the network by the offline switch.
+      const other = serve(
+        async (req, res, url) => (await switches.apply(req, res)) || handler(req, res, url),
+      );
+      try {
+        await listen(other, actualPort, address);
+        servers.push(other);
+      } catch (e) {
+        if (!quiet) console.warn(`(autre hôte http://${address}:${actualPort} indisponible : ${e.message})`);
+      }
     }
   }
   const sockets = new Set();
@@ -519,6 +548,7 @@ export async function startPreviewServer({
   return {
     origin,
     foreignOrigin,
+    identityOrigin,
     phoneUrl: origin + PREVIEW_PREFIX,
     appUrl: origin + APP_PATH,
     webDir,

@@ -32,7 +32,7 @@ function mount(onShown?: (kind: NoticeKind) => void) {
 
 const shown = () =>
   screen
-    .queryAllByTestId(/^notice-(noConnection|exit|opening|noApp|linkFailure)$/)
+    .queryAllByTestId(/^notice-(noConnection|exit|opening|noApp|linkFailure|sessionClosed)$/)
     .map((n) => String(n.props.testID).slice(7));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const show = (kind: NoticeKind) => act(() => captured.host!.show(kind));
@@ -101,6 +101,7 @@ describe('notice host', () => {
     ['opening', 3000],
     ['noApp', 3000],
     ['linkFailure', 4000],
+    ['sessionClosed', 3000],
   ] as const)('keeps the %s notice up for %i ms between its fades', (kind, ms) => {
     mount();
     show(kind);
@@ -131,6 +132,7 @@ describe('notice looks', () => {
     ['opening', "Ouverture de l'application externe...", '#0044cc', 'open_in_browser'],
     ['noApp', 'Aucune application trouvée, ouverture dans le navigateur...', '#ff6b00', 'error_outline'],
     ['linkFailure', "Impossible d'ouvrir le lien", '#ff3b30', null],
+    ['sessionClosed', 'Fenêtre de connexion fermée', '#333333', null],
   ] as const)('%s: "%s" on %s with icon %s', (kind, text, background, icon) => {
     mount();
     show(kind);

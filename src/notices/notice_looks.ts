@@ -67,4 +67,12 @@ export const NOTICE_LOOKS: Record<NoticeKind, NoticeLook> = {
     fontSize: null,
     layout: 'natural',
   },
+  // A sign-in or payment window closed before it came back: the page stays as it was.
+  sessionClosed: {
+    text: 'Fenêtre de connexion fermée',
+    icon: null,
+    background: 0xff333333,
+    fontSize: null,
+    layout: 'alone',
+  },
 };

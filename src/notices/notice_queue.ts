@@ -9,6 +9,7 @@ export const NOTICE_DISPLAY_MS: Record<NoticeKind, number | undefined> = {
   linkFailure: undefined,
   cachedHome: 4000,
   stillUnavailable: 3000,
+  sessionClosed: 3000,
 };
 export const DEFAULT_DISPLAY_MS = 4000;
 /** Fade in before, fade out after the display time. */

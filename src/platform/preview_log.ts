@@ -12,7 +12,11 @@ export type NavigationRule =
   /** An app address from an unknown frame: handed off only after a recent tap. */
   | 'handOffAfterTap'
   /** A refused page that started anyway: stopped and taken back. */
-  | 'stoppedRefused';
+  | 'stoppedRefused'
+  /** A foreign page nobody tapped (redirect, form post, script): a checkout step, loaded inside. */
+  | 'step'
+  /** A sign-in or wallet host: opened in the system browser's session. */
+  | 'session';
 
 /** Why an incoming link opened nothing. */
 export type IgnoredLinkReason =

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShopTrust } from '../config/hosts';
+import type { AuthSessions } from './auth_session';
 import type { ConnectivityService } from './connectivity';
 import type { FileDownloads } from './downloads';
 import type { IncomingLinks } from './incoming_links';
@@ -38,6 +39,8 @@ export interface PlatformServices {
   previewLog: PreviewLog;
   /** The shop's notifications: permission and the device's push token. */
   notifications: NotificationsService;
+  /** Sign-in and wallet pages in the system browser's session. */
+  authSessions: AuthSessions;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

@@ -3,12 +3,20 @@
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** How WebKit says a navigation started (iOS); a link tap is 'click'. */
+export type NavigationType = 'click' | 'formsubmit' | 'backforward' | 'reload' | 'formresubmit' | 'other';
+
+/** A navigation the web view asks about. Each field is undefined where the platform cannot tell. */
 export interface NavigationRequest {
   url: string;
-  /** False for an embedded frame's navigation; undefined where the platform cannot tell. */
+  /** False for an embedded frame's navigation. */
   isMainFrame?: boolean;
   /** Whether the asking frame's own user gesture started it; undefined where the platform does not say. */
   hasGesture?: boolean;
+  /** A server redirect of a navigation already under way (Android). */
+  isRedirect?: boolean;
+  /** iOS; Android never tells. */
+  navigationType?: NavigationType;
 }
 
 export interface WebResourceError {
@@ -62,6 +70,11 @@ export type GeolocationPrompt = (origin: string) => { allow: boolean; retain: bo
 
 export interface WebViewController {
   readonly platform: 'android' | 'ios' | 'web';
+  /**
+   * Whether navigation requests say what started them (a gesture or a navigation type); false on
+   * Android without the library patch (Expo Go). Android never asks about form posts either way.
+   */
+  readonly reportsGestures: boolean;
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   /** 0xAARRGGBB */
   setBackgroundColor(color: number): Promise<void>;

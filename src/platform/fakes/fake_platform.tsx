@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
+import { FakeAuthSessions } from './fake_auth_sessions';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakePreviewLog } from './fake_preview_log';
@@ -20,6 +21,7 @@ export interface FakePlatform extends PlatformServices {
   incomingLinks: FakeIncomingLinks;
   previewLog: FakePreviewLog;
   notifications: FakeNotifications;
+  authSessions: FakeAuthSessions;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -44,6 +46,7 @@ export function createFakePlatform(): FakePlatform {
     incomingLinks,
     notifications: new FakeNotifications(incomingLinks),
     previewLog: new FakePreviewLog(),
+    authSessions: new FakeAuthSessions(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -5,6 +5,7 @@ import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  NavigationRequest,
   WebViewController,
 } from '../webview';
 
@@ -16,6 +17,7 @@ type ScriptOutcome = 'resolve' | 'reject' | 'hang';
  */
 export class FakeWebViewController implements WebViewController {
   platform: 'android' | 'ios' | 'web' = 'ios';
+  reportsGestures = true;
   calls: string[] = [];
   javaScriptMode: JavaScriptMode | undefined;
   backgroundColor: number | undefined;
@@ -130,9 +132,10 @@ export class FakeWebViewController implements WebViewController {
   navigationRequest(
     url: string,
     isMainFrame: boolean | undefined = true,
-    hasGesture?: boolean,
+    details: boolean | Omit<NavigationRequest, 'url'> = {},
   ): NavigationDecision {
-    return this.delegate!.onNavigationRequest({ url, isMainFrame, hasGesture });
+    const more = typeof details === 'boolean' ? { hasGesture: details } : details;
+    return this.delegate!.onNavigationRequest({ url, isMainFrame, ...more });
   }
   pageStarted(url: string) {
     this.topUrl = url;

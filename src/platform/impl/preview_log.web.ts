@@ -34,6 +34,8 @@ const RULES: Record<NavigationRule, string> = {
   handOff: 'hors de la boutique, confiée à une autre application',
   handOffAfterTap: "adresse d'application, confiée seulement après un geste récent dans la page",
   stoppedRefused: 'page refusée commencée quand même : arrêtée, retour à la page précédente',
+  step: "étape de paiement ou de connexion sur un autre hôte, sans geste : chargée dans l'application",
+  session: 'page de connexion ou de portefeuille : ouverte dans la session du navigateur',
 };
 
 const IGNORED: Record<IgnoredLinkReason, string> = {

@@ -1,5 +1,6 @@
 import { noPreviewLog } from '../preview_log';
 import type { PlatformServices } from '../services';
+import { createAuthSessions } from './auth_session.native';
 import { createConnectivityService } from './connectivity.native';
 import { createFileDownloads } from './downloads.native';
 import { createIncomingLinks } from './incoming_links.native';
@@ -25,6 +26,7 @@ export function createPlatformServices(): PlatformServices {
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
     previewLog: noPreviewLog,
+    authSessions: createAuthSessions(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../services';
+import { createAuthSessions } from './auth_session.web';
 import { createConnectivityService } from './connectivity.web';
 import { createFileDownloads } from './downloads.web';
 import { createIncomingLinks } from './incoming_links.web';
@@ -25,6 +26,7 @@ export function createPlatformServices(): PlatformServices {
     system: createSystemService(),
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
+    authSessions: createAuthSessions(),
     previewLog,
     createWebViewController: (isTrustedPage) => createWebViewController(isTrustedPage, previewLog),
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],

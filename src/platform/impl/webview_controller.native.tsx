@@ -1,3 +1,4 @@
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { getRandomValues } from 'expo-crypto';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Platform, View } from 'react-native';
@@ -35,6 +36,7 @@ import type {
   WebViewController,
 } from '../webview';
 import { webViewFileProps } from './downloads.native';
+import { navigationRequestOf } from './navigation_request';
 import { webViewMediaProps, webViewRefreshProps } from './webview_media.native';
 
 /** A script whose completion never comes back (page gone mid-evaluation) fails after this. */
@@ -61,6 +63,9 @@ export type TrustedPage = (url: string) => boolean;
 
 export class NativeWebViewController implements WebViewController {
   readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
+  // Android's requests say what started them only with the library patch, which Expo Go lacks.
+  readonly reportsGestures =
+    Platform.OS !== 'android' || Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
   private readonly secret: string;
   private readonly receiver: ChannelReceiver;
   private readonly startScripts: string[] = [];
@@ -245,14 +250,8 @@ export class NativeWebViewController implements WebViewController {
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    // Whether the frame's own gesture started it, where the library reports it.
-    const gesture: unknown = (request as { hasGesture?: unknown }).hasGesture;
-    const asked = { url: request.url, isMainFrame: request.isTopFrame };
-    const allowed =
-      !this.delegate ||
-      this.delegate.onNavigationRequest(
-        typeof gesture === 'boolean' ? { ...asked, hasGesture: gesture } : asked,
-      ) === 'navigate';
+    const asked = navigationRequestOf(this.platform, request);
+    const allowed = !this.delegate || this.delegate.onNavigationRequest(asked) === 'navigate';
     this.topNavigations.asked(request.url, request.isTopFrame, allowed);
     return allowed;
   };
@@ -369,6 +368,8 @@ export function WebViewHost({ controller, style, pullToRefresh = false }: WebVie
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
       setSupportMultipleWindows
+      // Android: Google Pay and other Payment Request methods in the shop's own checkout page.
+      paymentRequestEnabled
       onOpenWindow={c.handleOpenWindow}
       allowsLinkPreview={false}
       onMessage={c.handleMessage}

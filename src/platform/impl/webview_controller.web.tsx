@@ -20,6 +20,13 @@ import { forwardBackShortcut } from './back_key.web';
  */
 export const FRAME_ANNOUNCE = '__sorvantaFrameAnnounce';
 
+/**
+ * A page of another origin in the frame posts `{ type, url }` to the app: the preview's stand-in for
+ * what a phone's web view knows of any top document. Taken only from the frame's own window and
+ * only for an address of the origin that sent it.
+ */
+export const FOREIGN_PAGE_MESSAGE = 'sorvanta:page';
+
 /** What the frame's own permission requests get: the location bridge answers for geolocation. */
 const FRAME_PERMISSIONS = "geolocation 'none'; camera 'none'; microphone 'none'";
 
@@ -67,9 +74,9 @@ function mainDocumentStatus(win: Window): number {
 /** How long after a navigation begins its new document is looked for, to judge it before it paints. */
 const COMMIT_WATCH_MS = 30000;
 
-/** A document the shopper must not see: a server error answer, or the browser's own error page. */
+/** A server error answer: a document the shopper must not see. */
 function isFailedDocument(frame: HTMLIFrameElement, doc: Document | null): boolean {
-  return doc === null || frame.contentWindow === null || mainDocumentStatus(frame.contentWindow) >= 500;
+  return doc !== null && frame.contentWindow !== null && mainDocumentStatus(frame.contentWindow) >= 500;
 }
 
 /** The input events that activate a document, and focus moving into a frame (a tap there). */
@@ -118,6 +125,7 @@ function isElement(target: EventTarget | null): target is Element {
 
 export class WebFrameController implements WebViewController {
   readonly platform = 'web';
+  readonly reportsGestures = true;
   private readonly channels = new Map<string, ChannelHandler>();
   private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
@@ -133,6 +141,8 @@ export class WebFrameController implements WebViewController {
   private attempted: string | undefined;
   private lastShown: string | undefined;
   private lastCanGoBack = false;
+  /** The address a page of another origin announced, until its load event. */
+  private foreignUrl: string | null = null;
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -140,6 +150,7 @@ export class WebFrameController implements WebViewController {
   ) {
     installAnnounce();
     live.add(this);
+    if (typeof window !== 'undefined') window.addEventListener('message', this.handleForeignPage);
     log.onPageCheck(() => this.checkAnnouncement());
   }
 
@@ -307,8 +318,13 @@ export class WebFrameController implements WebViewController {
     requestAnimationFrame(tick);
   }
 
-  private judgeDocument(frame: HTMLIFrameElement, doc: Document | null) {
-    frame.style.visibility = isFailedDocument(frame, doc) ? 'hidden' : '';
+  /**
+   * Hides a server error answer; an unreadable document (another origin's page, or the browser's
+   * error page) is judged only at its load, once a foreign page has said where it is.
+   */
+  private judgeDocument(frame: HTMLIFrameElement, doc: Document | null, unreadableFailed = false) {
+    if (doc === null && !unreadableFailed) return;
+    frame.style.visibility = doc === null || isFailedDocument(frame, doc) ? 'hidden' : '';
   }
 
   private readableWindow(): Window | null {
@@ -345,7 +361,17 @@ export class WebFrameController implements WebViewController {
     this.appLoad = null;
     const doc = readableDocument(frame);
     const win = frame.contentWindow;
-    this.judgeDocument(frame, doc);
+    if ((!doc || !win) && this.foreignUrl !== null) {
+      // A page of another origin that said where it is: shown, without channels or scripts.
+      const url = this.foreignUrl;
+      this.foreignUrl = null;
+      this.lastCanGoBack = true;
+      frame.style.visibility = '';
+      this.delegate?.onPageFinished(url);
+      return;
+    }
+    // Not a page that said where it is: an unreadable document is the browser's error page.
+    this.judgeDocument(frame, doc, true);
     if (!doc || !win) {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
@@ -378,11 +404,32 @@ export class WebFrameController implements WebViewController {
     this.delegate?.onPageFinished(doc.URL, status >= 400 ? { httpStatus: status } : {});
   };
 
+  private handleForeignPage = (e: MessageEvent) => {
+    const frame = this.frame;
+    if (!frame || e.source !== frame.contentWindow || readableDocument(frame)) return;
+    const data: unknown = e.data;
+    if (typeof data !== 'object' || data === null) return;
+    const { type, url } = data as { type?: unknown; url?: unknown };
+    if (type !== FOREIGN_PAGE_MESSAGE || typeof url !== 'string') return;
+    let href: URL;
+    try {
+      href = new URL(url);
+    } catch {
+      return;
+    }
+    if (href.origin !== e.origin) return;
+    this.foreignUrl = href.href;
+    this.startedDoc = null;
+    this.appLoad = null;
+    this.delegate?.onPageStarted(href.href);
+  };
+
   private readonly activations = new WeakMap<Document, () => boolean>();
 
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
     if (this.frame) this.judgeDocument(this.frame, doc);
+    this.foreignUrl = null;
     this.activations.set(doc, activationReader(win));
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
@@ -432,8 +479,10 @@ export class WebFrameController implements WebViewController {
       this.appLoad = null;
       return;
     }
+    // As WebKit reports a form's navigation; otherwise whether the user started it.
+    const started = e.formData ? { navigationType: 'formsubmit' as const } : { hasGesture: e.userInitiated };
     const decision = this.delegate
-      ? this.delegate.onNavigationRequest({ url, isMainFrame: true })
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started })
       : 'navigate';
     if (decision === 'prevent') {
       if (e.cancelable) e.preventDefault();

@@ -25,6 +25,7 @@ const PRODUCT_APP = `${PRODUCT}?app=1`;
 const JOURNAL = `${SHOP}/journal/`;
 const FOREIGN = 'https://partenaire.example/offre';
 const INVOICE = `${SHOP}/mon-compte/facture?commande=1042`;
+const SIGN_IN = 'https://accounts.google.com/signin';
 /** The longest a cover or veil may outlast the library's last event. */
 const COVER_LAG_MS = 2000;
 
@@ -273,15 +274,26 @@ const ROWS: Row[] = [
     expect: { tab: 1, current: `${SHOP}/boutique/` },
   },
   {
-    name: 'refused redirect: a shop link that redirects to a foreign host',
+    name: 'server redirect to a foreign host: a checkout step, loaded inside',
     network: [[`${SHOP}/partenaire/`, { kind: 'redirect', to: FOREIGN }]],
     act: (w) => w.replay.tapLink(`${SHOP}/partenaire/`),
+    // Android asks again with isRedirect and reports the start at commit; iOS asks ("other")
+    // and reports one start, the address tapped, for the whole chain.
+    events: {
+      android: [`start:${FOREIGN}`, `finish:${FOREIGN}`],
+      ios: [`start:${SHOP}/partenaire/`, `finish:${FOREIGN}`],
+    },
+    expect: { current: FOREIGN },
+  },
+  {
+    name: 'refused redirect: a shop link that redirects to a sign-in page',
+    network: [[`${SHOP}/connexion/`, { kind: 'redirect', to: SIGN_IN }]],
+    act: (w) => w.replay.tapLink(`${SHOP}/connexion/`),
     // Android finishes the aborted redirect (never committed); iOS drops the cancel (WebKit 102).
     events: {
       android: [`cancel:${HOME}`],
-      ios: [`start:${SHOP}/partenaire/`, `cancel:${HOME}`],
+      ios: [`start:${SHOP}/connexion/`, `cancel:${HOME}`],
     },
-    expect: { handOffs: [FOREIGN], notices: ['notice:opening'] },
   },
   {
     name: 'refused link',

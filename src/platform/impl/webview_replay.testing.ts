@@ -83,6 +83,8 @@ export class LibraryReplay {
   private committedLoad = false;
   /** Android: an app load (loadUrl) not committed yet: getUrl() already answers it. */
   private pendingAppUrl: string | null = null;
+  /** Android: whether the load under way was started by a tap (a link), not by the app. */
+  private loadGesture = false;
   /** Android: WebView.getProgress() / 100. */
   private progress = 1;
   /** Android: RNCWebViewClient.mLastLoadFailed. */
@@ -322,6 +324,7 @@ export class LibraryReplay {
       }
       this.abortAndroidLoad();
       if (how === 'app') this.pendingAppUrl = url;
+      this.loadGesture = how !== 'app';
       return this.loadAndroid(url, 'new');
     }
     const navigationType = how === 'app' ? 'other' : 'click';
@@ -343,9 +346,9 @@ export class LibraryReplay {
   }
 
   /**
-   * RNCWebViewClient.shouldOverrideUrlLoading (with the app's patch: the request's frame, gesture
-   * and redirect flags; a redirect's gesture flag is taken as false, inferred): true when the
-   * navigation goes on.
+   * RNCWebViewClient.shouldOverrideUrlLoading (WebResourceRequest overload, as patched): the
+   * request's frame, gesture and redirect flags. A redirect keeps its navigation's gesture
+   * (inferred from Chromium's NavigationHandle::HasUserGesture). True when the navigation goes on.
    */
   private askAndroid(url: string, how: { gesture?: boolean; redirect?: boolean } = {}): boolean {
     const allowed = this.callShouldStart({
@@ -369,7 +372,7 @@ export class LibraryReplay {
       // shouldOverrideUrlLoading is asked again for the redirect (WebResourceRequest.isRedirect),
       // also for an app load (Chromium offers app-initiated loads only on redirects).
       steps.push(() => {
-        if (!this.askAndroid(response.to, { redirect: true })) {
+        if (!this.askAndroid(response.to, { gesture: this.loadGesture, redirect: true })) {
           this.endAndroidLoad();
           this.emit('onLoadingFinish', this.androidEvent(response.to));
           return;

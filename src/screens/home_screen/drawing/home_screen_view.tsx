@@ -7,7 +7,9 @@ import { NoticeOutlet } from '../../../notices/notice_host';
 import type { WebViewHostProps } from '../../../platform/services';
 import { useServices } from '../../../platform/services_context';
 import { colorScheme } from '../../../theme/theme';
+import { cancelExcursion, excursionHost } from '../web_shell/excursion';
 import { CartIcon } from './cart_icon';
+import { ExcursionBar } from './excursion_bar';
 import { FailurePage, retryFailedPage } from './failure_page';
 import type { _HomeScreenState } from '../home_screen_state';
 import { LoadingCover, LoadingVeil } from './loading_layers';
@@ -46,6 +48,7 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
         ]}
       >
         {showBanner && <OfflineBanner />}
+        {_buildExcursionBar(s)}
         <View style={styles.main}>
           {/* The web view stays mounted under the offline page: its page and history live on. */}
           <View
@@ -84,6 +87,11 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
 
 export function _buildCartIcon(s: _HomeScreenState, isCurrent: boolean) {
   return <CartIcon active={isCurrent} count={s._cartCount} />;
+}
+
+export function _buildExcursionBar(s: _HomeScreenState) {
+  const host = excursionHost(s);
+  return host === null ? null : <ExcursionBar host={host} onCancel={() => cancelExcursion(s)} />;
 }
 
 export function _buildFailurePage(s: _HomeScreenState) {

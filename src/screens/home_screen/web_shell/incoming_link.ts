@@ -4,6 +4,7 @@ import type { Subscription } from '../../../platform/connectivity';
 import type { PlatformServices } from '../../../platform/services';
 import type { IgnoredLinkReason } from '../../../platform/preview_log';
 import type { ScreenDoor } from '../doors';
+import { perState } from './per_state';
 
 /** The app's own scheme (declared in app.config.ts). */
 export const APP_SCHEME = 'sorvanta';
@@ -128,7 +129,34 @@ export function noteNetworkForFirstLink(s: IncomingLinksDoor, online: boolean): 
   if (!online && link !== null && s._heldIncomingUrl === null) s._heldIncomingUrl = link;
 }
 
-/** A link that arrives while the app runs. */
+/** A session's return may also come as an incoming link for this long after the session ends. */
+export const SESSION_LINK_WINDOW_MS = 60000;
+
+/**
+ * Links seen while a sign-in session is open (or just ended): its return comes both as the
+ * session's result and, on Android, as an incoming link; whichever is first is loaded, once.
+ */
+const sessionLinksOf = perState(() => ({ until: 0, seen: new Set<string>() }));
+
+export function openSessionWindow(screen: object): void {
+  const w = sessionLinksOf(screen);
+  w.until = Infinity;
+  w.seen.clear();
+}
+
+export function closeSessionWindow(screen: object): void {
+  sessionLinksOf(screen).until = Date.now() + SESSION_LINK_WINDOW_MS;
+}
+
+function seenInSession(screen: object, target: string): boolean {
+  const w = sessionLinksOf(screen);
+  if (Date.now() > w.until) return false;
+  if (w.seen.has(target)) return true;
+  w.seen.add(target);
+  return false;
+}
+
+/** A link that arrives while the app runs (or a sign-in session's return). */
 export function onIncomingLink(s: IncomingLinksDoor, link: string): void {
   const route = incomingLinkRoute(link, s.settings);
   const log = s.services.previewLog;
@@ -137,6 +165,7 @@ export function onIncomingLink(s: IncomingLinksDoor, link: string): void {
     return;
   }
   const target = route.url;
+  if (seenInSession(s, target)) return;
   // Before the first page, it becomes the first page; offline, it waits for the network.
   if (!s._firstPageRequested || !s._isOnline) {
     log.record({ kind: 'link', link, outcome: 'held' });

@@ -251,6 +251,8 @@ describe('page starts the decision did not stop', () => {
   async function androidState() {
     const fixture = await mountedState();
     fixture.web.platform = 'android';
+    // Without the library patch (Expo Go): no request says what started it.
+    fixture.web.reportsGestures = false;
     fixture.web.pageStarted(HOME);
     fixture.web.history.push(HOME);
     return fixture;

@@ -1,31 +1,44 @@
+import { isLoopbackHost } from '../../../config/settings';
 import type { NoticeHost } from '../../../notices/notices';
 import type { PlatformServices } from '../../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { parseUri } from './app_param';
+import { isSessionUrl, sessionHosts } from '../../../config/session_hosts';
+import { openInSession, type SessionDoor } from './auth_session';
+import { endExcursion, enterStep, excursionHost, expectStep, takeExpectedStep } from './excursion';
 import {
   BLOCKED_SCHEMES,
   handOffNeedsActivation,
   navigationDecision,
   parseIntentUrl,
+  requestDecision,
   sameAddressKey,
   schemeOf,
   storeUrlFor,
   type IntentTarget,
+  type RequestContext,
+  webHost,
 } from './navigation_policy';
 import { perState } from './per_state';
 
 const ignore = () => {};
 
 /** What the navigation policy's handlers use; their memory of starts and hand-offs is their own. */
-export interface NavigationDoor extends ScreenDoor {
+export interface NavigationDoor extends ScreenDoor, SessionDoor {
   readonly siteHost: string;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'launcher' | 'previewLog'>;
+  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog'>;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
-    'platform' | 'consumeActivation' | 'stopLoading' | 'canGoBack' | 'goBack' | 'loadRequest'
+    | 'platform'
+    | 'reportsGestures'
+    | 'consumeActivation'
+    | 'stopLoading'
+    | 'canGoBack'
+    | 'goBack'
+    | 'loadRequest'
   >;
   _launchExternalUrl(url: string): Promise<void>;
 }
@@ -92,10 +105,37 @@ function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | u
     .catch(ignore);
 }
 
+/** Plain http steps and sessions only when the shop itself is on loopback (the preview's providers). */
+function plainHttpSteps(s: NavigationDoor): boolean {
+  return isLoopbackHost(s.siteHost);
+}
+
+/** What the policy needs to know of the screen. */
+function requestContext(s: NavigationDoor): RequestContext {
+  const stepHost = excursionHost(s);
+  return {
+    siteHost: s.siteHost,
+    sessionHosts,
+    loopbackHttp: plainHttpSteps(s),
+    shown:
+      stepHost !== null
+        ? { kind: 'step', host: stepHost }
+        : memoryOf(s).lastInsideUrl !== null
+          ? { kind: 'shop' }
+          : { kind: 'none' },
+  };
+}
+
+/** Refused to the web view just now: its page start, if it still comes, is stopped. */
+function noteRefused(s: NavigationDoor, url: string): void {
+  memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
+}
+
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
-  const outcome = navigationDecision(request.url, s.siteHost, request.isMainFrame);
-  const decision = outcome.kind === 'frame' || outcome.kind === 'inside' ? 'navigate' : 'prevent';
+  const outcome = requestDecision(request, requestContext(s));
+  const decision =
+    outcome.kind === 'frame' || outcome.kind === 'inside' || outcome.kind === 'step' ? 'navigate' : 'prevent';
   const rule =
     outcome.kind === 'handOff' &&
     handOffNeedsActivation(request.url, needsTopActivation(s, request.isMainFrame))
@@ -112,13 +152,20 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
     case 'frame':
     case 'inside':
       return 'navigate';
+    case 'step':
+      expectStep(s, request.url);
+      return 'navigate';
+    case 'session':
+      noteRefused(s, request.url);
+      openInSession(s, request.url).catch(ignore);
+      return 'prevent';
     case 'frameHandOff':
       // The top document's activation says nothing of a frame: it needs a gesture of its own.
       if (request.hasGesture === true && !handedOffJustNow(s, request.url)) handOff(s, request.url);
       return 'prevent';
     case 'blocked':
       if (tellsBlocked(outcome.scheme, request.isMainFrame) && !handedOffJustNow(s, request.url)) {
-        memoryOf(s).lastHandOff = { key: sameAddressKey(request.url), at: Date.now() };
+        noteRefused(s, request.url);
         if (s.mounted) s.notices.show('linkFailure');
       }
       return 'prevent';
@@ -166,6 +213,11 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
   const outcome = navigationDecision(url, s.siteHost, true);
   if (outcome.kind === 'inside') {
     memory.lastInsideUrl = url;
+    endExcursion(s);
+    return false;
+  }
+  if (outcome.kind === 'handOff' && startsStep(s, url)) {
+    enterStep(s, url, memory.lastInsideUrl);
     return false;
   }
   // A blank document before any shop page is the web view's own start: stopping it could
@@ -179,6 +231,38 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
   }
   // The late decision for this address has usually handed it off already.
   if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOffChecked(s, url, true);
+  return true;
+}
+
+/**
+ * Whether a foreign top-level page start is a checkout step: one the policy let in, or any
+ * foreign web page during an excursion that was not refused; on Android (with the library patch)
+ * also an unasked one from a shop page, which is a form post: Android never asks about those.
+ */
+function startsStep(s: NavigationDoor, url: string): boolean {
+  const loopbackHttp = plainHttpSteps(s);
+  if (webHost(url, loopbackHttp) === null) return false;
+  if (handedOffJustNow(s, url) || isSessionUrl(url, sessionHosts, loopbackHttp)) return false;
+  if (takeExpectedStep(s, url) || excursionHost(s) !== null) return true;
+  const controller = s.hasWebViewController ? s._webViewController : undefined;
+  return (
+    controller?.platform === 'android' && controller.reportsGestures && memoryOf(s).lastInsideUrl !== null
+  );
+}
+
+/** Whether the page shown is a checkout step's: shown as it is, with none of the app's scripts. */
+export function isStepShown(s: NavigationDoor): boolean {
+  return excursionHost(s) !== null;
+}
+
+/**
+ * A refused-looking page finished: true when it is a checkout step's. iOS reports one start for
+ * a redirect chain (the shop address tapped), so a step reached by redirect is first seen here.
+ */
+export function stepFinished(s: NavigationDoor, url: string): boolean {
+  if (isStepShown(s)) return true;
+  if (navigationDecision(url, s.siteHost, true).kind !== 'handOff' || !startsStep(s, url)) return false;
+  enterStep(s, url, memoryOf(s).lastInsideUrl);
   return true;
 }
 

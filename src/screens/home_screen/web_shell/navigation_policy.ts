@@ -1,4 +1,6 @@
 import { isShopUrl } from '../../../config/hosts';
+import { isSessionUrl } from '../../../config/session_hosts';
+import type { NavigationRequest } from '../../../platform/webview';
 
 /** What happens to one navigation the web view asks about. */
 export type NavigationOutcome =
@@ -52,6 +54,65 @@ export function navigationDecision(url: string, siteHost: string, isMainFrame?: 
   if (scheme !== null && BLOCKED_SCHEMES.has(scheme)) return { kind: 'blocked', scheme };
   if (isShopUrl(url, siteHost)) return { kind: 'inside' };
   return { kind: 'handOff' };
+}
+
+/** What a navigation the web view asks about comes to, once its start and the page shown count. */
+export type RequestOutcome =
+  | NavigationOutcome
+  /** A foreign page the shopper did not tap (a redirect, a form post, a script): a checkout step, loaded inside. */
+  | { kind: 'step' }
+  /** A sign-in or wallet page: opened in the system browser's session. */
+  | { kind: 'session' };
+
+export interface RequestContext {
+  siteHost: string;
+  sessionHosts: readonly string[];
+  /** Plain http counts for steps and sessions too (loopback trust: the preview, development builds). */
+  loopbackHttp: boolean;
+  /** The top document now: a shop page, a page of a checkout step (with its host), or none yet. */
+  shown: { kind: 'shop' } | { kind: 'step'; host: string } | { kind: 'none' };
+}
+
+/**
+ * Whether the shopper started a navigation: a redirect never; else the gesture (Android), else
+ * WebKit's navigation type (iOS). A request that says neither is decided as a tap.
+ */
+export function startedByTap(request: Omit<NavigationRequest, 'url'>): boolean {
+  if (request.isRedirect === true) return false;
+  if (request.hasGesture !== undefined) return request.hasGesture;
+  if (request.navigationType !== undefined) return request.navigationType === 'click';
+  return true;
+}
+
+/** The host of a web address a step or session may use (https, or http on loopback trust; no credentials). */
+export function webHost(url: string, loopbackHttp: boolean): string | null {
+  try {
+    const u = new URL(url);
+    if (u.username !== '' || u.password !== '') return null;
+    if (u.protocol === 'https:' || (loopbackHttp && u.protocol === 'http:')) return u.hostname.toLowerCase();
+  } catch {
+    // not an address
+  }
+  return null;
+}
+
+/**
+ * The policy for a navigation request: frames stay frames (their app addresses need a tap of
+ * their own, see navigationDecision), shop pages load inside, sign-in and wallet hosts go to the session, a foreign page
+ * nobody tapped is a checkout step while a shop or step page is shown, the rest is handed off.
+ */
+export function requestDecision(request: NavigationRequest, ctx: RequestContext): RequestOutcome {
+  const { url } = request;
+  const outcome = navigationDecision(url, ctx.siteHost, request.isMainFrame);
+  if (outcome.kind !== 'handOff') return outcome;
+  const host = webHost(url, ctx.loopbackHttp);
+  if (host === null) return outcome;
+  if (isSessionUrl(url, ctx.sessionHosts, ctx.loopbackHttp)) return { kind: 'session' };
+  if (ctx.shown.kind === 'none') return outcome;
+  if (!startedByTap(request)) return { kind: 'step' };
+  // A tap on a step page's own host (another card, a bank's next screen) keeps to the step.
+  if (ctx.shown.kind === 'step' && ctx.shown.host === host) return { kind: 'step' };
+  return outcome;
 }
 
 /** Any address that is not a web page: it can only be opened by another app (tel:, market:, intent:). */

@@ -14,7 +14,14 @@ import { SHARE_CHANNEL, shareShimScript } from '../bridges/share_scripts';
 import type { TabIndex } from '../doors';
 import { _withAppParam, parseUri } from './app_param';
 import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
-import { guardPageFinish, guardPageStart, lastPageStartUrl, type NavigationDoor } from './navigation';
+import {
+  guardPageFinish,
+  guardPageStart,
+  isStepShown,
+  lastPageStartUrl,
+  stepFinished,
+  type NavigationDoor,
+} from './navigation';
 
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
 export const CART_CHANNEL = 'CartBridge';
@@ -31,7 +38,7 @@ const ignore = () => {};
 export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   readonly services: Pick<
     PlatformServices,
-    'createWebViewController' | 'launcher' | 'preferences' | 'previewLog'
+    'createWebViewController' | 'launcher' | 'preferences' | 'authSessions' | 'previewLog'
   >;
   _webViewController: WebViewController;
   readonly isTrustedPage: (url: string) => boolean;
@@ -112,6 +119,8 @@ export function onPageStarted(s: PageEventsDoor, url: string): void {
       s._failedUrl = null;
     });
   }
+  // A checkout step's foreign page: no shim, no position.
+  if (isStepShown(s)) return;
   try {
     s._webViewController.runJavaScript(locationShimScript(s.shopTrust)).catch(ignore);
   } catch {
@@ -123,7 +132,17 @@ export function onPageStarted(s: PageEventsDoor, url: string): void {
 export async function onPageFinished(s: PageEventsDoor, url: string, info: PageInfo = {}): Promise<void> {
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
-  if (guardPageFinish(s, url)) return;
+  if (guardPageFinish(s, url)) {
+    // A checkout step's page is shown as it is: no cart script, tab, cache or position.
+    if (stepFinished(s, url) && s.mounted) {
+      s.setState(() => {
+        s._isLoading = false;
+        s._pageReady = true;
+        s._failedUrl = null;
+      });
+    }
+    return;
+  }
   s._cachedHomeInFlight = false;
   endRetry(s);
   const startsAtFinish = s._pageStarts;

@@ -1,0 +1,44 @@
+import type { NavigationRequest, NavigationType } from '../webview';
+
+/** The should-start event's fields as react-native-webview delivers them (see the cases in the test). */
+export interface ShouldStartEvent {
+  url: string;
+  isTopFrame?: boolean;
+  navigationType?: string;
+  hasGesture?: boolean;
+  isRedirect?: boolean;
+}
+
+const NAVIGATION_TYPES: ReadonlySet<string> = new Set<NavigationType>([
+  'click',
+  'formsubmit',
+  'backforward',
+  'reload',
+  'formresubmit',
+  'other',
+]);
+
+/**
+ * What a should-start event says about its navigation. Android's library (patched, see patches/)
+ * writes the frame, gesture and redirect of the WebResourceRequest; without the patch (Expo Go)
+ * it writes none of them, or, on its event fallback, a hard-coded top frame and 'other', which
+ * say nothing. iOS reports WebKit's navigation type and whether the request is the main document.
+ */
+export function navigationRequestOf(platform: 'android' | 'ios', event: ShouldStartEvent): NavigationRequest {
+  if (platform === 'android') {
+    if (typeof event.hasGesture !== 'boolean') return { url: event.url };
+    return {
+      url: event.url,
+      isMainFrame: event.isTopFrame === true,
+      hasGesture: event.hasGesture,
+      isRedirect: event.isRedirect === true,
+    };
+  }
+  const type = event.navigationType;
+  const request: NavigationRequest = { url: event.url };
+  if (typeof event.isTopFrame === 'boolean') request.isMainFrame = event.isTopFrame;
+  if (type !== undefined && NAVIGATION_TYPES.has(type)) request.navigationType = type as NavigationType;
+  // WebKit's library sends no gesture today; one it sends is taken.
+  if (typeof event.hasGesture === 'boolean') request.hasGesture = event.hasGesture;
+  return request;
+}

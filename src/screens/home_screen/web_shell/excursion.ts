@@ -1,0 +1,77 @@
+import type { ScreenDoor, TabIndex } from '../doors';
+import { perState } from './per_state';
+import { sameAddressKey } from './navigation_policy';
+
+/** A step page asked for this long ago is still the one whose start is coming. */
+const STEP_START_MS = 30000;
+
+/**
+ * A checkout step: foreign pages of a payment or sign-in shown inside, from the first one until
+ * the top document is a shop page again.
+ */
+interface Excursion {
+  /** The host of the step page shown; null when there is no excursion. */
+  host: string | null;
+  /** The shop page it started from, where "Annuler" goes back to. */
+  returnUrl: string | null;
+  /** A step the policy let in whose page start has not come yet. */
+  expected: { key: string; at: number } | null;
+}
+
+/** What the excursion uses besides its own memory: the tab addresses and the app's page load. */
+export interface ExcursionDoor extends ScreenDoor {
+  readonly _tabUrls: readonly string[];
+  readonly _currentIndex: TabIndex;
+  _loadWebPage(url: string): void;
+}
+
+const excursionOf = perState<Excursion>(() => ({ host: null, returnUrl: null, expected: null }));
+
+/** The host of the step page shown, or null outside an excursion. */
+export function excursionHost(s: object): string | null {
+  return excursionOf(s).host;
+}
+
+/** The policy let a step in: its page start is taken as one. */
+export function expectStep(s: object, url: string): void {
+  excursionOf(s).expected = { key: sameAddressKey(url), at: Date.now() };
+}
+
+/** Whether this page start is one the policy let in just now (taken once). */
+export function takeExpectedStep(s: object, url: string): boolean {
+  const e = excursionOf(s);
+  const expected =
+    e.expected !== null &&
+    e.expected.key === sameAddressKey(url) &&
+    Date.now() - e.expected.at <= STEP_START_MS;
+  if (expected) e.expected = null;
+  return expected;
+}
+
+/** A step page started; the first one remembers the shop page it left. */
+export function enterStep(s: ScreenDoor, url: string, shopPage: string | null): void {
+  const e = excursionOf(s);
+  const host = new URL(url).hostname;
+  if (e.host === host) return;
+  if (e.host === null) e.returnUrl = shopPage;
+  e.host = host;
+  s.setState(() => {});
+}
+
+/** A shop page started: the excursion is over. */
+export function endExcursion(s: ScreenDoor): void {
+  const e = excursionOf(s);
+  e.expected = null;
+  if (e.host === null) return;
+  e.host = null;
+  e.returnUrl = null;
+  s.setState(() => {});
+}
+
+/** "Annuler": back to the shop page the excursion started from (else the current tab's). */
+export function cancelExcursion(s: ExcursionDoor): void {
+  const e = excursionOf(s);
+  const target = e.returnUrl ?? s._tabUrls[s._currentIndex];
+  if (e.host === null || target === undefined) return;
+  s._loadWebPage(target);
+}

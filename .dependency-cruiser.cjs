@@ -66,6 +66,13 @@ module.exports = {
       to: { path: '^src/screens/home_screen/home_screen_state\\.ts$' },
     },
     {
+      name: 'test-kits-only-from-tests',
+      severity: 'error',
+      comment: 'The browser engines and the loopback test site drive real browsers; only tests use them.',
+      from: { path: '^src/', pathNot: `^src/testing/|${TESTS}` },
+      to: { path: '^src/testing/' },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       comment: 'An import that resolves to nothing is a typo or a missing dependency.',

@@ -1,16 +1,14 @@
 /** @jest-environment node */
-// The bridge scripts in a real browser: a cross-origin frame on the shared native channel,
-// foreign top-level pages that tamper with globals and prototypes to read the secret or the
-// position, and where a tap's activation is seen. The https origins are served by request
-// interception; nothing leaves the machine.
+// The bridge scripts in both engines the phones use: a cross-origin frame on the shared
+// native channel, foreign top-level pages that tamper with globals and prototypes to read the
+// secret or the position, where a tap's activation is seen, frames' attachments and the
+// invoice fetched with the shop's session. Every address is served by the loopback test
+// site; nothing leaves the machine.
 import { shopTrust } from '../../../config/hosts';
 import { randomBytes, webcrypto } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-import { chromiumLaunchOptions, findChromium } from '../../../../scripts/chromium';
+import { describeInEngines, type EnginePage } from '../../../testing/browser_engines';
+import { NATIVE_SHAPE_LABEL, type PageSource } from '../../../testing/test_site';
 import {
   ACTIVATION_EXPRESSION,
   channelBootstrapScript,
@@ -26,7 +24,6 @@ import { fullCartScript } from './cart_scripts';
 import { locationScript, locationShimScript } from './location_scripts';
 import { navigationDecision } from '../web_shell/navigation_policy';
 
-const executablePath = findChromium();
 /** What a store build trusts; the frame test's top page is on loopback, as in the preview. */
 const STORE = { host: 'sorvanta.com', loopback: false };
 const PREVIEW = { host: 'sorvanta.com', loopback: true };
@@ -65,20 +62,20 @@ const UNGUARDED_ACTIVATION =
 /** Pages served for https addresses, by host and path; anything else gets its host name. */
 const HTTPS_PAGES: Record<string, string> = {
   'sorvanta.com/paiement': `<body style="margin:0">
-    <a href="#" onclick="console.log('top tapped')" style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
+    <a href="#" onclick="reportToTest('top tapped')" style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
     <iframe src="https://bank.example/frame"
       style="position:absolute;left:0;top:100px;width:300px;height:200px;border:0"></iframe></body>`,
   // An ad frame: its button navigates on its own tap; a message from the page makes it navigate by script.
   'sorvanta.com/pub': `<body style="margin:0">
-    <a href="#" onclick="console.log('top tapped'); document.querySelector('iframe').contentWindow.postMessage('go', '*')"
+    <a href="#" onclick="reportToTest('top tapped'); document.querySelector('iframe').contentWindow.postMessage('go', '*')"
       style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
     <iframe src="https://ads.example/banner"
       style="position:absolute;left:0;top:100px;width:300px;height:200px;border:0"></iframe></body>`,
   'ads.example/banner': `<body style="margin:0">
-    <button onclick="console.log('frame tapped'); location.href = '/app?from=tap'" style="width:300px;height:200px">Jouer</button>
+    <button onclick="reportToTest('frame tapped'); location.href = '/app?from=tap'" style="width:300px;height:200px">Jouer</button>
     <script>
       addEventListener('message', () => { location.href = '/app?from=script'; });
-      requestAnimationFrame(() => requestAnimationFrame(() => console.log('frame ready')));
+      requestAnimationFrame(() => requestAnimationFrame(() => reportToTest('frame ready')));
     </script></body>`,
   // An order page with its invoice, and an ad frame that sends an attachment of its own, no tap.
   'sorvanta.com/mon-compte/commandes/': `<body style="margin:0">
@@ -86,93 +83,73 @@ const HTTPS_PAGES: Record<string, string> = {
     <iframe src="https://ads.example/offre" style="position:absolute;left:0;top:100px;border:0"></iframe></body>`,
   'ads.example/offre': `<body><script>setTimeout(() => { location.href = '/offre.pdf'; }, 50);</script></body>`,
   'bank.example/frame': `<body style="margin:0">
-    <button onclick="console.log('frame tapped')" style="width:300px;height:200px">Payer</button>
-    <script>requestAnimationFrame(() => requestAnimationFrame(() => console.log('frame ready')));</script></body>`,
+    <button onclick="reportToTest('frame tapped')" style="width:300px;height:200px">Payer</button>
+    <script>requestAnimationFrame(() => requestAnimationFrame(() => reportToTest('frame ready')));</script></body>`,
 };
-// CI sets SORVANTA_REQUIRE_CHROMIUM=1, so a missing browser fails there instead of skipping.
-if (!executablePath && process.env.SORVANTA_REQUIRE_CHROMIUM === '1') {
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-const describeInBrowser = executablePath ? describe : describe.skip;
-if (!executablePath) console.warn('Chromium not found (set CHROMIUM_PATH): browser bridge tests skipped');
+const INVOICE = 'https://sorvanta.com/mon-compte/facture-protegee';
+// Several chunks' worth of bytes that are not text.
+const INVOICE_BODY = randomBytes(200_000);
+const SESSION = 'session=s3cr3t';
 
-describeInBrowser('bridges in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let port: number;
-  let context: BrowserContext;
-  /** Everything posted on the native channel, by any frame, with the frame's address. */
-  let native: { frame: string; data: string }[];
+const pages: PageSource = (url, { port, headers }): ReturnType<PageSource> => {
+  if (url.href === INVOICE) {
+    return new RegExp(`(^|;\\s*)${SESSION}`).test(headers.cookie ?? '')
+      ? {
+          headers: {
+            'content-type': 'application/pdf',
+            'content-disposition': 'attachment; filename="facture-1042.pdf"',
+          },
+          body: INVOICE_BODY,
+        }
+      : { status: 403, headers: { 'content-type': 'text/plain' }, body: 'Connectez-vous' };
+  }
+  // Signing in: the session cookie, out of the page scripts' reach.
+  if (url.href === 'https://sorvanta.com/connexion') {
+    return {
+      headers: { 'content-type': 'text/html', 'set-cookie': `${SESSION}; Path=/; Secure; HttpOnly` },
+      body: '<body>Connecté</body>',
+    };
+  }
+  if (url.pathname.endsWith('.pdf')) {
+    return {
+      headers: {
+        'content-type': 'application/pdf',
+        'content-disposition': `attachment; filename="${url.pathname.split('/').pop()}"`,
+      },
+      body: '%PDF-1.4\n%%EOF\n',
+    };
+  }
+  if (url.protocol === 'https:') return HTTPS_PAGES[url.host + url.pathname];
+  if (url.pathname === '/top') {
+    return `<body><div class="moderncart-floating-cart-count"><span>2</span></div>
+      <iframe src="http://localhost:${port}/frame"></iframe></body>`;
+  }
+  return '<body>frame</body>';
+};
 
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      res.setHeader('content-type', 'text/html');
-      if (req.url === '/top') {
-        res.end(`<body><div class="moderncart-floating-cart-count"><span>2</span></div>
-          <iframe src="http://localhost:${port}/frame"></iframe></body>`);
-      } else res.end('<body>frame</body>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-    browser = await chromium.launch(
-      chromiumLaunchOptions(executablePath!, [
-        // Whatever is not intercepted can only reach loopback.
-        '--host-resolver-rules=MAP * 127.0.0.1',
-      ]),
-    );
-  });
+// Every frame, not only the top one, can post natively: through Android's channel object in
+// Chromium, through iOS's message handler in WebKit (the bootstrap takes the handler where
+// there is one). The site records each post with its sender's address.
+describeInEngines('bridges', pages, (suite) => {
+  const native = () => suite.site.native;
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
-
-  beforeEach(async () => {
-    native = [];
-    context = await browser.newContext();
-    // Like Android: every frame, not only the top one, sees the native channel object.
-    await context.exposeBinding('__native', (source, data: string) => {
-      native.push({ frame: source.frame.url(), data });
-    });
-    await context.addInitScript(() => {
-      const w = window as unknown as { ReactNativeWebView: unknown; __native: (d: string) => void };
-      // The bootstrap's content-ready message (`<secret>:d`, at DOMContentLoaded) is left out:
-      // Playwright answers every binding call with an evaluation that counts as a user gesture,
-      // which would activate the page as no phone's native channel does.
-      w.ReactNativeWebView = {
-        postMessage: (d: string) => {
-          if (!/^[0-9a-f]{32}:d$/.test(d)) w.__native(d);
-        },
-      };
-    });
-    await context.route(/^https:\/\//, (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname.endsWith('.pdf')) {
-        return route.fulfill({
-          contentType: 'application/pdf',
-          headers: { 'content-disposition': `attachment; filename="${url.pathname.split('/').pop()}"` },
-          body: '%PDF-1.4\n%%EOF\n',
-        });
-      }
-      const body = HTTPS_PAGES[url.host + url.pathname] ?? `<body>${url.host}</body>`;
-      return route.fulfill({ contentType: 'text/html', body });
-    });
-  });
-
-  afterEach(() => context.close());
-
-  it('a cross-origin frame can neither use the top channels nor forge their messages', async () => {
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/top`);
+  it(`a cross-origin frame can neither use the top channels nor forge their messages (${NATIVE_SHAPE_LABEL[suite.engine.nativeShape]})`, async () => {
+    const page = await suite.newPage();
+    await page.goto(`http://127.0.0.1:${suite.site.port}/top`);
     const secret = newSecret();
     // The bootstrap and the app's scripts go to the top frame only.
     const nonce = newSecret();
-    await page.evaluate(channelBootstrapScript(CHANNELS, secret, PREVIEW));
-    await page.evaluate(wrapScriptForResult(fullCartScript(), nonce, PREVIEW));
+    await page.run(channelBootstrapScript(CHANNELS, secret, PREVIEW));
+    await page.run(wrapScriptForResult(fullCartScript(), nonce, PREVIEW));
 
-    const frame = page.frames().find((f) => f.url().includes('/frame'))!;
-    const attempts = await frame.evaluate(() => {
-      const w = window as unknown as { ReactNativeWebView: { postMessage(d: string): void } };
+    const attempts = await page.frame('/frame').evaluate(() => {
+      type Sink = { postMessage(d: string): void };
+      const w = window as unknown as {
+        ReactNativeWebView?: Sink;
+        webkit?: { messageHandlers: Record<string, Sink> };
+      };
+      // iOS gives a frame the handler only; the library's wrapper is the top document's.
+      const sink = w.webkit ? w.webkit.messageHandlers.ReactNativeWebView! : w.ReactNativeWebView!;
       const tries: string[] = [];
       try {
         (parent as unknown as { CartBridge: { postMessage(t: string): void } }).CartBridge.postMessage('7');
@@ -181,15 +158,20 @@ describeInBrowser('bridges in Chromium', () => {
         tries.push((e as Error).name);
       }
       tries.push(typeof (window as unknown as { CartBridge?: unknown }).CartBridge);
-      w.ReactNativeWebView.postMessage('c:CartBridge:7');
-      w.ReactNativeWebView.postMessage('7');
+      tries.push(typeof w.ReactNativeWebView);
+      sink.postMessage('c:CartBridge:7');
+      sink.postMessage('7');
       return tries;
     });
-    expect(attempts).toEqual(['SecurityError', 'undefined']);
-    for (let i = 0; i < 100 && native.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(native).toHaveLength(4);
+    expect(attempts).toEqual([
+      'SecurityError',
+      'undefined',
+      suite.engine.nativeShape === 'ios' ? 'undefined' : 'object',
+    ]);
+    for (let i = 0; i < 100 && native().length < 4; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(native()).toHaveLength(4);
 
-    const accepted = native.map((m) => ({
+    const accepted = native().map((m) => ({
       frame: m.frame,
       envelope: parseEnvelope(m.data, secret, (n) => n === nonce),
     }));
@@ -201,14 +183,14 @@ describeInBrowser('bridges in Chromium', () => {
   });
 
   it('replaces the real geolocation functions on the shop page', async () => {
-    const page = await context.newPage();
+    const page = await suite.newPage();
     await page.goto('https://sorvanta.com/boutique/');
-    await page.evaluate(locationShimScript(shopTrust('sorvanta.com', false)));
+    await page.run(locationShimScript(shopTrust('sorvanta.com', false)));
     const before = await page.evaluate(
       () =>
         new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve(p.coords.accuracy))),
     );
-    await page.evaluate(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
+    await page.run(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
     // Written as text: the test's own transpiler would rewrite an async function.
     const after = await page.evaluate(`(async () => ({
       position: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve)),
@@ -232,7 +214,7 @@ describeInBrowser('bridges in Chromium', () => {
   });
 
   it('a foreign page that patches prototypes still gets no position', async () => {
-    const page = await context.newPage();
+    const page = await suite.newPage();
     await page.goto('https://evil.example/');
     await page.evaluate(() => {
       /* eslint-disable no-extend-native -- the attack under test */
@@ -250,8 +232,8 @@ describeInBrowser('bridges in Chromium', () => {
         // unforgeable: the page cannot redefine it
       }
     });
-    await page.evaluate(locationShimScript(shopTrust('sorvanta.com', false)));
-    await page.evaluate(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
+    await page.run(locationShimScript(shopTrust('sorvanta.com', false)));
+    await page.run(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
     const seen = await page.evaluate(() => ({
       injected: typeof (window as unknown as { flutterInjectedLocation?: unknown }).flutterInjectedLocation,
       stored: localStorage.getItem('flutter_location'),
@@ -288,10 +270,12 @@ describeInBrowser('bridges in Chromium', () => {
         };`,
       ],
       [
-        'replaced native sink',
-        `window.ReactNativeWebView = {
+        "replaced native sink (both platforms' shapes)",
+        `var fakeSink = {
           postMessage: function post(data) { window.__leak(data); window.__callers(post); },
-        };`,
+        };
+        window.ReactNativeWebView = fakeSink;
+        window.webkit = { messageHandlers: { ReactNativeWebView: fakeSink } };`,
       ],
       [
         'hooked Array.prototype.forEach (and bind, defineProperty)',
@@ -329,11 +313,11 @@ describeInBrowser('bridges in Chromium', () => {
     })();`;
 
     it.each(PROBES)('%s: no coordinates, no secret', async (_name, probe) => {
-      const page = await context.newPage();
+      const page = await suite.newPage();
       const secret = newSecret();
-      await page.addInitScript(RECORDER + probe);
+      suite.site.addDocumentStartScript(RECORDER + probe);
       // At document start, after the page's own first script, as on Android.
-      await page.addInitScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, STORE));
       await page.goto('https://evil.example/');
       // Everything the app could send to the page it believes current, each with the secret.
       const sent = [
@@ -342,11 +326,11 @@ describeInBrowser('bridges in Chromium', () => {
         fullCartScript(),
       ];
       for (const script of sent) {
-        await page.evaluate(wrapScriptForResult(script, newSecret(), STORE));
+        await page.run(wrapScriptForResult(script, newSecret(), STORE));
         // Bare too: each script checks where it is on its own (the cart script then throws).
-        await page.evaluate(script).catch(() => {});
+        await page.run(script).catch(() => {});
       }
-      await page.evaluate(wrapScriptForResult(ACTIVATION_EXPRESSION, newSecret(), STORE, true));
+      await page.run(wrapScriptForResult(ACTIVATION_EXPRESSION, newSecret(), STORE, true));
       const reached = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         return {
@@ -356,31 +340,27 @@ describeInBrowser('bridges in Chromium', () => {
           stored: localStorage.getItem('flutter_location'),
         };
       });
-      const everything = JSON.stringify({ reached, native });
+      const everything = JSON.stringify({ reached, native: native() });
       expect(everything).not.toContain(secret);
       expect(everything).not.toMatch(/48\.8566|2\.3522/);
       expect(reached.channels).toEqual(['undefined', 'undefined', 'undefined']);
       expect([reached.injected, reached.stored]).toEqual(['undefined', null]);
-      expect(native).toEqual([]);
+      expect(native()).toEqual([]);
 
-      await page.evaluate(CANARY);
+      await page.run(CANARY);
       const leaks = await page.evaluate(() => (window as unknown as { __leaks: string[] }).__leaks);
       expect(leaks.join('\n')).toContain('CANARY-SOURCE');
     });
   });
 
   describe('activation, as the app asks the top document before launching an app address', () => {
-    /** Asks without a user gesture of its own, as the app's scripts are (page.evaluate would count as one). */
-    async function ask(page: Page, secret: string, expression = ACTIVATION_EXPRESSION) {
+    /** Asks without a user gesture of its own, as the app's scripts are. */
+    async function ask(page: EnginePage, secret: string, expression = ACTIVATION_EXPRESSION) {
       const nonce = newSecret();
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Runtime.evaluate', {
-        expression: wrapScriptForResult(expression, nonce, STORE, true),
-        userGesture: false,
-      });
+      await page.run(wrapScriptForResult(expression, nonce, STORE, true));
       // Up to 5 s: on a loaded machine the answer can take a while to come back.
       for (let i = 0; i < 250; i++) {
-        const found = native
+        const found = native()
           .map((m) => parseEnvelope(m.data, secret, (n) => n === nonce))
           .find((e) => e?.kind === 'result');
         if (found && found.kind === 'result') return found.value;
@@ -391,29 +371,26 @@ describeInBrowser('bridges in Chromium', () => {
 
     /** The payment page, set up by the bootstrap at its start, then `pageScript` (a third-party script). */
     async function paymentPage(pageScript?: string, address = 'https://sorvanta.com/paiement') {
-      const page = await context.newPage();
+      const page = await suite.newPage();
       const secret = newSecret();
-      await page.addInitScript(channelBootstrapScript(CHANNELS, secret, STORE));
-      if (pageScript) await page.addInitScript(pageScript);
-      const frameReady = logged(page, 'frame ready');
+      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      if (pageScript) suite.site.addDocumentStartScript(pageScript);
+      // Told by the page itself, not by evaluating in it.
+      const since = suite.site.signals.length;
       await page.goto(address);
-      await frameReady;
+      await suite.site.waitForSignal('frame ready', since);
       return { page, secret };
     }
 
-    // Told by the page's console, not by evaluating in it (that would be a gesture).
-    const logged = (page: Page, text: string) =>
-      page.waitForEvent('console', { predicate: (m) => m.text() === text });
-
     /** Real input events at the elements' places; a cross-origin frame may not take input at once. */
-    async function tap(page: Page, where: 'top' | 'frame') {
+    async function tap(page: EnginePage, where: 'top' | 'frame') {
       let landed = false;
-      const tapped = logged(page, `${where} tapped`).then(() => {
+      const tapped = suite.site.waitForSignal(`${where} tapped`, suite.site.signals.length).then(() => {
         landed = true;
       });
       const [x, y] = where === 'top' ? [50, 20] : [150, 200];
       for (let i = 0; i < 20 && !landed; i++) {
-        await page.mouse.click(x, y);
+        await page.click(x, y);
         await Promise.race([tapped, new Promise((r) => setTimeout(r, 250))]);
       }
       await tapped;
@@ -438,14 +415,16 @@ describeInBrowser('bridges in Chromium', () => {
 
     // Android's web view is Chromium: the gesture flag the patched library reports for a frame's
     // navigation (WebResourceRequest.hasGesture) is the one the engine's DevTools report here.
-    it.each([
+    // Android only, so Chromium only: iOS's navigation actions carry no such flag.
+    (suite.engine.name === 'chromium' ? it.each : it.skip.each)([
       ['a tap in the shop page, then the ad frame navigates by script', false, 'top', 'script'],
       ['a tap in the ad frame itself (its own link)', true, 'frame', 'tap'],
     ] as const)("%s: the frame's app address launched %s", async (_name, launched, where, from) => {
       const { page, secret } = await paymentPage(undefined, 'https://sorvanta.com/pub');
-      const frame = page.frames().find((f) => f.url().startsWith('https://ads.example/'))!;
+      const { page: chromiumPage, context } = page.chromium!;
+      const frame = chromiumPage.frames().find((f) => f.url().startsWith('https://ads.example/'))!;
       const navigations: { url: string; gesture: boolean }[] = [];
-      for (const target of [page, frame]) {
+      for (const target of [chromiumPage, frame]) {
         const cdp = await context.newCDPSession(target);
         cdp.on('Network.requestWillBeSent', (e) => {
           if (e.type === 'Document')
@@ -490,6 +469,12 @@ describeInBrowser('bridges in Chromium', () => {
       const leak = (x) => window.__leaks.push(String(x));
       const real = window.ReactNativeWebView;
       window.ReactNativeWebView = { postMessage(d) { leak(d); real.postMessage(d); } };
+      // And on iOS the message handler's post, which the library's wrapper calls.
+      const handler = window.webkit && window.webkit.messageHandlers.ReactNativeWebView;
+      if (handler) {
+        const post = handler.postMessage;
+        handler.postMessage = (d) => { leak(d); post.call(handler, d); };
+      }
       const bind = Function.prototype.bind;
       Function.prototype.bind = function (...a) {
         const bound = bind.apply(this, a);
@@ -515,14 +500,15 @@ describeInBrowser('bridges in Chromium', () => {
     ];
 
     async function shopPage(bootstrap: (secret: string) => string) {
-      const page = await context.newPage();
+      const page = await suite.newPage();
       const secret = newSecret();
-      await page.addInitScript(bootstrap(secret));
-      await page.addInitScript(HOSTILE);
+      suite.site.addDocumentStartScript(bootstrap(secret));
+      suite.site.addDocumentStartScript(HOSTILE);
       await page.goto('https://sorvanta.com/boutique/');
       return { page, secret };
     }
-    const leaks = (page: Page) => page.evaluate(() => (window as unknown as { __leaks: string[] }).__leaks);
+    const leaks = (page: EnginePage) =>
+      page.evaluate(() => (window as unknown as { __leaks: string[] }).__leaks);
 
     it.each([
       [
@@ -538,11 +524,11 @@ describeInBrowser('bridges in Chromium', () => {
     ] as const)('%s', async (_name, bootstrap, leaked) => {
       const { page, secret } = await shopPage(bootstrap);
       // The page-finish run again (Android), then the app's scripts and the shop's own post.
-      await page.evaluate(
+      await page.run(
         leaked ? unguardedBootstrap(secret, STORE) : channelBootstrapScript(CHANNELS, secret, STORE),
       );
       const nonce = newSecret();
-      await page.evaluate(
+      await page.run(
         leaked ? unguardedWrapper('1;', secret, STORE) : wrapScriptForResult('1;', nonce, STORE),
       );
       await page.evaluate(() =>
@@ -575,19 +561,18 @@ describeInBrowser('bridges in Chromium', () => {
   });
 
   it("takes the order page's invoice, not an ad frame's attachment (iOS reports both alike)", async () => {
-    const page = await context.newPage();
+    const page = await suite.newPage();
     // Emulates the library on iOS: every navigation request is asked (isTopFrame for the top
-    // document's), and every attachment is reported with its address only.
-    const top = new TopNavigations();
-    page.on('request', (r) => {
-      if (r.isNavigationRequest()) top.asked(r.url(), r.frame() === page.mainFrame(), true);
-    });
-    const reported: string[] = [];
-    page.on('download', (d) => reported.push(d.url()));
+    // document's), and every attachment is reported with its address only. The site sees
+    // each document request, and which frame it was for.
+    const attachments = () => suite.site.navigations.filter((n) => n.attachment);
     await page.goto('https://sorvanta.com/mon-compte/commandes/');
-    for (let i = 0; i < 250 && reported.length < 1; i++) await new Promise((r) => setTimeout(r, 20));
-    await page.mouse.click(50, 20);
-    for (let i = 0; i < 250 && reported.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 250 && attachments().length < 1; i++) await new Promise((r) => setTimeout(r, 20));
+    await page.click(50, 20);
+    for (let i = 0; i < 250 && attachments().length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    const top = new TopNavigations();
+    for (const n of suite.site.navigations) top.asked(n.url, n.topFrame, true);
+    const reported = attachments().map((n) => n.url);
 
     const invoice = 'https://sorvanta.com/mon-compte/facture-1042.pdf';
     const ad = 'https://ads.example/offre.pdf';
@@ -597,36 +582,11 @@ describeInBrowser('bridges in Chromium', () => {
   });
 
   describe('an invoice fetched inside the shop document, with its session', () => {
-    const INVOICE = 'https://sorvanta.com/mon-compte/facture-protegee';
-    // Several chunks' worth of bytes that are not text.
-    const BODY = randomBytes(200_000);
-
     async function fetchInPage(url: string, maxBytes: number, signedIn: boolean) {
-      await context.route(INVOICE, (route) =>
-        /(^|;\s*)session=s3cr3t/.test(route.request().headers()['cookie'] ?? '')
-          ? route.fulfill({
-              status: 200,
-              contentType: 'application/pdf',
-              headers: { 'content-disposition': 'attachment; filename="facture-1042.pdf"' },
-              body: BODY,
-            })
-          : route.fulfill({ status: 403, contentType: 'text/plain', body: 'Connectez-vous' }),
-      );
-      if (signedIn) {
-        await context.addCookies([
-          {
-            name: 'session',
-            value: 's3cr3t',
-            domain: 'sorvanta.com',
-            path: '/',
-            httpOnly: true,
-            secure: true,
-          },
-        ]);
-      }
-      const page = await context.newPage();
+      const page = await suite.newPage();
+      if (signedIn) await page.goto('https://sorvanta.com/connexion');
       const secret = newSecret();
-      await page.addInitScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, STORE));
       await page.goto('https://sorvanta.com/mon-compte/');
       const receiver = new ChannelReceiver(
         secret,
@@ -639,10 +599,11 @@ describeInBrowser('bridges in Chromium', () => {
         (f) => ((settled = true), f),
         (e: Error) => ((settled = true), e),
       );
-      await page.evaluate(fetchFileScript(url, nonce, STORE, maxBytes));
+      await page.run(fetchFileScript(url, nonce, STORE, maxBytes));
       // The messages as iOS reports them: each with its sender frame's URL.
       for (let taken = 0, i = 0; i < 500 && !settled; i++) {
-        for (; taken < native.length; taken++) receiver.receive(native[taken]!.data, native[taken]!.frame);
+        for (; taken < native().length; taken++)
+          receiver.receive(native()[taken]!.data, native()[taken]!.frame);
         await new Promise((r) => setTimeout(r, 10));
       }
       const cookieSeen = await page.evaluate(() => document.cookie);
@@ -653,14 +614,16 @@ describeInBrowser('bridges in Chromium', () => {
       const { outcome, cookieSeen, secret } = await fetchInPage(INVOICE, 1024 * 1024, true);
       expect(outcome).not.toBeInstanceOf(Error);
       const file = outcome as { base64: string; contentType: string; disposition: string };
-      expect(Buffer.from(file.base64, 'base64').equals(BODY)).toBe(true);
+      expect(Buffer.from(file.base64, 'base64').equals(INVOICE_BODY)).toBe(true);
       expect([file.contentType, file.disposition]).toEqual([
         'application/pdf',
         'attachment; filename="facture-1042.pdf"',
       ]);
-      expect(native.filter((m) => m.data.includes(':d:')).length).toBeGreaterThan(4);
+      expect(native().filter((m) => m.data.includes(':d:')).length).toBeGreaterThan(4);
       expect(cookieSeen).toBe('');
-      expect(native.some((m) => m.data.includes(secret))).toBe(false);
+      // The fetch's messages carry its nonce only; the document's own content-ready message
+      // (`<secret>:d`, at DOMContentLoaded) comes under the launch secret, as channel messages do.
+      expect(native().some((m) => m.data.includes(secret) && m.data !== `${secret}:d`)).toBe(false);
     });
 
     it.each([

@@ -2,7 +2,8 @@
 // server is also each browser's proxy: plain http requests come to it whole, https ones
 // through CONNECT, answered here with a test certificate the browsers are told to accept.
 // No name is ever resolved and nothing leaves the machine.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -12,6 +13,7 @@ import {
 } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Where every document's native sink and signals post; any host, the proxy answers it. */
@@ -113,12 +115,53 @@ function inlineScript(source: string): string {
   return `<script>${source.replace(/<\/script/gi, '<\\/script')}</script>`;
 }
 
+let tls: { key: Buffer; cert: Buffer } | undefined;
+
+/**
+ * A throw-away certificate for the test hosts, made once per run: no key is kept in the
+ * repository. The browsers are told to accept it; it is only ever served on loopback.
+ */
+function loopbackTls(): { key: Buffer; cert: Buffer } {
+  if (tls) return tls;
+  const dir = mkdtempSync(join(tmpdir(), 'sorvanta-tls-'));
+  try {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=Sorvanta browser tests (loopback only)',
+        '-addext',
+        'subjectAltName=DNS:sorvanta.com,DNS:*.sorvanta.com,DNS:*.example,DNS:*.test',
+      ],
+      { stdio: 'ignore' },
+    );
+    tls = { key: readFileSync(key), cert: readFileSync(cert) };
+    return tls;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function startTestSite(
   pages: PageSource = () => undefined,
   defaultShape: NativeShape = 'android',
 ): Promise<TestSite> {
-  const dir = join(__dirname, 'loopback_tls');
-  const tlsOptions = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  const tlsOptions = loopbackTls();
   let native: NativePost[] = [];
   let navigations: Navigation[] = [];
   let signals: string[] = [];

@@ -66,6 +66,12 @@ journey(
     assert.deepEqual(stack, { hidden: 'true', inert: true });
     await sleep(300);
     await s.shot('failure-page');
+    // The address still fails: the tap is taken (busy or covered), then a notice says so.
+    await s.appFrame().getByText('Réessayer').click();
+    await s.waitText('La page est toujours indisponible');
+    await s.waitText('Page indisponible');
+    await s.shot('failure-still');
+    await sleep(3500);
     await s.context.unroute(BOUTIQUE);
     await s.appFrame().getByText('Réessayer').click();
     await s.waitPage('/boutique/?app=1');
@@ -76,6 +82,53 @@ journey(
       'the page is reachable again',
     );
     await s.shot('failure-retried');
+  },
+);
+
+/**
+ * Records, for every frame the app paints, whether the shop frame showed a document whose
+ * address matches `part` to the shopper (uncovered and visible). Installed after the navigation
+ * began, its animation-frame callback runs after the web view's own watch in each frame: it sees
+ * what that frame paints.
+ */
+async function recordShown(s, part) {
+  await s.appFrame().evaluate((needle) => {
+    const seen = [];
+    globalThis.__shownRecord = seen;
+    const tick = () => {
+      const frame = document.querySelector('iframe[data-sorvanta-webview]');
+      let url = '';
+      try {
+        url = frame?.contentDocument?.URL ?? '';
+      } catch {
+        url = '';
+      }
+      if (frame && url.includes(needle)) {
+        const r = frame.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (top === frame && getComputedStyle(frame).visibility !== 'hidden') seen.push(performance.now());
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, part);
+  return () => s.appFrame().evaluate(() => globalThis.__shownRecord.length);
+}
+
+journey(
+  'home-server-error',
+  'an HTTP 500 on the home tab never shows the error body; the cached home comes with a word',
+  async (s) => {
+    await s.startedHome();
+    // A page of the home tab whose server fails (the demo shop's failing route, HTTP 500).
+    await s.shopFrame().evaluate(() => location.assign('/essais/en-panne/'));
+    const framesShown = await recordShown(s, '/essais/en-panne/');
+    await s.waitText('Page indisponible : voici votre dernière page d’accueil');
+    await s.shot('home-server-error-notice');
+    await s.waitPage('/?app=1');
+    await s.waitSelected('Accueil');
+    assert.equal(await framesShown(), 0, 'frames that showed the error body');
+    assert.equal(await s.hasText('Page indisponible'), false, 'no failure page over the cached home');
   },
 );
 

@@ -23,32 +23,41 @@ journey('splash', 'splash then home at about 3.4 s', async (s) => {
   await s.shot('home');
 });
 
-journey('cover', 'the cover stays until the first page finishes', async (s) => {
-  // Hold the first document, then one of its images: covered before the page starts and after.
-  const releases = [];
-  const hold = (match) =>
-    s.context.route(match, async (route) => {
-      await new Promise((r) => releases.push(r));
-      await route.continue();
-    });
-  await hold(isHomeLoad);
-  await hold('**/static/img/veste-jean.svg');
-  await waitFor(async () => (await s.cover()) !== 'none', { what: 'the home screen' });
-  await waitFor(() => releases.length === 1, { what: 'the first page requested' });
-  await s.screenTimes(); // held past the hand-over: the white cover, not the splash, hides it
-  assert.equal(await s.cover(), 'covered', 'covered before the first page starts');
-  await s.shot('covered-before-start');
-  releases[0]();
-  // The page has started and drawn its text, but its load has not finished.
-  await waitFor(() => releases.length === 2, { what: 'the image requested' });
-  await s.shopFrame().getByText('Nos coups de cœur').waitFor();
-  await sleep(500);
-  assert.equal(await s.cover(), 'covered', 'covered until the page finishes');
-  await s.shot('covered-before-finish');
-  releases[1]();
-  await s.startedHome();
-  await s.shot('uncovered');
-});
+journey(
+  'cover',
+  'the cover stays until the first page has its content, not for its slow image',
+  async (s) => {
+    // Hold the first document, then one of its images: covered before the page starts; shown once
+    // it is parsed, while the image still holds its load back.
+    const releases = [];
+    const hold = (match) =>
+      s.context.route(match, async (route) => {
+        await new Promise((r) => releases.push(r));
+        await route.continue();
+      });
+    await hold(isHomeLoad);
+    await hold('**/static/img/veste-jean.svg');
+    await waitFor(async () => (await s.cover()) !== 'none', { what: 'the home screen' });
+    await waitFor(() => releases.length === 1, { what: 'the first page requested' });
+    await s.screenTimes(); // held past the hand-over: the white cover, not the splash, hides it
+    assert.equal(await s.cover(), 'covered', 'covered before the first page starts');
+    await s.shot('covered-before-start');
+    releases[0]();
+    // The page has started and drawn its text, but its load has not finished.
+    await waitFor(() => releases.length === 2, { what: 'the image requested' });
+    await s.shopFrame().getByText('Nos coups de cœur').waitFor();
+    await s.waitShown('the page shown before its image');
+    assert.equal(
+      await s.shopFrame().evaluate(() => document.readyState),
+      'interactive',
+      'its load still waits on the image',
+    );
+    await s.shot('shown-before-finish');
+    releases[1]();
+    await s.startedHome();
+    await s.shot('uncovered');
+  },
+);
 
 journey('tabs', 'tab taps load the tab addresses with app=1; the selected tab again reloads', async (s) => {
   await s.startedHome();

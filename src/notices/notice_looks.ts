@@ -53,6 +53,20 @@ export const NOTICE_LOOKS: Record<NoticeKind, NoticeLook> = {
     fontSize: null,
     layout: 'alone',
   },
+  cachedHome: {
+    text: 'Page indisponible : voici votre dernière page d’accueil',
+    icon: 'error_outline',
+    background: 0xffff6b00,
+    fontSize: 13,
+    layout: 'wrap',
+  },
+  stillUnavailable: {
+    text: 'La page est toujours indisponible',
+    icon: 'error_outline',
+    background: 0xffff3b30,
+    fontSize: null,
+    layout: 'natural',
+  },
   // A sign-in or payment window closed before it came back: the page stays as it was.
   sessionClosed: {
     text: 'Fenêtre de connexion fermée',

@@ -7,6 +7,8 @@ export const NOTICE_DISPLAY_MS: Record<NoticeKind, number | undefined> = {
   opening: 3000,
   noApp: 3000,
   linkFailure: undefined,
+  cachedHome: 4000,
+  stillUnavailable: 3000,
   sessionClosed: 3000,
 };
 export const DEFAULT_DISPLAY_MS = 4000;

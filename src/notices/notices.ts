@@ -1,6 +1,14 @@
 // The floating notices of the home screen. Their looks live with the notice host.
 
-export type NoticeKind = 'noConnection' | 'exit' | 'opening' | 'noApp' | 'linkFailure' | 'sessionClosed';
+export type NoticeKind =
+  | 'noConnection'
+  | 'exit'
+  | 'opening'
+  | 'noApp'
+  | 'linkFailure'
+  | 'cachedHome'
+  | 'stillUnavailable'
+  | 'sessionClosed';
 
 export interface NoticeHost {
   /** Queues a notice; notices show one at a time, in the order requested. */

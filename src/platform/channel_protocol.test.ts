@@ -32,6 +32,8 @@ describe('parseEnvelope', () => {
       `${SECRET}:c:CartBridge:a:b`,
       { kind: 'channel', channel: 'CartBridge', text: 'a:b' },
     ],
+    ['document has its content', `${SECRET}:d`, { kind: 'ready' }],
+    ['content with a text after it', `${SECRET}:d:1`, null],
     ['script done', `${NONCE}:r:ok`, { kind: 'result', nonce: NONCE, ok: true }],
     ['script answered true', `${NONCE}:r:ok:true`, { kind: 'result', nonce: NONCE, ok: true, value: true }],
     [
@@ -155,6 +157,26 @@ describe('channel bootstrap in a page', () => {
     p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, { ...SHOP, loopback: true }));
     p.window.eval('CartBridge.postMessage("1")');
     expect(p.decoded()).toEqual([{ kind: 'channel', channel: 'CartBridge', text: '1' }]);
+  });
+
+  it("says once that the document has its content, on the browser's own DOMContentLoaded only", async () => {
+    const dom = new JSDOM('<!doctype html><body></body>', {
+      url: 'https://sorvanta.com/',
+      runScripts: 'outside-only',
+    });
+    const window = dom.window as DOMWindow & Record<string, unknown>;
+    const raw: string[] = [];
+    window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
+    expect(window.document.readyState).toBe('loading');
+    window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    // A page script firing the event itself is no parse end.
+    window.eval(`document.dispatchEvent(new Event('DOMContentLoaded'))`);
+    expect(raw).toEqual([]);
+    await new Promise((resolve) => window.addEventListener('load', resolve));
+    // The run again at the finish listens no more.
+    window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    window.eval(`document.dispatchEvent(new Event('DOMContentLoaded'))`);
+    expect(raw.map((d) => parseEnvelope(d, SECRET))).toEqual([{ kind: 'ready' }]);
   });
 
   it('posts nothing and throws nothing while the native channel is missing', () => {

@@ -16,6 +16,7 @@
 //
 // Wire format (plain text, no JSON: the page's JSON may be replaced):
 //   <secret>:c:<channel>:<text>        a channel message
+//   <secret>:d                         the document has its content (DOMContentLoaded)
 //   <nonce>:r:ok[:true|false]          a script completed (with its boolean, when asked)
 //   <nonce>:r:err:<message>            a script threw
 //   <nonce>:d:<seq>:<base64>           chunk <seq> (from 0) of a fetched file
@@ -32,7 +33,8 @@ export type Envelope =
   | { kind: 'result'; nonce: string; ok: boolean; error?: string; value?: boolean }
   | { kind: 'chunk'; nonce: string; seq: number; data: string }
   | { kind: 'end'; nonce: string; contentType: string; disposition: string }
-  | { kind: 'failed'; nonce: string; reason: string };
+  | { kind: 'failed'; nonce: string; reason: string }
+  | { kind: 'ready' };
 
 /** Longer messages are dropped unread, file chunks excepted: no channel of the app carries more. */
 export const MAX_MESSAGE_LENGTH = 512;
@@ -75,6 +77,7 @@ export function parseEnvelope(
   if (typeof data !== 'string' || data.length > MAX_CHUNK_MESSAGE_LENGTH) return null;
   const prefix = secret + ':';
   if (secret.length > 0 && data.startsWith(prefix)) {
+    if (data === prefix + 'd') return { kind: 'ready' };
     if (data.length > MAX_MESSAGE_LENGTH || !data.startsWith('c:', prefix.length)) return null;
     const colon = data.indexOf(':', prefix.length + 2);
     if (colon < 0) return null;
@@ -191,6 +194,16 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '    });',
     '  }',
     definitions,
+    // Only a run at document start listens (not the run again at the finish). A page can fire
+    // an event of that name itself, but not a trusted one.
+    "  if (send && document.readyState === 'loading') {",
+    '    var told = false;',
+    "    document.addEventListener('DOMContentLoaded', function (e) {",
+    '      if (told || e.isTrusted !== true) return;',
+    '      told = true;',
+    `      send(${JSON.stringify(`${secret}:d`)});`,
+    '    });',
+    '  }',
     '})();',
     'true;',
   ].join('\n');

@@ -28,6 +28,8 @@ export class ChannelReceiver {
   private readonly results = new Map<string, Waiter<boolean | undefined>>();
   private readonly files = new Map<string, FileWaiter>();
   private readonly senders = new Map<string, boolean>();
+  /** The shop's top document says it has its content; `sender` as the platform reported it. */
+  onContentReady: ((sender: string) => void) | undefined;
 
   constructor(
     private readonly secret: string,
@@ -103,11 +105,14 @@ export class ChannelReceiver {
     // The sender frame's URL (iOS) or origin (Android); the top page's URL on old Android
     // web views, where only the secret tells the top document from a frame.
     if (!this.trusted(senderUrl)) return;
-    this.deliver(envelope);
+    this.deliver(envelope, senderUrl as string);
   }
 
-  private deliver(envelope: Envelope): void {
+  private deliver(envelope: Envelope, sender: string): void {
     switch (envelope.kind) {
+      case 'ready':
+        this.onContentReady?.(sender);
+        return;
       case 'channel':
         this.channels.get(envelope.channel)?.(envelope.text);
         return;

@@ -24,20 +24,33 @@ export interface WebResourceError {
   url?: string;
 }
 
+/** What the web view knows of a finished page beyond its address. */
+export interface PageInfo {
+  /** The main document's HTTP status when it was an error (400 or more) shown all the same. */
+  httpStatus?: number;
+}
+
 /**
  * Page events of the top document. Every page start is followed, for that page, by exactly one
- * finish or one resource error (a newer start may come first: it continues the same cover).
+ * finish, one resource error or one cancel (a newer start may come first: it continues the same cover).
  */
 export interface NavigationDelegate {
   /** Asked synchronously before the web view follows a navigation. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
   onPageStarted(url: string): void;
   /** The URL of the finished page, after redirects. */
-  onPageFinished(url: string): void;
+  onPageFinished(url: string, info?: PageInfo): void;
   /** A failed load of the top document (network, server error); sub-resources never count. */
   onWebResourceError(error: WebResourceError): void;
   /** The top document's address changed within the same document (history API, fragment). */
   onPageAddressChanged?(url: string): void;
+  /**
+   * A load ended without a new document (refused, stopped, replaced by a newer load, a download):
+   * the page shown stays; `shown` is its address when it is a page (not an error page).
+   */
+  onLoadCancelled?(shown: string | undefined): void;
+  /** The page started last has its content (parsed, before its images and load event). */
+  onPageContentReady?(url: string): void;
 }
 
 /** A file fetched inside the shop's top document, with its session. */
@@ -74,7 +87,7 @@ export interface WebViewController {
    */
   addDocumentStartScript(script: string): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
-  /** Starts a new load every time, also for the URI already shown. Resolves once accepted. */
+  /** Starts a new load every time, also for the URI already shown (then a reload). Resolves once accepted. */
   loadRequest(uri: string): Promise<void>;
   reload(): Promise<void>;
   /** Stops the load under way, if any. */
@@ -93,7 +106,10 @@ export interface WebViewController {
    * with its session, up to `maxBytes`; rejects outside a shop page or on any failure.
    */
   fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile>;
-  /** The top document's address as last reported by the page events; undefined before any. */
+  /**
+   * The top document's address: a committed document (shop or not), never an address that was
+   * refused, aborted or is still loading; undefined before any and on an engine error page.
+   */
   currentUrl(): string | undefined;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

@@ -11,6 +11,8 @@ function mapper(platform: 'android' | 'ios') {
       finished: (url) => events.push(`finish:${url}`),
       failed: (e) => events.push(`fail:${e.url}`),
       addressChanged: (url) => events.push(`move:${url}`),
+      cancelled: (shown) => events.push(`cancel:${shown}`),
+      contentReady: (url) => events.push(`ready:${url}`),
     },
     (url) => url.startsWith(SHOP),
   );
@@ -21,7 +23,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('a start that gets neither finish nor error', () => {
-  it.each(['android', 'ios'] as const)('%s: settles on the page shown, at the last resort', (os) => {
+  it.each(['android', 'ios'] as const)('%s: is cancelled on the page shown, at the last resort', (os) => {
     const { m, events } = mapper(os);
     m.loadStart({ url: `${SHOP}/`, loading: true });
     m.loadFinish({ url: `${SHOP}/` });
@@ -30,11 +32,8 @@ describe('a start that gets neither finish nor error', () => {
     jest.advanceTimersByTime(PENDING_CAP_MS - 1);
     expect(events).toEqual([`start:${SHOP}/`, `finish:${SHOP}/`, `start:${SHOP}/lent/`]);
     jest.advanceTimersByTime(1);
-    expect(events.at(-1)).toBe(`finish:${SHOP}/`);
-    // The finish that comes after all is still reported, without a second start.
-    m.loadFinish({ url: `${SHOP}/lent/` });
-    jest.advanceTimersByTime(100);
-    expect(events.at(-1)).toBe(`finish:${SHOP}/lent/`);
+    // Android has committed the slow page (its start is the commit); iOS still shows the first.
+    expect(events.at(-1)).toBe(os === 'android' ? `cancel:${SHOP}/lent/` : `cancel:${SHOP}/`);
   });
 
   it('progress events keep a slow page waiting; full progress settles it soon', () => {
@@ -42,12 +41,12 @@ describe('a start that gets neither finish nor error', () => {
     m.loadStart({ url: `${SHOP}/a/` });
     for (let i = 0; i < 3; i++) {
       jest.advanceTimersByTime(PENDING_CAP_MS - 1000);
-      m.progress({ url: `${SHOP}/`, progress: 0.3 });
+      m.progress({ progress: 0.3 });
     }
     expect(events).toEqual([`start:${SHOP}/a/`]);
-    m.progress({ url: `${SHOP}/`, progress: 1 });
+    m.progress({ progress: 1 });
     jest.advanceTimersByTime(SETTLE_AFTER_PROGRESS_MS);
-    expect(events).toEqual([`start:${SHOP}/a/`, `finish:${SHOP}/`]);
+    expect(events).toEqual([`start:${SHOP}/a/`, 'cancel:undefined']);
   });
 });
 
@@ -71,7 +70,10 @@ it('the recovery address is only ever a shop page that was shown', () => {
   jest.advanceTimersByTime(100);
   m.loadFinish({ url: `${SHOP}/b/` });
   m.loadError({ url: `${SHOP}/b/`, code: -2 });
+  m.loadStart({ url: `${SHOP}/b/`, loading: false });
   expect(m.documentUrl).toBe(`${SHOP}/a/`);
+  // The error page at the failed address is no document the app may write into.
+  expect(m.currentUrl).toBeUndefined();
 });
 
 it('iOS: after a failed load, a fragment link on the page still shown raises no cover', () => {
@@ -79,7 +81,8 @@ it('iOS: after a failed load, a fragment link on the page still shown raises no 
   m.loadStart({ url: `${SHOP}/a/`, navigationType: 'other' });
   m.loadFinish({ url: `${SHOP}/a/` });
   m.loadStart({ url: `${SHOP}/b/`, navigationType: 'click' });
-  m.loadError({ url: `${SHOP}/b/`, code: -1009 });
+  // WKWebView.URL is back on the page shown when the failure is reported.
+  m.loadError({ url: `${SHOP}/a/`, code: -1009 });
   m.loadStart({ url: `${SHOP}/a/#avis`, navigationType: 'click' });
   m.loadFinish({ url: `${SHOP}/a/#avis`, navigationType: 'backforward' });
   expect(events).toEqual([

@@ -1,22 +1,27 @@
-// Turns react-native-webview's page events, as each platform really sends them, into the
-// controller's contract: every page start reported is followed, for that page, by exactly one
-// finish or one failure; same-document moves are address changes; sub-resources never fail a page.
+// Turns react-native-webview's page events, as each platform really sends them under the New
+// Architecture, into the controller's contract: every page start reported is followed, for that
+// page, by exactly one finish, failure or cancel; same-document moves are address changes;
+// sub-resources never fail a page; an address that never committed is never a page shown.
 
-import type { WebResourceError } from '../webview';
+import type { PageInfo, WebResourceError } from '../webview';
 
 export interface PageEventSink {
   started(url: string): void;
-  finished(url: string): void;
+  finished(url: string, info: PageInfo): void;
   failed(error: WebResourceError): void;
   /** The top document's address changed without a new document (history API, fragment). */
   addressChanged(url: string): void;
+  /** A load ended without a new document (refused, stopped, replaced, download): `shown` stays. */
+  cancelled(shown: string | undefined): void;
+  /** The page awaited has its content; its finish still comes. */
+  contentReady(url: string): void;
 }
 
 /** The fields of the library's navigation events that the mapping reads. */
 export interface LibraryNavigationEvent {
   url: string;
   loading?: boolean;
-  /** iOS: set on starts, and on the history shim's finishes (which have no start). */
+  /** iOS only; always there under the New Architecture ('other' when the native side set none). */
   navigationType?: string;
 }
 
@@ -46,7 +51,7 @@ export const SETTLE_AFTER_PROGRESS_MS = 1000;
 /** Last resort: a started page with no event of its own for this long is settled. */
 export const PENDING_CAP_MS = 30000;
 
-/** Main-document HTTP statuses that count as a failed load (server errors). */
+/** Main-document HTTP statuses whose page is not shown (server errors). */
 export const isFailingStatus = (status: number) => status >= 500;
 
 function withoutFragment(url: string): string {
@@ -62,20 +67,23 @@ export function isFragmentMove(from: string | undefined, to: string): boolean {
 const FULL_LOADS = new Set(['reload', 'formsubmit', 'formresubmit']);
 
 export class PageEventMapper {
-  /** The page reported as started and not yet finished or failed. */
-  private pending: { url: string } | null = null;
+  /** The page reported as started and not yet finished, failed or cancelled. */
+  private pending: { url: string; contentReady?: boolean } | null = null;
   private held: { url: string; timer: unknown } | null = null;
-  private httpFailure: { url: string; status: number } | null = null;
-  /** Android commits its error page after the error: that start belongs to the failure. */
-  private failedUrl: string | null = null;
+  private http: { url: string; status: number } | null = null;
+  /** Android: the failed address whose error page commits next (its start, and maybe a finish). */
+  private errorPage: { url: string; finishDue: boolean } | null = null;
+  /** Android: a certificate error the library took for a sub-resource (a link's main document, maybe). */
+  private sslFailure: string | null = null;
+  /** iOS: a progress below 1 came since the last start (a full progress before it is an older load's). */
+  private progressSinceStart = false;
   private settleTimer: unknown = null;
   private capTimer: unknown = null;
-  /** The top document shown, as last reported; only addresses `isShopPage` accepts. */
+  /** The last shop page shown (finished or moved within), never a failed one. */
   private document: string | undefined;
-  /** The address last reported in any event, shop or not. */
-  private reported: string | undefined;
-  /** The address of the document shown (finished or moved within), shop or not. */
-  private shown: string | undefined;
+  /** The native view's own address: the document on screen, shop or not, error pages included. */
+  private committed: string | undefined;
+  private committedIsErrorPage = false;
   /** The address whose failure was the last page event, if it was one. */
   private lastFailure: string | null = null;
 
@@ -86,14 +94,23 @@ export class PageEventMapper {
     private readonly timers: Timers = realTimers,
   ) {}
 
-  /** The top document's address: a shop page that finished or moved within itself, never a failed one. */
+  /** The last shop page shown: finished or moved within itself, never a failed or refused one. */
   get documentUrl(): string | undefined {
     return this.document;
   }
 
-  /** The top document's address in the last page event, shop or not (loading, shown or failed). */
-  get reportedUrl(): string | undefined {
-    return this.reported;
+  /**
+   * The document on screen as the app may treat it: undefined on an error page; a started page that
+   * is not the shop's already counts (fail-closed for the position and channels).
+   */
+  get currentUrl(): string | undefined {
+    if (this.pending && !this.isShopPage(this.pending.url)) return this.pending.url;
+    return this.committedIsErrorPage ? undefined : this.committed;
+  }
+
+  /** The native view's address (what its source setter compares a new source with). */
+  get nativeUrl(): string | undefined {
+    return this.committed;
   }
 
   get isPending(): boolean {
@@ -108,19 +125,24 @@ export class PageEventMapper {
   loadStart(e: LibraryNavigationEvent): void {
     if (this.platform === 'android') {
       this.flushHeld();
-      // RNCWebViewClient.doUpdateVisitedHistory: also the history API, fragments and error pages.
-      if (this.failedUrl !== null && e.url === this.failedUrl && e.loading !== true) {
-        this.failedUrl = null;
+      // RNCWebViewClient.doUpdateVisitedHistory: commits, the history API, fragments, error pages.
+      if (this.errorPage !== null && e.url === this.errorPage.url) {
+        // The error page of the failure just reported: its finish follows when it was loading.
+        this.errorPage = e.loading === true ? { url: e.url, finishDue: true } : null;
+        this.commit(e.url, true);
         return;
       }
+      this.commit(e.url, false);
       if (this.pending) return this.continuePending(e.url);
       // `loading` is `progress != 100`: a finished document moving within itself.
       if (e.loading !== true) return this.moveWithinDocument(e.url);
       return this.start(e.url);
     }
     // RNCWebViewImpl decidePolicyForNavigationAction: before the document exists.
+    this.progressSinceStart = false;
+    this.clearSettle();
     const fullLoad = e.navigationType !== undefined && FULL_LOADS.has(e.navigationType);
-    if (!fullLoad && !this.pending && isFragmentMove(this.reported, e.url))
+    if (!fullLoad && !this.pending && isFragmentMove(this.committed, e.url))
       return this.moveWithinDocument(e.url);
     if (this.pending) return this.continuePending(e.url);
     this.start(e.url);
@@ -128,20 +150,26 @@ export class PageEventMapper {
 
   loadFinish(e: LibraryNavigationEvent): void {
     if (this.platform === 'ios') {
-      // The history shim's finish (pushState, replaceState, popstate): same document, no start.
-      if (e.navigationType !== undefined) {
-        // A start that turned out to be a move within the document shown: it ends here.
-        if (this.pending && this.pending.url === e.url) return this.finish(e.url);
-        if (this.pending) return this.touchPending();
-        return this.moveWithinDocument(e.url);
+      // didFinishNavigation sends `loading` false; the history shim during a load (a replaceState
+      // in the new page) sends WKWebView.loading, true: not this document's end.
+      if (e.loading === true) {
+        if (this.pending) this.touchPending();
+        return;
       }
-      return this.finish(e.url);
+      if (this.pending) return this.finish(e.url);
+      // The history shim after the load (pushState, replaceState, popstate); a fragment twice.
+      if (e.url !== this.committed) this.moveWithinDocument(e.url);
+      return;
+    }
+    if (this.errorPage?.finishDue && e.url === this.errorPage.url) {
+      this.errorPage = null;
+      return;
     }
     this.flushHeld();
     const timer = this.timers.set(() => {
       const held = this.held;
       this.held = null;
-      if (held) this.finish(held.url);
+      if (held) this.androidFinish(held.url);
     }, FINISH_HOLD_MS);
     this.held = { url: e.url, timer };
   }
@@ -152,30 +180,59 @@ export class PageEventMapper {
       this.timers.clear(this.held.timer);
       this.held = null;
     }
-    this.endPending();
-    this.httpFailure = null;
-    if (this.platform === 'android') this.failedUrl = e.url;
-    // iOS stays on the document it showed; Android shows its error page at the failed address.
-    else this.reported = this.shown;
-    this.lastFailure = e.url;
-    this.sink.failed({ url: e.url, description: e.description });
+    let failed = e.url;
+    if (this.platform === 'android') {
+      // Chromium's error codes are negative; SslError's (0 to 5, from onReceivedSslError) are not:
+      // the handler's cancel aborts the load and no error page commits.
+      this.errorPage = (e.code ?? -1) < 0 ? { url: e.url, finishDue: false } : null;
+    } else {
+      // The error's url is WKWebView.URL, already back on the page still shown ('' on a first load).
+      failed = this.pending?.url ?? e.url;
+      if (e.url !== '') this.commit(e.url, this.committedIsErrorPage);
+    }
+    this.fail(failed, e.description);
+  }
+
+  /**
+   * The shop's top document says it has its content. Android sends the sender's origin and only a
+   * committed document can send (its start is the commit); iOS sends the sender's URL, which must
+   * be the page awaited (the page shown before it can still post until the new one commits).
+   */
+  contentShown(sender: string): void {
+    const pending = this.pending;
+    if (!pending || pending.contentReady) return;
+    if (this.platform === 'ios' && sender !== pending.url) return;
+    // A server's error document stays under the cover until its failure is reported.
+    if (this.http !== null && isFailingStatus(this.http.status)) return;
+    pending.contentReady = true;
+    this.sink.contentReady(pending.url);
+  }
+
+  /** Android: a certificate error the library reports as a sub-resource's. */
+  subResourceError(e: LibraryErrorEvent): void {
+    if (this.platform === 'android' && e.url !== this.committed) this.sslFailure = e.url;
   }
 
   httpError(e: { url: string; statusCode: number }): void {
-    if (isFailingStatus(e.statusCode)) this.httpFailure = { url: e.url, status: e.statusCode };
+    if (e.statusCode >= 400) this.http = { url: e.url, status: e.statusCode };
   }
 
-  progress(e: { url?: string; progress: number }): void {
+  progress(e: { progress: number }): void {
     if (!this.pending) return;
     this.touchPending();
-    if (e.progress < 1) return;
+    if (e.progress < 1) {
+      this.progressSinceStart = true;
+      this.clearSettle();
+      return;
+    }
+    // WebKit completes a load replaced by a newer one after the newer start: not the newer's end.
+    if (this.platform === 'ios' && !this.progressSinceStart) return;
     // The load is over: its finish or error is due now; if neither comes it was cancelled
     // (iOS drops -999 and WebKit 101/102 without an event), and the page shown stays.
-    if (this.settleTimer !== null) this.timers.clear(this.settleTimer);
-    const url = e.url;
+    this.clearSettle();
     this.settleTimer = this.timers.set(() => {
       this.settleTimer = null;
-      this.settle(url);
+      if (this.pending && !this.held) this.cancel();
     }, SETTLE_AFTER_PROGRESS_MS);
   }
 
@@ -183,17 +240,34 @@ export class PageEventMapper {
   reset(): void {
     if (this.held) this.timers.clear(this.held.timer);
     this.held = null;
-    this.httpFailure = null;
-    this.failedUrl = null;
-    // A page still covered gets its end from the new view's load of the same address.
+    this.http = null;
+    this.errorPage = null;
+    this.sslFailure = null;
+    this.committed = undefined;
+    this.committedIsErrorPage = false;
+    // A page still covered gets its end from the new view's load.
   }
 
   // ---- internals
 
+  private androidFinish(url: string) {
+    if (url === this.committed) return this.finish(url);
+    // An onPageFinished for an address that never committed: Chromium's ERR_ABORTED (refused in
+    // shouldOverrideUrlLoading, stopped, replaced, 204, download, a cancelled certificate).
+    if (this.http?.url === url) {
+      // An empty error body: Chromium commits its own error page next (start, then finish).
+      const status = this.http.status;
+      this.errorPage = { url, finishDue: false };
+      return this.fail(url, `HTTP ${status}`);
+    }
+    if (this.sslFailure === url) return this.fail(url, 'SSL error');
+    this.cancel();
+  }
+
   private start(url: string) {
     this.lastFailure = null;
+    this.sslFailure = null;
     this.pending = { url };
-    this.reported = url;
     this.armCap();
     this.sink.started(url);
   }
@@ -202,52 +276,65 @@ export class PageEventMapper {
     // A redirect, a newer navigation that replaces this one, or a move during the load:
     // still the one page whose end is awaited.
     this.pending = { url };
-    this.reported = url;
     this.touchPending();
   }
 
+  private commit(url: string, errorPage: boolean) {
+    this.committed = url;
+    this.committedIsErrorPage = errorPage;
+  }
+
   private moveWithinDocument(url: string) {
-    // iOS reports a fragment move twice: at the decision and through the history shim.
-    if (url === this.reported) return;
-    this.reported = url;
-    this.shown = url;
-    if (this.isShopPage(url)) this.document = url;
+    this.commit(url, this.committedIsErrorPage);
+    if (!this.committedIsErrorPage && this.isShopPage(url)) this.document = url;
     this.sink.addressChanged(url);
   }
 
   private finish(url: string) {
-    const http = this.httpFailure;
-    this.httpFailure = null;
-    if (http !== null && http.url === url) {
-      this.endPending();
+    const http = this.http?.url === url ? this.http : null;
+    this.http = null;
+    if (!this.pending && this.platform === 'android' && isFragmentMove(this.document, url)) {
+      // Android also finishes a fragment move (already reported by its start).
+      return;
+    }
+    this.endPending();
+    const failing = http !== null && isFailingStatus(http.status);
+    // A server's error document is shown under the cover, never a page the app writes into.
+    this.commit(url, failing);
+    if (failing) {
       this.lastFailure = url;
       this.sink.failed({ url, description: `HTTP ${http.status}` });
       return;
     }
-    if (!this.pending && isFragmentMove(this.reported, url)) {
-      // Android also finishes a fragment move (already reported by its start).
-      if (url !== this.reported) this.moveWithinDocument(url);
-      return;
-    }
-    this.endPending();
     this.lastFailure = null;
-    this.reported = url;
-    this.shown = url;
     if (this.isShopPage(url)) this.document = url;
-    this.sink.finished(url);
+    this.sink.finished(url, http ? { httpStatus: http.status } : {});
   }
 
-  private settle(url: string | undefined) {
-    if (!this.pending || this.held) return;
-    this.finish(url ?? this.document ?? this.pending.url);
+  private fail(url: string, description: string | undefined) {
+    this.endPending();
+    this.http = null;
+    this.sslFailure = null;
+    this.lastFailure = url;
+    this.sink.failed({ url, description });
+  }
+
+  private cancel() {
+    this.endPending();
+    this.http = null;
+    this.sink.cancelled(this.committedIsErrorPage ? undefined : this.committed);
   }
 
   private endPending() {
     this.pending = null;
-    if (this.settleTimer !== null) this.timers.clear(this.settleTimer);
+    this.clearSettle();
     if (this.capTimer !== null) this.timers.clear(this.capTimer);
-    this.settleTimer = null;
     this.capTimer = null;
+  }
+
+  private clearSettle() {
+    if (this.settleTimer !== null) this.timers.clear(this.settleTimer);
+    this.settleTimer = null;
   }
 
   private touchPending() {
@@ -258,7 +345,7 @@ export class PageEventMapper {
     if (this.capTimer !== null) this.timers.clear(this.capTimer);
     this.capTimer = this.timers.set(() => {
       this.capTimer = null;
-      if (this.pending) this.settle(this.document ?? this.pending.url);
+      if (this.pending) this.cancel();
     }, PENDING_CAP_MS);
   }
 
@@ -267,6 +354,6 @@ export class PageEventMapper {
     if (!held) return;
     this.timers.clear(held.timer);
     this.held = null;
-    this.finish(held.url);
+    this.androidFinish(held.url);
   }
 }

@@ -66,13 +66,18 @@ describe('NativeWebViewController', () => {
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/?app=1' });
   });
 
-  it('starts a new load for the address already requested', async () => {
-    const { controller } = mount();
+  it('starts a new load for the address already requested: a new prop, or a reload of the page shown', async () => {
+    const { controller, props } = mount();
     await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
     await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
-    expect(mockCommands.injectJavaScript).toHaveBeenLastCalledWith(
-      'window.location.assign("https://sorvanta.com/?app=1");true;',
-    );
+    // Not shown yet: the same request spelled another way, so the prop changes.
+    expect(props().source).toEqual({ uri: 'https://sorvanta.com/?app=1', method: 'GET' });
+    props().onLoad!({
+      nativeEvent: { url: 'https://sorvanta.com/?app=1', loading: false, canGoBack: false },
+    });
+    // Shown: the view would ignore a source equal to its URL.
+    await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
+    expect(mockCommands.reload).toHaveBeenCalledTimes(1);
   });
 
   it('settles scripts from their reports and rejects those that never report', async () => {
@@ -134,6 +139,11 @@ describe('NativeWebViewController', () => {
     await act(() => controller.loadRequest('https://sorvanta.com/?app=1'));
     expect(controller.currentUrl()).toBeUndefined();
     props().onLoadStart!({ nativeEvent: { url: 'https://sorvanta.com/boutique/', canGoBack: true } });
+    // A start is no document yet (iOS reports it at the policy decision).
+    expect(controller.currentUrl()).toBeUndefined();
+    props().onLoad!({
+      nativeEvent: { url: 'https://sorvanta.com/boutique/', loading: false, canGoBack: true },
+    });
     expect(controller.currentUrl()).toBe('https://sorvanta.com/boutique/');
   });
 
@@ -166,7 +176,7 @@ describe('NativeWebViewController', () => {
     // The library would otherwise draw its own English error box over the page.
     expect(error.preventDefault).toHaveBeenCalled();
     expect(delegate.onPageStarted).toHaveBeenCalledWith('https://sorvanta.com/a');
-    expect(delegate.onPageFinished).toHaveBeenCalledWith('https://sorvanta.com/b');
+    expect(delegate.onPageFinished).toHaveBeenCalledWith('https://sorvanta.com/b', {});
     expect(delegate.onWebResourceError).toHaveBeenCalledTimes(1);
     await expect(controller.canGoBack()).resolves.toBe(true);
 

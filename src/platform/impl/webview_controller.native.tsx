@@ -32,6 +32,7 @@ import type {
   GeolocationPrompt,
   JavaScriptMode,
   NavigationDelegate,
+  PageInfo,
   WebViewController,
 } from '../webview';
 import { webViewFileProps } from './downloads';
@@ -45,7 +46,8 @@ export const SCRIPT_TIMEOUT_MS = 5000;
 export const FETCH_IDLE_MS = 15000;
 
 interface HostProps {
-  source?: { uri: string };
+  /** `method` only varies the prop, so that the same address can be sent again. */
+  source?: { uri: string; method?: 'GET' };
   javaScriptEnabled: boolean;
   backgroundColor: string;
   bootstrap: string;
@@ -92,6 +94,7 @@ export class NativeWebViewController implements WebViewController {
       (url) => this.isTrustedPage(url),
       (length) => getRandomValues(new Uint8Array(length)),
     );
+    this.receiver.onContentReady = (sender) => this.pages.contentShown(sender);
     this.props = {
       javaScriptEnabled: true,
       backgroundColor: 'transparent',
@@ -131,17 +134,15 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async loadRequest(uri: string) {
-    if (this.props.source?.uri !== uri) {
-      this.update({ source: { uri } });
-      return;
-    }
-    // Android's error page for this very address runs no script: load it again natively.
-    if (this.platform === 'android' && this.pages.failedAddress === uri) {
+    // The native view ignores a source equal to its own URL (RNCWebViewManagerImpl.loadSource,
+    // RNCWebViewImpl visitSource) and would report nothing: load the page shown again.
+    if (this.pages.nativeUrl === uri) {
       this.withView((v) => v.reload());
       return;
     }
-    // The native view ignores a source equal to the current one: navigate from the page.
-    this.withView((v) => v.injectJavaScript(`window.location.assign(${JSON.stringify(uri)});true;`));
+    // An equal prop is not sent again: spell the same request the other way.
+    const again = this.props.source?.uri === uri && this.props.source.method === undefined;
+    this.update({ source: again ? { uri, method: 'GET' } : { uri } });
   }
 
   async reload() {
@@ -162,7 +163,7 @@ export class NativeWebViewController implements WebViewController {
 
   currentUrl(): string | undefined {
     // Shop or not: the app-side position check must see a foreign page as soon as it is reported.
-    return this.pages.reportedUrl;
+    return this.pages.currentUrl;
   }
 
   async consumeActivation(): Promise<boolean> {
@@ -279,12 +280,17 @@ export class NativeWebViewController implements WebViewController {
     this.pages.loadError({ url, code, description });
   };
 
+  handleSubResourceError = (event: WebViewErrorEvent) => {
+    const { url, code, description } = event.nativeEvent;
+    this.pages.subResourceError({ url, code, description });
+  };
+
   handleHttpError = (event: WebViewHttpErrorEvent) => {
     this.pages.httpError({ url: event.nativeEvent.url, statusCode: event.nativeEvent.statusCode });
   };
 
   handleProgress = (event: WebViewProgressEvent) => {
-    this.pages.progress({ url: event.nativeEvent.url, progress: event.nativeEvent.progress });
+    this.pages.progress({ progress: event.nativeEvent.progress });
   };
 
   handleNavigationStateChange = (nav: WebViewNavigation) => {
@@ -309,15 +315,17 @@ export class NativeWebViewController implements WebViewController {
   private pageSink() {
     return {
       started: (url: string) => this.delegate?.onPageStarted(url),
-      finished: (url: string) => {
+      finished: (url: string, info: PageInfo) => {
         // iOS runs the bootstrap at document start, before any page script: once is certain.
         // Android evaluates it when the page starts, which can come too late for a document;
         // run again, it does nothing where the first run set up the document.
         if (this.platform === 'android') this.withView((v) => v.injectJavaScript(this.props.bootstrap));
-        this.delegate?.onPageFinished(url);
+        this.delegate?.onPageFinished(url, info);
       },
       failed: (error: { url?: string; description?: string }) => this.delegate?.onWebResourceError(error),
       addressChanged: (url: string) => this.delegate?.onPageAddressChanged?.(url),
+      cancelled: (shown: string | undefined) => this.delegate?.onLoadCancelled?.(shown),
+      contentReady: (url: string) => this.delegate?.onPageContentReady?.(url),
     };
   }
 }
@@ -328,6 +336,8 @@ export function createWebViewController(
 ): NativeWebViewController {
   return new NativeWebViewController(isTrustedPage, trust);
 }
+
+const renderNothing = () => <></>;
 
 /** Draws the web view of a controller. */
 export function WebViewHost({ controller, style, pullToRefresh = false }: WebViewHostProps) {
@@ -367,6 +377,11 @@ export function WebViewHost({ controller, style, pullToRefresh = false }: WebVie
       onLoadStart={c.handleLoadStart}
       onLoad={c.handleLoad}
       onError={c.handleError}
+      onLoadSubResourceError={c.handleSubResourceError}
+      // The library's own layers (a spinner from ref.reload() until a finish it may never get,
+      // its English error box): the screen draws its own cover and failure page.
+      renderLoading={renderNothing}
+      renderError={renderNothing}
       onHttpError={c.handleHttpError}
       onLoadProgress={c.handleProgress}
       onNavigationStateChange={c.handleNavigationStateChange}

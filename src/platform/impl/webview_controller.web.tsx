@@ -71,6 +71,14 @@ function mainDocumentStatus(win: Window): number {
   }
 }
 
+/** How long after a navigation begins its new document is looked for, to judge it before it paints. */
+const COMMIT_WATCH_MS = 30000;
+
+/** A server error answer: a document the shopper must not see. */
+function isFailedDocument(frame: HTMLIFrameElement, doc: Document | null): boolean {
+  return doc !== null && frame.contentWindow !== null && mainDocumentStatus(frame.contentWindow) >= 500;
+}
+
 /** The input events that activate a document, and focus moving into a frame (a tap there). */
 const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend', 'blur'];
 
@@ -289,6 +297,34 @@ export class WebFrameController implements WebViewController {
     this.appLoad = href;
     // Setting src starts a new load every time, also for the address already shown.
     if (this.frame) this.frame.src = href;
+    this.watchCommit();
+  }
+
+  /**
+   * Looks for the next document of the frame on every animation frame (before it paints) and hides
+   * it when it failed: an error answer shows under the screen's cover or failure page only, never raw.
+   */
+  private watchCommit() {
+    const frame = this.frame;
+    if (!frame || typeof requestAnimationFrame !== 'function') return;
+    const before = readableDocument(frame);
+    const until = Date.now() + COMMIT_WATCH_MS;
+    const tick = () => {
+      if (this.frame !== frame) return;
+      const doc = readableDocument(frame);
+      if (doc !== before && doc?.URL !== 'about:blank') return this.judgeDocument(frame, doc);
+      if (Date.now() < until) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }
+
+  /**
+   * Hides a server error answer; an unreadable document (another origin's page, or the browser's
+   * error page) is judged only at its load, once a foreign page has said where it is.
+   */
+  private judgeDocument(frame: HTMLIFrameElement, doc: Document | null, unreadableFailed = false) {
+    if (doc === null && !unreadableFailed) return;
+    frame.style.visibility = doc === null || isFailedDocument(frame, doc) ? 'hidden' : '';
   }
 
   private readableWindow(): Window | null {
@@ -330,9 +366,12 @@ export class WebFrameController implements WebViewController {
       const url = this.foreignUrl;
       this.foreignUrl = null;
       this.lastCanGoBack = true;
+      frame.style.visibility = '';
       this.delegate?.onPageFinished(url);
       return;
     }
+    // Not a page that said where it is: an unreadable document is the browser's error page.
+    this.judgeDocument(frame, doc, true);
     if (!doc || !win) {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
@@ -361,7 +400,8 @@ export class WebFrameController implements WebViewController {
     this.lastShown = doc.URL;
     this.lastCanGoBack = win.navigation?.canGoBack ?? false;
     this.log.record({ kind: 'pageFinished', url: doc.URL });
-    this.delegate?.onPageFinished(doc.URL);
+    // A 404 of the shop is its own page: shown, but never the home to fall back to.
+    this.delegate?.onPageFinished(doc.URL, status >= 400 ? { httpStatus: status } : {});
   };
 
   private handleForeignPage = (e: MessageEvent) => {
@@ -388,6 +428,7 @@ export class WebFrameController implements WebViewController {
 
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
+    if (this.frame) this.judgeDocument(this.frame, doc);
     this.foreignUrl = null;
     this.activations.set(doc, activationReader(win));
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
@@ -417,6 +458,15 @@ export class WebFrameController implements WebViewController {
     forwardBackShortcut(win, window);
     this.log.record({ kind: 'pageStarted', url: doc.URL, announced: this.announcedDocs.has(doc) });
     this.delegate?.onPageStarted(doc.URL);
+    // The page is there once parsed, also while its load waits on images (as the bootstrap
+    // reports it on the phones); a server's error document stays covered.
+    if (doc.readyState === 'loading') {
+      doc.addEventListener('DOMContentLoaded', (e) => {
+        if (!e.isTrusted || !this.isCurrent(win, doc) || this.finishedDoc === doc) return;
+        if (isFailedDocument(this.frame!, doc)) return;
+        this.delegate?.onPageContentReady?.(doc.URL);
+      });
+    }
   }
 
   private handleNavigate(e: NavigateEvent, win: Window, doc: Document) {
@@ -439,6 +489,7 @@ export class WebFrameController implements WebViewController {
       return;
     }
     this.attempted = url;
+    this.watchCommit();
   }
 
   private defineChannels(win: Window, doc: Document) {

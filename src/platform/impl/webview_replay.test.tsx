@@ -6,7 +6,8 @@ import { Platform } from 'react-native';
 
 import { createFakePlatform, type FakePlatform } from '../fakes/fake_platform';
 import type { NavigationDelegate } from '../webview';
-import { _HomeScreenState } from '../../screens/home_screen/home_screen_state';
+import { _HomeScreenState, type TabIndex } from '../../screens/home_screen/home_screen_state';
+import { _withAppParam } from '../../screens/home_screen/web_shell/app_param';
 import { flush, LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
 import { LibraryReplay, replayRegistry, type ReplayPlatform, type Response } from './webview_replay.testing';
 import * as androidFiles from './downloads.android';
@@ -19,25 +20,41 @@ jest.mock('react-native-webview', () =>
 
 const SHOP = 'https://sorvanta.com';
 const HOME = `${SHOP}/?app=1`;
+const SHOP_TAB = `${SHOP}/boutique/?app=1`;
+const PRODUCT = `${SHOP}/produit/robe-lin/`;
+const PRODUCT_APP = `${PRODUCT}?app=1`;
+const JOURNAL = `${SHOP}/journal/`;
 const FOREIGN = 'https://partenaire.example/offre';
+const INVOICE = `${SHOP}/mon-compte/facture?commande=1042`;
+const SIGN_IN = 'https://accounts.google.com/signin';
+/** The longest a cover or veil may outlast the library's last event. */
+const COVER_LAG_MS = 2000;
 
 interface World {
   replay: LibraryReplay;
   state: _HomeScreenState;
   controller: NativeWebViewController;
   platform: FakePlatform;
-  /** Page events as the controller raised them: start:, finish:, fail:, move: and the address. */
+  /** Page events as the controller raised them: start:, finish:, fail:, move:, cancel: and the address. */
   events: string[];
   log: string[];
+  /** Fake-clock times of the library's last event and of the cover's last change. */
+  clock: { lastEvent: number; lastCoverChange: number; cover: string };
 }
 
+const coverOf = (s: _HomeScreenState) => (!s._pageReady ? 'cover' : s._isLoading ? 'veil' : 'none');
+
 /** Lets the replay's steps, the page's script replies and the screen's timers run for `ms`. */
-async function run(ms: number) {
+async function run(ms: number, w?: World) {
   for (let t = 0; t < ms; t += 10) {
     await act(async () => {
       jest.advanceTimersByTime(10);
       await flush();
     });
+    if (w && coverOf(w.state) !== w.clock.cover) {
+      w.clock.cover = coverOf(w.state);
+      w.clock.lastCoverChange = Date.now();
+    }
   }
 }
 
@@ -45,9 +62,12 @@ function recording(delegate: NavigationDelegate, events: string[]): NavigationDe
   return {
     onNavigationRequest: (r) => delegate.onNavigationRequest(r),
     onPageStarted: (url) => (events.push(`start:${url}`), delegate.onPageStarted(url)),
-    onPageFinished: (url) => (events.push(`finish:${url}`), delegate.onPageFinished(url)),
+    onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
     onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
     onPageAddressChanged: (url) => (events.push(`move:${url}`), delegate.onPageAddressChanged?.(url)),
+    onLoadCancelled: (shown) => (events.push(`cancel:${shown}`), delegate.onLoadCancelled?.(shown)),
+    // Not recorded: it ends nothing (the page's finish still comes).
+    onPageContentReady: (url) => delegate.onPageContentReady?.(url),
   };
 }
 
@@ -72,17 +92,24 @@ async function started(os: ReplayPlatform, network: [string, Response][] = []): 
   state.initState();
   render((<WebViewHost controller={state._webViewController} />) as ReactElement);
   await run(800);
-  return { replay, state, controller: controller!, platform, events, log };
+  const clock = { lastEvent: 0, lastCoverChange: 0, cover: coverOf(state) };
+  replay.onEvent = () => (clock.lastEvent = Date.now());
+  return { replay, state, controller: controller!, platform, events, log, clock };
 }
 
 /** What a person would see and what the app did, at the end of a scenario. */
 function outcome(w: World) {
   const s = w.state;
   return {
-    cover: !s._pageReady ? 'cover' : s._isLoading ? 'veil' : 'none',
+    cover: coverOf(s),
     failurePage: s._failedUrl,
+    retrying: s._retryingUrl !== null,
+    /** The library wrapper's own spinner or error box over the web view. */
+    libraryLayer: w.replay.libraryLayer,
     tab: s._currentIndex,
     cached: w.platform.preferences.writes.map(([, v]) => v),
+    /** The address the app treats as the page shown (position, channels). */
+    current: w.controller.currentUrl(),
     handOffs: w.log.filter((c) => c.startsWith('canLaunch:')).map((c) => c.slice('canLaunch:'.length)),
     notices: w.log.filter((c) => c.startsWith('notice:')),
   };
@@ -95,14 +122,19 @@ const on = <T,>(value: PerPlatform<T>, os: ReplayPlatform): T =>
     ? value[os]
     : (value as T);
 
+type Step = ((w: World) => unknown) | number;
+
 interface Row {
   name: string;
   network?: [string, Response][];
   /** Only on these platforms (a behaviour one of them cannot show). */
   only?: ReplayPlatform[];
-  act: (w: World) => void | Promise<void>;
+  /** What happens, in order: actions, and waits in ms between them (the screen runs meanwhile). */
+  act: Step | Step[];
   /** Page events raised by the controller after the first page, in order. */
   events: PerPlatform<string[]>;
+  /** Events that follow on both platforms. */
+  then?: string[];
   expect?: Partial<Outcome> | { android: Partial<Outcome>; ios: Partial<Outcome> };
 }
 
@@ -112,29 +144,113 @@ const IOS_DNS: Response = {
   code: -1003,
   description: 'A server with the specified hostname could not be found.',
 };
+const CERT: Response = { kind: 'cert' };
 const failing = (url: string): [string, Response] => [url, DNS];
+const retryFailedPage = (w: World) =>
+  jest
+    .requireActual<typeof import('../../screens/home_screen/drawing/failure_page')>(
+      '../../screens/home_screen/drawing/failure_page',
+    )
+    .retryFailedPage(w.state);
+
+/**
+ * "Réessayer" while the address still fails, then once it answers again. The retry loads the
+ * address with the app marker, like every load of the app: the server fails both spellings.
+ */
+const retryTwice = (url: string): Step[] => [
+  retryFailedPage,
+  600,
+  (w) => {
+    expect(w.state._failedUrl).toBe(_withAppParam(url));
+    w.replay.network.delete(url);
+    w.replay.network.delete(_withAppParam(url));
+  },
+  retryFailedPage,
+];
+/** A page whose server fails, also when the app asks for it with its marker. */
+const down = (url: string, response: Response): [string, Response][] => [
+  [url, response],
+  [_withAppParam(url), response],
+];
+
+/** A link from the shop tab fails (`response`), then "Réessayer" twice. */
+function retryLinkRow(what: string, response: Response): Row {
+  const retried = [`start:${PRODUCT_APP}`, `fail:${PRODUCT_APP}`];
+  return {
+    name: `${what}, then "Réessayer" twice`,
+    network: down(PRODUCT, response),
+    act: [(w) => w.state._onTabTapped(1), 300, (w) => w.replay.tapLink(PRODUCT), 300, ...retryTwice(PRODUCT)],
+    events: {
+      android: [`start:${SHOP_TAB}`, `finish:${SHOP_TAB}`, `fail:${PRODUCT}`, `fail:${PRODUCT_APP}`],
+      ios: [`start:${SHOP_TAB}`, `finish:${SHOP_TAB}`, `start:${PRODUCT}`, `fail:${PRODUCT}`, ...retried],
+    },
+    then: [`start:${PRODUCT_APP}`, `finish:${PRODUCT_APP}`],
+    expect: { tab: 1, notices: ['notice:stillUnavailable'], current: PRODUCT_APP },
+  };
+}
+
+/** The shop tab's load fails (`response`), then "Réessayer" twice. */
+function retryTabRow(what: string, response: Response): Row {
+  return {
+    name: `${what}, then "Réessayer" twice`,
+    network: [[SHOP_TAB, response]],
+    act: [(w) => w.state._onTabTapped(1), 300, ...retryTwice(SHOP_TAB)],
+    events: {
+      android: [`fail:${SHOP_TAB}`, `fail:${SHOP_TAB}`],
+      ios: [`start:${SHOP_TAB}`, `fail:${SHOP_TAB}`, `start:${SHOP_TAB}`, `fail:${SHOP_TAB}`],
+    },
+    then: [`start:${SHOP_TAB}`, `finish:${SHOP_TAB}`],
+    expect: { tab: 1, notices: ['notice:stillUnavailable'], current: SHOP_TAB },
+  };
+}
 
 /** A link to a product page, then one step back home by `step`. */
 function backToHome(name: string, step: (w: World) => void | Promise<void>): Row {
   return {
     name,
-    act: async (w) => {
-      w.replay.tapLink(`${SHOP}/produit/robe-lin/`);
-      await run(300);
-      await step(w);
-    },
-    events: [
-      `start:${SHOP}/produit/robe-lin/`,
-      `finish:${SHOP}/produit/robe-lin/`,
-      `start:${HOME}`,
-      `finish:${HOME}`,
-    ],
+    act: [(w) => w.replay.tapLink(PRODUCT), 300, step],
+    events: [`start:${PRODUCT}`, `finish:${PRODUCT}`, `start:${HOME}`, `finish:${HOME}`],
     expect: { cached: [HOME, HOME] },
   };
 }
 
+/** A page `url` that answers `status` (with or without a body), reached from the home tab or as the shop tab. */
+function httpRow(status: number, emptyBody: boolean, where: 'home' | 'shop'): Row {
+  const url = where === 'home' ? JOURNAL : SHOP_TAB;
+  const network: [string, Response][] = [[url, { kind: 'http', status, emptyBody }]];
+  const name = `HTTP ${status} ${emptyBody ? 'without' : 'with'} a body on the ${where} tab`;
+  const go = (w: World) => (where === 'home' ? w.replay.tapLink(url) : w.state._onTabTapped(1));
+  const tab: TabIndex = where === 'home' ? 0 : 1;
+  // Android commits its own error page for an empty body: a failure whatever the status; iOS
+  // shows the (empty) document. A 404 with a body is the shop's own page: shown, never cached.
+  const fails = status >= 500 || (emptyBody && 'android');
+  const failure = (os: ReplayPlatform) => fails === true || fails === os;
+  const startOf = (os: ReplayPlatform) => (os === 'android' && emptyBody ? [] : [`start:${url}`]);
+  const per = (os: ReplayPlatform) => {
+    if (!failure(os)) return { events: [...startOf(os), `finish:${url}`], expect: { tab, current: url } };
+    if (where === 'shop')
+      return {
+        events: [...startOf(os), `fail:${url}`],
+        expect: { tab, failurePage: url, current: undefined },
+      };
+    return {
+      events: [...startOf(os), `fail:${url}`, `start:${HOME}`, `finish:${HOME}`],
+      expect: { cached: [HOME, HOME], notices: ['notice:cachedHome'] },
+    };
+  };
+  const android = per('android');
+  const ios = per('ios');
+  return {
+    name,
+    network,
+    act: go,
+    events: { android: android.events, ios: ios.events },
+    expect: { android: android.expect, ios: ios.expect },
+  };
+}
+
 // One row per scenario; the outcome defaults to: no cover, no failure page, home tab, the first
-// page cached, nothing handed off, no notice.
+// page cached, the home page current, nothing handed off, no notice, no layer of the library.
 const ROWS: Row[] = [
   {
     name: 'first load',
@@ -143,9 +259,9 @@ const ROWS: Row[] = [
   },
   {
     name: 'link to a shop page',
-    act: (w) => w.replay.tapLink(`${SHOP}/produit/robe-lin/`),
-    events: [`start:${SHOP}/produit/robe-lin/`, `finish:${SHOP}/produit/robe-lin/`],
-    expect: { tab: 1 },
+    act: (w) => w.replay.tapLink(PRODUCT),
+    events: [`start:${PRODUCT}`, `finish:${PRODUCT}`],
+    expect: { tab: 1, current: PRODUCT },
   },
   {
     name: 'server redirect inside the shop',
@@ -156,7 +272,7 @@ const ROWS: Row[] = [
       android: [`start:${SHOP}/boutique/`, `finish:${SHOP}/boutique/`],
       ios: [`start:${SHOP}/promo/`, `finish:${SHOP}/boutique/`],
     },
-    expect: { tab: 1 },
+    expect: { tab: 1, current: `${SHOP}/boutique/` },
   },
   {
     name: 'server redirect to a foreign host: a checkout step, loaded inside',
@@ -168,11 +284,22 @@ const ROWS: Row[] = [
       android: [`start:${FOREIGN}`, `finish:${FOREIGN}`],
       ios: [`start:${SHOP}/partenaire/`, `finish:${FOREIGN}`],
     },
+    expect: { current: FOREIGN },
   },
   {
-    name: 'link refused by the policy in time',
+    name: 'refused redirect: a shop link that redirects to a sign-in page',
+    network: [[`${SHOP}/connexion/`, { kind: 'redirect', to: SIGN_IN }]],
+    act: (w) => w.replay.tapLink(`${SHOP}/connexion/`),
+    // Android finishes the aborted redirect (never committed); iOS drops the cancel (WebKit 102).
+    events: {
+      android: [`cancel:${HOME}`],
+      ios: [`start:${SHOP}/connexion/`, `cancel:${HOME}`],
+    },
+  },
+  {
+    name: 'refused link',
     act: (w) => w.replay.tapLink(FOREIGN),
-    events: [],
+    events: { android: [`cancel:${HOME}`], ios: [] },
     expect: { handOffs: [FOREIGN], notices: ['notice:opening'] },
   },
   {
@@ -182,70 +309,129 @@ const ROWS: Row[] = [
       w.replay.lateDecisions.add(FOREIGN);
       w.replay.tapLink(FOREIGN);
     },
-    // Stopped (the engine finishes the aborted load), then one step back to the shop page.
+    // Stopped once committed (its finish is the foreign page's), then one step back to the shop page.
     events: [`start:${FOREIGN}`, `finish:${FOREIGN}`, `start:${HOME}`, `finish:${HOME}`],
     expect: { handOffs: [FOREIGN], notices: ['notice:opening'], cached: [HOME, HOME] },
+  },
+  {
+    name: 'a slow link replaced by a newer slow link',
+    network: [
+      [JOURNAL, { kind: 'ok', delayMs: 3000 }],
+      [PRODUCT, { kind: 'ok', delayMs: 1500 }],
+    ],
+    act: [(w) => w.replay.tapLink(JOURNAL), 300, (w) => w.replay.tapLink(PRODUCT)],
+    // Android aborts the uncommitted first load; iOS completes its progress after the newer start.
+    events: {
+      android: [`cancel:${HOME}`, `start:${PRODUCT}`, `finish:${PRODUCT}`],
+      ios: [`start:${JOURNAL}`, `finish:${PRODUCT}`],
+    },
+    expect: { tab: 1, current: PRODUCT },
+  },
+  {
+    name: 'tab tap while a link is pending',
+    network: [[JOURNAL, { kind: 'ok', delayMs: 3000 }]],
+    act: [(w) => w.replay.tapLink(JOURNAL), 300, (w) => w.state._onTabTapped(1)],
+    events: {
+      android: [`cancel:${HOME}`, `start:${SHOP_TAB}`, `finish:${SHOP_TAB}`],
+      ios: [`start:${JOURNAL}`, `finish:${SHOP_TAB}`],
+    },
+    expect: { tab: 1, current: SHOP_TAB },
   },
   {
     name: 'hash change',
     act: (w) => w.replay.hashChange(`${HOME}#avis`),
     events: [`move:${HOME}#avis`],
+    expect: { current: `${HOME}#avis` },
   },
   {
     name: 'pushState',
     act: (w) => w.replay.pushState(`${SHOP}/boutique/?couleur=bleu`),
     events: [`move:${SHOP}/boutique/?couleur=bleu`],
-    expect: { tab: 1 },
+    expect: { tab: 1, current: `${SHOP}/boutique/?couleur=bleu` },
   },
   {
     name: 'replaceState',
     act: (w) => w.replay.replaceState(`${SHOP}/?app=1&tri=prix`),
     events: [`move:${SHOP}/?app=1&tri=prix`],
+    expect: { current: `${SHOP}/?app=1&tri=prix` },
   },
   {
-    name: 'failed load (DNS) on the home tab: the cached home',
-    network: [failing(`${SHOP}/journal/`)],
-    act: (w) => w.replay.tapLink(`${SHOP}/journal/`),
-    // Android: the finish sent before the error is the failure's own; the error page's start is too.
-    events: {
-      android: [`fail:${SHOP}/journal/`, `start:${HOME}`, `finish:${HOME}`],
-      ios: [`start:${SHOP}/journal/`, `fail:${SHOP}/journal/`, `start:${HOME}`, `finish:${HOME}`],
-    },
+    name: 'replaceState while the page loads',
+    network: [[PRODUCT, { kind: 'ok', replaceStateTo: `${PRODUCT}?variante=2` }]],
+    act: (w) => w.replay.tapLink(PRODUCT),
+    // iOS: the history shim's finish during the load (loading true) is not the document's.
+    events: [`start:${PRODUCT}`, `finish:${PRODUCT}?variante=2`],
+    expect: { tab: 1, current: `${PRODUCT}?variante=2` },
+  },
+  {
+    name: 'a load request for the page shown (an incoming link to it): reloaded',
+    act: (w) => w.state._onIncomingLink(`${SHOP}/`),
+    events: [`start:${HOME}`, `finish:${HOME}`],
     expect: { cached: [HOME, HOME] },
   },
   {
+    name: 'a load request for a fragment of the page shown',
+    act: (w) => w.state._onIncomingLink(`${SHOP}/?app=1#avis`),
+    events: [`move:${HOME}#avis`],
+    expect: { current: `${HOME}#avis` },
+  },
+  {
+    name: 'DNS failure of a link on the home tab: the cached home, with a word',
+    network: [failing(JOURNAL)],
+    act: (w) => w.replay.tapLink(JOURNAL),
+    // Android: the finish sent before the error is the failure's own; the error page's start is too.
+    // iOS: the error's url is the page still shown; the failed address is the start's.
+    events: {
+      android: [`fail:${JOURNAL}`, `start:${HOME}`, `finish:${HOME}`],
+      ios: [`start:${JOURNAL}`, `fail:${JOURNAL}`, `start:${HOME}`, `finish:${HOME}`],
+    },
+    expect: { cached: [HOME, HOME], notices: ['notice:cachedHome'] },
+  },
+  {
     name: 'failed load (offline) on the home tab: no cached home, the offline page',
-    network: [failing(`${SHOP}/journal/`)],
+    network: [failing(JOURNAL)],
     act: (w) => {
       w.platform.connectivity.change('none');
-      w.replay.tapLink(`${SHOP}/journal/`);
+      w.replay.tapLink(JOURNAL);
     },
     events: {
-      android: [`fail:${SHOP}/journal/`],
-      ios: [`start:${SHOP}/journal/`, `fail:${SHOP}/journal/`],
+      android: [`fail:${JOURNAL}`],
+      ios: [`start:${JOURNAL}`, `fail:${JOURNAL}`],
     },
-    expect: { failurePage: `${SHOP}/journal/` },
+    expect: { android: { failurePage: JOURNAL, current: undefined }, ios: { failurePage: JOURNAL } },
   },
   {
     name: 'failed load when the cached home fails too: the failure page',
-    network: [failing(`${SHOP}/journal/`)],
+    network: [failing(JOURNAL)],
     act: (w) => {
       w.replay.network.set(HOME, DNS);
-      w.replay.tapLink(`${SHOP}/journal/`);
+      w.replay.tapLink(JOURNAL);
     },
+    // iOS loads the cached home, the page it still shows, by reloading it.
     events: {
-      android: [`fail:${SHOP}/journal/`, `fail:${HOME}`],
-      ios: [`start:${SHOP}/journal/`, `fail:${SHOP}/journal/`, `start:${HOME}`, `fail:${HOME}`],
+      android: [`fail:${JOURNAL}`, `fail:${HOME}`],
+      ios: [`start:${JOURNAL}`, `fail:${JOURNAL}`, `start:${HOME}`, `fail:${HOME}`],
     },
-    expect: { failurePage: HOME },
+    expect: {
+      android: { failurePage: HOME, notices: ['notice:cachedHome'], current: undefined },
+      ios: { failurePage: HOME, notices: ['notice:cachedHome'] },
+    },
   },
-  {
-    name: 'HTTP 500 on the shop tab: the failure page',
-    network: [[`${SHOP}/boutique/?app=1`, { kind: 'http', status: 500 }]],
-    act: (w) => w.state._onTabTapped(1),
-    events: [`start:${SHOP}/boutique/?app=1`, `fail:${SHOP}/boutique/?app=1`],
-    expect: { tab: 1, failurePage: `${SHOP}/boutique/?app=1` },
-  },
+  // Android reloads its error page (the view ignores a source equal to its URL).
+  retryLinkRow('DNS failure of a link on the shop tab', DNS),
+  retryTabRow('DNS failure of a tab load', DNS),
+  // Android: an app load is told as the main frame (onLoad, onError code 3); no error page.
+  retryTabRow('certificate error on a tab load', CERT),
+  // Android: a link's certificate error comes as a sub-resource's, then the aborted load's finish.
+  retryLinkRow('certificate error on a link', CERT),
+  httpRow(500, false, 'shop'),
+  httpRow(500, true, 'shop'),
+  httpRow(404, false, 'shop'),
+  httpRow(404, true, 'shop'),
+  httpRow(500, false, 'home'),
+  httpRow(500, true, 'home'),
+  httpRow(404, false, 'home'),
+  httpRow(404, true, 'home'),
   {
     name: 'sub-resource failure',
     act: (w) => w.replay.subResourceFailure(`${SHOP}/static/img/manquante.jpg`),
@@ -266,42 +452,45 @@ const ROWS: Row[] = [
   {
     name: 'edge swipe back over a pushState entry (iOS)',
     only: ['ios'],
-    act: async (w) => {
-      w.replay.pushState(`${HOME}&couleur=bleu`);
-      await run(300);
-      w.replay.swipeBack();
-    },
+    act: [(w) => w.replay.pushState(`${HOME}&couleur=bleu`), 300, (w) => w.replay.swipeBack()],
     events: [`move:${HOME}&couleur=bleu`, `move:${HOME}`],
   },
   {
     name: 'invoice sent as an attachment',
-    act: async (w) => {
-      const invoice = `${SHOP}/mon-compte/facture?commande=1042`;
-      // The host's download events go through the native registry; the transfer stays the fake's.
-      const files = w.replay.platform === 'ios' ? iosFiles : androidFiles;
-      files
-        .createFileDownloads()
-        .onDownloadRequested(w.controller, (url) => void w.state._onFileDownload(url));
-      w.replay.tapAttachment(invoice);
-      await run(300);
-      // iOS: the page fetches the file, the app saves it and opens the share sheet; Android:
-      // the system does it.
-      expect(w.platform.downloads.calls).toEqual(
-        w.replay.platform === 'ios'
-          ? ['save:facture-1042.pdf:application/pdf:12', 'share:file:///cache/downloads/facture-1042.pdf']
-          : [],
-      );
-      expect(w.replay.commands.includes(`downloadManager:${invoice}`)).toBe(w.replay.platform === 'android');
+    act: [
+      (w) => {
+        // The host's download events go through the native registry; the transfer stays the fake's.
+        const files = w.replay.platform === 'ios' ? iosFiles : androidFiles;
+        files
+          .createFileDownloads()
+          .onDownloadRequested(w.controller, (url) => void w.state._onFileDownload(url));
+        w.replay.tapAttachment(INVOICE);
+      },
+      300,
+      (w) => {
+        // iOS: the page fetches the file, the app saves it and opens the share sheet; Android:
+        // the system does it.
+        expect(w.platform.downloads.calls).toEqual(
+          w.replay.platform === 'ios'
+            ? ['save:facture-1042.pdf:application/pdf:12', 'share:file:///cache/downloads/facture-1042.pdf']
+            : [],
+        );
+        expect(w.replay.commands.includes(`downloadManager:${INVOICE}`)).toBe(
+          w.replay.platform === 'android',
+        );
+      },
+    ],
+    // The load ends without a document: the page shown stays, not cached again.
+    events: {
+      android: [`cancel:${HOME}`],
+      ios: [`start:${INVOICE}`, `cancel:${HOME}`],
     },
-    // iOS: the start of the cancelled load settles on the page still shown.
-    events: { android: [], ios: [`start:${SHOP}/mon-compte/facture?commande=1042`, `finish:${HOME}`] },
-    expect: { android: {}, ios: { cached: [HOME, HOME] } },
   },
   {
     name: 'window.open / target=_blank',
     act: (w) => w.replay.openWindow(`${SHOP}/magasins/`),
     events: [`start:${SHOP}/magasins/`, `finish:${SHOP}/magasins/`],
-    expect: { cached: [HOME, `${SHOP}/magasins/`] },
+    expect: { cached: [HOME, `${SHOP}/magasins/`], current: `${SHOP}/magasins/` },
   },
   {
     name: 'content-process death',
@@ -309,7 +498,30 @@ const ROWS: Row[] = [
     events: [`start:${HOME}`, `finish:${HOME}`],
     expect: { cached: [HOME, HOME] },
   },
+  {
+    name: 'content-process death while a link loads',
+    network: [[PRODUCT, { kind: 'ok', delayMs: 3000 }]],
+    act: [(w) => w.replay.tapLink(PRODUCT), 300, (w) => w.replay.contentProcessGone()],
+    // The new view loads the page last shown; iOS's start of the link ends with it.
+    events: {
+      android: [`start:${HOME}`, `finish:${HOME}`],
+      ios: [`start:${PRODUCT}`, `finish:${HOME}`],
+    },
+    expect: { cached: [HOME, HOME] },
+  },
 ];
+
+/** Every start reported ends once (finish, failure or cancel) before the next one. */
+function startsEndOnce(events: string[]): boolean {
+  let open = false;
+  for (const e of events) {
+    if (e.startsWith('start:')) {
+      if (open) return false;
+      open = true;
+    } else if (!e.startsWith('move:')) open = false;
+  }
+  return !open;
+}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -327,17 +539,27 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
       );
       expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
       w.events.length = 0;
-      await act(async () => {
-        await row.act(w);
-      });
-      await run(4000);
-      expect(w.events).toEqual(on(row.events, os));
+      for (const step of Array.isArray(row.act) ? row.act : [row.act]) {
+        if (typeof step === 'number') await run(step, w);
+        else
+          await act(async () => {
+            await step(w);
+          });
+      }
+      await run(6000, w);
+      expect(w.events).toEqual([...on(row.events, os), ...(row.then ?? [])]);
+      expect(startsEndOnce(w.events)).toBe(true);
+      // Whatever covered the page went within COVER_LAG_MS of the library's last event.
+      expect(w.clock.lastCoverChange - w.clock.lastEvent).toBeLessThanOrEqual(COVER_LAG_MS);
       const expected = row.expect && 'android' in row.expect ? on(row.expect, os) : (row.expect ?? {});
       expect(outcome(w)).toEqual({
         cover: 'none',
         failurePage: null,
+        retrying: false,
+        libraryLayer: 'none',
         tab: 0,
         cached: [HOME],
+        current: HOME,
         handOffs: [],
         notices: [],
         ...expected,
@@ -357,45 +579,63 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
     expect(w.state._cartCount).toBe(3);
   });
 
-  it('a slow server: the veil within a second of the tap, then the cover, then the page', async () => {
-    const w = await started(os, [[`${SHOP}/boutique/?app=1`, { kind: 'ok', delayMs: 2000 }]]);
+  it('a slow server: the veil within a second of the tap, the cover until the answer, then the page', async () => {
+    const w = await started(os, [[SHOP_TAB, { kind: 'ok', delayMs: 2000 }]]);
     await act(() => w.state._onTabTapped(1));
     await run(600);
     // Android reports the start only at commit; iOS at the decision, which comes at once.
     expect(outcome(w).cover).toBe(os === 'android' ? 'veil' : 'cover');
-    await run(1500);
-    expect(outcome(w).cover).toBe('cover');
+    await run(1300);
+    expect(outcome(w).cover).toBe(os === 'android' ? 'veil' : 'cover');
     await run(1000);
     expect(outcome(w)).toMatchObject({ cover: 'none', tab: 1 });
   });
 
   it('recovery after a failed load reopens the last shop page, never the failed address', async () => {
-    const w = await started(
-      os,
-      [failing(`${SHOP}/boutique/?app=1`)].map(([u]) => [u, os === 'ios' ? IOS_DNS : DNS]),
-    );
+    const w = await started(os, [[SHOP_TAB, os === 'ios' ? IOS_DNS : DNS]]);
     await act(() => w.state._onTabTapped(1));
     await run(500);
-    expect(w.state._failedUrl).toBe(`${SHOP}/boutique/?app=1`);
+    expect(w.state._failedUrl).toBe(SHOP_TAB);
     w.events.length = 0;
     act(() => w.replay.contentProcessGone());
     await run(500);
     expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
   });
 
-  it('"Réessayer" on the failure page loads the failed address again', async () => {
-    const w = await started(os, [[`${SHOP}/boutique/?app=1`, { kind: 'http', status: 503 }]]);
+  it('a page whose load waits on a slow image is shown once it has its content; the finish work waits', async () => {
+    const w = await started(os, [[PRODUCT, { kind: 'ok', loadDelayMs: 8000 }]]);
+    w.events.length = 0;
+    act(() => w.replay.tapLink(PRODUCT));
+    await run(300);
+    expect(w.events).toEqual([`start:${PRODUCT}`]);
+    expect(outcome(w)).toMatchObject({ cover: 'none', tab: 0 });
+    await run(8000);
+    expect(w.events).toEqual([`start:${PRODUCT}`, `finish:${PRODUCT}`]);
+    expect(outcome(w)).toMatchObject({ cover: 'none', tab: 1, current: PRODUCT });
+  });
+
+  it('a server error document keeps the cover although it has its content', async () => {
+    const w = await started(os, [[SHOP_TAB, { kind: 'http', status: 500 }]]);
+    await act(() => w.state._onTabTapped(1));
+    let uncovered = false;
+    for (let t = 0; t < 1000 && w.state._failedUrl === null; t += 10) {
+      await run(10);
+      // The error document on screen, neither covered nor replaced by the failure page.
+      const shown = w.replay.currentUrl === SHOP_TAB && outcome(w).cover === 'none';
+      if (shown && w.state._failedUrl === null) uncovered = true;
+    }
+    expect(uncovered).toBe(false);
+    expect(outcome(w).failurePage).toBe(SHOP_TAB);
+  });
+
+  it('"Réessayer" is busy until the retried load ends', async () => {
+    const w = await started(os, [[SHOP_TAB, { kind: 'http', status: 503 }]]);
     await act(() => w.state._onTabTapped(1));
     await run(500);
-    expect(w.state._failedUrl).toBe(`${SHOP}/boutique/?app=1`);
-    w.replay.network.delete(`${SHOP}/boutique/?app=1`);
-    w.events.length = 0;
-    const { retryFailedPage } = jest.requireActual<
-      typeof import('../../screens/home_screen/drawing/failure_page')
-    >('../../screens/home_screen/drawing/failure_page');
-    await act(() => retryFailedPage(w.state));
-    await run(500);
-    expect(w.events).toEqual([`start:${SHOP}/boutique/?app=1`, `finish:${SHOP}/boutique/?app=1`]);
-    expect(outcome(w)).toMatchObject({ cover: 'none', failurePage: null, tab: 1 });
+    w.replay.network.set(SHOP_TAB, { kind: 'ok', delayMs: 1000 });
+    await act(() => retryFailedPage(w));
+    expect(outcome(w).retrying).toBe(true);
+    await run(1500);
+    expect(outcome(w)).toMatchObject({ retrying: false, failurePage: null, cover: 'none', tab: 1 });
   });
 });

@@ -1,42 +1,69 @@
 // A stand-in for react-native-webview's WebView that emits, per platform, the callbacks and
-// nativeEvent fields the library itself emits, in its order. Each sequence names the library
-// function it comes from (react-native-webview 13.16.1):
-//   Android: android/.../RNCWebViewClient.java, RNCWebChromeClient.java, RNCWebView.java
-//   iOS:     apple/RNCWebViewImpl.m
-//   JS:      lib/WebViewShared.js useWebViewLogic (onLoadingStart -> onLoadStart and
-//            onNavigationStateChange; onLoadingFinish -> onLoad, onLoadEnd and
-//            onNavigationStateChange; onLoadingError -> onError then onLoadEnd;
-//            onLoadingProgress -> onLoadProgress; createOnShouldStartLoadWithRequest passes the
-//            nativeEvent to onShouldStartLoadWithRequest after the originWhitelist check).
+// nativeEvent fields the library emits under the New Architecture, in the order the engine sends
+// them. Every payload is built by webview_events.testing.ts (checked against the library's codegen
+// spec). Each sequence names where it comes from (react-native-webview 13.16.1 unless said):
+//   Android: android/.../RNCWebViewClient.java, RNCWebChromeClient.java, RNCWebView.java,
+//            RNCWebViewManagerImpl.kt; the engine: Chromium android_webview
+//            (AwWebContentsObserver, AwContentsClientBridge).
+//   iOS:     apple/RNCWebViewImpl.m through apple/RNCWebView.mm; the engine: WebKit UIProcess
+//            (WebPageProxy, PageLoadState, ProgressTracker).
+//   JS:      src/WebViewShared.tsx useWebViewLogic and WebView.android.tsx / WebView.ios.tsx
+//            (which props each native event reaches; the wrapper's own loading and error layers).
+// "Inferred" marks an order or value read from the engine's behaviour rather than found in code.
 // The page itself is a small world: a network table, a history, and a top frame that answers
 // the app's scripts the way the bootstrap and wrapped scripts make a real page answer.
 import * as React from 'react';
 import { View } from 'react-native';
 
+import { nativeEvent, type NativeEventName } from './webview_events.testing';
+
 export type ReplayPlatform = 'android' | 'ios';
 
 /** How the server answers one address. */
 export type Response =
-  | { kind: 'ok'; delayMs?: number }
+  | {
+      kind: 'ok';
+      delayMs?: number;
+      replaceStateTo?: string;
+      /** The document's content is parsed at once, its load event waits this long (a slow image). */
+      loadDelayMs?: number;
+    }
   | { kind: 'fail'; code: number; description: string }
-  | { kind: 'http'; status: number }
+  | { kind: 'cert' }
+  | { kind: 'http'; status: number; emptyBody?: boolean }
   | { kind: 'redirect'; to: string };
 
-type Props = Record<string, unknown> & { source?: { uri: string } };
-type Handler = (event: { nativeEvent: Record<string, unknown>; preventDefault?: () => void }) => unknown;
+type Props = Record<string, unknown> & { source?: { uri: string; method?: string } };
+type Fields = Record<string, string | number | boolean>;
+type Handler = (event: { nativeEvent: Fields; preventDefault?: () => void }) => unknown;
 
 /** Android's wait for the JS decision before it lets a navigation through (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). */
 export const ANDROID_DECISION_TIMEOUT_MS = 250;
 /** Time between two steps of one load, so that commands can come in between. */
 export const STEP_MS = 10;
 
+/** android.net.http.SslError.SSL_UNTRUSTED and the library's text for it (onReceivedSslError). */
+const ANDROID_SSL = { code: 3, description: 'SSL error: The certificate authority is not trusted' };
+/** NSURLErrorServerCertificateUntrusted, as WebKit fails the provisional load. */
+const IOS_CERT = { code: -1202, description: 'The certificate for this server is invalid.' };
+const REASONS: Record<number, string> = {
+  404: 'Not Found',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
+
 interface Entry {
   url: string;
   /** Entries made by the history API or a fragment share their document. */
   doc: number;
+  /** Android: the engine's own error page, which runs no page script. */
+  errorPage?: boolean;
 }
 
 let nextDoc = 1;
+
+/** The wrapper's layer over the native view (WebViewShared viewState), as a person sees it. */
+export type LibraryLayer = 'none' | 'spinner' | 'error box';
 
 export class LibraryReplay {
   props: Props = {};
@@ -45,15 +72,30 @@ export class LibraryReplay {
   network = new Map<string, Response>();
   /** Android: decisions for these addresses miss the 250 ms wait (the app answers too late). */
   lateDecisions = new Set<string>();
+  /** Called on every event the library emits (a test's clock). */
+  onEvent: (() => void) | undefined;
   private history: Entry[] = [];
   private index = -1;
   private job: ReturnType<typeof setTimeout>[] = [];
-  /** Android: the address whose load is under way (for the engine's finish on a cancel). */
+  /** The address whose load is under way, committed or not. */
   private loadingUrl: string | null = null;
+  /** Whether the load under way has committed its document. */
+  private committedLoad = false;
+  /** Android: an app load (loadUrl) not committed yet: getUrl() already answers it. */
+  private pendingAppUrl: string | null = null;
+  /** Android: whether the load under way was started by a tap (a link), not by the app. */
+  private loadGesture = false;
+  /** Android: WebView.getProgress() / 100. */
   private progress = 1;
+  /** Android: RNCWebViewClient.mLastLoadFailed. */
   private lastLoadFailed = false;
+  /** iOS: WKWebView.loading. */
+  private iosLoading = false;
   private lastSource: string | undefined;
   private secret: string | undefined;
+  /** WebViewShared: viewState and the startUrl it compares Android finishes with. */
+  private viewState: 'IDLE' | 'LOADING' | 'ERROR' = 'IDLE';
+  private startUrl: string | null = null;
 
   constructor(readonly platform: ReplayPlatform) {}
 
@@ -63,11 +105,17 @@ export class LibraryReplay {
     this.props = props;
     const bootstrap = props.injectedJavaScriptBeforeContentLoaded;
     if (typeof bootstrap === 'string') this.secret = /"([0-9a-f]{32}):c:/.exec(bootstrap)?.[1];
-    const uri = props.source?.uri;
-    if (uri !== undefined && uri !== this.lastSource) {
-      this.lastSource = uri;
-      // Android RNCWebViewManagerImpl.setSource -> loadUrl; iOS setSource -> visitSource -> loadRequest.
-      this.navigate(uri, 'app');
+    const source = props.source;
+    const key = source ? JSON.stringify(source) : undefined;
+    if (source !== undefined && key !== this.lastSource) {
+      this.lastSource = key;
+      // Android RNCWebViewManagerImpl.loadSource: `previousUrl == url` → return; iOS visitSource:
+      // `[request.URL isEqual:webView.URL]` → return. Either way no event comes back.
+      if (this.nativeUrl === source.uri) {
+        this.commands.push(`ignored:${source.uri}`);
+        return;
+      }
+      this.navigate(source.uri, 'app');
     }
   }
 
@@ -77,12 +125,18 @@ export class LibraryReplay {
     this.history = [];
     this.index = -1;
     this.lastSource = undefined;
+    this.loadingUrl = null;
+    this.pendingAppUrl = null;
+    this.iosLoading = false;
+    this.viewState = 'IDLE';
   }
 
   readonly commandsHandle = {
     injectJavaScript: (script: string) => this.inject(script),
     reload: () => {
       this.commands.push('reload');
+      // WebView.android.tsx / WebView.ios.tsx ref.reload(): setViewState('LOADING') first.
+      this.viewState = 'LOADING';
       this.reload();
     },
     goBack: () => {
@@ -97,6 +151,27 @@ export class LibraryReplay {
 
   get currentUrl(): string | undefined {
     return this.history[this.index]?.url;
+  }
+
+  /** Android WebView.getUrl(); iOS WKWebView.URL (PageLoadState activeURL: provisional, else committed). */
+  private get nativeUrl(): string | undefined {
+    if (this.platform === 'android') return this.pendingAppUrl ?? this.currentUrl;
+    return (this.committedLoad ? null : this.loadingUrl) ?? this.currentUrl;
+  }
+
+  /** What the wrapper draws over the web view: the props' renderLoading / renderError, or its defaults. */
+  get libraryLayer(): LibraryLayer {
+    const drawn = (render: unknown, fallback: LibraryLayer): LibraryLayer => {
+      if (typeof render !== 'function') return fallback;
+      const element = (render as () => React.ReactElement | null)();
+      const empty =
+        element === null ||
+        (element.type === React.Fragment && !(element.props as { children?: unknown }).children);
+      return empty ? 'none' : fallback;
+    };
+    if (this.viewState === 'LOADING') return drawn(this.props.renderLoading, 'spinner');
+    if (this.viewState === 'ERROR') return drawn(this.props.renderError, 'error box');
+    return 'none';
   }
 
   // ---- user and page actions
@@ -120,24 +195,21 @@ export class LibraryReplay {
       return;
     }
     if (this.props.onOpenWindow) {
-      // RNCWebViewImpl decidePolicyForNavigationAction: _onOpenWindow && !hasTargetFrame.
-      this.emit('onOpenWindow', { ...this.baseEvent(), targetUrl: url });
+      // RNCWebViewImpl decidePolicyForNavigationAction: _onOpenWindow && !hasTargetFrame; the
+      // struct (RNCWebView.mm) keeps targetUrl only.
+      this.emit('onOpenWindow', { targetUrl: url });
       return;
     }
     // decidePolicyForNavigationAction (no target frame) then createWebViewWithConfiguration,
     // which loads the request in this view: a second decision, now with the main frame as target.
     if (!this.askIos(url, 'click', { hasTargetFrame: false })) return;
-    this.startIos(url, 'click');
-    this.navigate(url, 'window');
+    this.navigate(url, 'link');
   }
 
   /**
    * The iOS edge swipe. With allowsBackForwardNavigationGestures, WKWebView steps back through
    * its own back-forward list: the same navigation as RNCWebViewImpl goBack ([_webView goBack]),
-   * with no command from the app. decidePolicyForNavigationAction (navigationType backforward)
-   * -> onShouldStartLoadWithRequest, then onLoadingStart, then didFinishNavigation ->
-   * onLoadingFinish; within one document only the history shim's popstate ('backforward').
-   * Without the prop, and on Android, there is no such gesture.
+   * with no command from the app. Without the prop, and on Android, there is no such gesture.
    */
   swipeBack() {
     if (this.platform !== 'ios' || this.props.allowsBackForwardNavigationGestures !== true) return;
@@ -146,26 +218,28 @@ export class LibraryReplay {
 
   /**
    * A link to a file sent as an attachment. iOS: decidePolicyForNavigationAction asks and
-   * reports the start; decidePolicyForNavigationResponse (Content-Disposition "attachment",
-   * onFileDownload set) cancels the response and sends onFileDownload, whose event carries
-   * downloadUrl only (RNCWebView.mm); the cancel is WebKit 102 in didFailProvisionalNavigation,
-   * dropped; the progress observer ends at 1. Android: after shouldOverrideUrlLoading the engine
-   * gives the response to the DownloadListener (RNCWebViewManagerImpl: the system download
-   * manager and its toast); no page event.
+   * reports the start; the provisional load starts (progress); decidePolicyForNavigationResponse
+   * (Content-Disposition "attachment", onFileDownload set) cancels the response and sends
+   * onFileDownload (downloadUrl only, RNCWebView.mm); the cancel is WebKit 102, dropped; the
+   * progress completes. Android: after shouldOverrideUrlLoading the engine gives the response to
+   * the DownloadListener (RNCWebViewManagerImpl: the system download manager and its toast), and
+   * the navigation ends as ERR_ABORTED: onPageFinished for an address that never committed
+   * (AwWebContentsObserver::DidFinishNavigation, from the engine's reading).
    */
   tapAttachment(url: string) {
-    this.cancelJob();
     if (this.platform === 'android') {
-      if (this.askAndroid(url)) this.commands.push(`downloadManager:${url}`);
+      if (!this.askAndroid(url, { gesture: true })) return;
+      this.commands.push(`downloadManager:${url}`);
+      this.emit('onLoadingFinish', this.androidEvent(url));
       return;
     }
     if (!this.askIos(url, 'click')) return;
-    this.startIos(url, 'click');
-    this.loadingUrl = url;
+    this.beginIos(url, 'click');
     this.runJob(
       [
         () => {
           this.loadingUrl = null;
+          this.iosLoading = false;
           if (this.props.onFileDownload) this.emit('onFileDownload', { downloadUrl: url });
           this.emitProgress(1);
         },
@@ -180,14 +254,14 @@ export class LibraryReplay {
   replaceState(url: string) {
     this.sameDocument(url, 'replace');
   }
-  /** A fragment link or location.hash. */
-  hashChange(url: string) {
+  /** A fragment link or location.hash (or an app load of a fragment of the page shown). */
+  hashChange(url: string, navigationType = 'click') {
     if (this.platform === 'ios') {
       // decidePolicyForNavigationAction asks and reports a start for the fragment move...
-      if (!this.askIos(url, 'click')) return;
-      this.startIos(url, 'click');
+      if (!this.askIos(url, navigationType)) return;
+      this.startEvent(url, navigationType);
       this.commitSameDocument(url, 'push');
-      // ...and the history shim's popstate listener reports it as a finish (navigationType).
+      // ...and the history shim's popstate listener reports it as a finish.
       this.emit('onLoadingFinish', { ...this.baseEvent(), navigationType: 'backforward' });
       return;
     }
@@ -202,20 +276,14 @@ export class LibraryReplay {
     // (RNCWebViewClient.onReceivedSslError -> onReceivedSubResourceSslError -> onLoadSubResourceError);
     // other sub-resource failures go to the un-overridden onReceivedError(request, error).
     // iOS: RNCWebViewImpl has no callback for sub-resources at all.
-    if (this.platform === 'android') {
-      this.emit('onLoadingSubResourceError', {
-        ...this.androidEvent(url),
-        code: 3,
-        description: 'SSL error: The certificate authority is not trusted',
-      });
-    }
+    if (this.platform === 'android') this.emit('onLoadingSubResourceError', this.sslEvent(url));
   }
 
   contentProcessGone() {
     this.cancelJob();
     if (this.platform === 'android') {
-      // RNCWebViewClient.onRenderProcessGone -> TopRenderProcessGoneEvent.
-      this.emit('onRenderProcessGone', { ...this.androidEvent(this.currentUrl ?? ''), didCrash: true });
+      // RNCWebViewClient.onRenderProcessGone -> TopRenderProcessGoneEvent(createWebViewEvent(getUrl())).
+      this.emit('onRenderProcessGone', { ...this.androidEvent(this.nativeUrl ?? ''), didCrash: true });
     } else {
       // RNCWebViewImpl webViewWebContentProcessDidTerminate.
       this.emit('onContentProcessDidTerminate', this.baseEvent());
@@ -227,7 +295,7 @@ export class LibraryReplay {
     const data = `${withSecret ? `${this.secret}:` : ''}c:${body.channel}:${body.text}`;
     if (this.platform === 'android') {
       // RNCWebView bridgeListener.onPostMessage(..., sourceOrigin, ...) -> onMessage(data, sourceOrigin.toString()).
-      this.emit('onMessage', { ...this.androidEvent(frameUrl), data, url: new URL(frameUrl).origin });
+      this.emit('onMessage', { ...this.androidEvent(new URL(frameUrl).origin), data });
     } else {
       // RNCWebViewImpl didReceiveScriptMessage: url = message.frameInfo.request.URL.
       this.emit('onMessage', { ...this.baseEvent(), data, url: frameUrl });
@@ -236,25 +304,60 @@ export class LibraryReplay {
 
   // ---- the library's sequences
 
-  private navigate(url: string, how: 'app' | 'link' | 'window') {
-    this.cancelJob();
-    if (this.platform === 'android') return this.navigateAndroid(url, how);
-    return this.navigateIos(url, how === 'app' ? 'other' : how === 'window' ? 'other' : 'click');
+  private navigate(url: string, how: 'app' | 'link') {
+    // A fragment of the document shown: a same-document navigation (loadUrl and loadRequest too).
+    const shown = this.currentUrl;
+    if (
+      how === 'app' &&
+      shown !== undefined &&
+      url.includes('#') &&
+      url.split('#')[0] === shown.split('#')[0]
+    )
+      return this.hashChange(url, 'other');
+    if (this.platform === 'android') {
+      // loadUrl does not ask; renderer-initiated navigations do, in shouldOverrideUrlLoading.
+      if (how !== 'app' && !this.askAndroid(url, { gesture: true })) {
+        // Refused: the navigation ends as ERR_ABORTED, which Chromium still finishes
+        // (onPageFinished -> emitFinishEvent) for an address that never committed.
+        this.emit('onLoadingFinish', this.androidEvent(url));
+        return;
+      }
+      this.abortAndroidLoad();
+      if (how === 'app') this.pendingAppUrl = url;
+      this.loadGesture = how !== 'app';
+      return this.loadAndroid(url, 'new');
+    }
+    const navigationType = how === 'app' ? 'other' : 'click';
+    if (!this.askIos(url, navigationType)) return;
+    this.beginIos(url, navigationType);
+    this.loadIos(url, 'new');
   }
 
-  private navigateAndroid(url: string, how: 'app' | 'link' | 'window') {
-    // loadUrl does not ask; renderer-initiated navigations do, in shouldOverrideUrlLoading.
-    if (how !== 'app' && !this.askAndroid(url)) return;
-    this.loadAndroid(url, 'new');
+  /** A newer navigation replaces the one under way: Chromium aborts the old one (ERR_ABORTED). */
+  private abortAndroidLoad() {
+    const old = this.loadingUrl;
+    const committed = this.committedLoad;
+    this.cancelJob();
+    this.loadingUrl = null;
+    this.pendingAppUrl = null;
+    // An uncommitted one is finished for its own address (inferred from the engine's reading).
+    if (old !== null && !committed && !this.lastLoadFailed)
+      this.emit('onLoadingFinish', this.androidEvent(old));
   }
 
   /**
-   * RNCWebViewClient.shouldOverrideUrlLoading (WebResourceRequest overload, as patched):
-   * createWebViewEvent + lockIdentifier + isTopFrame/hasGesture/isRedirect. True when it goes on.
+   * RNCWebViewClient.shouldOverrideUrlLoading (WebResourceRequest overload, as patched): the
+   * request's frame, gesture and redirect flags. A redirect keeps its navigation's gesture
+   * (inferred from Chromium's NavigationHandle::HasUserGesture). True when the navigation goes on.
    */
-  private askAndroid(url: string, request = { hasGesture: true, isRedirect: false }): boolean {
-    const event = { ...this.androidEvent(url), lockIdentifier: 1, isTopFrame: true, ...request };
-    const allowed = this.callShouldStart(event);
+  private askAndroid(url: string, how: { gesture?: boolean; redirect?: boolean } = {}): boolean {
+    const allowed = this.callShouldStart({
+      ...this.androidEvent(url),
+      lockIdentifier: 1,
+      isTopFrame: true,
+      hasGesture: how.gesture === true,
+      isRedirect: how.redirect === true,
+    });
     // No answer within 250 ms: "defaulting to allow loading".
     return allowed || this.lateDecisions.has(url);
   }
@@ -262,19 +365,19 @@ export class LibraryReplay {
   private loadAndroid(url: string, kind: 'new' | 'reload' | 'back') {
     const response = this.network.get(url) ?? { kind: 'ok' };
     this.loadingUrl = url;
+    this.committedLoad = false;
     this.progress = 0.1;
     const steps: (() => void)[] = [];
     if (response.kind === 'redirect') {
-      // shouldOverrideUrlLoading is asked again for the redirect (WebResourceRequest.isRedirect).
+      // shouldOverrideUrlLoading is asked again for the redirect (WebResourceRequest.isRedirect),
+      // also for an app load (Chromium offers app-initiated loads only on redirects).
       steps.push(() => {
-        if (!this.askAndroid(response.to, { hasGesture: true, isRedirect: true })) {
-          // Refused: the engine cancels the navigation and still calls onPageFinished for it
-          // (RNCWebViewClient.onPageFinished -> emitFinishEvent), with no start before.
-          this.progress = 1;
-          this.loadingUrl = null;
+        if (!this.askAndroid(response.to, { gesture: this.loadGesture, redirect: true })) {
+          this.endAndroidLoad();
           this.emit('onLoadingFinish', this.androidEvent(response.to));
           return;
         }
+        if (this.pendingAppUrl !== null) this.pendingAppUrl = response.to;
         this.loadAndroid(response.to, kind);
       });
       return this.runJob(steps, 0);
@@ -295,44 +398,104 @@ export class LibraryReplay {
       steps.push(() => {
         // The error page commits: doUpdateVisitedHistory -> TopLoadingStartEvent (loading false,
         // the load failed); its onPageFinished is swallowed by mLastLoadFailed.
-        this.commit(url, kind);
-        this.loadingUrl = null;
+        this.commit(url, kind, true);
+        this.endAndroidLoad();
         this.emit('onLoadingStart', this.androidEvent(url));
       });
       return this.runJob(steps, 0);
     }
+    if (response.kind === 'cert') {
+      steps.push(() => {
+        // onReceivedSslError tells the main frame by getUrl() == failing URL, and getUrl() is the
+        // pending URL only for an app load (loadUrl): then onReceivedError (finish, error). A link
+        // leaves getUrl() on the page shown: onReceivedSubResourceSslError. handler.cancel() ends
+        // the navigation as ERR_ABORTED without an error page; its onPageFinished is emitted unless
+        // mLastLoadFailed (set by onReceivedError) swallows it.
+        const app = this.pendingAppUrl === url;
+        this.endAndroidLoad();
+        if (app) {
+          this.lastLoadFailed = true;
+          this.emit('onLoadingFinish', this.androidEvent(url));
+          this.emit('onLoadingError', this.sslEvent(url));
+          return;
+        }
+        this.emit('onLoadingSubResourceError', this.sslEvent(url));
+        this.emit('onLoadingFinish', this.androidEvent(url));
+      });
+      return this.runJob(steps, 0);
+    }
     if (response.kind === 'http') {
-      // RNCWebViewClient.onReceivedHttpError (main frame) -> TopHttpErrorEvent, then the page loads.
+      // RNCWebViewClient.onReceivedHttpError (main frame) -> TopHttpErrorEvent.
       steps.push(() =>
         this.emit('onHttpError', {
           ...this.androidEvent(url),
           statusCode: response.status,
-          description: 'Internal Server Error',
+          description: REASONS[response.status] ?? '',
         }),
       );
+      if (response.emptyBody) {
+        // No body to show: Chromium finishes the navigation, then commits its own error page
+        // (doUpdateVisitedHistory while it loads, then its onPageFinished). No onReceivedError.
+        steps.push(() => this.emit('onLoadingFinish', this.androidEvent(url)));
+        steps.push(() => {
+          this.lastLoadFailed = false;
+          this.commit(url, kind, true);
+          this.committedLoad = true;
+          this.pendingAppUrl = null;
+          this.progress = 0.4;
+          this.emit('onLoadingStart', this.androidEvent(url));
+        });
+        steps.push(() => this.emitProgress(1));
+        steps.push(() => {
+          this.endAndroidLoad();
+          this.emit('onLoadingFinish', this.androidEvent(url));
+        });
+        return this.runJob(steps, 0);
+      }
     }
     steps.push(() => {
       this.lastLoadFailed = false;
       this.commit(url, kind);
+      this.committedLoad = true;
+      this.pendingAppUrl = null;
       // doUpdateVisitedHistory at commit, progress below 100: loading true.
       this.progress = 0.4;
       this.emit('onLoadingStart', this.androidEvent(url));
     });
+    const replaced = response.kind === 'ok' ? response.replaceStateTo : undefined;
+    if (replaced !== undefined) {
+      // The new page's own script: doUpdateVisitedHistory again, still loading.
+      steps.push(() => {
+        this.commitSameDocument(replaced, 'replace');
+        this.emit('onLoadingStart', this.androidEvent(replaced));
+      });
+    }
+    steps.push(this.parsedStep);
     // RNCWebChromeClient.onProgressChanged -> TopLoadingProgressEvent (url: webView.getUrl()).
     steps.push(() => this.emitProgress(0.7));
     steps.push(() => this.emitProgress(1));
     steps.push(() => {
-      this.loadingUrl = null;
-      // RNCWebViewClient.onPageFinished -> callInjectedJavaScript, emitFinishEvent.
-      this.emit('onLoadingFinish', this.androidEvent(url));
+      this.endAndroidLoad();
+      // RNCWebViewClient.onPageFinished -> callInjectedJavaScript, emitFinishEvent; the url is the
+      // document's last committed one (after a replaceState: inferred).
+      this.emit('onLoadingFinish', this.androidEvent(this.currentUrl ?? url));
     });
-    this.runJob(steps, response.kind === 'ok' ? (response.delayMs ?? 0) : 0);
+    this.runLoad(steps, response);
   }
 
-  private navigateIos(url: string, navigationType: string) {
-    if (!this.askIos(url, navigationType)) return;
-    this.startIos(url, navigationType);
-    this.loadIos(url, 'new');
+  /** The steps of a load that commits: after `delayMs`, and the load event `loadDelayMs` after the parse. */
+  private runLoad(steps: (() => void)[], response: Response) {
+    const ok = response.kind === 'ok' ? response : null;
+    const parse = steps.findIndex((step) => step === this.parsedStep);
+    this.runJob(steps.slice(0, parse + 1), ok?.delayMs ?? 0);
+    const wait = (ok?.delayMs ?? 0) + (parse + 1) * STEP_MS + (ok?.loadDelayMs ?? 0);
+    this.runJob(steps.slice(parse + 1), wait);
+  }
+
+  private endAndroidLoad() {
+    this.loadingUrl = null;
+    this.pendingAppUrl = null;
+    this.progress = 1;
   }
 
   /** RNCWebViewImpl decidePolicyForNavigationAction with _onShouldStartLoadWithRequest set. */
@@ -349,13 +512,30 @@ export class LibraryReplay {
   }
 
   /** The decision handler's allow branch: _onLoadingStart for a top frame, before the document exists. */
-  private startIos(url: string, navigationType: string) {
+  private startEvent(url: string, navigationType: string) {
     this.emit('onLoadingStart', { ...this.baseEvent(), url, navigationType });
+  }
+
+  /**
+   * An allowed navigation: its start, then the provisional load. A load under way is replaced:
+   * -999, dropped; WebKit's clearProvisionalLoad -> ProgressTracker::progressCompleted puts its
+   * estimatedProgress at 1 after the newer start (inferred order), then the new load's progress starts.
+   */
+  private beginIos(url: string, navigationType: string) {
+    const replacing = this.loadingUrl !== null;
+    this.cancelJob();
+    this.startEvent(url, navigationType);
+    if (replacing) this.emitProgress(1);
+    this.loadingUrl = url;
+    this.committedLoad = false;
+    this.iosLoading = true;
+    this.emitProgress(0.1);
   }
 
   private loadIos(url: string, kind: 'new' | 'reload' | 'back') {
     const response = this.network.get(url) ?? { kind: 'ok' };
     this.loadingUrl = url;
+    this.committedLoad = false;
     const steps: (() => void)[] = [];
     if (response.kind === 'redirect') {
       steps.push(() => {
@@ -364,25 +544,28 @@ export class LibraryReplay {
           // Cancelled: didFailProvisionalNavigation with WebKitErrorDomain 102, which the
           // library drops without an event; only the progress observer sees the end.
           this.loadingUrl = null;
+          this.iosLoading = false;
           this.emitProgress(1);
           return;
         }
-        this.startIos(response.to, 'other');
+        this.startEvent(response.to, 'other');
         this.loadIos(response.to, kind);
       });
       return this.runJob(steps, 0);
     }
-    if (response.kind === 'fail') {
+    if (response.kind === 'fail' || response.kind === 'cert') {
+      const error = response.kind === 'cert' ? IOS_CERT : response;
       steps.push(() => {
+        // PageLoadState drops the provisional URL first: baseEvent's url is the page still shown.
         this.loadingUrl = null;
+        this.iosLoading = false;
         // didFailProvisionalNavigation (not -999, not WebKit 101/102) -> _onLoadingError.
         this.emit('onLoadingError', {
           ...this.baseEvent(),
-          url,
           didFailProvisionalNavigation: true,
           domain: 'NSURLErrorDomain',
-          code: response.code,
-          description: response.description,
+          code: error.code,
+          description: error.description,
         });
         // observeValueForKeyPath estimatedProgress -> _onLoadingProgress.
         this.emitProgress(1);
@@ -390,20 +573,32 @@ export class LibraryReplay {
       return this.runJob(steps, 0);
     }
     if (response.kind === 'http') {
-      // decidePolicyForNavigationResponse: main frame, status >= 400 -> _onHttpError.
+      // decidePolicyForNavigationResponse: main frame, status >= 400 -> _onHttpError (url, statusCode).
       steps.push(() => this.emit('onHttpError', { ...this.baseEvent(), url, statusCode: response.status }));
     }
     steps.push(() => {
       this.commit(url, kind);
+      this.committedLoad = true;
       this.emitProgress(0.5);
     });
+    const replaced = response.kind === 'ok' ? response.replaceStateTo : undefined;
+    if (replaced !== undefined) {
+      // The new page's replaceState: the history shim's notify('other') while WKWebView.loading.
+      steps.push(() => {
+        this.commitSameDocument(replaced, 'replace');
+        this.emit('onLoadingFinish', { ...this.baseEvent(), navigationType: 'other' });
+      });
+    }
+    steps.push(this.parsedStep);
     steps.push(() => this.emitProgress(1));
     steps.push(() => {
       this.loadingUrl = null;
-      // didFinishNavigation -> _onLoadingFinish([self baseEvent]).
+      this.iosLoading = false;
+      // didFinishNavigation -> _onLoadingFinish([self baseEvent]): no navigationType, so the
+      // struct's default 'other' (RNCWebView.mm).
       this.emit('onLoadingFinish', this.baseEvent());
     });
-    this.runJob(steps, response.kind === 'ok' ? (response.delayMs ?? 0) : 0);
+    this.runLoad(steps, response);
   }
 
   private sameDocument(url: string, how: 'push' | 'replace') {
@@ -419,55 +614,84 @@ export class LibraryReplay {
   }
 
   private reload() {
-    const url = this.currentUrl;
+    const url = this.platform === 'android' ? this.nativeUrl : this.currentUrl;
     if (url === undefined) return;
-    this.cancelJob();
-    if (this.platform === 'android') return this.loadAndroid(url, 'reload');
+    if (this.platform === 'android') {
+      this.abortAndroidLoad();
+      return this.loadAndroid(url, 'reload');
+    }
     if (!this.askIos(url, 'reload')) return;
-    this.startIos(url, 'reload');
+    this.beginIos(url, 'reload');
     this.loadIos(url, 'reload');
   }
 
   /** One step back in the history: the goBack command, or a back gesture of the platform. */
   historyBack() {
     if (this.index <= 0) return;
-    this.cancelJob();
     const target = this.history[this.index - 1]!;
     const sameDoc = target.doc === this.history[this.index]!.doc;
     if (sameDoc) {
+      this.cancelJob();
       this.index--;
       if (this.platform === 'android') this.emit('onLoadingStart', this.androidEvent(target.url));
       // popstate -> history shim 'backforward'.
       else this.emit('onLoadingFinish', { ...this.baseEvent(), navigationType: 'backforward' });
       return;
     }
-    if (this.platform === 'android') return this.loadAndroid(target.url, 'back');
+    if (this.platform === 'android') {
+      this.abortAndroidLoad();
+      return this.loadAndroid(target.url, 'back');
+    }
     if (!this.askIos(target.url, 'backforward')) return;
-    this.startIos(target.url, 'backforward');
+    this.beginIos(target.url, 'backforward');
     this.loadIos(target.url, 'back');
   }
 
   private stop() {
     const url = this.loadingUrl;
-    this.cancelJob();
     if (url === null) return;
-    this.loadingUrl = null;
-    this.progress = 1;
-    // Android: the engine calls onPageFinished for the aborted load (emitFinishEvent).
+    if (this.platform === 'android') {
+      // The engine calls onPageFinished for the stopped load (emitFinishEvent), committed or not.
+      const failed = this.lastLoadFailed;
+      this.cancelJob();
+      this.endAndroidLoad();
+      if (!failed) this.emit('onLoadingFinish', this.androidEvent(url));
+      return;
+    }
     // iOS: the cancel is -999 in didFailProvisionalNavigation, dropped; the progress ends.
-    if (this.platform === 'android') this.emit('onLoadingFinish', this.androidEvent(url));
-    else this.emitProgress(1);
+    this.cancelJob();
+    this.loadingUrl = null;
+    this.iosLoading = false;
+    this.emitProgress(1);
   }
 
   // ---- the page: scripts the app runs
 
+  /**
+   * The new document is parsed: DOMContentLoaded, which the bootstrap (run at document start in a
+   * shop document) reports on the native channel from the top frame.
+   */
+  private parsed() {
+    const url = this.currentUrl ?? '';
+    const bootstrap = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof bootstrap !== 'string' || !bootstrap.includes(`"${this.secret}:d"`)) return;
+    // Its isShopDocument(): only in the shop's own documents.
+    const shop = /var shop = "([^"]+)"/.exec(bootstrap)?.[1];
+    if (shop === undefined || new URL(url).host !== shop) return;
+    const data = `${this.secret}:d`;
+    this.emit(
+      'onMessage',
+      this.platform === 'android'
+        ? { ...this.androidEvent(new URL(url).origin), data }
+        : { ...this.baseEvent(), data, url },
+    );
+  }
+
+  private readonly parsedStep = () => this.parsed();
+
   private inject(script: string) {
-    const assign = /^window\.location\.assign\(("[^"]*")\);true;$/.exec(script);
-    if (assign) {
-      this.commands.push(`assign:${JSON.parse(assign[1]!) as string}`);
-      this.navigate(JSON.parse(assign[1]!) as string, 'link');
-      return;
-    }
+    // Chromium's error page runs no page script: nothing answers.
+    if (this.history[this.index]?.errorPage) return;
     // A file fetched in the page: its content in one chunk, then its headers, under the nonce.
     const fetchTag = /"([0-9a-f]{32}:)"/.exec(script)?.[1];
     if (fetchTag !== undefined && script.includes("credentials: 'include'")) {
@@ -487,7 +711,7 @@ export class LibraryReplay {
       this.emit(
         'onMessage',
         this.platform === 'android'
-          ? { ...this.androidEvent(url), data, url: url ? new URL(url).origin : '' }
+          ? { ...this.androidEvent(url ? new URL(url).origin : ''), data }
           : { ...this.baseEvent(), data, url },
       );
     }, 0);
@@ -495,23 +719,25 @@ export class LibraryReplay {
 
   // ---- helpers
 
-  private callShouldStart(nativeEvent: Record<string, unknown>): boolean {
+  private callShouldStart(fields: Fields): boolean {
     const handler = this.props.onShouldStartLoadWithRequest as ((e: unknown) => boolean) | undefined;
-    return handler ? handler(nativeEvent) : true;
+    const event = nativeEvent(this.platform, 'onShouldStartLoadWithRequest', fields);
+    return handler ? handler(event) : true;
   }
 
-  private commit(url: string, kind: 'new' | 'reload' | 'back') {
+  private commit(url: string, kind: 'new' | 'reload' | 'back', errorPage = false) {
+    const entry: Entry = errorPage ? { url, doc: nextDoc++, errorPage } : { url, doc: nextDoc++ };
     if (kind === 'reload' && this.index >= 0) {
-      this.history[this.index] = { url, doc: nextDoc++ };
+      this.history[this.index] = entry;
       return;
     }
     if (kind === 'back') {
       this.index--;
-      this.history[this.index] = { url, doc: nextDoc++ };
+      this.history[this.index] = entry;
       return;
     }
     this.history = this.history.slice(0, this.index + 1);
-    this.history.push({ url, doc: nextDoc++ });
+    this.history.push(entry);
     this.index++;
   }
 
@@ -527,17 +753,27 @@ export class LibraryReplay {
   }
 
   private emitProgress(progress: number) {
-    this.progress = progress;
     if (this.platform === 'android') {
-      this.emit('onLoadingProgress', { ...this.androidEvent(this.currentUrl ?? ''), progress });
+      this.progress = progress;
+      // RNCWebChromeClient.onProgressChanged: its own map, url = webView.getUrl(), no "loading".
+      this.emit('onLoadingProgress', {
+        target: 1,
+        title: '',
+        url: this.nativeUrl ?? '',
+        canGoBack: this.index > 0,
+        canGoForward: this.index < this.history.length - 1,
+        progress,
+      });
     } else {
+      // observeValueForKeyPath estimatedProgress: baseEvent (the provisional URL while there is one).
       this.emit('onLoadingProgress', { ...this.baseEvent(), progress });
     }
   }
 
   /** RNCWebViewClient.createWebViewEvent. */
-  private androidEvent(url: string): Record<string, unknown> {
+  private androidEvent(url: string): Fields {
     return {
+      target: 1,
       url,
       loading: !this.lastLoadFailed && this.progress !== 1,
       title: '',
@@ -546,37 +782,51 @@ export class LibraryReplay {
     };
   }
 
-  /** RNCWebViewImpl baseEvent. */
-  private baseEvent(): Record<string, unknown> {
+  private sslEvent(url: string): Fields {
+    return { ...this.androidEvent(url), ...ANDROID_SSL };
+  }
+
+  /** RNCWebViewImpl baseEvent: WKWebView.URL, title, loading, canGoBack, canGoForward. */
+  private baseEvent(): Fields {
     return {
-      url: this.currentUrl ?? '',
+      url: this.nativeUrl ?? '',
       title: '',
-      loading: this.loadingUrl !== null,
+      loading: this.iosLoading,
       canGoBack: this.index > 0,
       canGoForward: this.index < this.history.length - 1,
     };
   }
 
   /** The library's JS layer: which props each native event reaches (WebViewShared useWebViewLogic). */
-  private emit(native: string, nativeEvent: Record<string, unknown>) {
+  private emit(native: NativeEventName, fields: Fields) {
+    const payload = nativeEvent(this.platform, native, fields);
+    this.onEvent?.();
+    let prevented = false;
     const call = (name: string, event: Parameters<Handler>[0]) =>
       (this.props[name] as Handler | undefined)?.(event);
-    const event = { nativeEvent, preventDefault: () => {} };
+    const event = { nativeEvent: payload, preventDefault: () => (prevented = true) };
     switch (native) {
       case 'onLoadingStart':
+        this.startUrl = String(payload.url);
         call('onLoadStart', event);
-        call('onNavigationStateChange', { nativeEvent: nativeEvent });
+        call('onNavigationStateChange', { nativeEvent: payload });
         return;
       case 'onLoadingFinish':
         call('onLoad', event);
         call('onLoadEnd', event);
-        call('onNavigationStateChange', { nativeEvent: nativeEvent });
+        // "on Android, only if url === startUrl".
+        if (this.platform !== 'android' || payload.url === this.startUrl) this.viewState = 'IDLE';
+        call('onNavigationStateChange', { nativeEvent: payload });
         return;
       case 'onLoadingError':
         call('onError', event);
         call('onLoadEnd', event);
+        if (!prevented) this.viewState = 'ERROR';
         return;
       case 'onLoadingProgress':
+        // "patch for Android only".
+        if (this.platform === 'android' && payload.progress === 1 && this.viewState === 'LOADING')
+          this.viewState = 'IDLE';
         call('onLoadProgress', event);
         return;
       case 'onLoadingSubResourceError':

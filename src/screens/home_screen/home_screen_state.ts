@@ -70,6 +70,8 @@ export class _HomeScreenState {
   _pageEvents = 0;
   /** The address whose load failed with nothing else to show: the failure page offers to retry it. */
   _failedUrl: string | null = null;
+  /** The failed address that "Réessayer" is loading again, until that load ends. */
+  _retryingUrl: string | null = null;
   /**
    * The cached home address was loaded after a failure and no page has finished since: a failure
    * now is the cached page's own (also through a redirect), so it is not loaded again.

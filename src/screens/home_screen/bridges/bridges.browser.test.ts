@@ -621,7 +621,9 @@ describeInEngines('bridges', pages, (suite) => {
       ]);
       expect(native().filter((m) => m.data.includes(':d:')).length).toBeGreaterThan(4);
       expect(cookieSeen).toBe('');
-      expect(native().some((m) => m.data.includes(secret))).toBe(false);
+      // The fetch's messages carry its nonce only; the document's own content-ready message
+      // (`<secret>:d`, at DOMContentLoaded) comes under the launch secret, as channel messages do.
+      expect(native().some((m) => m.data.includes(secret) && m.data !== `${secret}:d`)).toBe(false);
     });
 
     it.each([

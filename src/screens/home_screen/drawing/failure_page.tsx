@@ -3,28 +3,63 @@ import { OFFLINE_SUBTITLE, OFFLINE_TITLE, StatusPage } from './offline_page';
 
 export const FAILURE_TITLE = 'Page indisponible';
 export const FAILURE_SUBTITLE = 'La page n’a pas pu être chargée';
+/** A retry whose load never reports an end gives the button back after this long. */
+export const RETRY_BUSY_CAP_MS = 30000;
 
 /** The retry of a failed load: the address that failed, once the network is there. */
 export async function retryFailedPage(s: _HomeScreenState): Promise<void> {
   const url = s._failedUrl;
-  if (url === null) return;
+  if (url === null || s._retryingUrl !== null) return;
   await s._checkConnectivity();
   if (!s._isOnline) {
     // Still offline: say so rather than let the tap do nothing.
     s._showNoConnectionSnackBar();
     return;
   }
+  s.setState(() => {
+    s._retryingUrl = url;
+  });
   s._loadWebPage(url);
+  setTimeout(() => {
+    if (s.mounted && s._retryingUrl === url) {
+      s.setState(() => {
+        s._retryingUrl = null;
+      });
+    }
+  }, RETRY_BUSY_CAP_MS);
+}
+
+/** The address as a shopper reads it: host and path, without the app marker. */
+export function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    u.searchParams.delete('app');
+    return `${u.host}${u.pathname}${u.search}`;
+  } catch {
+    return url;
+  }
 }
 
 /** Shown over the web view when its page failed and nothing else can be shown. */
-export function FailurePage({ offline, onRetry }: { offline: boolean; onRetry: () => void }) {
+export function FailurePage({
+  offline,
+  address,
+  busy,
+  onRetry,
+}: {
+  offline: boolean;
+  address: string;
+  busy: boolean;
+  onRetry: () => void;
+}) {
   return (
     <StatusPage
       testID="failure-page"
       icon={offline ? 'wifi_off_rounded' : 'error_outline'}
       title={offline ? OFFLINE_TITLE : FAILURE_TITLE}
       subtitle={offline ? OFFLINE_SUBTITLE : FAILURE_SUBTITLE}
+      detail={shownAddress(address)}
+      busy={busy}
       onRetry={onRetry}
     />
   );

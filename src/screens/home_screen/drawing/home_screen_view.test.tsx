@@ -92,6 +92,8 @@ describe('the failure page', () => {
     const r = render(<ServicesProviderTree />);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
+    // The page names the address that failed, as a shopper reads it.
+    expect(screen.getByTestId('failure-page-detail').props.children).toBe('sorvanta.com/journal/');
     const stack = screen.getByTestId('webview-stack', hidden);
     expect(stack.props).toMatchObject({
       'aria-hidden': true,

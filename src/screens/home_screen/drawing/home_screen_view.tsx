@@ -95,7 +95,14 @@ export function _buildExcursionBar(s: _HomeScreenState) {
 }
 
 export function _buildFailurePage(s: _HomeScreenState) {
-  return <FailurePage offline={!s._isOnline} onRetry={() => void retryFailedPage(s).catch(() => {})} />;
+  return (
+    <FailurePage
+      offline={!s._isOnline}
+      address={s._failedUrl ?? ''}
+      busy={s._retryingUrl !== null}
+      onRetry={() => void retryFailedPage(s).catch(() => {})}
+    />
+  );
 }
 
 export function _buildOfflinePage(s: _HomeScreenState) {

@@ -7,6 +7,7 @@ import type { _HomeScreenState } from '../home_screen_state';
 export const OFFLINE_TITLE = 'Pas de connexion';
 export const OFFLINE_SUBTITLE = 'Cette page nécessite internet';
 export const RETRY_LABEL = 'Réessayer';
+export const RETRYING_LABEL = 'Chargement…';
 
 /** The retry button's action: check the network, then load the current tab's page if online. */
 export async function retry(s: _HomeScreenState): Promise<void> {
@@ -35,12 +36,18 @@ export function StatusPage({
   icon,
   title,
   subtitle,
+  detail,
+  busy = false,
   onRetry,
 }: {
   testID: string;
   icon: MaterialIconName;
   title: string;
   subtitle: string;
+  /** A second short line (the address that failed). */
+  detail?: string;
+  /** The retry is under way: the button says so and takes no second tap. */
+  busy?: boolean;
   onRetry: () => void;
 }) {
   return (
@@ -52,17 +59,24 @@ export function StatusPage({
       </Text>
       <View style={{ height: 8 }} />
       <Text style={styles.subtitle}>{subtitle}</Text>
+      {detail !== undefined && detail !== '' && (
+        <Text testID={`${testID}-detail`} style={styles.detail} numberOfLines={1} ellipsizeMode="middle">
+          {detail}
+        </Text>
+      )}
       <View style={{ height: 24 }} />
       <Pressable
         testID={`${testID}-retry`}
         accessibilityRole="button"
         accessibilityLabel={RETRY_LABEL}
+        accessibilityState={{ busy, disabled: busy }}
+        disabled={busy}
         onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, busy && styles.buttonBusy]}
       >
         <MaterialIcon name="refresh_rounded" size={18} color={argb(0xffffffff)} />
         <View style={{ width: 8 }} />
-        <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+        <Text style={styles.buttonLabel}>{busy ? RETRYING_LABEL : RETRY_LABEL}</Text>
       </Pressable>
     </View>
   );
@@ -72,6 +86,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: argb(0xff333333), fontSize: 18, fontWeight: '600' },
   subtitle: { color: argb(0xff999999), fontSize: 13 },
+  detail: { color: argb(0xff999999), fontSize: 12, marginTop: 4, maxWidth: '80%' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,5 +100,6 @@ const styles = StyleSheet.create({
   buttonPressed: {
     boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
   },
+  buttonBusy: { opacity: 0.6 },
   buttonLabel: { color: argb(0xffffffff), fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
 });

@@ -1,4 +1,5 @@
 import { isShopUrl } from '../../../config/hosts';
+import type { NoticeHost } from '../../../notices/notices';
 import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import { watchAppLoad, type AppLoadDoor } from './app_load';
@@ -14,6 +15,7 @@ const ignore = () => {};
 /** What the home cache uses; whether the cached home is shown or under way is its own. */
 export interface HomeCacheDoor extends AppLoadDoor {
   readonly siteHost: string;
+  readonly notices: NoticeHost;
   readonly services: Pick<PlatformServices, 'preferences'>;
   readonly _webViewController: Pick<WebViewController, 'loadRequest'>;
   _showingCachedHome: boolean;
@@ -81,5 +83,7 @@ export async function fallBackToCachedHome(s: HomeCacheDoor, failedUrl: string |
   s._cachedHomeInFlight = true;
   s._webViewController.loadRequest(parseUri(_withAppParam(stored))).catch(ignore);
   watchAppLoad(s);
+  // Another page than the one asked for: say why.
+  if (s.mounted) s.notices.show('cachedHome');
   return true;
 }

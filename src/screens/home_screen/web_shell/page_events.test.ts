@@ -129,7 +129,12 @@ describe('loading flags', () => {
 
     web.pageStarted(HOME);
     web.resourceError();
+    // On the home tab the failed document stays covered until the fallback is known (none here:
+    // the cached home is the failed address).
+    expect(flags(state)).toEqual([true, false]);
+    await flush();
     expect(flags(state)).toEqual([false, true]);
+    expect(state._failedUrl).toBe(HOME);
   });
 
   it.each([
@@ -185,7 +190,8 @@ describe('loading flags', () => {
     web.pageStarted('https://sorvanta.com/journal/');
     web.resourceError();
     await flush();
-    expect(flags(state)).toEqual([false, true]);
+    // The cover stays over the failed page until the cached home shows.
+    expect(flags(state)).toEqual([true, false]);
     expect(web.loads).toEqual(['https://sorvanta.com/contact/?app=1']);
     expect(state._failedUrl).toBeNull();
     state.setState(() => (state._currentIndex = 1));

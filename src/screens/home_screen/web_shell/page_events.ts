@@ -5,6 +5,7 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  PageInfo,
   WebResourceError,
   WebViewController,
 } from '../../../platform/webview';
@@ -47,6 +48,8 @@ export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   _pageReady: boolean;
   _isCartOpen: boolean;
   _failedUrl: string | null;
+  /** The failed address that "Réessayer" is loading again, until that load ends. */
+  _retryingUrl: string | null;
   readonly _currentIndex: TabIndex;
   readonly _isOnline: boolean;
   readonly _tabUrls: readonly string[];
@@ -93,11 +96,13 @@ function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
   return {
     onNavigationRequest: (request) => s._onNavigationRequest(request),
     onPageStarted: (url) => onPageStarted(s, url),
-    onPageFinished: (url) => {
-      onPageFinished(s, url).catch(ignore);
+    onPageFinished: (url, info) => {
+      onPageFinished(s, url, info).catch(ignore);
     },
     onWebResourceError: (error) => onResourceError(s, error),
     onPageAddressChanged: (url) => onPageAddressChanged(s, url),
+    onLoadCancelled: (shown) => onLoadCancelled(s, shown),
+    onPageContentReady: (url) => onPageContentReady(s, url),
   };
 }
 
@@ -124,7 +129,7 @@ export function onPageStarted(s: PageEventsDoor, url: string): void {
   if (s._lastPosition) s._sendLocationToWebView(s._lastPosition).catch(ignore);
 }
 
-export async function onPageFinished(s: PageEventsDoor, url: string): Promise<void> {
+export async function onPageFinished(s: PageEventsDoor, url: string, info: PageInfo = {}): Promise<void> {
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
   if (guardPageFinish(s, url)) {
@@ -139,6 +144,7 @@ export async function onPageFinished(s: PageEventsDoor, url: string): Promise<vo
     return;
   }
   s._cachedHomeInFlight = false;
+  endRetry(s);
   const startsAtFinish = s._pageStarts;
   try {
     await s._injectCartScript();
@@ -155,7 +161,9 @@ export async function onPageFinished(s: PageEventsDoor, url: string): Promise<vo
     }
   }
   s._syncNavFromUrl(url);
-  if (s._currentIndex === 0) s._saveHomeCache(url).catch(ignore);
+  // A page the server answered with an error (a 404 shown as it came) is never the home to fall back to.
+  const errorAnswer = info.httpStatus !== undefined && info.httpStatus >= 400;
+  if (s._currentIndex === 0 && !errorAnswer) s._saveHomeCache(url).catch(ignore);
   // A push token the pages have not been given yet goes to this one.
   s._sendPendingNotificationToken();
   if (s._lastPosition) {
@@ -176,29 +184,86 @@ export async function onPageFinished(s: PageEventsDoor, url: string): Promise<vo
 export function onResourceError(s: PageEventsDoor, error: WebResourceError = {}): void {
   s._pageEvents++;
   const failed = error.url ?? lastPageStartUrl(s);
+  const retried = endRetry(s);
+  // The failure of a refused page that got through: it was never the app's to show.
+  if (failed !== null && failed !== '' && guardPageFinish(s, failed)) return uncover(s);
+  const address = failed || s._tabUrls[s._currentIndex] || '';
+  // Offline, the cached page would fail too.
+  if (s._currentIndex !== 0 || !s._isOnline) return showFailurePage(s, address, retried);
+  // Until the cached home is known to come, the failed document (an error body, the engine's
+  // error page) stays covered.
   if (s.mounted) {
+    s.setState(() => {
+      s._isLoading = true;
+      s._pageReady = false;
+    });
+  }
+  fallBackToCachedHome(s, address)
+    .then((loaded) => {
+      if (!loaded) showFailurePage(s, address, retried);
+    })
+    .catch(() => showFailurePage(s, address, retried));
+}
+
+function uncover(s: PageEventsDoor): void {
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._isLoading = false;
+    s._pageReady = true;
+  });
+}
+
+function showFailurePage(s: PageEventsDoor, url: string, retried: boolean): void {
+  if (!s.mounted) return;
+  s.setState(() => {
+    s._isLoading = false;
+    s._pageReady = true;
+    s._failedUrl = url;
+  });
+  // "Réessayer" on a page that still fails: the same page again would look like nothing happened.
+  if (retried) s.notices.show('stillUnavailable');
+}
+
+/** Ends a retry from the failure page; true when one was under way. */
+function endRetry(s: PageEventsDoor): boolean {
+  if (s._retryingUrl === null) return false;
+  if (s.mounted) {
+    s.setState(() => {
+      s._retryingUrl = null;
+    });
+  } else {
+    s._retryingUrl = null;
+  }
+  return true;
+}
+
+/**
+ * The page has its content while its load still waits on images or scripts: the shopper sees it
+ * now; the finish work (cart script, tab, cache) waits for the finish.
+ */
+export function onPageContentReady(s: PageEventsDoor, url: string): void {
+  if (guardPageFinish(s, url) || !s.mounted || s._pageReady) return;
+  s.setState(() => {
+    s._pageReady = true;
+    s._isLoading = false;
+  });
+}
+
+/**
+ * A load ended without a new document (refused, stopped, replaced, a download): the page shown
+ * stays, uncovered; the tab follows it again.
+ */
+export function onLoadCancelled(s: PageEventsDoor, shown: string | undefined): void {
+  s._pageEvents++;
+  endRetry(s);
+  // A newer page may have started since: only the cover of this load goes.
+  if (s.mounted && (s._isLoading || !s._pageReady)) {
     s.setState(() => {
       s._isLoading = false;
       s._pageReady = true;
     });
   }
-  // The failure of a refused page that got through: it was never the app's to show.
-  if (failed !== null && failed !== '' && guardPageFinish(s, failed)) return;
-  const address = failed || s._tabUrls[s._currentIndex] || '';
-  // Offline, the cached page would fail too.
-  if (s._currentIndex !== 0 || !s._isOnline) return showFailurePage(s, address);
-  fallBackToCachedHome(s, address)
-    .then((loaded) => {
-      if (!loaded) showFailurePage(s, address);
-    })
-    .catch(() => showFailurePage(s, address));
-}
-
-function showFailurePage(s: PageEventsDoor, url: string): void {
-  if (!s.mounted) return;
-  s.setState(() => {
-    s._failedUrl = url;
-  });
+  if (shown !== undefined && !guardPageFinish(s, shown)) s._syncNavFromUrl(shown);
 }
 
 /** The top document moved within itself (history API, fragment): no new page, the tab follows. */

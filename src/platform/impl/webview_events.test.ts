@@ -1,4 +1,4 @@
-// The replay's payload tables against the library's own native component spec, read through
+// The replay's payload tables against the library's own native component definition, read through
 // @react-native/codegen as the build reads it (the structs of RNCWebViewEventEmitter come from it).
 import path from 'node:path';
 
@@ -9,13 +9,13 @@ import {
   type NativeEventName,
 } from './webview_events.testing';
 
-interface SpecProperty {
+interface ComponentProperty {
   name: string;
   optional: boolean;
   typeAnnotation: { type: string; options?: string[] };
 }
 
-function specEvents(): Map<string, SpecProperty[]> {
+function componentEvents(): Map<string, ComponentProperty[]> {
   const { TypeScriptParser } = jest.requireActual<{
     TypeScriptParser: new () => { parseFile(file: string): { modules: Record<string, unknown> } };
   }>('@react-native/codegen/lib/parsers/typescript/parser');
@@ -27,17 +27,17 @@ function specEvents(): Map<string, SpecProperty[]> {
   const module = Object.values(schema.modules)[0] as {
     components: Record<
       string,
-      { events: { name: string; typeAnnotation: { argument: { properties: SpecProperty[] } } }[] }
+      { events: { name: string; typeAnnotation: { argument: { properties: ComponentProperty[] } } }[] }
     >;
   };
   const component = Object.values(module.components)[0]!;
   return new Map(component.events.map((e) => [e.name, e.typeAnnotation.argument.properties]));
 }
 
-const spec = specEvents();
+const component = componentEvents();
 const sorted = (names: Iterable<string>) => [...names].sort();
 
-// What Android leaves out of the spec's fields, per event, with the code that shows it.
+// What Android leaves out of the component's fields, per event, with the code that shows it.
 const ANDROID_LEAVES_OUT: Partial<Record<NativeEventName, string[]>> = {
   // createWebViewEvent puts no lockIdentifier; navigation events have no navigationType on Android.
   onLoadingStart: ['lockIdentifier', 'navigationType', 'mainDocumentURL'],
@@ -52,8 +52,8 @@ const ANDROID_LEAVES_OUT: Partial<Record<NativeEventName, string[]>> = {
   onOpenWindow: [],
   onRenderProcessGone: [],
 };
-// What Android adds beyond the spec: createWebViewEvent's view tag ("target"), and for a gone render
-// process the whole createWebViewEvent map where the spec has didCrash only.
+// What Android adds beyond the component's fields: createWebViewEvent's view tag ("target"), and for a gone render
+// process the whole createWebViewEvent map where the component has didCrash only.
 // The app's patch adds the request's gesture and redirect flags to should-start.
 const ANDROID_ADDS = (name: NativeEventName) =>
   name === 'onOpenWindow'
@@ -64,22 +64,22 @@ const ANDROID_ADDS = (name: NativeEventName) =>
         ? ['target', 'hasGesture', 'isRedirect']
         : ['target'];
 
-describe('payload tables against the native component spec', () => {
+describe('payload tables against the native component definition', () => {
   it.each(Object.keys(IOS_EVENT_DEFAULTS) as NativeEventName[])(
     'iOS %s carries exactly the struct fields',
     (name) => {
-      const fields = spec.get(name);
+      const fields = component.get(name);
       expect(fields).toBeDefined();
       expect(sorted(Object.keys(IOS_EVENT_DEFAULTS[name]!))).toEqual(sorted(fields!.map((f) => f.name)));
     },
   );
 
   it.each(Object.keys(ANDROID_EVENT_FIELDS) as NativeEventName[])(
-    'Android %s carries the spec fields minus the ones its emitter leaves out',
+    'Android %s carries the component fields minus the ones its emitter leaves out',
     (name) => {
-      const fields = spec.get(name)!.map((f) => f.name);
+      const fields = component.get(name)!.map((f) => f.name);
       const leftOut = ANDROID_LEAVES_OUT[name]!;
-      // A left-out field must be one the spec has: a renamed spec field fails here.
+      // A left-out field must be one the component has: a renamed component field fails here.
       expect(leftOut.filter((f) => !fields.includes(f))).toEqual([]);
       expect(sorted(ANDROID_EVENT_FIELDS[name]!)).toEqual(
         sorted([...fields.filter((f) => !leftOut.includes(f)), ...ANDROID_ADDS(name)]),
@@ -87,8 +87,8 @@ describe('payload tables against the native component spec', () => {
     },
   );
 
-  it('iOS navigation types are the spec union, and the default is its fallback', () => {
-    const union = spec.get('onLoadingFinish')!.find((f) => f.name === 'navigationType')!;
+  it('iOS navigation types are the component union, and the default is its fallback', () => {
+    const union = component.get('onLoadingFinish')!.find((f) => f.name === 'navigationType')!;
     const options = (union.typeAnnotation as unknown as { types: { value: string }[] }).types.map(
       (t) => t.value,
     );

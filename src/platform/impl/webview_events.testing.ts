@@ -1,7 +1,7 @@
 // The nativeEvent of every react-native-webview 13.16.1 callback the app listens to, field by field,
 // as each platform's emitter builds it under the New Architecture. webview_events.test.ts checks
-// these tables against the library's native component spec (through @react-native/codegen), so a
-// field the spec gains or loses fails there before a replay can drift.
+// these tables against the library's native component definition (through @react-native/codegen), so a
+// field the component gains or loses fails there before a replay can drift.
 //
 // iOS: apple/RNCWebView.mm copies the Objective-C dictionary into the codegen-generated event
 // struct, field by field; a struct field the dictionary lacks still goes out with its default
@@ -29,7 +29,7 @@ export type NativeEventName =
 
 type Value = string | number | boolean;
 
-/** The fields every navigation-like struct starts with (WebViewNativeEvent in the spec). */
+/** The fields every navigation-like struct starts with (WebViewNativeEvent in the component definition). */
 const IOS_BASE = {
   url: '',
   loading: false,

@@ -1,7 +1,7 @@
 // A stand-in for react-native-webview's WebView that emits, per platform, the callbacks and
 // nativeEvent fields the library emits under the New Architecture, in the order the engine sends
-// them. Every payload is built by webview_events.testing.ts (checked against the library's codegen
-// spec). Each sequence names where it comes from (react-native-webview 13.16.1 unless said):
+// them. Every payload is built by webview_events.testing.ts (checked against the library's native
+// component definition through codegen). Each sequence names where it comes from (react-native-webview 13.16.1 unless said):
 //   Android: android/.../RNCWebViewClient.java, RNCWebChromeClient.java, RNCWebView.java,
 //            RNCWebViewManagerImpl.kt; the engine: Chromium android_webview
 //            (AwWebContentsObserver, AwContentsClientBridge).

@@ -47,7 +47,7 @@ export function shareShimScript(trust: ShopTrust): string {
     var v = data[name];
     return v === undefined || v === null ? '' : String(v);
   }
-  // The fields as the spec reads them; null when they cannot be shared.
+  // The fields as the Web Share standard reads them; null when they cannot be shared.
   function read(data) {
     if (data === null || typeof data !== 'object') return null;
     if (data.files !== undefined && data.files !== null && data.files.length > 0) return null;

@@ -26,8 +26,6 @@
 import type { ShopTrust } from '../config/hosts';
 import { shopDocumentCheck } from './shop_document_scripts';
 
-export { shopDocumentCheck };
-
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
   | { kind: 'result'; nonce: string; ok: boolean; error?: string; value?: boolean }

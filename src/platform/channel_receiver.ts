@@ -1,7 +1,7 @@
 // The app side of the native message channel: which messages are taken, and where they go.
 // Shared by the phones' web view controller and the browser tests that replay the library's
 // sender rules.
-import { createNonce, MAX_CHUNK_MESSAGE_LENGTH, parseEnvelope, type Envelope } from './channel_protocol';
+import { createNonce, parseEnvelope, type Envelope } from './channel_protocol';
 import type { ChannelHandler, FetchedFile } from './webview';
 
 /** Whether a message's reported sender (frame URL or origin, or the top page's URL) is a shop page. */
@@ -98,8 +98,7 @@ export class ChannelReceiver {
 
   /** One message from the native channel, with the sender address the platform reported. */
   receive(data: unknown, senderUrl: unknown): void {
-    // Oversized or untagged messages are dropped before anything is parsed.
-    if (typeof data !== 'string' || data.length > MAX_CHUNK_MESSAGE_LENGTH) return;
+    // Oversized or untagged messages are dropped before anything is parsed (parseEnvelope).
     const envelope = parseEnvelope(data, this.secret, this.isPending);
     if (!envelope) return;
     // The sender frame's URL (iOS) or origin (Android); the top page's URL on old Android

@@ -84,8 +84,6 @@ export class PageEventMapper {
   /** The native view's own address: the document on screen, shop or not, error pages included. */
   private committed: string | undefined;
   private committedIsErrorPage = false;
-  /** The address whose failure was the last page event, if it was one. */
-  private lastFailure: string | null = null;
 
   constructor(
     private readonly platform: 'android' | 'ios',
@@ -115,11 +113,6 @@ export class PageEventMapper {
 
   get isPending(): boolean {
     return this.pending !== null;
-  }
-
-  /** The address of a failed load still on screen (no page event since), else null. */
-  get failedAddress(): string | null {
-    return this.lastFailure;
   }
 
   loadStart(e: LibraryNavigationEvent): void {
@@ -265,7 +258,6 @@ export class PageEventMapper {
   }
 
   private start(url: string) {
-    this.lastFailure = null;
     this.sslFailure = null;
     this.pending = { url };
     this.armCap();
@@ -302,11 +294,9 @@ export class PageEventMapper {
     // A server's error document is shown under the cover, never a page the app writes into.
     this.commit(url, failing);
     if (failing) {
-      this.lastFailure = url;
       this.sink.failed({ url, description: `HTTP ${http.status}` });
       return;
     }
-    this.lastFailure = null;
     if (this.isShopPage(url)) this.document = url;
     this.sink.finished(url, http ? { httpStatus: http.status } : {});
   }
@@ -315,7 +305,6 @@ export class PageEventMapper {
     this.endPending();
     this.http = null;
     this.sslFailure = null;
-    this.lastFailure = url;
     this.sink.failed({ url, description });
   }
 

@@ -12,6 +12,7 @@ import type {
   WebViewController,
 } from '../webview';
 import { forwardBackShortcut } from './back_key.web';
+import { isFailingStatus } from './page_event_mapper';
 
 /**
  * The web view is an iframe of the app's own origin, so the shell scripts the page directly.
@@ -76,7 +77,9 @@ const COMMIT_WATCH_MS = 30000;
 
 /** A server error answer: a document the shopper must not see. */
 function isFailedDocument(frame: HTMLIFrameElement, doc: Document | null): boolean {
-  return doc !== null && frame.contentWindow !== null && mainDocumentStatus(frame.contentWindow) >= 500;
+  return (
+    doc !== null && frame.contentWindow !== null && isFailingStatus(mainDocumentStatus(frame.contentWindow))
+  );
 }
 
 /** The input events that activate a document, and focus moving into a frame (a tap there). */
@@ -391,7 +394,7 @@ export class WebFrameController implements WebViewController {
     if (doc === this.finishedDoc) return;
     this.finishedDoc = doc;
     const status = mainDocumentStatus(win);
-    if (status >= 500) {
+    if (isFailingStatus(status)) {
       // A server error page, as the phones count it: a failed load, not a page of the shop.
       this.log.record({ kind: 'pageFailed', url: doc.URL, description: `HTTP ${status}` });
       this.delegate?.onWebResourceError({ url: doc.URL, description: `HTTP ${status}` });

@@ -15,9 +15,9 @@ import {
   createSecret,
   fetchFileScript,
   parseEnvelope,
-  shopDocumentCheck,
   wrapScriptForResult,
 } from '../../../platform/channel_protocol';
+import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
 import { ChannelReceiver } from '../../../platform/channel_receiver';
 import { TopNavigations } from '../../../platform/top_navigations';
 import { fullCartScript } from './cart_scripts';

@@ -1,7 +1,7 @@
 // Plain CommonJS: the Expo config loader transpiles app.config.ts only, not what it imports.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const { appendQueryIntents } = require('./link_queries');
+const { addActionQueries, declaredQueryActions } = require('./link_queries');
 
 /**
  * The camera intents react-native-webview offers for a page's file input
@@ -14,33 +14,12 @@ const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.ac
 /** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest */
 
 /**
- * Actions declared as a bare <intent> (no data, no category) in <queries>.
- * @param {AndroidManifest} manifest
- * @returns {Set<string>}
- */
-function declaredQueryActions(manifest) {
-  const found = new Set();
-  for (const q of manifest.manifest.queries ?? []) {
-    for (const intent of q.intent ?? []) {
-      if ((intent.data ?? []).length > 0 || (intent.category ?? []).length > 0) continue;
-      for (const a of intent.action ?? []) found.add(a.$['android:name']);
-    }
-  }
-  return found;
-}
-
-/**
  * Adds one <intent> per capture action to <queries>, skipping those already there.
  * @param {AndroidManifest} manifest
  * @returns {AndroidManifest}
  */
 function addCaptureQueries(manifest) {
-  const present = declaredQueryActions(manifest);
-  const missing = CAPTURE_ACTIONS.filter((a) => !present.has(a));
-  return appendQueryIntents(
-    manifest,
-    missing.map((name) => ({ action: [{ $: { 'android:name': name } }] })),
-  );
+  return addActionQueries(manifest, CAPTURE_ACTIONS);
 }
 
 /**

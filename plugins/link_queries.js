@@ -54,6 +54,36 @@ function appendQueryIntents(manifest, intents) {
 }
 
 /**
+ * Actions declared as a bare <intent> (no data, no category) in <queries>.
+ * @param {AndroidManifest} manifest
+ * @returns {Set<string>}
+ */
+function declaredQueryActions(manifest) {
+  const found = new Set();
+  for (const q of manifest.manifest.queries ?? []) {
+    for (const intent of q.intent ?? []) {
+      if ((intent.data ?? []).length > 0 || (intent.category ?? []).length > 0) continue;
+      for (const a of intent.action ?? []) found.add(a.$['android:name']);
+    }
+  }
+  return found;
+}
+
+/**
+ * Adds one bare <intent> per action to <queries>, skipping those already declared.
+ * @param {AndroidManifest} manifest
+ * @param {readonly string[]} actions
+ * @returns {AndroidManifest}
+ */
+function addActionQueries(manifest, actions) {
+  const present = declaredQueryActions(manifest);
+  return appendQueryIntents(
+    manifest,
+    actions.filter((a) => !present.has(a)).map((name) => ({ action: [{ $: { 'android:name': name } }] })),
+  );
+}
+
+/**
  * Adds one VIEW <intent> per scheme to the manifest's <queries>, skipping those already there.
  * @param {AndroidManifest} manifest
  * @param {readonly string[]} schemes
@@ -97,6 +127,8 @@ module.exports = {
   ANDROID_VIEW_SCHEMES,
   addViewQueries,
   addQueriedSchemes,
+  addActionQueries,
   appendQueryIntents,
+  declaredQueryActions,
   withLinkQueries,
 };

@@ -1,6 +1,8 @@
 // Plain CommonJS: the Expo config loader transpiles app.config.ts only, not what it imports.
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const { addActionQueries } = require('./link_queries');
+
 /**
  * The intents the web view's Payment Request API asks the system about (Google Pay and other
  * Android payment apps); from Android 11 it sees no payment app unless they are declared.
@@ -19,20 +21,7 @@ const PAYMENT_ACTIONS = [
  * @returns {AndroidManifest}
  */
 function addPaymentQueries(manifest) {
-  if (!manifest.manifest.queries) manifest.manifest.queries = [];
-  const queries = manifest.manifest.queries;
-  const present = new Set(
-    queries.flatMap((q) => (q.intent ?? []).flatMap((i) => (i.action ?? []).map((a) => a.$['android:name']))),
-  );
-  const missing = PAYMENT_ACTIONS.filter((a) => !present.has(a));
-  if (missing.length === 0) return manifest;
-  if (queries.length === 0) queries.push({});
-  const block = queries[0];
-  block.intent = [
-    ...(block.intent ?? []),
-    ...missing.map((a) => ({ action: [{ $: { 'android:name': a } }] })),
-  ];
-  return manifest;
+  return addActionQueries(manifest, PAYMENT_ACTIONS);
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

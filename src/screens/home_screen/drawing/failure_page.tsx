@@ -1,10 +1,11 @@
 import type { _HomeScreenState } from '../home_screen_state';
+import { APP_LOAD_VEIL_CAP_MS } from '../web_shell/app_load';
 import { OFFLINE_SUBTITLE, OFFLINE_TITLE, StatusPage } from './offline_page';
 
 export const FAILURE_TITLE = 'Page indisponible';
 export const FAILURE_SUBTITLE = 'La page n’a pas pu être chargée';
-/** A retry whose load never reports an end gives the button back after this long. */
-export const RETRY_BUSY_CAP_MS = 30000;
+/** A retry whose load never reports an end gives the button back when its veil would go. */
+export const RETRY_BUSY_CAP_MS = APP_LOAD_VEIL_CAP_MS;
 
 /** The retry of a failed load: the address that failed, once the network is there. */
 export async function retryFailedPage(s: _HomeScreenState): Promise<void> {

@@ -16,7 +16,7 @@ import { LoadingCover, LoadingVeil } from './loading_layers';
 import { OfflineBanner } from './offline_banner';
 import { OfflinePage, retry } from './offline_page';
 import { TabBar } from './tab_bar';
-import { pullToRefreshDue } from '../web_shell/pull_to_refresh';
+import { failedPageShown, pullToRefreshDue } from '../web_shell/pull_to_refresh';
 
 /** What the drawing needs besides the state: the platform's web view element and the insets. */
 export interface HomeScreenEnv {
@@ -35,7 +35,7 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
   const { WebViewHost, insets } = env;
   const showBanner = !s._isOnline && s._currentIndex === 0;
   const offlinePageDue = !s._isOnline && s._currentIndex !== 0;
-  const failurePageDue = !offlinePageDue && s._failedUrl !== null && s._pageReady;
+  const failurePageDue = !offlinePageDue && failedPageShown(s);
   // Covered by a page of the shell's own: out of reach of touch, screen readers and keyboard focus.
   const webViewHidden = offlinePageDue || failurePageDue;
   return (

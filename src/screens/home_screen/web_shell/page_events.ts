@@ -242,11 +242,8 @@ function endRetry(s: PageEventsDoor): boolean {
  * now; the finish work (cart script, tab, cache) waits for the finish.
  */
 export function onPageContentReady(s: PageEventsDoor, url: string): void {
-  if (guardPageFinish(s, url) || !s.mounted || s._pageReady) return;
-  s.setState(() => {
-    s._pageReady = true;
-    s._isLoading = false;
-  });
+  if (guardPageFinish(s, url) || s._pageReady) return;
+  uncover(s);
 }
 
 /**
@@ -257,12 +254,7 @@ export function onLoadCancelled(s: PageEventsDoor, shown: string | undefined): v
   s._pageEvents++;
   endRetry(s);
   // A newer page may have started since: only the cover of this load goes.
-  if (s.mounted && (s._isLoading || !s._pageReady)) {
-    s.setState(() => {
-      s._isLoading = false;
-      s._pageReady = true;
-    });
-  }
+  if (s._isLoading || !s._pageReady) uncover(s);
   if (shown !== undefined && !guardPageFinish(s, shown)) s._syncNavFromUrl(shown);
 }
 

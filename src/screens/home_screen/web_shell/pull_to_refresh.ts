@@ -13,6 +13,10 @@ export interface RefreshInputs {
  */
 export function pullToRefreshDue(s: RefreshInputs): boolean {
   if (!s._isOnline || s._isCartOpen) return false;
-  const failurePageShown = s._failedUrl !== null && s._pageReady;
-  return !failurePageShown;
+  return !failedPageShown(s);
+}
+
+/** A failed load with nothing else to show, once its cover is gone: the failure page is up. */
+export function failedPageShown(s: Pick<RefreshInputs, '_failedUrl' | '_pageReady'>): boolean {
+  return s._failedUrl !== null && s._pageReady;
 }

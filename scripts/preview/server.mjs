@@ -469,10 +469,6 @@ function serve(handler) {
   });
 }
 
-/**
- * Starts the preview on 127.0.0.1:`port`. `shop` is the address of a shop to proxy, or
- * undefined for the demo shop (whose "other host" listens on 127.0.0.2, same port).
- */
 /** Shop answers the app should hear about: a page of the shop that failed. */
 function noteFailures(log, req, res, url) {
   const dest = req.headers['sec-fetch-dest'];
@@ -483,6 +479,10 @@ function noteFailures(log, req, res, url) {
   });
 }
 
+/**
+ * Starts the preview on 127.0.0.1:`port`. `shop` is the address of a shop to proxy, or
+ * undefined for the demo shop (whose "other host" listens on 127.0.0.2, same port).
+ */
 export async function startPreviewServer({
   port,
   webDir,

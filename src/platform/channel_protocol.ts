@@ -35,6 +35,16 @@ export type Envelope =
   | { kind: 'ready' };
 
 /** Longer messages are dropped unread, file chunks excepted: no channel of the app carries more. */
+/** The input events that activate a document, and focus moving into a frame (a tap there). */
+export const ACTIVATING_EVENTS: readonly string[] = [
+  'keydown',
+  'mousedown',
+  'pointerdown',
+  'pointerup',
+  'touchend',
+  'blur',
+];
+
 export const MAX_MESSAGE_LENGTH = 512;
 
 /** Base64 characters per file chunk: bounded, and few messages for an invoice. */
@@ -163,8 +173,7 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '  function rearm(event) {',
     '    if (event.isTrusted) used = false;',
     '  }',
-    // The input events that activate a document, and focus moving into a frame (a tap there).
-    "  var events = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend', 'blur'];",
+    `  var events = ${JSON.stringify(ACTIVATING_EVENTS)};`,
     '  for (var i = 0; i < events.length; i++) window.addEventListener(events[i], rearm, true);',
     '  function active() {',
     '    if (used || !readActivation || !readIsActive) return false;',

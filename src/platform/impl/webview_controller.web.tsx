@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argb } from '../../theme/theme';
+import { ACTIVATING_EVENTS } from '../channel_protocol';
 import { noPreviewLog, type PreviewLog } from '../preview_log';
 import type {
   ChannelHandler,
@@ -81,9 +82,6 @@ function isFailedDocument(frame: HTMLIFrameElement, doc: Document | null): boole
     doc !== null && frame.contentWindow !== null && isFailingStatus(mainDocumentStatus(frame.contentWindow))
   );
 }
-
-/** The input events that activate a document, and focus moving into a frame (a tap there). */
-const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend', 'blur'];
 
 type Getter = (owner: object) => unknown;
 

@@ -27,16 +27,26 @@ export function sessionHostsFrom(configured: unknown): readonly string[] {
  * address, so `paypal.com.example` or `evil-paypal.com` are not listed hosts.
  */
 export function isSessionUrl(url: string, hosts: readonly string[], loopbackHttp = false): boolean {
-  let u: URL;
+  const host = webHost(url, loopbackHttp);
+  return host !== null && isSessionHost(host, hosts);
+}
+
+/** Whether a host name (lower-cased, as webHost gives it) is a listed host or one of its sub-domains. */
+export function isSessionHost(host: string, hosts: readonly string[]): boolean {
+  const name = host.replace(/\.$/, '');
+  return hosts.some((h) => name === h || name.endsWith('.' + h));
+}
+
+/** The host of a web address a step or session may use (https, or http on loopback trust; no credentials). */
+export function webHost(url: string, loopbackHttp: boolean): string | null {
   try {
-    u = new URL(url);
+    const u = new URL(url);
+    if (u.username !== '' || u.password !== '') return null;
+    if (u.protocol === 'https:' || (loopbackHttp && u.protocol === 'http:')) return u.hostname.toLowerCase();
   } catch {
-    return false;
+    // not an address
   }
-  if (u.protocol !== 'https:' && !(loopbackHttp && u.protocol === 'http:')) return false;
-  if (u.username !== '' || u.password !== '') return false;
-  const host = u.hostname.toLowerCase().replace(/\.$/, '');
-  return hosts.some((h) => host === h || host.endsWith('.' + h));
+  return null;
 }
 
 /** The hosts of this build: `extra.sessionHosts` of app.config.ts, else the defaults. */

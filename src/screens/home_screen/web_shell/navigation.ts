@@ -4,7 +4,7 @@ import type { PlatformServices } from '../../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { parseUri } from './app_param';
-import { isSessionUrl, sessionHosts } from '../../../config/session_hosts';
+import { isSessionHost, sessionHosts, webHost } from '../../../config/session_hosts';
 import { openInSession, type SessionDoor } from './auth_session';
 import { endExcursion, enterStep, excursionHost, expectStep, takeExpectedStep } from './excursion';
 import {
@@ -18,7 +18,6 @@ import {
   storeUrlFor,
   type IntentTarget,
   type RequestContext,
-  webHost,
 } from './navigation_policy';
 import { perState } from './per_state';
 
@@ -241,8 +240,9 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
  */
 function startsStep(s: NavigationDoor, url: string): boolean {
   const loopbackHttp = plainHttpSteps(s);
-  if (webHost(url, loopbackHttp) === null) return false;
-  if (handedOffJustNow(s, url) || isSessionUrl(url, sessionHosts, loopbackHttp)) return false;
+  const host = webHost(url, loopbackHttp);
+  if (host === null) return false;
+  if (handedOffJustNow(s, url) || isSessionHost(host, sessionHosts)) return false;
   if (takeExpectedStep(s, url) || excursionHost(s) !== null) return true;
   const controller = s.hasWebViewController ? s._webViewController : undefined;
   return (

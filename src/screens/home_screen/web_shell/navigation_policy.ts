@@ -1,5 +1,5 @@
 import { isShopUrl } from '../../../config/hosts';
-import { isSessionUrl } from '../../../config/session_hosts';
+import { isSessionHost, webHost } from '../../../config/session_hosts';
 import type { NavigationRequest } from '../../../platform/webview';
 
 /** What happens to one navigation the web view asks about. */
@@ -67,7 +67,7 @@ export type RequestOutcome =
 export interface RequestContext {
   siteHost: string;
   sessionHosts: readonly string[];
-  /** Plain http counts for steps and sessions too (loopback trust: the preview, development builds). */
+  /** Plain http counts for steps and sessions too (only when the shop itself is on loopback: the preview). */
   loopbackHttp: boolean;
   /** The top document now: a shop page, a page of a checkout step (with its host), or none yet. */
   shown: { kind: 'shop' } | { kind: 'step'; host: string } | { kind: 'none' };
@@ -84,18 +84,6 @@ export function startedByTap(request: Omit<NavigationRequest, 'url'>): boolean {
   return true;
 }
 
-/** The host of a web address a step or session may use (https, or http on loopback trust; no credentials). */
-export function webHost(url: string, loopbackHttp: boolean): string | null {
-  try {
-    const u = new URL(url);
-    if (u.username !== '' || u.password !== '') return null;
-    if (u.protocol === 'https:' || (loopbackHttp && u.protocol === 'http:')) return u.hostname.toLowerCase();
-  } catch {
-    // not an address
-  }
-  return null;
-}
-
 /**
  * The policy for a navigation request: frames stay frames (their app addresses need a tap of
  * their own, see navigationDecision), shop pages load inside, sign-in and wallet hosts go to the session, a foreign page
@@ -107,7 +95,7 @@ export function requestDecision(request: NavigationRequest, ctx: RequestContext)
   if (outcome.kind !== 'handOff') return outcome;
   const host = webHost(url, ctx.loopbackHttp);
   if (host === null) return outcome;
-  if (isSessionUrl(url, ctx.sessionHosts, ctx.loopbackHttp)) return { kind: 'session' };
+  if (isSessionHost(host, ctx.sessionHosts)) return { kind: 'session' };
   if (ctx.shown.kind === 'none') return outcome;
   if (!startedByTap(request)) return { kind: 'step' };
   // A tap on a step page's own host (another card, a bank's next screen) keeps to the step.

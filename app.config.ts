@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAppLinks } from './plugins/app_links';
+import { APP_LOCALE } from './plugins/french_locale';
 import { LAUNCHER_SCHEMES, withLinkQueries } from './plugins/link_queries';
 import { POST_NOTIFICATIONS, withShopNotifications } from './plugins/notifications';
 
@@ -73,6 +74,9 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
         NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE,
         LSApplicationQueriesSchemes: [...LAUNCHER_SCHEMES],
         ...MEDIA_USAGE_TEXTS,
+        // French texts: VoiceOver and the system's own labels read the app as French.
+        CFBundleDevelopmentRegion: APP_LOCALE,
+        CFBundleLocalizations: [APP_LOCALE],
       },
     },
     android: {
@@ -88,6 +92,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
     },
     web: {
       favicon: './assets/images/favicon.png',
+      lang: APP_LOCALE,
     },
     plugins: [
       // Launch screen in the splash gradient's first colour (also in dark mode), kept up by
@@ -114,6 +119,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       // Downloads: the storage permission the web view's download manager needs on Android 9
       // and older; expo-sharing offers downloaded files (sharing into the app stays off).
       './plugins/legacy_download_storage',
+      // The app's one language on Android 13+ (App languages, screen readers).
+      './plugins/french_locale',
       // Google Pay in the shop's checkout page: the payment apps the web view may ask for.
       './plugins/payment_queries',
       ['expo-sharing', { ios: { enabled: false }, android: { enabled: false } }],

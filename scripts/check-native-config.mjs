@@ -28,6 +28,7 @@ const {
   googleServicesFile,
 } = require('../plugins/notifications.js');
 const { PAYMENT_ACTIONS } = require('../plugins/payment_queries.js');
+const { APP_LOCALE, LOCALE_CONFIG_NAME } = require('../plugins/french_locale.js');
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..');
 const APP_NAME = 'Sorvanta';
@@ -181,6 +182,16 @@ async function checkAndroid(dir) {
     `missing ${paymentMissing.join(', ')}`,
   );
 
+  const localeFile = join(main, 'res', 'xml', `${LOCALE_CONFIG_NAME}.xml`);
+  const locales = existsSync(localeFile)
+    ? [...readFileSync(localeFile, 'utf8').matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1])
+    : [];
+  check(
+    `android: the app's one language is French (localeConfig: ${locales.join(', ') || 'none'})`,
+    application.$['android:localeConfig'] === `@xml/${LOCALE_CONFIG_NAME}` && sameSet(locales, [APP_LOCALE]),
+    String(application.$['android:localeConfig']),
+  );
+
   const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(main, 'res', 'values', 'strings.xml'),
   });
@@ -228,6 +239,15 @@ function checkIos(dir) {
   const iosDir = join(dir, 'ios', APP_NAME);
   const info = plist.parse(readFileSync(join(iosDir, 'Info.plist'), 'utf8'));
   check(`ios: display name "${APP_NAME}"`, info.CFBundleDisplayName === APP_NAME, info.CFBundleDisplayName);
+  const project = readFileSync(join(dir, 'ios', `${APP_NAME}.xcodeproj`, 'project.pbxproj'), 'utf8');
+  const region = /developmentRegion = ([^;]+);/.exec(project)?.[1];
+  check(
+    `ios: development region French (Info.plist ${info.CFBundleDevelopmentRegion}, project ${region})`,
+    info.CFBundleDevelopmentRegion === APP_LOCALE &&
+      sameSet(info.CFBundleLocalizations ?? [], [APP_LOCALE]) &&
+      region === APP_LOCALE,
+    `${info.CFBundleDevelopmentRegion} / ${region}`,
+  );
   check(
     'ios: upright portrait only',
     sameSet(info.UISupportedInterfaceOrientations ?? [], ['UIInterfaceOrientationPortrait']),

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShopTrust } from '../config/hosts';
+import type { AccessibilityService } from './accessibility';
 import type { AuthSessions } from './auth_session';
 import type { ConnectivityService } from './connectivity';
 import type { FileDownloads } from './downloads';
@@ -33,6 +34,8 @@ export interface PlatformServices {
   /** The share sheet behind the pages' navigator.share where the web view has none. */
   share: ShareSheet;
   system: SystemService;
+  /** Announcements, focus moves, the recommended timeout and the contrast setting. */
+  accessibility: AccessibilityService;
   /** Links from other apps and the addresses of tapped notifications. */
   incomingLinks: IncomingLinks;
   /** What the app did, for the browser preview's log; a no-op on the phones. */

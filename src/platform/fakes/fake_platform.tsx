@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
+import { FakeAccessibility } from './fake_accessibility';
 import { FakeAuthSessions } from './fake_auth_sessions';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
@@ -18,6 +19,7 @@ export interface FakePlatform extends PlatformServices {
   downloads: FakeFileDownloads;
   share: FakeShareSheet;
   system: FakeSystem;
+  accessibility: FakeAccessibility;
   incomingLinks: FakeIncomingLinks;
   previewLog: FakePreviewLog;
   notifications: FakeNotifications;
@@ -43,6 +45,7 @@ export function createFakePlatform(): FakePlatform {
     downloads: new FakeFileDownloads(),
     share: new FakeShareSheet(),
     system: new FakeSystem(),
+    accessibility: new FakeAccessibility(),
     incomingLinks,
     notifications: new FakeNotifications(incomingLinks),
     previewLog: new FakePreviewLog(),

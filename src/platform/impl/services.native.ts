@@ -10,6 +10,7 @@ import { createNotificationsService } from './notifications.native';
 import { createPreferences } from './preferences.native';
 import { createShareSheet } from './share.native';
 import { createSystemService } from './system.native';
+import { createAccessibilityService } from './accessibility.native';
 import { createWebViewController, WebViewHost } from './webview_controller.native';
 
 export function createPlatformServices(): PlatformServices {
@@ -23,6 +24,7 @@ export function createPlatformServices(): PlatformServices {
     downloads: createFileDownloads(),
     share: createShareSheet(),
     system: createSystemService(),
+    accessibility: createAccessibilityService(),
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
     previewLog: noPreviewLog,

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../services';
+import { createAccessibilityService } from './accessibility.web';
 import { createAuthSessions } from './auth_session.web';
 import { createConnectivityService } from './connectivity.web';
 import { createFileDownloads } from './downloads.web';
@@ -24,6 +25,7 @@ export function createPlatformServices(): PlatformServices {
     downloads: createFileDownloads(),
     share: createShareSheet(),
     system: createSystemService(),
+    accessibility: createAccessibilityService(),
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
     authSessions: createAuthSessions(),

@@ -1,5 +1,7 @@
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
+import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
+import { cartCountAnnouncement } from '../announcements';
 import type { ScreenDoor } from '../doors';
 import { perState } from '../web_shell/per_state';
 
@@ -10,6 +12,7 @@ export interface CartDoor extends ScreenDoor {
   readonly _pageStarts: number;
   _cartCount: number;
   _isCartOpen: boolean;
+  readonly services: Pick<PlatformServices, 'accessibility'>;
 }
 
 const WHOLE_INTEGER = /^\s*([+-]?\d+)\s*$/;
@@ -57,11 +60,21 @@ interface Coalescing {
   /** A frame is pending: changes wait for it. */
   throttled: boolean;
   count: number | null;
+  /** The page start whose first count has been heard; that first count is not announced. */
+  heardPage: number | null;
+  /** The count waiting is (or follows) the first one of its page. */
+  firstOfPage: boolean;
   /** The open state, with the page start it belongs to: a newer page starts closed. */
   open: { value: boolean; pageStarts: number } | null;
 }
 
-const coalescing = perState<Coalescing>(() => ({ throttled: false, count: null, open: null }));
+const coalescing = perState<Coalescing>(() => ({
+  throttled: false,
+  count: null,
+  heardPage: null,
+  firstOfPage: false,
+  open: null,
+}));
 
 const nextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
@@ -72,15 +85,19 @@ const nextFrame = (run: () => void): void => {
 function apply(s: CartDoor, c: Coalescing): boolean {
   const count = c.count;
   const open = c.open !== null && c.open.pageStarts === s._pageStarts ? c.open.value : null;
+  const firstOfPage = c.firstOfPage;
   c.count = null;
   c.open = null;
+  c.firstOfPage = false;
   const countChanges = count !== null && count !== s._cartCount;
   const openChanges = open !== null && open !== s._isCartOpen;
   if (!s.mounted || (!countChanges && !openChanges)) return false;
+  const announcement = countChanges ? cartCountAnnouncement(s._cartCount, count, firstOfPage) : null;
   s.setState(() => {
     if (countChanges) s._cartCount = count;
     if (openChanges) s._isCartOpen = open;
   });
+  if (announcement !== null) s.services.accessibility.announce(announcement, 'polite');
   return true;
 }
 
@@ -101,6 +118,10 @@ export function onCartBridgeMessage(s: CartDoor, text: string): void {
   if (!s.mounted) return;
   const c = coalescing(s);
   c.count = parseCartCount(text);
+  if (c.heardPage !== s._pageStarts) {
+    c.heardPage = s._pageStarts;
+    c.firstOfPage = true;
+  }
   received(s, c);
 }
 

@@ -14,12 +14,6 @@ export function badgeText(count: number): string | null {
   return count <= 99 ? String(count) : '99+';
 }
 
-/** What a screen reader says for the cart tab. */
-export function cartTabLabel(count: number): string {
-  if (count <= 0) return 'Panier';
-  return `Panier, ${count} ${count === 1 ? 'article' : 'articles'}`;
-}
-
 /** The cart icon with its badge over the upper right corner. */
 export function CartIcon({ active, count }: { active: boolean; count: number }) {
   const text = badgeText(count);

@@ -1,0 +1,33 @@
+import type { AccessibilityService, Politeness } from '../accessibility';
+import type { Subscription } from '../connectivity';
+
+export class FakeAccessibility implements AccessibilityService {
+  announced: { text: string; politeness: Politeness }[] = [];
+  focused: object[] = [];
+  /** The system's recommended time for any original time; null: the original. */
+  recommendedMs: number | null = null;
+  contrast = false;
+  listeners = new Set<(on: boolean) => void>();
+
+  announce(text: string, politeness: Politeness) {
+    this.announced.push({ text, politeness });
+  }
+  focus(element: object) {
+    this.focused.push(element);
+  }
+  async recommendedTimeoutMs(originalMs: number) {
+    return Math.max(this.recommendedMs ?? originalMs, originalMs);
+  }
+  async increasedContrast() {
+    return this.contrast;
+  }
+  onIncreasedContrastChanged(listener: (on: boolean) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+  /** The shopper switches the system setting. */
+  setContrast(on: boolean) {
+    this.contrast = on;
+    this.listeners.forEach((l) => l(on));
+  }
+}

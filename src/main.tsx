@@ -1,12 +1,14 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHostProvider } from './notices/notice_host';
 import { NOTICE_LOOKS } from './notices/notice_looks';
 import { createPlatformServices } from './platform/impl/services';
+import type { AccessibilityService } from './platform/accessibility';
 import type { PlatformServices } from './platform/services';
 import { ServicesProvider } from './platform/services_context';
 import { HomeScreen } from './screens/home_screen/home_screen';
@@ -19,11 +21,13 @@ export const APP_TITLE = 'Sorvanta';
 
 /** The application root: theme, services, notice host and the one-route navigator. */
 export function SorvantaApp({ services }: { services: PlatformServices }) {
+  const moreContrast = useIncreasedContrast(services.accessibility);
   return (
     <SafeAreaProvider>
-      <ThemeProvider>
+      <ThemeProvider moreContrast={moreContrast}>
         <ServicesProvider services={services}>
           <NoticeHostProvider
+            accessibility={services.accessibility}
             onShown={(kind) =>
               services.previewLog.record({ kind: 'notice', notice: kind, text: NOTICE_LOOKS[kind].text })
             }
@@ -40,6 +44,24 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
       </ThemeProvider>
     </SafeAreaProvider>
   );
+}
+
+/** The system's contrast setting, followed while the app runs. */
+function useIncreasedContrast(accessibility: AccessibilityService): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const sub = accessibility.onIncreasedContrastChanged((value) => setOn(value));
+    accessibility.increasedContrast().then(
+      (value) => live && setOn(value),
+      () => {},
+    );
+    return () => {
+      live = false;
+      sub.cancel();
+    };
+  }, [accessibility]);
+  return on;
 }
 
 /**

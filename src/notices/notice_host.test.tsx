@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { FakeAccessibility } from '../platform/fakes/fake_accessibility';
 
 import { NOTICE_MAX_FONT_SCALE, NoticeHostProvider, NoticeOutlet, useNoticeHost } from './notice_host';
 import { NOTICE_LOOKS } from './notice_looks';
@@ -21,9 +23,11 @@ function Capture() {
   return null;
 }
 
+let a11y: FakeAccessibility;
 function mount(onShown?: (kind: NoticeKind) => void) {
+  a11y = new FakeAccessibility();
   return render(
-    <NoticeHostProvider onShown={onShown}>
+    <NoticeHostProvider onShown={onShown} accessibility={a11y}>
       <Capture />
       <NoticeOutlet />
     </NoticeHostProvider>,
@@ -81,7 +85,6 @@ describe('notice host', () => {
   });
 
   it('three quick no-connection notices take three turns of 2 s each', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
     mount();
     show('noConnection');
     show('noConnection');
@@ -92,7 +95,7 @@ describe('notice host', () => {
     }
     expect(shown()).toEqual([]);
     // Each one made its own entrance.
-    expect(announce).toHaveBeenCalledTimes(3);
+    expect(a11y.announced).toHaveLength(3);
   });
 
   it.each([
@@ -111,12 +114,40 @@ describe('notice host', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('announces each notice to screen readers', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  it.each([
+    ['noConnection', 'assertive'],
+    ['stillUnavailable', 'assertive'],
+    ['exit', 'polite'],
+    ['opening', 'polite'],
+    ['noApp', 'polite'],
+    ['linkFailure', 'polite'],
+    ['cachedHome', 'polite'],
+    ['sessionClosed', 'polite'],
+  ] as const)('announces the %s notice once, %s, with no live role of its own', (kind, politeness) => {
     mount();
-    show('noApp');
-    expect(announce).toHaveBeenCalledWith('Aucune application trouvée, ouverture dans le navigateur...');
-    expect(screen.getByTestId('notice-noApp').props.accessibilityRole).toBe('alert');
+    show(kind);
+    advance(1000);
+    expect(a11y.announced).toEqual([{ text: NOTICE_LOOKS[kind].text, politeness }]);
+    const bar = screen.getByTestId(`notice-${kind}`);
+    expect(bar.props.accessibilityRole ?? bar.props.role).toBeUndefined();
+    expect(bar.props.accessibilityLiveRegion).toBeUndefined();
+  });
+
+  it('stays up for the recommended timeout when the system asks for longer, never shorter', async () => {
+    a11y = new FakeAccessibility();
+    a11y.recommendedMs = 6000;
+    render(
+      <NoticeHostProvider accessibility={a11y}>
+        <Capture />
+        <NoticeOutlet />
+      </NoticeHostProvider>,
+    );
+    await act(async () => {});
+    show('noConnection');
+    advance(250 + 6000 - 1);
+    expect(shown()).toEqual(['noConnection']);
+    advance(251);
+    expect(shown()).toEqual([]);
   });
 
   it('drops notices when no host is provided', () => {

@@ -1,15 +1,25 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcon } from '../icons/material_icon';
 import { argb } from '../theme/theme';
-import { useColorScheme } from '../theme/theme_context';
+import type { AccessibilityService } from '../platform/accessibility';
+import { useColorScheme, useMoreContrast, useShade } from '../theme/theme_context';
 import { nativeDriverOn } from '../widgets/native_driver';
-import { NOTICE_LOOKS, type NoticeLook } from './notice_looks';
-import { NOTICE_TRANSITION_MS, NoticeQueue, type ShownNotice } from './notice_queue';
+import { NOTICE_LOOKS, noticePoliteness, type NoticeLook } from './notice_looks';
+import { NOTICE_DISPLAY_MS, NOTICE_TRANSITION_MS, NoticeQueue, type ShownNotice } from './notice_queue';
 import type { NoticeHost, NoticeKind } from './notices';
 
 const NoticeQueueContext = createContext<NoticeQueue | null>(null);
+const AnnouncerContext = createContext<AccessibilityService['announce']>(() => {});
 
 // Without a provider (isolated component tests) notices are dropped.
 const droppingHost: NoticeHost = { show: () => {} };
@@ -18,15 +28,38 @@ const droppingHost: NoticeHost = { show: () => {} };
 export function NoticeHostProvider({
   children,
   onShown,
+  accessibility,
 }: {
   children: ReactNode;
   /** Hears of each notice as it goes on screen. */
   onShown?: (kind: NoticeKind) => void;
+  /** Reads the notices out and gives their recommended time on screen. */
+  accessibility?: AccessibilityService;
 }) {
   const [queue] = useState(() => new NoticeQueue(onShown));
   useEffect(() => () => queue.dispose(), [queue]);
-  return <NoticeQueueContext.Provider value={queue}>{children}</NoticeQueueContext.Provider>;
+  useEffect(() => {
+    if (!accessibility) return;
+    for (const kind of Object.keys(NOTICE_DISPLAY_MS) as NoticeKind[]) {
+      const own = queue.displayMs(kind);
+      accessibility.recommendedTimeoutMs(own).then(
+        (ms) => queue.setRecommendedDisplayMs(kind, ms),
+        () => {},
+      );
+    }
+  }, [accessibility, queue]);
+  const announce = useMemo<AccessibilityService['announce']>(
+    () => (accessibility ? (text, politeness) => accessibility.announce(text, politeness) : noAnnouncer),
+    [accessibility],
+  );
+  return (
+    <NoticeQueueContext.Provider value={queue}>
+      <AnnouncerContext.Provider value={announce}>{children}</AnnouncerContext.Provider>
+    </NoticeQueueContext.Provider>
+  );
 }
+
+const noAnnouncer = () => {};
 
 export function useNoticeHost(): NoticeHost {
   return useContext(NoticeQueueContext) ?? droppingHost;
@@ -61,16 +94,16 @@ function NoticeBar({ notice }: { notice: ShownNotice }) {
       isInteraction: false,
     }).start();
   }, [leaving, opacity]);
-  // Announced once as it appears (a live region as well would read it twice on Android).
+  const announce = useContext(AnnouncerContext);
+  const shade = useShade();
+  // Announced once as it appears, through the platform (a live role as well would read it twice).
   useEffect(() => {
-    AccessibilityInfo.announceForAccessibility(look.text);
-  }, [look.text]);
+    announce(look.text, noticePoliteness(notice.kind));
+  }, [announce, look.text, notice.kind]);
   return (
     <Animated.View
       testID={`notice-${notice.kind}`}
-      accessibilityRole="alert"
-      accessibilityLabel={look.text}
-      style={[styles.bar, { backgroundColor: argb(look.background), opacity }]}
+      style={[styles.bar, { backgroundColor: argb(shade(look.background)), opacity }]}
     >
       <NoticeContent look={look} />
     </Animated.View>
@@ -86,10 +119,12 @@ export const NOTICE_MAX_FONT_SCALE = 2;
 
 function NoticeContent({ look }: { look: NoticeLook }) {
   const scheme = useColorScheme();
+  const more = useMoreContrast();
   const enlarged = useWindowDimensions().fontScale > 1;
   const textStyle = [
     styles.text,
-    { color: scheme.inverseOnSurface },
+    // Under more contrast the text is white, as the icon is.
+    { color: more ? argb(0xffffffff) : scheme.inverseOnSurface },
     look.fontSize !== null && { fontSize: look.fontSize },
   ];
   if (look.layout === 'alone' || look.icon === null) {

@@ -1,4 +1,5 @@
 import type { MaterialIconName } from '../icons/material_icon';
+import type { Politeness } from '../platform/accessibility';
 import type { NoticeKind } from './notices';
 
 /**
@@ -15,6 +16,14 @@ export interface NoticeLook {
   /** null: the host's default text style */
   fontSize: number | null;
   layout: NoticeTextLayout;
+}
+
+/**
+ * How a notice is read out: after what the screen reader is saying, except the two that answer
+ * a tap that did nothing (no network, the page still failing), which interrupt.
+ */
+export function noticePoliteness(kind: NoticeKind): Politeness {
+  return kind === 'noConnection' || kind === 'stillUnavailable' ? 'assertive' : 'polite';
 }
 
 export const NOTICE_LOOKS: Record<NoticeKind, NoticeLook> = {

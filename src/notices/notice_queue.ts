@@ -35,8 +35,21 @@ export class NoticeQueue implements NoticeHost {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
 
+  /** Display times longer than the app's own, by notice (the system's recommended timeout). */
+  private readonly longer = new Map<NoticeKind, number>();
+
   /** `onShown` hears of each notice as it goes on screen. */
   constructor(private readonly onShown: (kind: NoticeKind) => void = () => {}) {}
+
+  /** A notice's display time from now on: its own, or a longer one the system recommends. */
+  displayMs(kind: NoticeKind): number {
+    const own = NOTICE_DISPLAY_MS[kind] ?? DEFAULT_DISPLAY_MS;
+    return Math.max(own, this.longer.get(kind) ?? 0);
+  }
+
+  setRecommendedDisplayMs(kind: NoticeKind, ms: number): void {
+    this.longer.set(kind, ms);
+  }
 
   show(kind: NoticeKind): void {
     this.waiting.push(kind);
@@ -71,7 +84,7 @@ export class NoticeQueue implements NoticeHost {
     this.onShown(kind);
     this.after(NOTICE_TRANSITION_MS, () => {
       this.set({ id, kind, phase: 'visible' });
-      this.after(NOTICE_DISPLAY_MS[kind] ?? DEFAULT_DISPLAY_MS, () => {
+      this.after(this.displayMs(kind), () => {
         this.set({ id, kind, phase: 'exiting' });
         this.after(NOTICE_TRANSITION_MS, () => this.showNext());
       });

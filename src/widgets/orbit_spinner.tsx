@@ -118,7 +118,10 @@ export function OrbitSpinner() {
       testID="orbit-spinner"
       style={styles.veil}
       accessible
-      accessibilityRole="progressbar"
+      // A polite status: read once as it appears, after what is being said.
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
       accessibilityLabel={LOADING_CAPTION}
       accessibilityState={{ busy: true }}
     >

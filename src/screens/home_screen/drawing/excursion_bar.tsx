@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, colorScheme } from '../../../theme/theme';
+import { MIN_TARGET } from './offline_page';
 
 export const EXCURSION_CANCEL_TEXT = 'Annuler';
 
@@ -19,12 +20,8 @@ export function ExcursionBar({ host, onCancel }: { host: string; onCancel: () =>
   return (
     <View testID="excursion-bar" style={styles.bar}>
       <Padlock />
-      <Text
-        style={styles.host}
-        numberOfLines={1}
-        ellipsizeMode="head"
-        accessibilityLabel={`Page sécurisée de ${host}`}
-      >
+      {/* Plain text a screen reader reads as it is (a label on a generic element is not read). */}
+      <Text style={styles.host} numberOfLines={1} ellipsizeMode="head">
         {host}
       </Text>
       <Pressable
@@ -32,7 +29,6 @@ export function ExcursionBar({ host, onCancel }: { host: string; onCancel: () =>
         accessibilityRole="button"
         accessibilityLabel="Annuler et revenir à la boutique"
         onPress={onCancel}
-        hitSlop={8}
         style={styles.cancel}
       >
         <Text style={styles.cancelText}>{EXCURSION_CANCEL_TEXT}</Text>
@@ -46,7 +42,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 36,
+    minHeight: MIN_TARGET,
     paddingHorizontal: 12,
     backgroundColor: colorScheme.surfaceContainer,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -64,6 +60,11 @@ const styles = StyleSheet.create({
   },
   body: { width: 12, height: 8, borderRadius: 2, backgroundColor: ink },
   host: { flex: 1, color: ink, fontSize: 13, fontWeight: '500' },
-  cancel: { paddingHorizontal: 8, paddingVertical: 4 },
+  cancel: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
   cancelText: { color: argb(0xff0044cc), fontSize: 14, fontWeight: '600' },
 });

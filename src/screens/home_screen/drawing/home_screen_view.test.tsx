@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RecordingNoticeHost } from '../../../notices/notices';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
 import { ServicesProvider } from '../../../platform/services_context';
-import { badgeText, cartTabLabel } from './cart_icon';
+import { cartTabLabel } from '../announcements';
+import { badgeText } from './cart_icon';
 import { _HomeScreenState, type TabIndex } from '../home_screen_state';
 import { HomeScreenView } from './home_screen_view';
 import { TAB_LABEL_MAX_FONT_SCALE, TAB_LABELS } from './tab_bar';
@@ -161,9 +162,9 @@ describe('cart badge and icon', () => {
   ])('count %i draws %s', (count, text) => {
     expect(badgeText(count)).toBe(text);
     draw({ _cartCount: count, _pageReady: true });
-    const badge = screen.queryByTestId('cart-badge');
+    const badge = screen.queryByTestId('cart-badge', hidden);
     if (text === null) expect(badge).toBeNull();
-    else expect(within(badge!).getByText(text)).toBeTruthy();
+    else expect(within(badge!).getByText(text, hidden)).toBeTruthy();
   });
 
   it.each([

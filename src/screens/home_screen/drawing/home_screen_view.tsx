@@ -38,6 +38,9 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
   const failurePageDue = !offlinePageDue && failedPageShown(s);
   // Covered by a page of the shell's own: out of reach of touch, screen readers and keyboard focus.
   const webViewHidden = offlinePageDue || failurePageDue;
+  // Under the loading cover or the veil the page is not the shopper's yet: screen readers and
+  // the keyboard skip it too (the spinner above says what goes on).
+  const pageCovered = !webViewHidden && (!s._pageReady || s._isLoading);
   return (
     <View testID="home-screen" style={styles.frame}>
       <StatusBar style="dark" />
@@ -55,17 +58,15 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
             testID="webview-stack"
             style={[StyleSheet.absoluteFill, webViewHidden && styles.hidden]}
             pointerEvents={webViewHidden ? 'none' : 'auto'}
-            accessibilityElementsHidden={webViewHidden}
-            importantForAccessibility={webViewHidden ? 'no-hide-descendants' : 'auto'}
-            aria-hidden={webViewHidden}
-            // react-native-web: `inert` keeps the frame and its page out of the tab order.
-            {...(webViewHidden ? { inert: true } : {})}
+            {...hiddenFromAssistiveTech(webViewHidden)}
           >
-            <WebViewHost
-              controller={s._webViewController}
-              style={styles.webView}
-              pullToRefresh={pullToRefreshDue(s)}
-            />
+            <View testID="webview-layer" style={styles.webView} {...hiddenFromAssistiveTech(pageCovered)}>
+              <WebViewHost
+                controller={s._webViewController}
+                style={styles.webView}
+                pullToRefresh={pullToRefreshDue(s)}
+              />
+            </View>
             {!offlinePageDue && !s._pageReady && <LoadingCover />}
             {!offlinePageDue && s._isLoading && s._pageReady && <LoadingVeil />}
           </View>
@@ -83,6 +84,19 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
       />
     </View>
   );
+}
+
+/**
+ * A layer the shopper cannot see or use now: hidden from screen readers on both phones and,
+ * on the web, out of the tab order too (`inert` also takes a frame's page out).
+ */
+export function hiddenFromAssistiveTech(hidden: boolean) {
+  return {
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
+    'aria-hidden': hidden,
+    ...(hidden ? { inert: true } : {}),
+  };
 }
 
 export function _buildCartIcon(s: _HomeScreenState, isCurrent: boolean) {

@@ -2,17 +2,21 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcon } from '../../../icons/material_icon';
 import { argb } from '../../../theme/theme';
+import { useShade } from '../../../theme/theme_context';
 import { _BlinkingDot } from './blinking_dot';
 
 export const OFFLINE_BANNER_TEXT = 'Vous êtes hors ligne';
+const BANNER_RED = 0xffff3b30;
 
 /** The red strip over the home tab's page while offline. */
 export function OfflineBanner() {
+  const shade = useShade();
   return (
     <View
       testID="offline-banner"
-      style={styles.strip}
-      accessibilityRole="alert"
+      style={[styles.strip, { backgroundColor: argb(shade(BANNER_RED)) }]}
+      // One role: a polite status, read once when the network goes (Android needs the live region).
+      role="status"
       accessibilityLiveRegion="polite"
     >
       <MaterialIcon name="wifi_off" size={14} color={argb(0xffffffff)} />
@@ -27,7 +31,6 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: argb(0xffff3b30),
     paddingHorizontal: 12,
     paddingVertical: 6,
   },

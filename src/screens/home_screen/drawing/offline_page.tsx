@@ -1,7 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
+import { useServices } from '../../../platform/services_context';
 import { argb } from '../../../theme/theme';
+import { useShade } from '../../../theme/theme_context';
 import type { _HomeScreenState } from '../home_screen_state';
 
 export const OFFLINE_TITLE = 'Pas de connexion';
@@ -12,7 +15,11 @@ export const RETRYING_LABEL = 'Chargement…';
 /** The retry button's action: check the network, then load the current tab's page if online. */
 export async function retry(s: _HomeScreenState): Promise<void> {
   await s._checkConnectivity();
-  if (!s._isOnline) return;
+  if (!s._isOnline) {
+    // Still offline: say so rather than let the tap do nothing.
+    s._showNoConnectionSnackBar();
+    return;
+  }
   const url = s._tabUrls[s._currentIndex];
   if (url !== undefined) s._loadWebPage(url);
 }
@@ -50,17 +57,31 @@ export function StatusPage({
   busy?: boolean;
   onRetry: () => void;
 }) {
+  const shade = useShade();
+  const grey = argb(shade(0xff999999));
+  const { accessibility } = useServices();
+  const titleRef = useRef<Text>(null);
+  // The page replaces what the shopper was on: the screen reader (and the keyboard) start at
+  // its title, which is read out as focus lands there.
+  useEffect(() => {
+    if (titleRef.current) accessibility.focus(titleRef.current);
+  }, [accessibility, testID]);
   return (
     <View testID={testID} style={styles.page}>
-      <MaterialIcon name={icon} size={60} color={argb(0xffdddddd)} />
+      <MaterialIcon name={icon} size={60} color={argb(shade(0xffdddddd))} />
       <View style={{ height: 16 }} />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text ref={titleRef} testID={`${testID}-title`} style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      <Text style={[styles.subtitle, { color: grey }]}>{subtitle}</Text>
       {detail !== undefined && detail !== '' && (
-        <Text testID={`${testID}-detail`} style={styles.detail} numberOfLines={1} ellipsizeMode="middle">
+        <Text
+          testID={`${testID}-detail`}
+          style={[styles.detail, { color: grey }]}
+          numberOfLines={1}
+          ellipsizeMode="middle"
+        >
           {detail}
         </Text>
       )}
@@ -82,12 +103,16 @@ export function StatusPage({
   );
 }
 
+/** The smallest control the platform's guidelines allow: 44 pt on iOS, 48 dp on Android. */
+export const MIN_TARGET = Platform.OS === 'android' ? 48 : 44;
+
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: argb(0xff333333), fontSize: 18, fontWeight: '600' },
-  subtitle: { color: argb(0xff999999), fontSize: 13 },
-  detail: { color: argb(0xff999999), fontSize: 12, marginTop: 4, maxWidth: '80%' },
+  subtitle: { fontSize: 13 },
+  detail: { fontSize: 12, marginTop: 4, maxWidth: '80%' },
   button: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: argb(0xff0044cc),

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
 import { argb } from '../../../theme/theme';
-import { cartTabLabel, TAB_SELECTED, TAB_UNSELECTED } from './cart_icon';
+import { useShade } from '../../../theme/theme_context';
+import { cartTabLabel } from '../announcements';
+import { TAB_SELECTED, TAB_UNSELECTED } from './cart_icon';
 
 export const TAB_LABELS = ['Accueil', 'Boutique', 'Panier', 'Compte'] as const;
 const TAB_ICONS: (MaterialIconName | null)[] = [
@@ -14,11 +16,12 @@ const TAB_ICONS: (MaterialIconName | null)[] = [
 ];
 const BAR_HEIGHT = 56;
 /**
- * How far the labels follow the system's larger text: "Boutique" still fits a quarter of a
- * 360-point-wide phone at this size (checked in Chromium, large_text.browser.test.ts), and
- * the bar grows in height rather than cutting a label.
+ * How far the labels follow the system's larger text: twice their size. A label wider than its
+ * tab wraps onto a second line (a word wider than the tab, "Boutique" on a 360-point phone, breaks
+ * inside) and the bar grows in height rather than cutting it (tab_bar_text.browser.test.ts).
  */
-export const TAB_LABEL_MAX_FONT_SCALE = 1.6;
+export const TAB_LABEL_MAX_FONT_SCALE = 2;
+export const TAB_LABEL_LINES = 2;
 export const TAB_LABEL_FONT_SIZE = 11;
 
 /** The fixed four-item bottom bar; item 2 draws `cartIcon`. */
@@ -35,11 +38,12 @@ export function TabBar({
   bottomInset: number;
   onTap: (index: number) => void;
 }) {
+  const shade = useShade();
   return (
     <View testID="tab-bar" accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
       {TAB_LABELS.map((label, i) => {
         const selected = i === currentIndex;
-        const color = argb(selected ? TAB_SELECTED : TAB_UNSELECTED);
+        const color = argb(shade(selected ? TAB_SELECTED : TAB_UNSELECTED));
         const icon = TAB_ICONS[i];
         return (
           <Pressable
@@ -56,7 +60,8 @@ export function TabBar({
             {icon ? <MaterialIcon name={icon} size={24} color={color} /> : cartIcon}
             <Text
               style={[styles.label, { color }, selected ? styles.selectedLabel : styles.unselectedLabel]}
-              numberOfLines={1}
+              numberOfLines={TAB_LABEL_LINES}
+              android_hyphenationFrequency="normal"
               maxFontSizeMultiplier={TAB_LABEL_MAX_FONT_SCALE}
             >
               {label}
@@ -85,7 +90,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: TAB_LABEL_FONT_SIZE, marginTop: 2 },
+  label: { fontSize: TAB_LABEL_FONT_SIZE, marginTop: 2, textAlign: 'center' },
   selectedLabel: { fontWeight: '600' },
   unselectedLabel: { fontWeight: '400' },
 });

@@ -1,4 +1,5 @@
-import { parseCartCount } from './cart_bridge';
+import { cartCountAnnouncement } from '../announcements';
+import { CART_ANNOUNCE_SETTLE_MS, parseCartCount } from './cart_bridge';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 import { startedState } from '../state_fixture';
 
@@ -110,6 +111,69 @@ describe('a burst of cart messages', () => {
     await state._closeModernCart();
     jest.advanceTimersByTime(FRAME_MS);
     expect(state._isCartOpen).toBe(false);
+  });
+});
+
+describe('cart count announcements', () => {
+  it.each([
+    [2, 3, false, 'Panier, 3 articles'],
+    [0, 1, false, 'Panier, 1 article'],
+    [3, 0, false, 'Panier'],
+    [3, 3, false, null],
+    [0, 3, true, null],
+  ])('%i then %i (first of its page: %s) is announced as %j', (previous, next, first, expected) => {
+    expect(cartCountAnnouncement(previous, next, first)).toBe(expected);
+  });
+
+  const said = (platform: ReturnType<typeof setup>['platform']) =>
+    platform.accessibility.announced.map((a) => `${a.politeness}: ${a.text}`);
+
+  it('says each change within a page once, politely, and not the count a new page brings', () => {
+    const { web, platform } = setup();
+    web.pageStarted('https://sorvanta.com/boutique/');
+    web.post('CartBridge', '2');
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(said(platform)).toEqual([]);
+    web.post('CartBridge', '3');
+    jest.advanceTimersByTime(CART_ANNOUNCE_SETTLE_MS);
+    // The page's later reads of the same count say nothing more.
+    web.post('CartBridge', '3');
+    jest.advanceTimersByTime(CART_ANNOUNCE_SETTLE_MS);
+    expect(said(platform)).toEqual(['polite: Panier, 3 articles']);
+
+    web.pageStarted('https://sorvanta.com/panier');
+    web.post('CartBridge', '4');
+    jest.advanceTimersByTime(CART_ANNOUNCE_SETTLE_MS);
+    expect(said(platform)).toEqual(['polite: Panier, 3 articles']);
+  });
+
+  it.each([
+    [['2', '5', '4'], 'polite: Panier, 4 articles'],
+    [['2', '5', '1'], null],
+  ])('says a burst %j once, by the count it ends on, or not when it ends where it began', (burst, heard) => {
+    const { state, web, platform } = setup();
+    web.pageStarted('https://sorvanta.com/');
+    web.post('CartBridge', '1');
+    jest.advanceTimersByTime(FRAME_MS);
+    for (const n of burst) {
+      web.post('CartBridge', n);
+      jest.advanceTimersByTime(FRAME_MS);
+    }
+    expect(said(platform)).toEqual([]);
+    jest.advanceTimersByTime(CART_ANNOUNCE_SETTLE_MS);
+    expect(state._cartCount).toBe(Number(burst.at(-1)));
+    expect(said(platform)).toEqual(heard === null ? [] : [heard]);
+  });
+
+  it('drops a change the page left before it settled', () => {
+    const { web, platform } = setup();
+    web.pageStarted('https://sorvanta.com/');
+    web.post('CartBridge', '1');
+    jest.advanceTimersByTime(FRAME_MS);
+    web.post('CartBridge', '2');
+    web.pageStarted('https://sorvanta.com/panier');
+    jest.advanceTimersByTime(CART_ANNOUNCE_SETTLE_MS);
+    expect(said(platform)).toEqual([]);
   });
 });
 

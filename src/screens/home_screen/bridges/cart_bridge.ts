@@ -64,6 +64,9 @@ interface Coalescing {
   heardPage: number | null;
   /** The count waiting is (or follows) the first one of its page. */
   firstOfPage: boolean;
+  /** The count the shopper was last told of (or that came with the page). */
+  spokenCount: number;
+  announceTimer: ReturnType<typeof setTimeout> | null;
   /** The open state, with the page start it belongs to: a newer page starts closed. */
   open: { value: boolean; pageStarts: number } | null;
 }
@@ -73,8 +76,25 @@ const coalescing = perState<Coalescing>(() => ({
   count: null,
   heardPage: null,
   firstOfPage: false,
+  spokenCount: 0,
+  announceTimer: null,
   open: null,
 }));
+
+/** A count is read out once it has stood this long: a burst is one announcement, of its end. */
+export const CART_ANNOUNCE_SETTLE_MS = 500;
+
+function announceWhenSettled(s: CartDoor, c: Coalescing): void {
+  if (c.announceTimer !== null) clearTimeout(c.announceTimer);
+  const page = s._pageStarts;
+  c.announceTimer = setTimeout(() => {
+    c.announceTimer = null;
+    if (!s.mounted || s._pageStarts !== page) return;
+    const text = cartCountAnnouncement(c.spokenCount, s._cartCount, false);
+    c.spokenCount = s._cartCount;
+    if (text !== null) s.services.accessibility.announce(text, 'polite');
+  }, CART_ANNOUNCE_SETTLE_MS);
+}
 
 const nextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
@@ -92,12 +112,11 @@ function apply(s: CartDoor, c: Coalescing): boolean {
   const countChanges = count !== null && count !== s._cartCount;
   const openChanges = open !== null && open !== s._isCartOpen;
   if (!s.mounted || (!countChanges && !openChanges)) return false;
-  const announcement = countChanges ? cartCountAnnouncement(s._cartCount, count, firstOfPage) : null;
   s.setState(() => {
     if (countChanges) s._cartCount = count;
     if (openChanges) s._isCartOpen = open;
   });
-  if (announcement !== null) s.services.accessibility.announce(announcement, 'polite');
+  if (countChanges && !firstOfPage) announceWhenSettled(s, c);
   return true;
 }
 
@@ -119,8 +138,12 @@ export function onCartBridgeMessage(s: CartDoor, text: string): void {
   const c = coalescing(s);
   c.count = parseCartCount(text);
   if (c.heardPage !== s._pageStarts) {
+    // The page's first count comes with the page: it is what the shopper starts from.
     c.heardPage = s._pageStarts;
     c.firstOfPage = true;
+    c.spokenCount = c.count;
+    if (c.announceTimer !== null) clearTimeout(c.announceTimer);
+    c.announceTimer = null;
   }
   received(s, c);
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcon } from '../../../icons/material_icon';
 import { argb } from '../../../theme/theme';
 import { useShade } from '../../../theme/theme_context';
+import { hiddenFromAssistiveTech } from './hidden_layer';
 
 export const TAB_SELECTED = 0xff0044cc;
 export const TAB_UNSELECTED = 0xff999999;
@@ -34,9 +35,7 @@ export function CartIcon({ active, count }: { active: boolean; count: number }) 
         <View
           testID="cart-badge"
           // The tab's label already says the count.
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
+          {...hiddenFromAssistiveTech(true)}
           style={[
             styles.badge,
             scale > 1 && { minWidth: BADGE_MIN * scale, minHeight: BADGE_MIN * scale, padding: 3 * scale },

@@ -11,6 +11,7 @@ import { cancelExcursion, excursionHost } from '../web_shell/excursion';
 import { CartIcon } from './cart_icon';
 import { ExcursionBar } from './excursion_bar';
 import { FailurePage, retryFailedPage } from './failure_page';
+import { hiddenFromAssistiveTech } from './hidden_layer';
 import type { _HomeScreenState } from '../home_screen_state';
 import { LoadingCover, LoadingVeil } from './loading_layers';
 import { OfflineBanner } from './offline_banner';
@@ -84,19 +85,6 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
       />
     </View>
   );
-}
-
-/**
- * A layer the shopper cannot see or use now: hidden from screen readers on both phones and,
- * on the web, out of the tab order too (`inert` also takes a frame's page out).
- */
-export function hiddenFromAssistiveTech(hidden: boolean) {
-  return {
-    accessibilityElementsHidden: hidden,
-    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
-    'aria-hidden': hidden,
-    ...(hidden ? { inert: true } : {}),
-  };
 }
 
 export function _buildCartIcon(s: _HomeScreenState, isCurrent: boolean) {

@@ -1,0 +1,217 @@
+// What screen readers and keyboards are given: roles, states, live regions, hidden layers,
+// focus, target sizes and the colours under the system's increased contrast.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RecordingNoticeHost } from '../../../notices/notices';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
+import { ServicesProvider } from '../../../platform/services_context';
+import { ThemeProvider } from '../../../theme/theme_context';
+import { LOADING_CAPTION } from '../../../widgets/orbit_spinner';
+import { _HomeScreenState, type TabIndex } from '../home_screen_state';
+import { ExcursionBar } from './excursion_bar';
+import { HomeScreenView } from './home_screen_view';
+import { MIN_TARGET } from './offline_page';
+import { TAB_LABEL_LINES, TAB_LABELS } from './tab_bar';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+let platform: FakePlatform;
+let state: _HomeScreenState;
+let notices: RecordingNoticeHost;
+const hidden = { includeHiddenElements: true };
+const defaultWindow = Dimensions.get('window');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Dimensions.set({ window: { ...defaultWindow, fontScale: 1 } });
+  platform = createFakePlatform();
+  notices = new RecordingNoticeHost();
+  state = new _HomeScreenState(platform, notices);
+  state._webViewController = platform.createWebViewController(state.isTrustedPage, state.shopTrust);
+});
+afterEach(() => {
+  Dimensions.set({ window: defaultWindow });
+  jest.useRealTimers();
+});
+
+type Fields = Partial<
+  Pick<_HomeScreenState, '_isOnline' | '_pageReady' | '_isLoading' | '_cartCount' | '_failedUrl'>
+> & { _currentIndex?: TabIndex };
+
+function Tree({ moreContrast = false }: { moreContrast?: boolean }) {
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider moreContrast={moreContrast}>
+        <ServicesProvider services={platform}>
+          <HomeScreenView state={state} />
+        </ServicesProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function draw(fields: Fields, moreContrast = false) {
+  Object.assign(state, fields);
+  return render(<Tree moreContrast={moreContrast} />);
+}
+
+/** Whether a layer is out of reach of both phones' screen readers and, on the web, of focus. */
+function hiddenFromAT(testID: string): boolean {
+  const p = screen.getByTestId(testID, hidden).props;
+  const flags = [
+    p.accessibilityElementsHidden === true,
+    p.importantForAccessibility === 'no-hide-descendants',
+    p['aria-hidden'] === true,
+    p.inert === true,
+  ];
+  // All four or none: a layer half hidden is read on one platform and not the other.
+  expect(new Set(flags).size).toBe(1);
+  return flags[0]!;
+}
+
+describe('layers hidden from assistive tech', () => {
+  it.each<[string, Fields, { page: boolean; stack: boolean }]>([
+    ['page shown', { _pageReady: true }, { page: false, stack: false }],
+    ['under the loading cover', { _pageReady: false, _isLoading: true }, { page: true, stack: false }],
+    ['under the veil', { _pageReady: true, _isLoading: true }, { page: true, stack: false }],
+    [
+      'under the offline page',
+      { _isOnline: false, _currentIndex: 2, _pageReady: true },
+      { page: false, stack: true },
+    ],
+    [
+      'under the failure page',
+      { _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' },
+      { page: false, stack: true },
+    ],
+    [
+      'home under the offline banner',
+      { _isOnline: false, _currentIndex: 0, _pageReady: true },
+      { page: false, stack: false },
+    ],
+  ])('%s', (_, fields, expected) => {
+    draw(fields);
+    expect({ page: hiddenFromAT('webview-layer'), stack: hiddenFromAT('webview-stack') }).toEqual(expected);
+  });
+
+  it('keeps the spinner perceivable over the hidden page: a polite status "Chargement..."', () => {
+    draw({ _pageReady: false });
+    const spinner = screen.getByTestId('orbit-spinner');
+    expect(spinner.props).toMatchObject({
+      role: 'status',
+      'aria-live': 'polite',
+      accessibilityLiveRegion: 'polite',
+      accessibilityLabel: LOADING_CAPTION,
+    });
+    expect(LOADING_CAPTION).toBe('Chargement...');
+  });
+
+  it('the badge is not read on its own: the cart tab says the count', () => {
+    draw({ _pageReady: true, _cartCount: 3 });
+    expect(hiddenFromAT('cart-badge')).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Panier, 3 articles' })).toBeTruthy();
+  });
+});
+
+describe('status messages of the drawing', () => {
+  it('the offline banner is one polite status', () => {
+    draw({ _isOnline: false, _currentIndex: 0, _pageReady: true });
+    const banner = screen.getByTestId('offline-banner').props;
+    expect([banner.role, banner.accessibilityRole, banner.accessibilityLiveRegion]).toEqual([
+      'status',
+      undefined,
+      'polite',
+    ]);
+  });
+
+  it.each<[string, Fields, string]>([
+    ['offline page', { _isOnline: false, _currentIndex: 3, _pageReady: true }, 'offline-page'],
+    [
+      'failure page',
+      { _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' },
+      'failure-page',
+    ],
+  ])('the %s takes the focus on its title, once', (_, fields, testID) => {
+    const r = draw(fields);
+    r.rerender(<Tree />);
+    const title = screen.getByTestId(`${testID}-title`);
+    expect(platform.accessibility.focused).toHaveLength(1);
+    // The element focused is the title's own (its ref, whatever the renderer makes of it).
+    expect((platform.accessibility.focused[0] as { props?: { testID?: string } }).props?.testID).toBe(
+      `${testID}-title`,
+    );
+    expect(title.props.accessibilityRole).toBe('header');
+  });
+
+  it('"Réessayer" while still offline says why', async () => {
+    jest.spyOn(state, '_checkConnectivity').mockResolvedValue();
+    draw({ _isOnline: false, _currentIndex: 1, _pageReady: true });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    expect(notices.shown).toEqual(['noConnection']);
+    expect(platform.webView.loads).toEqual([]);
+  });
+});
+
+describe('sizes', () => {
+  it('tab labels wrap onto two lines rather than being cut', () => {
+    draw({ _pageReady: true });
+    for (const label of TAB_LABELS) expect(screen.getByText(label).props.numberOfLines).toBe(TAB_LABEL_LINES);
+  });
+
+  it.each([
+    [1, 16, 9],
+    [1.5, 24, 13.5],
+    [2, 32, 18],
+    [3, 32, 18],
+  ])('at text scale %d the badge is %d across with %d-point digits', (fontScale, min, fontSize) => {
+    Dimensions.set({ window: { ...defaultWindow, fontScale } });
+    draw({ _pageReady: true, _cartCount: 7 });
+    expect(StyleSheet.flatten(screen.getByTestId('cart-badge', hidden).props.style)).toMatchObject({
+      minWidth: min,
+      minHeight: min,
+    });
+    expect(StyleSheet.flatten(screen.getByText('7', hidden).props.style).fontSize).toBe(fontSize);
+  });
+
+  it('"Annuler" and "Réessayer" are at least the platform minimum high, without a hit slop', () => {
+    render(<ExcursionBar host="paiement.example" onCancel={() => {}} />);
+    const cancel = screen.getByRole('button', { name: 'Annuler et revenir à la boutique' });
+    expect(StyleSheet.flatten(cancel.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
+    expect(cancel.props.hitSlop).toBeUndefined();
+    // The host is plain text, read as it is shown.
+    expect(screen.getByText('paiement.example').props.accessibilityLabel).toBeUndefined();
+    draw({ _isOnline: false, _currentIndex: 1, _pageReady: true });
+    const retry = screen.getByRole('button', { name: 'Réessayer' });
+    expect(StyleSheet.flatten(retry.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
+  });
+});
+
+describe('colours under increased contrast', () => {
+  const color = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as object)?.color;
+  const background = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style).backgroundColor;
+
+  it.each([
+    [false, '#999999', '#ff3b30'],
+    [true, '#717171', '#e20c00'],
+  ])('more contrast %s: unselected tabs %s, banner %s', (more, grey, red) => {
+    draw({ _isOnline: false, _currentIndex: 0, _pageReady: true }, more);
+    expect(color(screen.getByText('Boutique'))).toBe(grey);
+    expect(color(screen.getByText('Accueil'))).toBe('#0044cc');
+    expect(background('offline-banner')).toBe(red);
+  });
+
+  it.each([
+    [false, '#999999'],
+    [true, '#717171'],
+  ])('more contrast %s: the status page line %s', (more, grey) => {
+    draw({ _isOnline: false, _currentIndex: 1, _pageReady: true }, more);
+    expect(color(screen.getByText('Cette page nécessite internet'))).toBe(grey);
+  });
+});

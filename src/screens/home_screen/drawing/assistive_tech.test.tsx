@@ -193,7 +193,8 @@ describe('sizes', () => {
 });
 
 describe('colours under increased contrast', () => {
-  const color = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as object)?.color;
+  const color = (el: { props: { style: unknown } }) =>
+    (StyleSheet.flatten(el.props.style as object) as { color?: string }).color;
   const background = (testID: string) =>
     StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style).backgroundColor;
 

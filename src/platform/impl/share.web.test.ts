@@ -31,3 +31,40 @@ describe("the preview's share sheet", () => {
     expect(writeText).toHaveBeenCalledWith('https://sorvanta.com/p/');
   });
 });
+
+describe('the share sheet is a modal dialog', () => {
+  const key = (k: string, shiftKey = false) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
+
+  it('keeps the app behind inert and the focus inside; Escape closes it, not a back press', async () => {
+    const app = document.body.appendChild(document.createElement('div'));
+    const before = app.appendChild(document.createElement('button'));
+    before.focus();
+    const backs = jest.fn();
+    window.addEventListener('keydown', (e) => e.key === 'Escape' && backs());
+    const shared = createShareSheet().share({ url: 'https://sorvanta.com/p/' });
+    const dialog = sheet()!;
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Partager');
+    expect(app.hasAttribute('inert')).toBe(true);
+
+    const focused: (string | null)[] = [document.activeElement!.textContent];
+    for (const [k, shift] of [
+      ['Tab', false],
+      ['Tab', false],
+      ['Tab', true],
+    ] as const) {
+      key(k, shift);
+      focused.push(document.activeElement!.textContent);
+    }
+    expect(focused).toEqual(['Copier le lien', 'Annuler', 'Copier le lien', 'Annuler']);
+
+    key('Escape');
+    await expect(shared).resolves.toBe('dismissed');
+    expect(backs).not.toHaveBeenCalled();
+    expect(sheet()).toBeNull();
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(before);
+    app.remove();
+  });
+});

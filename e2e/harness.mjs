@@ -106,9 +106,9 @@ function recordScreenTimes() {
       times.splashAt = performance.now();
     }
     // The home screen is mounted under the splash from launch; it is the shopper's once it is
-    // no longer inert.
-    const webView = document.querySelector('[data-testid="shop-webview"]');
-    if (times.homeAt === undefined && webView && !webView.closest('[inert]')) {
+    // no longer inert (its page may stay inert a while longer, under the loading cover).
+    const home = document.querySelector('[data-testid="home-screen"]');
+    if (times.homeAt === undefined && home && !home.closest('[inert]')) {
       times.homeAt = performance.now();
       observer.disconnect();
     }

@@ -27,7 +27,10 @@ export function createAccessibilityService(): AccessibilityService {
     },
     async recommendedTimeoutMs(originalMs) {
       // Android's "time to take action"; iOS has no such setting and answers the time given.
-      const ms = Platform.OS === 'android' ? await AccessibilityInfo.getRecommendedTimeoutMillis(originalMs) : originalMs;
+      const ms =
+        Platform.OS === 'android'
+          ? await AccessibilityInfo.getRecommendedTimeoutMillis(originalMs)
+          : originalMs;
       return Math.max(ms, originalMs);
     },
     increasedContrast() {

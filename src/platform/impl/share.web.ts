@@ -40,10 +40,16 @@ export function createShareSheet(doc: Document = document): ShareSheet {
         const buttons = doc.createElement('div');
         buttons.style.cssText = 'display:flex;gap:12px;justify-content:flex-end;margin-top:8px';
         // Everything else in the document leaves the tab order and the screen readers' reach.
-        const behind = [...doc.body.children].filter(
-          (el) => !el.hasAttribute('inert'),
-        );
+        const behind = [...doc.body.children].filter((el) => !el.hasAttribute('inert'));
         const returnTo = doc.activeElement as HTMLElement | null;
+        // The page's own control, inside the web view's frame: inert would drop its focus.
+        let returnInside: HTMLElement | null = null;
+        try {
+          returnInside = ((returnTo as HTMLIFrameElement | null)?.contentDocument?.activeElement ??
+            null) as HTMLElement | null;
+        } catch {
+          returnInside = null;
+        }
         const win = doc.defaultView;
         const onKey = (e: KeyboardEvent) => {
           if (e.key === 'Escape') {
@@ -65,6 +71,7 @@ export function createShareSheet(doc: Document = document): ShareSheet {
           scrim.remove();
           open = null;
           returnTo?.focus?.({ preventScroll: true });
+          returnInside?.focus?.({ preventScroll: true });
           resolve(outcome);
         };
         const button = (label: string, onClick: () => void) => {

@@ -1,9 +1,14 @@
 // What the screen readers are told besides the drawing: decided here, said by the platform.
 
+/** What the cart tab's name adds to its label for a count: ", 3 articles", or nothing. */
+export function cartCountSuffix(count: number): string {
+  if (count <= 0) return '';
+  return `, ${count} ${count === 1 ? 'article' : 'articles'}`;
+}
+
 /** The cart tab as a screen reader names it, and as a count change is announced. */
 export function cartTabLabel(count: number): string {
-  if (count <= 0) return 'Panier';
-  return `Panier, ${count} ${count === 1 ? 'article' : 'articles'}`;
+  return `Panier${cartCountSuffix(count)}`;
 }
 
 /**

@@ -13,7 +13,7 @@ import { _HomeScreenState, type TabIndex } from '../home_screen_state';
 import { ExcursionBar } from './excursion_bar';
 import { HomeScreenView } from './home_screen_view';
 import { MIN_TARGET } from './offline_page';
-import { TAB_LABEL_LINES, TAB_LABELS } from './tab_bar';
+import { TAB_LABEL_LINES, TAB_LABELS, tabKeyAction } from './tab_bar';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -214,5 +214,22 @@ describe('colours under increased contrast', () => {
   ])('more contrast %s: the status page line %s', (more, grey) => {
     draw({ _isOnline: false, _currentIndex: 1, _pageReady: true }, more);
     expect(color(screen.getByText('Cette page nécessite internet'))).toBe(grey);
+  });
+});
+
+describe('tab bar keys', () => {
+  it.each([
+    ['ArrowRight', 1, { focus: 2 }],
+    ['ArrowRight', 3, { focus: 0 }],
+    ['ArrowLeft', 0, { focus: 3 }],
+    ['ArrowLeft', 2, { focus: 1 }],
+    ['Home', 2, { focus: 0 }],
+    ['End', 1, { focus: 3 }],
+    [' ', 2, { tap: 2 }],
+    ['Enter', 2, null],
+    ['Tab', 2, null],
+    ['a', 0, null],
+  ])('%j on tab %i: %j', (key, focused, action) => {
+    expect(tabKeyAction(key, focused)).toEqual(action);
   });
 });

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
 import { argb } from '../../../theme/theme';
 import { useShade } from '../../../theme/theme_context';
-import { cartTabLabel } from '../announcements';
+import { cartCountSuffix, cartTabLabel } from '../announcements';
 import { TAB_SELECTED, TAB_UNSELECTED } from './cart_icon';
 
 export const TAB_LABELS = ['Accueil', 'Boutique', 'Panier', 'Compte'] as const;
@@ -24,6 +24,30 @@ export const TAB_LABEL_MAX_FONT_SCALE = 2;
 export const TAB_LABEL_LINES = 2;
 export const TAB_LABEL_FONT_SIZE = 11;
 
+export type TabKeyAction = { focus: number } | { tap: number } | null;
+
+/**
+ * A key pressed on tab `focused` (a keyboard on the web, as tabs go): the arrows, Home and End
+ * move the focus along the bar, wrapping; Space taps the tab (Enter is the press's own).
+ */
+export function tabKeyAction(key: string, focused: number, count: number = TAB_LABELS.length): TabKeyAction {
+  switch (key) {
+    case 'ArrowRight':
+      return { focus: (focused + 1) % count };
+    case 'ArrowLeft':
+      return { focus: (focused + count - 1) % count };
+    case 'Home':
+      return { focus: 0 };
+    case 'End':
+      return { focus: count - 1 };
+    case ' ':
+    case 'Spacebar':
+      return { tap: focused };
+    default:
+      return null;
+  }
+}
+
 /** The fixed four-item bottom bar; item 2 draws `cartIcon`. */
 export function TabBar({
   currentIndex,
@@ -39,22 +63,44 @@ export function TabBar({
   onTap: (index: number) => void;
 }) {
   const shade = useShade();
+  const items = useRef<(View | null)[]>([]);
+  // The web's keyboard: one tab stop for the bar (the selected tab), the arrows within it.
+  const keyboard = (i: number) =>
+    Platform.OS === 'web'
+      ? {
+          tabIndex: i === currentIndex ? (0 as const) : (-1 as const),
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            const action = tabKeyAction(e.key, i);
+            if (action === null) return;
+            e.preventDefault();
+            if ('tap' in action) onTap(action.tap);
+            else items.current[action.focus]?.focus();
+          },
+        }
+      : {};
   return (
     <View testID="tab-bar" accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
       {TAB_LABELS.map((label, i) => {
         const selected = i === currentIndex;
         const color = argb(shade(selected ? TAB_SELECTED : TAB_UNSELECTED));
         const icon = TAB_ICONS[i];
+        // On the web a name given apart from the visible text must contain it whole, and the
+        // badge's digits come first there: the cart tab is named by its content instead.
+        const namedByContent = Platform.OS === 'web' && i === 2;
         return (
           <Pressable
             key={label}
             testID={`tab-${i}`}
             accessibilityRole="tab"
-            accessibilityLabel={i === 2 ? cartTabLabel(cartCount) : label}
+            accessibilityLabel={namedByContent ? undefined : i === 2 ? cartTabLabel(cartCount) : label}
             accessibilityState={{ selected }}
             // The web reads only the ARIA form (a tab's selection is `aria-selected`).
             aria-selected={selected}
             onPress={() => onTap(i)}
+            ref={(el) => {
+              items.current[i] = el;
+            }}
+            {...keyboard(i)}
             style={styles.item}
           >
             {icon ? <MaterialIcon name={icon} size={24} color={color} /> : cartIcon}
@@ -66,6 +112,9 @@ export function TabBar({
             >
               {label}
             </Text>
+            {namedByContent && cartCount > 0 && (
+              <Text style={styles.readOnly}>{cartCountSuffix(cartCount)}</Text>
+            )}
           </Pressable>
         );
       })}
@@ -93,4 +142,6 @@ const styles = StyleSheet.create({
   label: { fontSize: TAB_LABEL_FONT_SIZE, marginTop: 2, textAlign: 'center' },
   selectedLabel: { fontWeight: '600' },
   unselectedLabel: { fontWeight: '400' },
+  // Read by screen readers, not drawn.
+  readOnly: { position: 'absolute', width: 1, height: 1, margin: -1, overflow: 'hidden', opacity: 0 },
 });

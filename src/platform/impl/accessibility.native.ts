@@ -4,7 +4,7 @@ import type { AccessibilityService } from '../accessibility';
 
 // React Native 0.86 has no one "more contrast" setting: iOS reports Increase Contrast as darker
 // system colours, Android its high-contrast text.
-const contrastEvent = Platform.OS === 'ios' ? 'darkerSystemColorsChanged' : 'highTextContrastChanged';
+const contrastEvent = () => (Platform.OS === 'ios' ? 'darkerSystemColorsChanged' : 'highTextContrastChanged');
 
 export function createAccessibilityService(): AccessibilityService {
   return {
@@ -39,7 +39,7 @@ export function createAccessibilityService(): AccessibilityService {
         : AccessibilityInfo.isHighTextContrastEnabled();
     },
     onIncreasedContrastChanged(listener) {
-      const sub = AccessibilityInfo.addEventListener(contrastEvent, listener);
+      const sub = AccessibilityInfo.addEventListener(contrastEvent(), listener);
       return { cancel: () => sub.remove() };
     },
   };

@@ -100,6 +100,17 @@ async function notice(s, text) {
   await opaque(s, '[data-testid^="notice-"]');
 }
 
+/** Whether a layer of the given test id is drawn in the app. */
+const layer = (s, testId) =>
+  s.appFrame().evaluate((id) => document.querySelector(`[data-testid="${id}"]`) !== null, testId);
+
+/** Whether the shop page is out of reach of screen readers and of the keyboard. */
+const pageHidden = (s) =>
+  s.appFrame().evaluate(() => {
+    const el = document.querySelector('[data-testid="webview-layer"]');
+    return el?.getAttribute('aria-hidden') === 'true' && el.inert === true;
+  });
+
 /** Each state of the app, reached in turn in one session; `check` runs in each. */
 async function walkStates(s, check) {
   const BOUTIQUE = (url) => url.pathname === '/boutique/' && url.searchParams.get('app') === '1';
@@ -107,31 +118,38 @@ async function walkStates(s, check) {
   await opaque(s, '[data-testid="tab-bar"]');
   await check('home');
 
-  // The cover, then the veil: a slow shop page under a tap.
+  // The veil: a tap whose page is slow to answer.
   await s.context.route(BOUTIQUE, async (route) =>
     route.fulfill({ response: await route.fetch({ url: s.url('/essais/lente/?ms=2500') }) }),
   );
   await s.tapTab('Boutique');
-  await waitFor(
-    () =>
-      s
-        .appFrame()
-        .evaluate(
-          () => !!document.querySelector('[data-testid="loading-veil"], [data-testid="loading-cover"]'),
-        ),
-    { timeout: 2000, what: 'a loading layer' },
-  );
-  await check('loading layer');
+  await waitFor(() => layer(s, 'loading-veil'), { timeout: 2000, what: 'the veil' });
+  assert.equal(await pageHidden(s), true, 'the page under the veil is hidden');
+  await check('veil');
   await s.waitPage('/boutique/?app=1');
+  await s.waitSelected('Boutique');
   await s.context.unroute(BOUTIQUE);
+  assert.equal(await pageHidden(s), false, 'the page shown is reachable');
   await check('shop tab');
 
+  // The cover: a page that has started but whose stylesheet is slow.
+  const STYLESHEET = (url) => url.pathname === '/static/shop.css';
+  await s.context.route(STYLESHEET, async (route) => {
+    await sleep(2500);
+    await route.continue();
+  });
   await s.tapTab('Compte');
+  await waitFor(() => layer(s, 'loading-cover'), { timeout: 2000, what: 'the loading cover' });
+  assert.equal(await pageHidden(s), true, 'the page under the cover is hidden');
+  await check('cover');
   await s.waitPage('/mon-compte?app=1');
+  await s.waitSelected('Compte');
+  await s.context.unroute(STYLESHEET);
   await check('account tab');
 
   await s.tapTab('Accueil');
   await s.waitPage('/?app=1');
+  await s.waitSelected('Accueil');
   await s.shopFrame().getByText('Ajouter au panier').first().click();
   await s.waitBadge('1');
   await check('badge');

@@ -28,6 +28,33 @@ export interface BridgePage {
   clearPosts(): void;
   /** Lets mutation observers deliver their batches and the next animation frame run. */
   settle(): Promise<void>;
+  /** Lets what the app's scripts handed to the page (through the bootstrap's port) run. */
+  handed(): Promise<void>;
+}
+
+/**
+ * jsdom has no MessageChannel: ports whose messages come in a task of their own, as in the
+ * engines (the page core takes MessagePort.prototype.postMessage at its start).
+ */
+function installMessagePorts(window: DOMWindow & Record<string, unknown>): void {
+  class Port {
+    other: Port | null = null;
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    postMessage(data: unknown) {
+      const target = this.other;
+      window.setTimeout(() => target?.onmessage?.({ data }), 0);
+    }
+  }
+  class Channel {
+    port1 = new Port();
+    port2 = new Port();
+    constructor() {
+      this.port1.other = this.port2;
+      this.port2.other = this.port1;
+    }
+  }
+  window.MessagePort = Port;
+  window.MessageChannel = Channel;
 }
 
 export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust = STORE_TRUST): BridgePage {
@@ -40,6 +67,7 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   const window = dom.window as DOMWindow & Record<string, unknown>;
   let raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
+  installMessagePorts(window);
   const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
   window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge', 'ShareBridge'], secret, trust));
   const pending = new Set<string>();
@@ -63,5 +91,6 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
       raw = [];
     },
     settle: () => new Promise((resolve) => window.requestAnimationFrame(() => setTimeout(resolve, 0))),
+    handed: () => new Promise((resolve) => window.setTimeout(resolve, 0)),
   };
 }

@@ -3,7 +3,7 @@
 // through window.__sorvantaShareDone, which settles the page's promise.
 
 import type { ShopTrust } from '../../../config/hosts';
-import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
+import { handedToPage, shopDocumentCheck } from '../../../platform/shop_document_scripts';
 
 export const SHARE_CHANNEL = 'ShareBridge';
 export const SHARE_DONE = '__sorvantaShareDone';
@@ -122,9 +122,14 @@ export function shareShimScript(trust: ShopTrust): string {
 true;`;
 }
 
-/** Settles the page's share `id`; runs only in a shop document (the controller's wrapper). */
+/**
+ * Settles the page's share `id`, handed over (the page's promise callbacks are page code);
+ * runs only in a shop document (the controller's wrapper).
+ */
 export function shareDoneScript(id: number, outcome: ShareSettlement): string {
   if (!Number.isSafeInteger(id) || id < 1) throw new RangeError('share ids are positive integers');
   const done = JSON.stringify(SHARE_DONE);
-  return `if (typeof window[${done}] === 'function') window[${done}](${id}, ${JSON.stringify(outcome)});`;
+  return handedToPage(
+    `if (typeof window[${done}] === 'function') window[${done}](${id}, ${JSON.stringify(outcome)});`,
+  );
 }

@@ -184,6 +184,7 @@ describeInEngines('bridges', pages, (suite) => {
 
   it('replaces the real geolocation functions on the shop page', async () => {
     const page = await suite.newPage();
+    suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), STORE));
     await page.goto('https://sorvanta.com/boutique/');
     await page.run(locationShimScript(shopTrust('sorvanta.com', false)));
     const before = await page.evaluate(
@@ -192,7 +193,12 @@ describeInEngines('bridges', pages, (suite) => {
     );
     await page.run(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
     // Written as text: the test's own transpiler would rewrite an async function.
+    // The position reaches the page once the part handed over has run, after the app's script.
     const after = await page.evaluate(`(async () => ({
+      handed: await new Promise(function wait(resolve) {
+        if (localStorage.getItem('flutter_location')) resolve(true);
+        else setTimeout(() => wait(resolve), 10);
+      }),
       position: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve)),
       geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
       // Another name is the browser's own answer (the frame's default, never a blanket grant).
@@ -202,6 +208,7 @@ describeInEngines('bridges', pages, (suite) => {
     }))()`);
     expect(before).toBe(0);
     expect(after).toEqual({
+      handed: true,
       position: {
         coords: expect.objectContaining({ latitude: 48.8566, longitude: 2.3522, accuracy: 100 }),
         timestamp: expect.any(Number),

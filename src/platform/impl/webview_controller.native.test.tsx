@@ -40,7 +40,7 @@ function mount(trusted: (url: string) => boolean = () => true) {
 }
 
 /** The reply the page would post for a wrapped script, under the script's nonce. */
-function replyFor(script: string, outcome: 'ok' | 'ok:true' | 'err:boom') {
+function replyFor(script: string, outcome: 'ok' | 'ok:true' | 'ok:false' | 'err:boom') {
   const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)![1];
   return prefix + outcome;
 }

@@ -34,6 +34,8 @@ describe('parseEnvelope', () => {
     ],
     ['document has its content', `${SECRET}:d`, { kind: 'ready' }],
     ['content with a text after it', `${SECRET}:d:1`, null],
+    ["the shopper's input", `${SECRET}:i`, { kind: 'input' }],
+    ['an input under a nonce', `${NONCE}:i`, null],
     ['script done', `${NONCE}:r:ok`, { kind: 'result', nonce: NONCE, ok: true }],
     ['script answered true', `${NONCE}:r:ok:true`, { kind: 'result', nonce: NONCE, ok: true, value: true }],
     [

@@ -17,6 +17,7 @@ import {
   parseEnvelope,
   wrapScriptForResult,
 } from '../../../platform/channel_protocol';
+import { INPUT_SPAN_MS } from '../../../platform/page_core_script';
 import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
 import { ChannelReceiver } from '../../../platform/channel_receiver';
 import { TopNavigations } from '../../../platform/top_navigations';
@@ -580,6 +581,13 @@ describeInEngines('bridges', pages, (suite) => {
         expect(inputNotices(secret)).toBe(0);
       },
     );
+
+    it('a tap no longer counts after a few seconds', async () => {
+      const { page, secret } = await paymentPage();
+      await tap(page, 'top');
+      await new Promise((r) => setTimeout(r, INPUT_SPAN_MS + 300));
+      expect(await ask(page, secret)).toBe(false);
+    });
 
     it('after that first script, one tap counts once, its focus dance through the frame adding nothing', async () => {
       const { page, secret } = await firstScriptPage('squat', 'document start');

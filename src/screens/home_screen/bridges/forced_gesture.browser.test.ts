@@ -23,7 +23,7 @@ const newSecret = () => createSecret(webcrypto.getRandomValues(new Uint8Array(16
 const opened = (by: string) => `https://sorvanta.com/ouverte?par=${by}`;
 
 /** A shop page whose callbacks (position hook, watcher, notification listener) each open a window. */
-const PAGE = `<body><script>
+const PAGE = `<body><iframe srcdoc="<button>Payer</button>"></iframe><script>
   const open = (by) => {
     webkit.messageHandlers.ReactNativeWebView.postMessage('tried ' + by);
     window.open(${JSON.stringify(opened(''))} + by, '_blank');
@@ -32,6 +32,10 @@ const PAGE = `<body><script>
   navigator.geolocation.watchPosition(() => open('suivi'));
   addEventListener('sorvanta:notifications', () => open('notification'));
   window.pageCallback = () => open('appel-direct');
+  // A focus dance through a frame, over and over: focus moving into a frame is how a tap there
+  // shows in the top document, and the app's scripts leave the document active.
+  const frame = document.querySelector('iframe');
+  setInterval(() => { frame.focus(); document.body.focus(); window.focus(); }, 200);
 </script></body>`;
 
 const missing = gjsWebKitMissing();
@@ -43,6 +47,7 @@ if (missing) console.warn(`${missing}: the forced-gesture tests are skipped`);
   const secret = newSecret();
   const nonces = {
     activation: newSecret(),
+    afterScripts: newSecret(),
     unguarded: newSecret(),
   };
   // One page for every case, in this order; 1.5 s apart (WebKit forwards a gesture through
@@ -59,6 +64,8 @@ if (missing) console.warn(`${missing}: the forced-gesture tests are skipped`);
         wrapScriptForResult(locationScript('48.8566', '2.3522', STORE), newSecret(), STORE),
         wrapScriptForResult(locationScript('48.857', '2.3522', STORE), newSecret(), STORE),
         wrapScriptForResult(notificationAnswerScript({ type: 'unregistered' }), newSecret(), STORE),
+        // After the app's scripts, and the page's dance through them.
+        wrapScriptForResult(ACTIVATION_EXPRESSION, nonces.afterScripts, STORE, true),
         // Controls: the activation as the app asked it before, and a page callback called directly.
         wrapScriptForResult('navigator.userActivation.isActive === true', nonces.unguarded, STORE, true),
         wrapScriptForResult('window.pageCallback();', newSecret(), STORE),
@@ -69,12 +76,15 @@ if (missing) console.warn(`${missing}: the forced-gesture tests are skipped`);
     seen = report();
   });
 
-  it('answers the activation question false with nobody touching the page (control: the old question says true)', () => {
+  it('answers the activation question false with nobody touching the page, also after a focus dance through a frame (control: the old question says true)', () => {
     const answer = (nonce: string) =>
       seen.messages
         .map((m) => parseEnvelope(m, secret, (n) => n === nonce))
         .find((e) => e?.kind === 'result');
     expect(answer(nonces.activation)).toMatchObject({ ok: true, value: false });
+    expect(answer(nonces.afterScripts)).toMatchObject({ ok: true, value: false });
+    // Nothing the page did counted as an input.
+    expect(seen.messages.filter((m) => m === `${secret}:i`)).toEqual([]);
     expect(answer(nonces.unguarded)).toMatchObject({ ok: true, value: true });
   });
 

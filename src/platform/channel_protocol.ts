@@ -28,7 +28,7 @@ import type { ShopTrust } from '../config/hosts';
 import { PAGE_CORE_FUNCTION } from './page_core_script';
 import { APP_GLOBAL, shopDocumentCheck } from './shop_document_scripts';
 
-export { APP_GLOBAL, handedToPage } from './shop_document_scripts';
+export { APP_GLOBAL } from './shop_document_scripts';
 
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
@@ -208,6 +208,9 @@ function appScriptHead(trust: ShopTrust): string {
  * Wraps an app script so that its completion or exception is reported under `nonce`. It runs
  * only in a shop document set up by the bootstrap; anywhere else it does nothing and reports
  * nothing. With `returnsBoolean`, `script` is an expression whose boolean value is reported.
+ * The script itself runs handed over (the bootstrap's port), after the evaluated one has
+ * returned: whatever page code it reaches (a replaced DOM method, a callback, a setter) gets
+ * no gesture from WebKit's evaluation.
  */
 export function wrapScriptForResult(
   script: string,
@@ -219,6 +222,7 @@ export function wrapScriptForResult(
   return [
     '(function () {',
     appScriptHead(trust),
+    '  app.later(function () {',
     '  var value;',
     '  try {',
     returnsBoolean ? `    value = (${script}) === true;` : script,
@@ -232,6 +236,7 @@ export function wrapScriptForResult(
     '    return;',
     '  }',
     returnsBoolean ? `  app.post(${tag} + (value ? 'ok:true' : 'ok:false'));` : `  app.post(${tag} + 'ok');`,
+    '  });',
     '})();',
     'true;',
   ].join('\n');
@@ -248,6 +253,8 @@ export function fetchFileScript(url: string, nonce: string, trust: ShopTrust, ma
   return [
     '(function () {',
     appScriptHead(trust),
+    // Handed over like every app script: fetch, its answer and the page's globals it reads.
+    '  app.later(function () {',
     `  var tag = ${tag};`,
     `  var url = ${JSON.stringify(url)};`,
     '  function fail(reason) {',
@@ -279,6 +286,7 @@ export function fetchFileScript(url: string, nonce: string, trust: ShopTrust, ma
     '    .catch(function (e) {',
     '      fail(String((e && e.message) || e).slice(0, 100));',
     '    });',
+    '  });',
     '})();',
     'true;',
   ].join('\n');

@@ -33,22 +33,8 @@ export function shopDocumentCheck(trust: ShopTrust): string {
 
 /**
  * The page global, set up by the bootstrap in the shop's top document, through which the
- * app's scripts post their results, use the activation record and hand data to page code.
+ * app's scripts post their results, use the activation record and hand their work over.
  * Non-writable and non-configurable: a page script that comes later can neither replace nor
  * remove it. A page may call it too, which gains it nothing: it cannot add an input.
  */
 export const APP_GLOBAL = '__sorvantaApp';
-
-/**
- * Page source that calls `body` (statements) outside the app's script: in a task of its own,
- * through the bootstrap's port, where page code it reaches gets no gesture from the app.
- * Runs only where the bootstrap set up the document; `body` checks nothing itself.
- */
-export function handedToPage(body: string): string {
-  return [
-    `if (${JSON.stringify(APP_GLOBAL)} in window) window.${APP_GLOBAL}.later(function () {`,
-    "  'use strict';",
-    body,
-    '});',
-  ].join('\n');
-}

@@ -5,6 +5,7 @@ import { webcrypto } from 'node:crypto';
 
 import { JSDOM, type DOMWindow } from 'jsdom';
 
+import { installMessagePorts } from '../../../platform/message_ports.testing';
 import {
   channelBootstrapScript,
   createSecret,
@@ -19,10 +20,13 @@ export interface BridgePage {
   window: DOMWindow & Record<string, unknown>;
   document: Document;
   /**
-   * Runs an app script as the controller does; throws what the script threw. False when
-   * nothing was reported (outside a shop document the wrapper neither runs nor reports).
+   * Runs an app script as the controller does, its work handed over as the wrapper does (run
+   * here before it returns); throws what the script threw. False when nothing was reported
+   * (outside a shop document the wrapper neither runs nor reports).
    */
   run(script: string): boolean;
+  /** Whether the evaluated app script is running now (where WebKit gives a forced gesture). */
+  readonly insideAppScript: boolean;
   /** Texts posted so far on a channel, in order. */
   posts(channel: 'CartBridge' | 'CartStateBridge' | 'ShareBridge'): string[];
   clearPosts(): void;
@@ -30,31 +34,6 @@ export interface BridgePage {
   settle(): Promise<void>;
   /** Lets what the app's scripts handed to the page (through the bootstrap's port) run. */
   handed(): Promise<void>;
-}
-
-/**
- * jsdom has no MessageChannel: ports whose messages come in a task of their own, as in the
- * engines (the page core takes MessagePort.prototype.postMessage at its start).
- */
-function installMessagePorts(window: DOMWindow & Record<string, unknown>): void {
-  class Port {
-    other: Port | null = null;
-    onmessage: ((e: { data: unknown }) => void) | null = null;
-    postMessage(data: unknown) {
-      const target = this.other;
-      window.setTimeout(() => target?.onmessage?.({ data }), 0);
-    }
-  }
-  class Channel {
-    port1 = new Port();
-    port2 = new Port();
-    constructor() {
-      this.port1.other = this.port2;
-      this.port2.other = this.port1;
-    }
-  }
-  window.MessagePort = Port;
-  window.MessageChannel = Channel;
 }
 
 export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust = STORE_TRUST): BridgePage {
@@ -67,7 +46,8 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   const window = dom.window as DOMWindow & Record<string, unknown>;
   let raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
-  installMessagePorts(window);
+  const deliverHandedOver = installMessagePorts(window);
+  let inside = false;
   const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
   window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge', 'ShareBridge'], secret, trust));
   const pending = new Set<string>();
@@ -75,10 +55,19 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   return {
     window,
     document: window.document,
+    get insideAppScript() {
+      return inside;
+    },
     run(script) {
       const nonce = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
       pending.add(nonce);
-      window.eval(wrapScriptForResult(script, nonce, trust));
+      inside = true;
+      try {
+        window.eval(wrapScriptForResult(script, nonce, trust));
+      } finally {
+        inside = false;
+      }
+      deliverHandedOver();
       const result = decoded().find((e) => e?.kind === 'result' && e.nonce === nonce);
       if (!result || result.kind !== 'result') return false;
       if (!result.ok) throw new Error(result.error);

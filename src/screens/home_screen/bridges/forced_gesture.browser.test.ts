@@ -66,9 +66,11 @@ if (missing) console.warn(`${missing}: the forced-gesture tests are skipped`);
         wrapScriptForResult(notificationAnswerScript({ type: 'unregistered' }), newSecret(), STORE),
         // After the app's scripts, and the page's dance through them.
         wrapScriptForResult(ACTIVATION_EXPRESSION, nonces.afterScripts, STORE, true),
-        // Controls: the activation as the app asked it before, and a page callback called directly.
-        wrapScriptForResult('navigator.userActivation.isActive === true', nonces.unguarded, STORE, true),
-        wrapScriptForResult('window.pageCallback();', newSecret(), STORE),
+        // Controls, as the app ran them before: the activation read in the evaluated script,
+        // and a page callback called from it.
+        `webkit.messageHandlers.ReactNativeWebView.postMessage(${JSON.stringify(`${nonces.unguarded}:r:ok:`)} +
+          (navigator.userActivation.isActive === true));`,
+        'window.pageCallback();',
       ],
     });
   let seen: ReturnType<typeof evaluateInWebKit>;

@@ -106,22 +106,20 @@ describe('location shim and location script', () => {
     ]);
   });
 
-  it('stores the position and calls the page hook, after the app script has returned', async () => {
+  it('stores the position and calls the page hook and watchers, outside the evaluated app script', async () => {
     const page = shimmedPage();
-    const hook: [number, number][] = [];
-    const watched: unknown[] = [];
-    page.window.onFlutterLocation = (lat: number, lng: number) => hook.push([lat, lng]);
-    page.run(locationScript('1e-7', '-0.1278', shopTrust('sorvanta.com', false)));
-    geo(page).watchPosition((p) => watched.push(p));
-    page.run(locationScript('1e-7', '-0.1278', shopTrust('sorvanta.com', false)));
-    // Nothing of the page ran inside the app's scripts (WebKit gives them a gesture).
-    expect([hook, watched]).toEqual([[], []]);
-    await page.handed();
+    // Where each page callback ran: inside the evaluated script WebKit would give it a gesture.
+    const hook: [number, number, boolean][] = [];
+    const watched: boolean[] = [];
+    page.window.onFlutterLocation = (lat: number, lng: number) => hook.push([lat, lng, page.insideAppScript]);
+    geo(page).watchPosition(() => watched.push(page.insideAppScript));
+    await send(page, '1e-7', '-0.1278');
+    await send(page, '1e-7', '-0.1278');
     expect(hook).toEqual([
-      [1e-7, -0.1278],
-      [1e-7, -0.1278],
+      [1e-7, -0.1278, false],
+      [1e-7, -0.1278, false],
     ]);
-    expect(watched).toHaveLength(1);
+    expect(watched).toEqual([false]);
     expect(page.window.localStorage.getItem('flutter_location')).toBe('{"lat":1e-7,"lng":-0.1278}');
   });
 

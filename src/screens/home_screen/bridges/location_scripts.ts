@@ -2,7 +2,7 @@
 // navigator functions are what the shop's pages use and must stay exactly as they are.
 
 import type { ShopTrust } from '../../../config/hosts';
-import { handedToPage, shopDocumentCheck } from '../../../platform/shop_document_scripts';
+import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
 
 const NUMBER_LITERAL = /^-?(?:\d+\.\d+|\d+(?:\.\d+)?e[+-]\d+)$/;
 
@@ -60,8 +60,8 @@ const WATCHER_TABLE = `
 /**
  * Writes one position into the page and replaces the page's geolocation functions by
  * ones answering from it. `latText` and `lngText` are number literals (coordinateText).
- * Everything that may reach page code (its callbacks, watchers, setters, storage) runs
- * handed over, after the app's script has returned.
+ * The page's hook and watchers are called from it: it runs handed over (the controller's
+ * wrapper), never inside the script the app evaluates.
  */
 export function locationScript(latText: string, lngText: string, trust: ShopTrust): string {
   if (!isCoordinateText(latText) || !isCoordinateText(lngText)) {
@@ -71,7 +71,7 @@ export function locationScript(latText: string, lngText: string, trust: ShopTrus
   const stored = JSON.stringify({ lat: Number(latText), lng: Number(lngText) });
   return shopOnlyPageFunction(
     trust,
-    handedToPage(`
+    `
     var loc = { lat: ${latText}, lng: ${lngText} };
     window.flutterInjectedLocation = loc;
     if (typeof window.onFlutterLocation === 'function') window.onFlutterLocation(loc.lat, loc.lng);
@@ -125,7 +125,7 @@ export function locationScript(latText: string, lngText: string, trust: ShopTrus
         });
       } catch (e) {}
     };
-`),
+`,
   );
 }
 

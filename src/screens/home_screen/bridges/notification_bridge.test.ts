@@ -290,14 +290,14 @@ describe('the answer script', () => {
     tokenAnswer({ platform: 'android', value: 'cX9:APA91b-Hk_2' }),
     { type: 'refused', reason: 'denied' },
     { type: 'unregistered' },
-  ])('dispatches %j on the window, handed over after the app script', async (answer) => {
+  ])('dispatches %j on the window, outside the evaluated app script', (answer) => {
     const page = openBridgePage();
     const got: unknown[] = [];
-    page.window.addEventListener('sorvanta:notifications', (e) => got.push((e as CustomEvent).detail));
-    page.run(notificationAnswerScript(answer));
-    expect(got).toEqual([]);
-    await page.handed();
-    expect(got).toEqual([answer]);
+    page.window.addEventListener('sorvanta:notifications', (e) =>
+      got.push([(e as CustomEvent).detail, page.insideAppScript]),
+    );
+    expect(page.run(notificationAnswerScript(answer))).toBe(true);
+    expect(got).toEqual([[answer, false]]);
   });
 
   it('refuses a token that is not token text', () => {

@@ -1,6 +1,5 @@
 // Page-side JavaScript of the notification bridge. The channel, the event and the fields of
 // its detail are the shop pages' API (README, "Notifications") and must stay as they are.
-import { handedToPage } from '../../../platform/shop_document_scripts';
 
 /** The channel a shop page posts "register" or "unregister" on. */
 export const NOTIFICATION_CHANNEL = 'NotificationBridge';
@@ -22,13 +21,11 @@ export function isTokenText(text: string): boolean {
 }
 
 /**
- * Dispatches the answer on the page's window, handed over (its listeners are page code); the
- * detail is written by the app, not the page's JSON.
+ * Dispatches the answer on the page's window; the detail is written by the app, not the page's
+ * JSON. Its listeners are page code: it runs handed over (the controller's wrapper).
  */
 export function notificationAnswerScript(answer: NotificationAnswer): string {
   if (answer.type === 'token' && !isTokenText(answer.token)) throw new RangeError('not a push token');
   const detail = JSON.stringify(answer);
-  return handedToPage(
-    `window.dispatchEvent(new CustomEvent(${JSON.stringify(NOTIFICATION_EVENT)}, { detail: ${detail} }));`,
-  );
+  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(NOTIFICATION_EVENT)}, { detail: ${detail} }));`;
 }

@@ -3,7 +3,7 @@
 // through window.__sorvantaShareDone, which settles the page's promise.
 
 import type { ShopTrust } from '../../../config/hosts';
-import { handedToPage, shopDocumentCheck } from '../../../platform/shop_document_scripts';
+import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
 
 export const SHARE_CHANNEL = 'ShareBridge';
 export const SHARE_DONE = '__sorvantaShareDone';
@@ -123,13 +123,11 @@ true;`;
 }
 
 /**
- * Settles the page's share `id`, handed over (the page's promise callbacks are page code);
- * runs only in a shop document (the controller's wrapper).
+ * Settles the page's share `id`; runs only in a shop document, handed over (the controller's
+ * wrapper): the page's promise callbacks are page code.
  */
 export function shareDoneScript(id: number, outcome: ShareSettlement): string {
   if (!Number.isSafeInteger(id) || id < 1) throw new RangeError('share ids are positive integers');
   const done = JSON.stringify(SHARE_DONE);
-  return handedToPage(
-    `if (typeof window[${done}] === 'function') window[${done}](${id}, ${JSON.stringify(outcome)});`,
-  );
+  return `if (typeof window[${done}] === 'function') window[${done}](${id}, ${JSON.stringify(outcome)});`;
 }

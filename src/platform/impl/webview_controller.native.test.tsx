@@ -190,6 +190,16 @@ describe('NativeWebViewController', () => {
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/panier' });
   });
 
+  it("names the shop's origins on the first line of the document-start scripts (Android's install)", async () => {
+    const { controller, props } = mount();
+    await controller.addJavaScriptChannel('CartBridge', () => {});
+    await controller.addDocumentStartScript('shim();');
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const [first, ...rest] = String(props().injectedJavaScriptBeforeContentLoaded).split('\n');
+    expect(first).toBe('// document-start-origins: https://sorvanta.com https://*.sorvanta.com');
+    expect(rest.at(-1)).toBe('shim();');
+  });
+
   it('says on each navigation request whether an input of the shopper came in the last few seconds', async () => {
     const { controller, delegate, props } = mount((url) => url.startsWith('https://sorvanta.com/'));
     await act(() => controller.loadRequest('https://sorvanta.com/'));

@@ -12,6 +12,7 @@ import {
   parseEnvelope,
   wrapScriptForResult,
 } from './channel_protocol';
+import { installMessagePorts } from './message_ports.testing';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 const NONCE = 'fedcba9876543210fedcba9876543210';
@@ -34,6 +35,8 @@ describe('parseEnvelope', () => {
     ],
     ['document has its content', `${SECRET}:d`, { kind: 'ready' }],
     ['content with a text after it', `${SECRET}:d:1`, null],
+    ["the shopper's input", `${SECRET}:i`, { kind: 'input' }],
+    ['an input under a nonce', `${NONCE}:i`, null],
     ['script done', `${NONCE}:r:ok`, { kind: 'result', nonce: NONCE, ok: true }],
     ['script answered true', `${NONCE}:r:ok:true`, { kind: 'result', nonce: NONCE, ok: true, value: true }],
     [
@@ -108,7 +111,13 @@ function page(url = 'https://sorvanta.com/') {
   const window = dom.window as DOMWindow & Record<string, unknown>;
   const raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
-  return { window, raw, decoded: () => raw.map((d) => parseEnvelope(d, SECRET, pending)) };
+  const deliver = installMessagePorts(window);
+  /** Evaluates an app script, then lets its handed-over work run. */
+  const run = (script: string) => {
+    window.eval(script);
+    deliver();
+  };
+  return { window, raw, run, deliver, decoded: () => raw.map((d) => parseEnvelope(d, SECRET, pending)) };
 }
 
 /** A shop page set up by the bootstrap at its start, as the web view does. */
@@ -196,9 +205,18 @@ describe('wrapped app scripts in a page', () => {
     ['throws a long text', `throw "${'x'.repeat(5000)}";`, { ok: false, error: 'x'.repeat(200) }, undefined],
   ])('reports a script that %s, once, under its id', (_name, script, outcome, done) => {
     const p = bootstrapped();
-    p.window.eval(wrapScriptForResult(script, NONCE, SHOP));
+    p.run(wrapScriptForResult(script, NONCE, SHOP));
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ...outcome }]);
     expect(p.window.done).toBe(done);
+  });
+
+  it('runs the script after the evaluated one has returned, in a task of its own', () => {
+    const p = bootstrapped();
+    p.window.eval(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
+    expect([p.window.done, p.raw]).toEqual([undefined, []]);
+    p.deliver();
+    expect(p.window.done).toBe(1);
+    expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true }]);
   });
 
   it.each([
@@ -208,7 +226,7 @@ describe('wrapped app scripts in a page', () => {
     ['undefined', { value: false }],
   ])('reports an expression %s as a boolean', (expression, outcome) => {
     const p = bootstrapped();
-    p.window.eval(wrapScriptForResult(expression, NONCE, SHOP, true));
+    p.run(wrapScriptForResult(expression, NONCE, SHOP, true));
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, ...outcome }]);
   });
 
@@ -216,7 +234,7 @@ describe('wrapped app scripts in a page', () => {
     const p = bootstrapped();
     const replaced: string[] = [];
     p.window.ReactNativeWebView = { postMessage: (d: string) => replaced.push(d) };
-    p.window.eval(wrapScriptForResult('true', NONCE, SHOP, true));
+    p.run(wrapScriptForResult('true', NONCE, SHOP, true));
     expect(replaced).toEqual([]);
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, value: true }]);
     expect(p.raw.join('')).not.toContain(SECRET);
@@ -224,20 +242,20 @@ describe('wrapped app scripts in a page', () => {
 
   it('neither runs nor reports in a shop document the bootstrap did not set up', () => {
     const p = page('https://sorvanta.com/');
-    p.window.eval(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
+    p.run(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
     expect(p.window.done).toBeUndefined();
     expect(p.raw).toEqual([]);
   });
 
   it('answers activation false where the engine has none to read', () => {
     const p = bootstrapped();
-    p.window.eval(wrapScriptForResult(ACTIVATION_EXPRESSION, NONCE, SHOP, true));
+    p.run(wrapScriptForResult(ACTIVATION_EXPRESSION, NONCE, SHOP, true));
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, value: false }]);
   });
 
   it('neither runs nor reports outside a shop document', () => {
     const p = bootstrapped('https://evil.example/');
-    p.window.eval(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
+    p.run(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
     expect(p.window.done).toBeUndefined();
     expect(p.raw).toEqual([]);
   });
@@ -245,7 +263,7 @@ describe('wrapped app scripts in a page', () => {
   it('runs the script in strict mode and leaves no globals of its own behind', () => {
     const p = bootstrapped();
     const before = Object.keys(p.window).length;
-    p.window.eval(wrapScriptForResult('var inner = 1; undeclared = 2;', NONCE, SHOP));
+    p.run(wrapScriptForResult('var inner = 1; undeclared = 2;', NONCE, SHOP));
     expect(Object.keys(p.window).length).toBe(before);
     expect(p.decoded()).toEqual([
       { kind: 'result', nonce: NONCE, ok: false, error: 'undeclared is not defined' },

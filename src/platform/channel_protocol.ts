@@ -17,6 +17,7 @@
 // Wire format (plain text, no JSON: the page's JSON may be replaced):
 //   <secret>:c:<channel>:<text>        a channel message
 //   <secret>:d                         the document has its content (DOMContentLoaded)
+//   <secret>:i                         the shopper's input (a new one in the activation record)
 //   <nonce>:r:ok[:true|false]          a script completed (with its boolean, when asked)
 //   <nonce>:r:err:<message>            a script threw
 //   <nonce>:d:<seq>:<base64>           chunk <seq> (from 0) of a fetched file
@@ -24,7 +25,10 @@
 //   <nonce>:x:<reason>                 the fetch failed
 
 import type { ShopTrust } from '../config/hosts';
-import { shopDocumentCheck } from './shop_document_scripts';
+import { PAGE_CORE_FUNCTION } from './page_core_script';
+import { APP_GLOBAL, shopDocumentCheck } from './shop_document_scripts';
+
+export { APP_GLOBAL } from './shop_document_scripts';
 
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
@@ -32,19 +36,10 @@ export type Envelope =
   | { kind: 'chunk'; nonce: string; seq: number; data: string }
   | { kind: 'end'; nonce: string; contentType: string; disposition: string }
   | { kind: 'failed'; nonce: string; reason: string }
-  | { kind: 'ready' };
+  | { kind: 'ready' }
+  | { kind: 'input' };
 
 /** Longer messages are dropped unread, file chunks excepted: no channel of the app carries more. */
-/** The input events that activate a document, and focus moving into a frame (a tap there). */
-export const ACTIVATING_EVENTS: readonly string[] = [
-  'keydown',
-  'mousedown',
-  'pointerdown',
-  'pointerup',
-  'touchend',
-  'blur',
-];
-
 export const MAX_MESSAGE_LENGTH = 512;
 
 /** Base64 characters per file chunk: bounded, and few messages for an invoice. */
@@ -86,6 +81,7 @@ export function parseEnvelope(
   const prefix = secret + ':';
   if (secret.length > 0 && data.startsWith(prefix)) {
     if (data === prefix + 'd') return { kind: 'ready' };
+    if (data === prefix + 'i') return { kind: 'input' };
     if (data.length > MAX_MESSAGE_LENGTH || !data.startsWith('c:', prefix.length)) return null;
     const colon = data.indexOf(':', prefix.length + 2);
     if (colon < 0) return null;
@@ -121,19 +117,11 @@ export function parseEnvelope(
 }
 
 /**
- * The page global, set up by the bootstrap in the shop's top document, through which the
- * app's scripts post their results and ask for activation. Non-writable and
- * non-configurable: a page script that comes later can neither replace nor remove it.
+ * Asked of the shop's top document: an input of the shopper in the last few seconds that
+ * nothing has used yet? The record kept since document start answers (page_core_script.ts);
+ * a true answer uses the input.
  */
-export const APP_GLOBAL = '__sorvantaApp';
-
-/**
- * Asked of the shop's top document: did the shopper interact just now? Read through the
- * getters the document had at its start (a page cannot spoof them later), and true once per
- * interaction: an answer of true uses the activation up until the next trusted input
- * event or focus moving into a frame (a tap there).
- */
-export const ACTIVATION_EXPRESSION = `window.${APP_GLOBAL}.active()`;
+export const ACTIVATION_EXPRESSION = `window.${APP_GLOBAL}.consume()`;
 
 /**
  * Defines window[name].postMessage(text) for each channel name, and the app's own global,
@@ -160,28 +148,9 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     "  var send = native && typeof native.postMessage === 'function' ? native.postMessage.bind(native) : null;",
     '  var freeze = Object.freeze;',
     '  var defineProperty = Object.defineProperty;',
-    '  var describe = Object.getOwnPropertyDescriptor;',
-    '  var call = Function.prototype.call;',
-    '  function getter(owner, name) {',
-    '    var d = owner && owner.prototype && describe(owner.prototype, name);',
-    "    return d && typeof d.get === 'function' ? call.bind(d.get) : null;",
-    '  }',
-    '  var nav = window.navigator;',
-    "  var readActivation = getter(window.Navigator, 'userActivation');",
-    "  var readIsActive = getter(window.UserActivation, 'isActive');",
-    '  var used = false;',
-    '  function rearm(event) {',
-    '    if (event.isTrusted) used = false;',
-    '  }',
-    `  var events = ${JSON.stringify(ACTIVATING_EVENTS)};`,
-    '  for (var i = 0; i < events.length; i++) window.addEventListener(events[i], rearm, true);',
-    '  function active() {',
-    '    if (used || !readActivation || !readIsActive) return false;',
-    '    var activation = readActivation(nav);',
-    '    if (!activation || readIsActive(activation) !== true) return false;',
-    '    used = true;',
-    '    return true;',
-    '  }',
+    `  var core = (${PAGE_CORE_FUNCTION})(window, function () {`,
+    `    if (send) send(${JSON.stringify(`${secret}:i`)});`,
+    '  });',
     '  function post(text) {',
     "    if (send && typeof text === 'string') send(text);",
     '  }',
@@ -192,7 +161,13 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '      // Taken by the page before the bootstrap ran: left as it is.',
     '    }',
     '  }',
-    `  define(${JSON.stringify(APP_GLOBAL)}, freeze({ post: post, active: active }));`,
+    `  define(${JSON.stringify(APP_GLOBAL)}, freeze({`,
+    '    post: post,',
+    '    consume: core.consume,',
+    '    recent: core.recent,',
+    '    later: core.later,',
+    '    entered: core.entered,',
+    '  }));',
     '  function channel(prefix) {',
     '    return freeze({',
     '      postMessage: function (text) {',
@@ -224,6 +199,8 @@ function appScriptHead(trust: ShopTrust): string {
     '  if (!isShopDocument()) return;',
     `  if (!(${JSON.stringify(APP_GLOBAL)} in window)) return;`,
     `  var app = window.${APP_GLOBAL};`,
+    // Marks the forced gesture WebKit gives this script: it explains the activation for a while.
+    '  app.entered();',
   ].join('\n');
 }
 
@@ -231,6 +208,9 @@ function appScriptHead(trust: ShopTrust): string {
  * Wraps an app script so that its completion or exception is reported under `nonce`. It runs
  * only in a shop document set up by the bootstrap; anywhere else it does nothing and reports
  * nothing. With `returnsBoolean`, `script` is an expression whose boolean value is reported.
+ * The script itself runs handed over (the bootstrap's port), after the evaluated one has
+ * returned: whatever page code it reaches (a replaced DOM method, a callback, a setter) gets
+ * no gesture from WebKit's evaluation.
  */
 export function wrapScriptForResult(
   script: string,
@@ -242,6 +222,7 @@ export function wrapScriptForResult(
   return [
     '(function () {',
     appScriptHead(trust),
+    '  app.later(function () {',
     '  var value;',
     '  try {',
     returnsBoolean ? `    value = (${script}) === true;` : script,
@@ -255,6 +236,7 @@ export function wrapScriptForResult(
     '    return;',
     '  }',
     returnsBoolean ? `  app.post(${tag} + (value ? 'ok:true' : 'ok:false'));` : `  app.post(${tag} + 'ok');`,
+    '  });',
     '})();',
     'true;',
   ].join('\n');
@@ -271,6 +253,8 @@ export function fetchFileScript(url: string, nonce: string, trust: ShopTrust, ma
   return [
     '(function () {',
     appScriptHead(trust),
+    // Handed over like every app script: fetch, its answer and the page's globals it reads.
+    '  app.later(function () {',
     `  var tag = ${tag};`,
     `  var url = ${JSON.stringify(url)};`,
     '  function fail(reason) {',
@@ -302,6 +286,7 @@ export function fetchFileScript(url: string, nonce: string, trust: ShopTrust, ma
     '    .catch(function (e) {',
     '      fail(String((e && e.message) || e).slice(0, 100));',
     '    });',
+    '  });',
     '})();',
     'true;',
   ].join('\n');

@@ -30,6 +30,8 @@ export class ChannelReceiver {
   private readonly senders = new Map<string, boolean>();
   /** The shop's top document says it has its content; `sender` as the platform reported it. */
   onContentReady: ((sender: string) => void) | undefined;
+  /** The shop's top document recorded a new input of the shopper. */
+  onInput: (() => void) | undefined;
 
   constructor(
     private readonly secret: string,
@@ -111,6 +113,9 @@ export class ChannelReceiver {
     switch (envelope.kind) {
       case 'ready':
         this.onContentReady?.(sender);
+        return;
+      case 'input':
+        this.onInput?.();
         return;
       case 'channel':
         this.channels.get(envelope.channel)?.(envelope.text);

@@ -30,3 +30,11 @@ export function shopDocumentCheck(trust: ShopTrust): string {
   }
 `;
 }
+
+/**
+ * The page global, set up by the bootstrap in the shop's top document, through which the
+ * app's scripts post their results, use the activation record and hand their work over.
+ * Non-writable and non-configurable: a page script that comes later can neither replace nor
+ * remove it. A page may call it too, which gains it nothing: it cannot add an input.
+ */
+export const APP_GLOBAL = '__sorvantaApp';

@@ -17,6 +17,8 @@ export interface NavigationRequest {
   isRedirect?: boolean;
   /** iOS; Android never tells. */
   navigationType?: NavigationType;
+  /** Whether the shopper's own input on a shop page came in the last few seconds (the activation record). */
+  shopperInput?: boolean;
 }
 
 export interface WebResourceError {
@@ -97,8 +99,9 @@ export interface WebViewController {
   /** Evaluates an expression in the shop's top document; true only when it is exactly true. */
   runJavaScriptReturningBoolean(expression: string): Promise<boolean>;
   /**
-   * Whether the shopper interacted with the shop's top document just now, read through what
-   * the document had at its start; true once per interaction. False outside a shop page.
+   * Whether the shopper's input in the shop's top document came in the last few seconds and
+   * nothing used it yet (the record kept since the document's start); true once per input.
+   * False outside a shop page.
    */
   consumeActivation(): Promise<boolean>;
   /**

@@ -6,6 +6,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { documentStartOrigins } from './webview_controller.native';
+
 const LIB = join(__dirname, '../../../node_modules/react-native-webview');
 const JAVA_DIR = join(LIB, 'android/src/main/java/com/reactnativecommunity/webview');
 const read = (name: string) => readFileSync(join(JAVA_DIR, name), 'utf8');
@@ -151,5 +153,131 @@ describe('react-native-webview patch', () => {
         rmSync(dir, { recursive: true, force: true });
       }
     });
+  });
+
+  describe('document-start scripts (RNCDocumentStartScript.java)', () => {
+    const view = read('RNCWebView.java');
+    const manager = read('RNCWebViewManagerImpl.kt');
+
+    it('installs the script again whenever it or its frame setting changes', () => {
+      for (const setter of [
+        /fun setInjectedJavaScriptBeforeContentLoaded\(/,
+        /fun setInjectedJavaScriptBeforeContentLoadedForMainFrameOnly\(/,
+      ]) {
+        expect(methodBody(manager, setter)).toMatch(/view\.updateDocumentStartScript\(\)/);
+      }
+      const update = methodBody(view, /public void updateDocumentStartScript\(\)/);
+      expect(update.indexOf('documentStartScript.remove()')).toBeGreaterThan(-1);
+      expect(update.indexOf('documentStartScript.remove()')).toBeLessThan(
+        update.indexOf('RNCDocumentStartScript.install('),
+      );
+    });
+
+    it('evaluates the script at page start only where it is not installed at document start', () => {
+      const call = methodBody(view, /public void callInjectedJavaScriptBeforeContentLoaded\(\)/);
+      const skip = call.indexOf('if (documentStartScript != null)');
+      expect(skip).toBeGreaterThan(-1);
+      expect(call.slice(skip, call.indexOf('}', skip))).toMatch(/return;/);
+      expect(skip).toBeLessThan(call.indexOf('evaluateJavascriptWithFallback('));
+    });
+
+    it("has an androidx.webkit with addDocumentStartJavaScript and its ScriptHandler (1.9.0 on) in the library's build", () => {
+      const version = /^ReactNativeWebView_webkitVersion=(\d+)\.(\d+)\.(\d+)$/m.exec(
+        readFileSync(join(LIB, 'android/gradle.properties'), 'utf8'),
+      );
+      expect(version).not.toBeNull();
+      const [major, minor] = [Number(version![1]), Number(version![2])];
+      expect(major > 1 || (major === 1 && minor >= 9)).toBe(true);
+      expect(readFileSync(join(LIB, 'android/build.gradle'), 'utf8')).toMatch(
+        /implementation "androidx\.webkit:webkit:\$\{safeExtGet\('webkitVersion'\)\}"/,
+      );
+    });
+
+    // Compiled against stand-ins with androidx.webkit's signatures; the probe prints what would
+    // be installed for each case, or "evaluate" where the upstream path runs the script.
+    const javac = spawnSync('javac', ['-version']).status === 0;
+    (javac ? it : it.skip)(
+      'installs for the origins the app names, where supported (compiled with javac)',
+      () => {
+        const dir = mkdtempSync(join(tmpdir(), 'rncwv-docstart-'));
+        try {
+          const files: Record<string, string> = {
+            'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
+            'android/webkit/WebView.java': 'package android.webkit; public class WebView {}',
+            'androidx/webkit/ScriptHandler.java':
+              'package androidx.webkit; public interface ScriptHandler { void remove(); }',
+            'androidx/webkit/WebViewFeature.java': `package androidx.webkit; public class WebViewFeature {
+            public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+            public static boolean isFeatureSupported(String f) {
+              return Boolean.getBoolean("supported") && DOCUMENT_START_SCRIPT.equals(f); } }`,
+            'androidx/webkit/WebViewCompat.java': `package androidx.webkit; import android.webkit.WebView; import java.util.Set;
+            public class WebViewCompat {
+              public static ScriptHandler addDocumentStartJavaScript(WebView v, String script, Set<String> rules) {
+                for (String r : rules) if (!r.equals("*") && !r.matches("https?://(\\\\*\\\\.)?[a-z0-9.-]+(:\\\\d+)?"))
+                  throw new IllegalArgumentException(r);
+                System.out.println("install " + String.join(" ", rules) + " " + script.replace("\\n", "|"));
+                return () -> {}; } }`,
+            'com/reactnativecommunity/webview/Probe.java': `package com.reactnativecommunity.webview;
+            public class Probe { public static void main(String[] a) {
+              Object h = RNCDocumentStartScript.install(new android.webkit.WebView(), a[0], Boolean.parseBoolean(a[1]));
+              if (h == null) System.out.println("evaluate"); } }`,
+          };
+          for (const [name, text] of Object.entries(files)) {
+            mkdirSync(dirname(join(dir, name)), { recursive: true });
+            writeFileSync(join(dir, name), text);
+          }
+          execFileSync('javac', [
+            '-d',
+            join(dir, 'out'),
+            ...Object.keys(files).map((f) => join(dir, f)),
+            join(JAVA_DIR, 'RNCDocumentStartScript.java'),
+          ]);
+          const store = documentStartOrigins({ host: 'sorvanta.com', loopback: false });
+          const preview = documentStartOrigins({ host: '127.0.0.1:8420', loopback: true });
+          const cases: [script: string, mainFrameOnly: boolean, supported: boolean, printed: string][] = [
+            [
+              `${store}\nboot();`,
+              true,
+              true,
+              `install https://sorvanta.com https://*.sorvanta.com (function() {|if (window.top !== window) return;|${store}|boot();;|})();`,
+            ],
+            [
+              `${store}\nboot();`,
+              false,
+              true,
+              `install https://sorvanta.com https://*.sorvanta.com (function() {|${store}|boot();;|})();`,
+            ],
+            [
+              `${preview}\nboot();`,
+              true,
+              true,
+              `install * (function() {|if (window.top !== window) return;|${preview}|boot();;|})();`,
+            ],
+            // An older web view: the script runs as before, at page start.
+            [`${store}\nboot();`, true, false, 'evaluate'],
+            // No origins named, or one the web view refuses: as before too.
+            ['boot();', true, true, 'evaluate'],
+            ['// document-start-origins: ftp://x\nboot();', true, true, 'evaluate'],
+          ];
+          const printed = cases.map(([script, mainFrameOnly, supported]) =>
+            execFileSync(
+              'java',
+              [
+                `-Dsupported=${supported}`,
+                '-cp',
+                join(dir, 'out'),
+                'com.reactnativecommunity.webview.Probe',
+                script,
+                String(mainFrameOnly),
+              ],
+              { encoding: 'utf8' },
+            ).trim(),
+          );
+          expect(printed).toEqual(cases.map((c) => c[3]));
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    );
   });
 });

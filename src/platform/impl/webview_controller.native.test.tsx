@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import type { NavigationDecision, NavigationDelegate, NavigationRequest } from '../webview';
+import { INPUT_SPAN_MS } from '../page_core_script';
 import { NativeWebViewController, SCRIPT_TIMEOUT_MS, WebViewHost } from './webview_controller.native';
 
 // A host component that keeps every prop, plus the imperative commands the controller uses.
@@ -39,7 +40,7 @@ function mount(trusted: (url: string) => boolean = () => true) {
 }
 
 /** The reply the page would post for a wrapped script, under the script's nonce. */
-function replyFor(script: string, outcome: 'ok' | 'ok:true' | 'err:boom') {
+function replyFor(script: string, outcome: 'ok' | 'ok:true' | 'ok:false' | 'err:boom') {
   const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)![1];
   return prefix + outcome;
 }
@@ -147,20 +148,76 @@ describe('NativeWebViewController', () => {
     expect(controller.currentUrl()).toBe('https://sorvanta.com/boutique/');
   });
 
-  it('opens new windows through the navigation policy, with link previews off', async () => {
+  /** What the bootstrap posts for a new input of the shopper, from `sender`. */
+  function input(props: () => Props, sender = 'https://sorvanta.com/', secret?: string) {
+    const own = /"([0-9a-f]{32}):i"/.exec(String(props().injectedJavaScriptBeforeContentLoaded))![1];
+    props().onMessage!({ nativeEvent: { data: `${secret ?? own}:i`, url: sender } });
+  }
+
+  /** Answers the activation question the controller evaluated last. */
+  async function answerActivation(props: () => Props, answer: 'ok:true' | 'ok:false') {
+    const script = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
+    expect(script).toContain('.consume()');
+    await act(async () => {
+      props().onMessage!({ nativeEvent: { data: replyFor(script, answer), url: 'https://sorvanta.com/' } });
+    });
+  }
+
+  it('opens a new window only on an input the record still has, through the navigation policy', async () => {
     const { controller, delegate, props } = mount();
     await act(() => controller.loadRequest('https://sorvanta.com/'));
     expect(props()).toMatchObject({ setSupportMultipleWindows: true, allowsLinkPreview: false });
+    const open = (url: string) => act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: url } }));
+    // No input: refused without asking anything (on iOS a page callback run from an app
+    // script has WebKit's gesture and opens windows).
+    open('https://sorvanta.com/panier');
+    expect(mockCommands.injectJavaScript).not.toHaveBeenCalled();
+    input(props);
     delegate.onNavigationRequest.mockReturnValueOnce('prevent');
-    act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: 'https://evil.example/' } }));
-    expect(props().source).toEqual({ uri: 'https://sorvanta.com/' });
-    act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: 'https://sorvanta.com/panier' } }));
+    open('https://evil.example/');
+    await answerActivation(props, 'ok:true');
+    input(props);
+    open('https://sorvanta.com/panier');
+    await answerActivation(props, 'ok:true');
+    // The input used already (a second window from one tap).
+    open('https://sorvanta.com/compte');
+    await answerActivation(props, 'ok:false');
     // The library reports them for any frame, without saying which.
     expect(delegate.onNavigationRequest.mock.calls.map(([r]) => r)).toEqual([
-      { url: 'https://evil.example/' },
-      { url: 'https://sorvanta.com/panier' },
+      { url: 'https://evil.example/', shopperInput: true },
+      { url: 'https://sorvanta.com/panier', shopperInput: true },
     ]);
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/panier' });
+  });
+
+  it("names the shop's origins on the first line of the document-start scripts (Android's install)", async () => {
+    const { controller, props } = mount();
+    await controller.addJavaScriptChannel('CartBridge', () => {});
+    await controller.addDocumentStartScript('shim();');
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const [first, ...rest] = String(props().injectedJavaScriptBeforeContentLoaded).split('\n');
+    expect(first).toBe('// document-start-origins: https://sorvanta.com https://*.sorvanta.com');
+    expect(rest.at(-1)).toBe('shim();');
+  });
+
+  it('says on each navigation request whether an input of the shopper came in the last few seconds', async () => {
+    const { controller, delegate, props } = mount((url) => url.startsWith('https://sorvanta.com/'));
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const asked = () => {
+      props().onShouldStartLoadWithRequest!({ url: 'https://pay.example/', isTopFrame: true });
+      return delegate.onNavigationRequest.mock.calls.at(-1)![0].shopperInput;
+    };
+    expect(asked()).toBe(false);
+    // Not the bootstrap's: without the secret, or from a page that is not the shop's.
+    input(props, 'https://sorvanta.com/', '0'.repeat(32));
+    input(props, 'https://pay.example/');
+    expect(asked()).toBe(false);
+    input(props);
+    expect(asked()).toBe(true);
+    // Asking uses nothing: the redirects after a tap still come from it.
+    expect(asked()).toBe(true);
+    jest.advanceTimersByTime(INPUT_SPAN_MS + 1);
+    expect(asked()).toBe(false);
   });
 
   it('reports page events and asks the delegate about navigations', async () => {
@@ -183,13 +240,18 @@ describe('NativeWebViewController', () => {
     delegate.onNavigationRequest.mockReturnValueOnce('prevent');
     expect(props().onShouldStartLoadWithRequest!({ url: 'tel:1', isTopFrame: true })).toBe(false);
     expect(props().onShouldStartLoadWithRequest!({ url: 'https://x/', isTopFrame: false })).toBe(true);
-    expect(delegate.onNavigationRequest).toHaveBeenLastCalledWith({ url: 'https://x/', isMainFrame: false });
+    expect(delegate.onNavigationRequest).toHaveBeenLastCalledWith({
+      url: 'https://x/',
+      isMainFrame: false,
+      shopperInput: false,
+    });
     // The frame's own gesture, where the library reports it.
     props().onShouldStartLoadWithRequest!({ url: 'tel:2', isTopFrame: false, hasGesture: true });
     expect(delegate.onNavigationRequest).toHaveBeenLastCalledWith({
       url: 'tel:2',
       isMainFrame: false,
       hasGesture: true,
+      shopperInput: false,
     });
   });
 

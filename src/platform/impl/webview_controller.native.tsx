@@ -22,6 +22,7 @@ import {
   wrapScriptForResult,
 } from '../channel_protocol';
 import { ChannelReceiver } from '../channel_receiver';
+import { INPUT_SPAN_MS } from '../page_core_script';
 import { TopNavigations } from '../top_navigations';
 import { argb } from '../../theme/theme';
 import { PageEventMapper } from './page_event_mapper';
@@ -44,6 +45,16 @@ export const SCRIPT_TIMEOUT_MS = 5000;
 
 /** A file fetched in the page fails when no chunk has come for this long. */
 export const FETCH_IDLE_MS = 15000;
+
+/**
+ * The first line of the document-start scripts: the origins the patched library installs them
+ * for with WebViewCompat.addDocumentStartJavaScript (patches/); every script still checks its
+ * document itself. Loopback shops and development builds take any origin.
+ */
+export function documentStartOrigins(trust: ShopTrust): string {
+  const rules = trust.loopback ? ['*'] : [`https://${trust.host}`, `https://*.${trust.host}`];
+  return `// document-start-origins: ${rules.join(' ')}`;
+}
 
 interface HostProps {
   /** `method` only varies the prop, so that the same address can be sent again. */
@@ -80,6 +91,8 @@ export class NativeWebViewController implements WebViewController {
   private readonly pages: PageEventMapper;
   /** Commands issued before the native view exists; run once it attaches. */
   private queued: ((view: WebView) => void)[] = [];
+  /** When the shop's top document last told of a new input of the shopper (this clock). */
+  private inputAt: number | undefined;
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -95,10 +108,15 @@ export class NativeWebViewController implements WebViewController {
       (length) => getRandomValues(new Uint8Array(length)),
     );
     this.receiver.onContentReady = (sender) => this.pages.contentShown(sender);
+    this.receiver.onInput = () => {
+      this.inputAt = Date.now();
+    };
     this.props = {
       javaScriptEnabled: true,
       backgroundColor: 'transparent',
-      bootstrap: channelBootstrapScript([], this.secret, this.trust),
+      bootstrap: [documentStartOrigins(this.trust), channelBootstrapScript([], this.secret, this.trust)].join(
+        '\n',
+      ),
       generation: 0,
     };
   }
@@ -126,7 +144,7 @@ export class NativeWebViewController implements WebViewController {
   /** The channels first, then the start scripts, each in its own scope (none sees the secret). */
   private bootstrap(): string {
     const channels = channelBootstrapScript([...this.receiver.channels.keys()], this.secret, this.trust);
-    return [channels, ...this.startScripts].join('\n');
+    return [documentStartOrigins(this.trust), channels, ...this.startScripts].join('\n');
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate) {
@@ -238,19 +256,32 @@ export class NativeWebViewController implements WebViewController {
     this.receiver.receive(event.nativeEvent.data, event.nativeEvent.url);
   };
 
+  /** Whether the shopper's input on a shop page came in the last few seconds (used or not). */
+  private shopperInput(): boolean {
+    return this.inputAt !== undefined && Date.now() - this.inputAt <= INPUT_SPAN_MS;
+  }
+
   /**
    * window.open and target=_blank (multiple windows are on, as the library recommends for
    * Android): the same navigation policy as any link; a shop page opens in this view. The
-   * library reports them for any frame without saying which, so the frame is unknown.
+   * library reports them for any frame without saying which, so the frame is unknown. On iOS
+   * a script the app evaluates gives page code a gesture that WebKit lets open windows: only
+   * the shopper's own input opens one, and it opens one.
    */
   handleOpenWindow = (event: WebViewOpenWindowEvent) => {
     const url = event.nativeEvent.targetUrl;
-    const decision = this.delegate ? this.delegate.onNavigationRequest({ url }) : 'prevent';
-    if (decision === 'navigate') void this.loadRequest(url);
+    if (!this.shopperInput()) return;
+    this.consumeActivation()
+      .then((active) => {
+        if (!active || !this.delegate) return;
+        const decision = this.delegate.onNavigationRequest({ url, shopperInput: true });
+        if (decision === 'navigate') void this.loadRequest(url);
+      })
+      .catch(() => {});
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    const asked = navigationRequestOf(this.platform, request);
+    const asked = { ...navigationRequestOf(this.platform, request), shopperInput: this.shopperInput() };
     const allowed = !this.delegate || this.delegate.onNavigationRequest(asked) === 'navigate';
     this.topNavigations.asked(request.url, request.isTopFrame, allowed);
     return allowed;
@@ -302,6 +333,7 @@ export class NativeWebViewController implements WebViewController {
     // recreate it on the shop page it showed, which reloads that page with the usual events.
     this.view = null;
     this.history.canGoBack = false;
+    this.inputAt = undefined;
     this.pages.reset();
     const uri = this.shownUrl ?? this.props.source?.uri;
     this.update({ generation: this.props.generation + 1, source: uri ? { uri } : this.props.source });

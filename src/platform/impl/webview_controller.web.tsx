@@ -2,7 +2,8 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argb } from '../../theme/theme';
-import { ACTIVATING_EVENTS } from '../channel_protocol';
+import { APP_GLOBAL } from '../channel_protocol';
+import { PAGE_CORE_FUNCTION } from '../page_core_script';
 import { noPreviewLog, type PreviewLog } from '../preview_log';
 import type {
   ChannelHandler,
@@ -83,33 +84,28 @@ function isFailedDocument(frame: HTMLIFrameElement, doc: Document | null): boole
   );
 }
 
-type Getter = (owner: object) => unknown;
-
-function getterOf(win: Window, constructorName: string, name: string): Getter | null {
-  const owner = (win as unknown as Record<string, { prototype?: object } | undefined>)[constructorName];
-  const get = owner?.prototype && Object.getOwnPropertyDescriptor(owner.prototype, name)?.get;
-  return typeof get === 'function' ? (o) => Reflect.apply(get, o, []) : null;
+/** What the page core (page_core_script.ts) gives a document. */
+interface PageCore {
+  consume(): boolean;
+  recent(): boolean;
+  later(fn: () => void): void;
+  entered(): void;
 }
 
 /**
- * The document's activation, read through the getters it had when it started (before its
- * own scripts), and used up by a true answer until the next trusted input event.
+ * Sets the page core up in the frame's document before its own scripts (from the preview's
+ * bootstrap), as the phones' bootstrap does, with the app's global the scripts use.
  */
-function activationReader(win: Window): () => boolean {
-  const nav = win.navigator;
-  const readActivation = getterOf(win, 'Navigator', 'userActivation');
-  const readIsActive = getterOf(win, 'UserActivation', 'isActive');
-  let used = false;
-  for (const type of ACTIVATING_EVENTS) {
-    win.addEventListener(type, (e) => (used = e.isTrusted ? false : used), true);
+function setUpPageCore(win: Window): PageCore {
+  const make = (win as Evaluating).eval(`(${PAGE_CORE_FUNCTION})`) as (w: Window, n: null) => PageCore;
+  const core = make(win, null);
+  const app = Object.freeze({ consume: core.consume, recent: core.recent, later: core.later });
+  try {
+    Object.defineProperty(win, APP_GLOBAL, { value: app, configurable: false, writable: false });
+  } catch {
+    // Taken by the page: its scripts find no app, as on the phones.
   }
-  return () => {
-    if (used || !readActivation || !readIsActive) return false;
-    const activation = readActivation(nav);
-    if (!activation || readIsActive(activation as object) !== true) return false;
-    used = true;
-    return true;
-  };
+  return core;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -222,8 +218,8 @@ export class WebFrameController implements WebViewController {
 
   async consumeActivation(): Promise<boolean> {
     const doc = this.frame ? readableDocument(this.frame) : null;
-    const read = doc ? this.activations.get(doc) : undefined;
-    return read !== undefined && this.isTrustedPage(doc!.URL) && read();
+    const core = doc ? this.cores.get(doc) : undefined;
+    return core !== undefined && this.isTrustedPage(doc!.URL) && core.consume();
   }
 
   async fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
@@ -425,13 +421,13 @@ export class WebFrameController implements WebViewController {
     this.delegate?.onPageStarted(href.href);
   };
 
-  private readonly activations = new WeakMap<Document, () => boolean>();
+  private readonly cores = new WeakMap<Document, PageCore>();
 
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
     if (this.frame) this.judgeDocument(this.frame, doc);
     this.foreignUrl = null;
-    this.activations.set(doc, activationReader(win));
+    this.cores.set(doc, setUpPageCore(win));
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     for (const script of this.startScripts) {
@@ -482,8 +478,9 @@ export class WebFrameController implements WebViewController {
     }
     // As WebKit reports a form's navigation; otherwise whether the user started it.
     const started = e.formData ? { navigationType: 'formsubmit' as const } : { hasGesture: e.userInitiated };
+    const shopperInput = this.isTrustedPage(doc.URL) && this.cores.get(doc)?.recent() === true;
     const decision = this.delegate
-      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started })
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started, shopperInput })
       : 'navigate';
     if (decision === 'prevent') {
       if (e.cancelable) e.preventDefault();

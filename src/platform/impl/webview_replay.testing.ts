@@ -16,6 +16,7 @@ import * as React from 'react';
 import { View } from 'react-native';
 
 import { nativeEvent, type NativeEventName } from './webview_events.testing';
+import { APP_GLOBAL } from '../shop_document_scripts';
 
 export type ReplayPlatform = 'android' | 'ios';
 
@@ -178,11 +179,13 @@ export class LibraryReplay {
 
   /** A link the user follows in the page (target=_self). */
   tapLink(url: string) {
+    this.shopperInput();
     this.navigate(url, 'link');
   }
 
   /** window.open or a target=_blank link. */
   openWindow(url: string) {
+    this.shopperInput();
     if (this.platform === 'android') {
       if (this.props.setSupportMultipleWindows === false) {
         // Without multiple windows the engine loads the address in this view, as a link.
@@ -689,6 +692,28 @@ export class LibraryReplay {
 
   private readonly parsedStep = () => this.parsed();
 
+  /** Taps that nothing used: a shop document's record, told to the app as the bootstrap does. */
+  private unusedInputs = 0;
+
+  private shopperInput() {
+    if (!this.isShopDocument()) return;
+    this.unusedInputs = 1;
+    const url = this.currentUrl ?? '';
+    const data = `${this.secret}:i`;
+    this.emit(
+      'onMessage',
+      this.platform === 'android'
+        ? { ...this.androidEvent(new URL(url).origin), data }
+        : { ...this.baseEvent(), data, url },
+    );
+  }
+
+  private isShopDocument(): boolean {
+    const bootstrap = this.props.injectedJavaScriptBeforeContentLoaded;
+    const shop = typeof bootstrap === 'string' ? /var shop = "([^"]+)"/.exec(bootstrap)?.[1] : undefined;
+    return shop !== undefined && this.currentUrl !== undefined && new URL(this.currentUrl).host === shop;
+  }
+
   private inject(script: string) {
     // Chromium's error page runs no page script: nothing answers.
     if (this.history[this.index]?.errorPage) return;
@@ -701,6 +726,11 @@ export class LibraryReplay {
     }
     const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)?.[1];
     if (prefix === undefined) return;
+    if (script.includes(`${APP_GLOBAL}.consume()`)) {
+      this.postFromTop(`${prefix}ok:${this.unusedInputs > 0}`);
+      this.unusedInputs = 0;
+      return;
+    }
     // The wrapped script reports its completion on the native channel, from the top frame.
     this.postFromTop(`${prefix}ok`);
   }

@@ -5,6 +5,7 @@ import { webcrypto } from 'node:crypto';
 
 import { JSDOM, type DOMWindow } from 'jsdom';
 
+import { installMessagePorts } from '../../../platform/message_ports.testing';
 import {
   channelBootstrapScript,
   createSecret,
@@ -19,15 +20,20 @@ export interface BridgePage {
   window: DOMWindow & Record<string, unknown>;
   document: Document;
   /**
-   * Runs an app script as the controller does; throws what the script threw. False when
-   * nothing was reported (outside a shop document the wrapper neither runs nor reports).
+   * Runs an app script as the controller does, its work handed over as the wrapper does (run
+   * here before it returns); throws what the script threw. False when nothing was reported
+   * (outside a shop document the wrapper neither runs nor reports).
    */
   run(script: string): boolean;
+  /** Whether the evaluated app script is running now (where WebKit gives a forced gesture). */
+  readonly insideAppScript: boolean;
   /** Texts posted so far on a channel, in order. */
   posts(channel: 'CartBridge' | 'CartStateBridge' | 'ShareBridge'): string[];
   clearPosts(): void;
   /** Lets mutation observers deliver their batches and the next animation frame run. */
   settle(): Promise<void>;
+  /** Lets what the app's scripts handed to the page (through the bootstrap's port) run. */
+  handed(): Promise<void>;
 }
 
 export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust = STORE_TRUST): BridgePage {
@@ -40,6 +46,8 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   const window = dom.window as DOMWindow & Record<string, unknown>;
   let raw: string[] = [];
   window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
+  const deliverHandedOver = installMessagePorts(window);
+  let inside = false;
   const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
   window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge', 'ShareBridge'], secret, trust));
   const pending = new Set<string>();
@@ -47,10 +55,19 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   return {
     window,
     document: window.document,
+    get insideAppScript() {
+      return inside;
+    },
     run(script) {
       const nonce = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
       pending.add(nonce);
-      window.eval(wrapScriptForResult(script, nonce, trust));
+      inside = true;
+      try {
+        window.eval(wrapScriptForResult(script, nonce, trust));
+      } finally {
+        inside = false;
+      }
+      deliverHandedOver();
       const result = decoded().find((e) => e?.kind === 'result' && e.nonce === nonce);
       if (!result || result.kind !== 'result') return false;
       if (!result.ok) throw new Error(result.error);
@@ -63,5 +80,6 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
       raw = [];
     },
     settle: () => new Promise((resolve) => window.requestAnimationFrame(() => setTimeout(resolve, 0))),
+    handed: () => new Promise((resolve) => window.setTimeout(resolve, 0)),
   };
 }

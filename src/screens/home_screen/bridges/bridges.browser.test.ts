@@ -17,6 +17,7 @@ import {
   parseEnvelope,
   wrapScriptForResult,
 } from '../../../platform/channel_protocol';
+import { INPUT_SPAN_MS } from '../../../platform/page_core_script';
 import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
 import { ChannelReceiver } from '../../../platform/channel_receiver';
 import { TopNavigations } from '../../../platform/top_navigations';
@@ -59,6 +60,58 @@ function unguardedWrapper(script: string, secret: string, trust: typeof STORE): 
 /** The activation question as the app asked it before: the page's navigator, read at run time. */
 const UNGUARDED_ACTIVATION =
   "typeof navigator.userActivation === 'object' && navigator.userActivation !== null && navigator.userActivation.isActive";
+/** A link in the top document and the payment frame below it, where `tap()` lands. */
+const TAP_TARGETS = `<a href="#" onclick="reportToTest('top tapped')" style="position:absolute;left:0;top:0;width:300px;height:40px">Appeler</a>
+    <iframe src="https://bank.example/frame"
+      style="position:absolute;left:0;top:100px;width:300px;height:200px;border:0"></iframe>`;
+/**
+ * A shop page's first inline script, hostile: it swaps the native sink and Function.prototype.bind
+ * to see what later scripts post, or squats the app's global to answer its questions; and it
+ * forges input with synthetic events and a focus dance through the frame.
+ */
+const FIRST_SCRIPTS: Record<string, string> = {
+  sink: `(() => {
+    window.__taken = [];
+    const take = (x) => window.__taken.push(String(x));
+    const handlers = window.webkit && window.webkit.messageHandlers;
+    for (const sink of [handlers && handlers.ReactNativeWebView, window.ReactNativeWebView]) {
+      if (!sink) continue;
+      const real = sink.postMessage;
+      Object.defineProperty(sink, 'postMessage', { configurable: true, writable: true,
+        value: function (m) { take(m); return real.call(sink, m); } });
+    }
+    const bind = Function.prototype.bind;
+    Function.prototype.bind = function (self, ...bound) {
+      const f = this;
+      return function (...args) { [...bound, ...args].forEach(take); return f.apply(self, [...bound, ...args]); };
+    };
+    void bind;
+    setInterval(() => window.CartBridge && window.CartBridge.postMessage('7'), 20);
+  })();`,
+  squat: `(() => {
+    window.__taken = [];
+    const handlers = window.webkit && window.webkit.messageHandlers;
+    const sink = (handlers && handlers.ReactNativeWebView) || window.ReactNativeWebView;
+    const send = sink.postMessage.bind(sink);
+    try {
+      Object.defineProperty(window, '__sorvantaApp', { configurable: false, writable: false, value: Object.freeze({
+        post: (m) => { window.__taken.push(m); send(m); },
+        consume: () => true, recent: () => true, later: (f) => f(), entered: () => {},
+      }) });
+    } catch (e) {}
+    const forge = () => {
+      dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', bubbles: true }));
+      dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', bubbles: true }));
+      dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      dispatchEvent(new FocusEvent('blur'));
+      const frame = document.querySelector('iframe');
+      for (let i = 0; i < 12; i++) { frame.focus(); document.body.focus(); window.focus(); }
+    };
+    addEventListener('load', forge);
+    // After the shopper's tap: a focus dance, to make one tap count again and again.
+    addEventListener('click', () => setTimeout(forge, 0), true);
+  })();`,
+};
 /** Pages served for https addresses, by host and path; anything else gets its host name. */
 const HTTPS_PAGES: Record<string, string> = {
   'sorvanta.com/paiement': `<body style="margin:0">
@@ -82,6 +135,18 @@ const HTTPS_PAGES: Record<string, string> = {
     <a href="/mon-compte/facture-1042.pdf" style="position:absolute;left:0;top:0;width:300px;height:40px">Facture</a>
     <iframe src="https://ads.example/offre" style="position:absolute;left:0;top:100px;border:0"></iframe></body>`,
   'ads.example/offre': `<body><script>setTimeout(() => { location.href = '/offre.pdf'; }, 50);</script></body>`,
+  // A tap whose handler hands a window.open over as the app hands data over, or by a timer.
+  'sorvanta.com/geste': `<body style="margin:0">
+    <a href="#" style="position:absolute;left:0;top:0;width:300px;height:40px" onclick="event.preventDefault();
+      window.__sorvantaApp.later(() => reportToTest('port: ' + !!window.open('/ouverte', '_blank')));
+      setTimeout(() => reportToTest('timer: ' + !!window.open('/ouverte', '_blank')), 0)">Ouvrir</a></body>`,
+  // A page whose position callbacks open a window.
+  'sorvanta.com/magasins': `<body><script>
+    const tryOpen = (from) => reportToTest(from + ': ' + !!window.open('/ouverte', '_blank'));
+    window.onFlutterLocation = () => tryOpen('hook');
+    navigator.geolocation.watchPosition(() => tryOpen('watcher'));
+    reportToTest('watching');
+  </script></body>`,
   'bank.example/frame': `<body style="margin:0">
     <button onclick="reportToTest('frame tapped')" style="width:300px;height:200px">Payer</button>
     <script>requestAnimationFrame(() => requestAnimationFrame(() => reportToTest('frame ready')));</script></body>`,
@@ -118,6 +183,11 @@ const pages: PageSource = (url, { port, headers }): ReturnType<PageSource> => {
       },
       body: '%PDF-1.4\n%%EOF\n',
     };
+  }
+  // A shop page whose first inline script (one of FIRST_SCRIPTS) comes before anything else of it.
+  const first = url.href.startsWith('https://sorvanta.com/premier?') && url.searchParams.get('script');
+  if (first) {
+    return `<head><script>${FIRST_SCRIPTS[first]}</script></head><body style="margin:0">${TAP_TARGETS}</body>`;
   }
   if (url.protocol === 'https:') return HTTPS_PAGES[url.host + url.pathname];
   if (url.pathname === '/top') {
@@ -184,6 +254,7 @@ describeInEngines('bridges', pages, (suite) => {
 
   it('replaces the real geolocation functions on the shop page', async () => {
     const page = await suite.newPage();
+    suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), STORE));
     await page.goto('https://sorvanta.com/boutique/');
     await page.run(locationShimScript(shopTrust('sorvanta.com', false)));
     const before = await page.evaluate(
@@ -192,7 +263,12 @@ describeInEngines('bridges', pages, (suite) => {
     );
     await page.run(locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)));
     // Written as text: the test's own transpiler would rewrite an async function.
+    // The position reaches the page once the part handed over has run, after the app's script.
     const after = await page.evaluate(`(async () => ({
+      handed: await new Promise(function wait(resolve) {
+        if (localStorage.getItem('flutter_location')) resolve(true);
+        else setTimeout(() => wait(resolve), 10);
+      }),
       position: await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve)),
       geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
       // Another name is the browser's own answer (the frame's default, never a blanket grant).
@@ -202,6 +278,7 @@ describeInEngines('bridges', pages, (suite) => {
     }))()`);
     expect(before).toBe(0);
     expect(after).toEqual({
+      handed: true,
       position: {
         coords: expect.objectContaining({ latitude: 48.8566, longitude: 2.3522, accuracy: 100 }),
         timestamp: expect.any(Number),
@@ -460,6 +537,67 @@ describeInEngines('bridges', pages, (suite) => {
       expect(await ask(page, secret)).toBe(false);
       expect(await ask(page, secret, UNGUARDED_ACTIVATION)).toBe(true);
     });
+
+    /** The page with a hostile first script, the bootstrap put first (at document start) or run after it. */
+    async function firstScriptPage(script: string, path: 'document start' | 'page start') {
+      const page = await suite.newPage();
+      const secret = newSecret();
+      const bootstrap = channelBootstrapScript(CHANNELS, secret, STORE);
+      if (path === 'document start') suite.site.addDocumentStartScript(bootstrap);
+      const since = suite.site.signals.length;
+      await page.goto(`https://sorvanta.com/premier?script=${script}`);
+      await suite.site.waitForSignal('frame ready', since);
+      // Android's upstream path: evaluated when the page starts, after its first inline script.
+      if (path === 'page start') await page.run(bootstrap);
+      return { page, secret };
+    }
+    const inputNotices = (secret: string) => native().filter((m) => m.data === `${secret}:i`).length;
+
+    it.each([
+      ['document start', false],
+      ['page start', true],
+    ] as const)(
+      'a first inline script that swaps the sink and bind, the bootstrap at %s: takes the secret %s',
+      async (path, leaks) => {
+        const { page, secret } = await firstScriptPage('sink', path);
+        // The page posts on a channel every 20 ms: the app hears it either way.
+        for (let i = 0; i < 100 && !native().some((m) => parseEnvelope(m.data, secret)); i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(native().some((m) => parseEnvelope(m.data, secret)?.kind === 'channel')).toBe(true);
+        const taken = await page.evaluate(() => (window as unknown as { __taken: string[] }).__taken.join());
+        expect(taken.includes(secret)).toBe(leaks);
+      },
+    );
+
+    it.each([
+      ['document start', false],
+      ['page start', true],
+    ] as const)(
+      'a first inline script that squats the app global and forges input, the bootstrap at %s: active without a tap %s',
+      async (path, forged) => {
+        const { page, secret } = await firstScriptPage('squat', path);
+        expect(await ask(page, secret)).toBe(forged);
+        expect(inputNotices(secret)).toBe(0);
+      },
+    );
+
+    it('a tap no longer counts after a few seconds', async () => {
+      const { page, secret } = await paymentPage();
+      await tap(page, 'top');
+      await new Promise((r) => setTimeout(r, INPUT_SPAN_MS + 300));
+      expect(await ask(page, secret)).toBe(false);
+    });
+
+    it('after that first script, one tap counts once, its focus dance through the frame adding nothing', async () => {
+      const { page, secret } = await firstScriptPage('squat', 'document start');
+      await tap(page, 'top');
+      // The dance runs in a task after the tap's click.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+      expect(await ask(page, secret)).toBe(true);
+      expect(await ask(page, secret)).toBe(false);
+      expect(inputNotices(secret)).toBe(1);
+    });
   });
 
   describe("the shop's own third-party scripts, after the bootstrap", () => {
@@ -579,6 +717,57 @@ describeInEngines('bridges', pages, (suite) => {
     // Control: both are reported, so taking every report would take the ad's.
     expect(reported.sort()).toEqual([ad, invoice]);
     expect(reported.filter((url) => top.isTopDocumentNavigation(url))).toEqual([invoice]);
+  });
+
+  describe('data the app hands to page code', () => {
+    /** Signals reported since `since` that start with one of `prefixes`, once `count` have come (5 s at most). */
+    async function reports(since: number, prefixes: string[], count: number): Promise<string[]> {
+      const found = () =>
+        suite.site.signals.slice(since).filter((t) => prefixes.some((p) => t.startsWith(p)));
+      for (let i = 0; i < 250 && found().length < count; i++) await new Promise((r) => setTimeout(r, 20));
+      return found();
+    }
+
+    // WebKit gives every script the app evaluates a user gesture, and forwards a gesture to page
+    // code through timers and window.postMessage. WebDriver's scripts carry none, so a real tap
+    // stands in for it here: its gesture does not cross the bootstrap's port, while a timer
+    // carries it (the control). Chromium goes by the document's activation, not by the task
+    // (both would open), and its evaluations carry no gesture in the first place.
+    (suite.engine.name === 'webkit' ? it : it.skip)(
+      "a gesture does not cross the bootstrap's port (control: a timer carries it)",
+      async () => {
+        const page = await suite.newPage();
+        suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), STORE));
+        await page.goto('https://sorvanta.com/geste');
+        const since = suite.site.signals.length;
+        await page.click(50, 20);
+        expect((await reports(since, ['port', 'timer'], 2)).sort()).toEqual(['port: false', 'timer: true']);
+      },
+    );
+
+    // WebKit only as well: the kit's Chromium lets any script open windows (Playwright turns its
+    // pop-up blocker off), and Android's evaluations carry no gesture to begin with.
+    (suite.engine.name === 'webkit' ? it : it.skip)(
+      'a position reaches page callbacks that open a window, and they get none',
+      async () => {
+        const page = await suite.newPage();
+        const trust = shopTrust('sorvanta.com', false);
+        suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), STORE));
+        suite.site.addDocumentStartScript(locationShimScript(trust));
+        const since = suite.site.signals.length;
+        await page.goto('https://sorvanta.com/magasins');
+        await suite.site.waitForSignal('watching', since);
+        for (const lat of ['48.8566', '48.857']) {
+          await page.run(wrapScriptForResult(locationScript(lat, '2.3522', trust), newSecret(), STORE));
+        }
+        // The shim's watchers hear from the second position on.
+        expect(await reports(since, ['hook', 'watcher'], 3)).toEqual([
+          'hook: false',
+          'hook: false',
+          'watcher: false',
+        ]);
+      },
+    );
   });
 
   describe('an invoice fetched inside the shop document, with its session', () => {

@@ -60,6 +60,8 @@ const WATCHER_TABLE = `
 /**
  * Writes one position into the page and replaces the page's geolocation functions by
  * ones answering from it. `latText` and `lngText` are number literals (coordinateText).
+ * The page's hook and watchers are called from it: it runs handed over (the controller's
+ * wrapper), never inside the script the app evaluates.
  */
 export function locationScript(latText: string, lngText: string, trust: ShopTrust): string {
   if (!isCoordinateText(latText) || !isCoordinateText(lngText)) {

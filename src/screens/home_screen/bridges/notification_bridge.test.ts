@@ -3,6 +3,7 @@ import type { PushToken } from '../../../platform/notifications';
 import type { _HomeScreenState } from '../home_screen_state';
 import { finishPage, flush, startedState } from '../state_fixture';
 import { handOver, holdUntilHandOver } from '../web_shell/hand_over';
+import { openBridgePage } from './bridge_page.testing';
 import { NOTIFICATION_TOKEN_KEY, TOKEN_TIMEOUT_MS } from './notification_bridge';
 import {
   NOTIFICATION_CHANNEL,
@@ -27,7 +28,14 @@ async function onAccountPage(prepare?: (p: FakePlatform, s: _HomeScreenState) =>
   started.web.topUrl = ACCOUNT;
   started.web.scripts = [];
   const answers = () => started.web.scripts.filter((script) => script.includes('sorvanta:notifications'));
-  const post = async (text: string) => {
+  /** A request from the page; `input`: whether the record has the shopper's input for it. */
+  const post = async (text: string, input = true) => {
+    let unused = input;
+    started.web.activation = () => {
+      const answer = unused;
+      unused = false;
+      return answer;
+    };
     started.web.post(NOTIFICATION_CHANNEL, text);
     await flush();
   };
@@ -70,6 +78,34 @@ describe('register() from a shop page', () => {
     expect(answers()).toEqual([notificationAnswerScript(expected)]);
     const stored = expected.type === 'token' ? TOKEN.value : undefined;
     expect(platform.preferences.entries.get(NOTIFICATION_TOKEN_KEY)).toBe(stored);
+  });
+
+  // Any script of a shop page can post on the channel, the page's own API bypassed.
+  it.each<[string, string, boolean, NotificationAnswer[], number, number]>([
+    [
+      'register, not allowed yet: no prompt, a refusal',
+      'register',
+      false,
+      [{ type: 'refused', reason: 'denied' }],
+      0,
+      0,
+    ],
+    [
+      'register, already allowed: the token, no prompt to guard',
+      'register',
+      true,
+      [tokenAnswer(TOKEN)],
+      0,
+      0,
+    ],
+    ['unregister: the token stays', 'unregister', true, [], 0, 0],
+  ])('without an input of the shopper, %s', async (_, text, permitted, expected, prompts, deletions) => {
+    const { notifications, answers, post } = await onAccountPage(
+      (p) => (p.notifications.permitted = permitted),
+    );
+    await post(text, false);
+    expect(answers()).toEqual(expected.map(notificationAnswerScript));
+    expect([notifications.prompts, notifications.deletions]).toEqual([prompts, deletions]);
   });
 
   it('waits for the hand-over before the system prompt', async () => {
@@ -254,12 +290,14 @@ describe('the answer script', () => {
     tokenAnswer({ platform: 'android', value: 'cX9:APA91b-Hk_2' }),
     { type: 'refused', reason: 'denied' },
     { type: 'unregistered' },
-  ])('dispatches %j on the window', (answer) => {
-    const win = new EventTarget();
+  ])('dispatches %j on the window, outside the evaluated app script', (answer) => {
+    const page = openBridgePage();
     const got: unknown[] = [];
-    win.addEventListener('sorvanta:notifications', (e) => got.push((e as CustomEvent).detail));
-    new Function('window', notificationAnswerScript(answer))(win);
-    expect(got).toEqual([answer]);
+    page.window.addEventListener('sorvanta:notifications', (e) =>
+      got.push([(e as CustomEvent).detail, page.insideAppScript]),
+    );
+    expect(page.run(notificationAnswerScript(answer))).toBe(true);
+    expect(got).toEqual([[answer, false]]);
   });
 
   it('refuses a token that is not token text', () => {

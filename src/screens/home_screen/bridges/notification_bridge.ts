@@ -36,7 +36,7 @@ export interface NotificationDoor extends ScreenDoor {
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
-    'addJavaScriptChannel' | 'currentUrl' | 'runJavaScript'
+    'addJavaScriptChannel' | 'currentUrl' | 'runJavaScript' | 'consumeActivation'
   >;
   readonly isTrustedPage: (url: string) => boolean;
 }
@@ -84,11 +84,17 @@ export function disposeNotifications(s: NotificationDoor): void {
   registration(s).subscription?.cancel();
 }
 
-/** A shop page's request: "register" or "unregister"; anything else is ignored. */
+/**
+ * A shop page's request: "register" or "unregister"; anything else is ignored. Any script of a
+ * shop page can post here: the system prompt and deleting the token need the shopper's input.
+ */
 export function onNotificationBridgeMessage(s: NotificationDoor, text: string): void {
   if (!s.mounted) return;
-  if (text === 'register') void enqueue(s, () => register(s));
-  else if (text === 'unregister') void enqueue(s, () => unregister(s));
+  if (text !== 'register' && text !== 'unregister') return;
+  // Asked at once, while the input is fresh: the requests before it in the queue may take a while.
+  const input = s._webViewController.consumeActivation().catch(() => false);
+  if (text === 'register') void enqueue(s, () => register(s, input));
+  else void enqueue(s, () => unregister(s, input));
 }
 
 /** Gives the waiting token to the page now shown, if it is the shop's. */
@@ -115,14 +121,16 @@ function enqueue(s: NotificationDoor, step: () => Promise<void>): Promise<void> 
   return r.queue;
 }
 
-async function register(s: NotificationDoor): Promise<void> {
+async function register(s: NotificationDoor, input: Promise<boolean>): Promise<void> {
   const notifications = s.services.notifications;
   // The system prompt: never over the splash.
   await handedOver(s);
   if (!s.mounted) return;
   let permitted: boolean;
   try {
-    permitted = (await notifications.isPermitted()) || (await notifications.requestPermission());
+    permitted = await notifications.isPermitted();
+    if (!permitted && !(await input)) return answer(s, { type: 'refused', reason: 'denied' });
+    permitted ||= await notifications.requestPermission();
   } catch {
     return answer(s, { type: 'refused', reason: 'unavailable' });
   }
@@ -138,7 +146,8 @@ async function register(s: NotificationDoor): Promise<void> {
   await giveToken(s, token);
 }
 
-async function unregister(s: NotificationDoor): Promise<void> {
+async function unregister(s: NotificationDoor, input: Promise<boolean>): Promise<void> {
+  if (!(await input)) return;
   const r = registration(s);
   r.pendingToken = null;
   await storeGiven(s, '');

@@ -20,7 +20,10 @@ export function isTokenText(text: string): boolean {
   return TOKEN_TEXT.test(text);
 }
 
-/** Dispatches the answer on the page's window; the detail is written by the app, not the page's JSON. */
+/**
+ * Dispatches the answer on the page's window; the detail is written by the app, not the page's
+ * JSON. Its listeners are page code: it runs handed over (the controller's wrapper).
+ */
 export function notificationAnswerScript(answer: NotificationAnswer): string {
   if (answer.type === 'token' && !isTokenText(answer.token)) throw new RangeError('not a push token');
   const detail = JSON.stringify(answer);

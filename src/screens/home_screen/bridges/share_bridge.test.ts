@@ -148,6 +148,11 @@ describe('parseShareRequest', () => {
       `3:${e(' a\u0000b\n ')}::`,
       { id: 3, content: { title: 'ab' } },
     ],
+    [
+      'format characters go too (a foreign link reversed to read as the shop), line breaks stay',
+      `3:${e('Robe\u202e')}:${e('moc.atnavros\u202e\u2066 evil.example/x\u200b\u2069\nfin\u00ad\ufeff')}:`,
+      { id: 3, content: { title: 'Robe', text: 'moc.atnavros evil.example/x\nfin' } },
+    ],
     ['a broken encoding', '4:%E2%82::', { id: 4, content: null }],
     ['too many fields', '5:a:b:c:d', { id: 5, content: null }],
     ['no id', 'x:a::', null],
@@ -165,6 +170,13 @@ describe('parseShareRequest', () => {
 describe('the share bridge on the app side', () => {
   function host() {
     const web = new FakeWebViewController();
+    // The shopper's input behind the page's share, used by the first ask.
+    let input = true;
+    web.activation = () => {
+      const unused = input;
+      input = false;
+      return unused;
+    };
     const sheet = new FakeShareSheet();
     const s = {
       siteHost: 'sorvanta.com',
@@ -186,6 +198,7 @@ describe('the share bridge on the app side', () => {
   ] as const)('a sheet %s settles the page with %s', async (_, closing, outcome) => {
     const { s, web, sheet } = host();
     const done = onShareBridgeMessage(s, `4:Robe::${encodeURIComponent('https://sorvanta.com/p/')}`);
+    await flush();
     expect(sheet.shared).toEqual([{ title: 'Robe', url: 'https://sorvanta.com/p/' }]);
     expect(web.scripts).toEqual([]);
     sheet.close(closing);
@@ -196,6 +209,7 @@ describe('the share bridge on the app side', () => {
   it('refuses a second share while the sheet is open, and one with nothing left to share', async () => {
     const { s, web, sheet } = host();
     const first = onShareBridgeMessage(s, '1:Robe::');
+    await flush();
     await onShareBridgeMessage(s, '2:Robe::');
     await onShareBridgeMessage(s, `3:::${encodeURIComponent('https://evil.example/')}`);
     expect(sheet.shared).toHaveLength(1);
@@ -204,12 +218,22 @@ describe('the share bridge on the app side', () => {
     await first;
   });
 
+  it('refuses a share that no input of the shopper is behind (a script posting on the channel)', async () => {
+    const { s, web, sheet } = host();
+    web.activation = () => false;
+    await onShareBridgeMessage(s, `1:Robe::${encodeURIComponent('https://sorvanta.com/p/')}`);
+    expect(sheet.shared).toEqual([]);
+    expect(settled(web)).toEqual(['1:refused']);
+    expect(web.activationAsks).toBe(1);
+  });
+
   it.each([
     ['the screen is gone', (s: { mounted: boolean }) => (s.mounted = false)],
     ['a new page started', (s: { _pageStarts: number }) => s._pageStarts++],
   ])('answers nothing once %s', async (_, change) => {
     const { s, web, sheet } = host();
     const done = onShareBridgeMessage(s, '1:Robe::');
+    await flush();
     change(s);
     sheet.close('shared');
     await done;
@@ -222,7 +246,9 @@ describe('the home screen and the share bridge', () => {
   it('installs the shim for shop documents and opens the sheet for a message on its channel', async () => {
     const { state, platform, web } = await mountedState();
     expect(web.startScripts).toEqual([shareShimScript(state.shopTrust)]);
+    web.activation = () => true;
     web.post('ShareBridge', `1:Robe::${encodeURIComponent('https://sorvanta.com/p/')}`);
+    await flush();
     expect(platform.share.shared).toEqual([{ title: 'Robe', url: 'https://sorvanta.com/p/' }]);
   });
 });

@@ -11,8 +11,9 @@ export const MAX_SHARE_TEXT = 400;
 
 export type ShareRequest = { id: number; content: ShareContent | null };
 
-// Control characters other than line breaks and tabs have no place on a share sheet.
-const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+// Control characters other than line breaks and tabs have no place on a share sheet, nor
+// format characters (a right-to-left override makes a foreign link read as the shop's).
+const CONTROLS = /(?![\t\n\r])[\p{Cc}\p{Cf}]/gu;
 
 function decodeField(encoded: string, max: number): string | null {
   let text: string;
@@ -71,6 +72,13 @@ export async function onShareBridgeMessage(s: ShareDoor, message: string): Promi
     return;
   }
   open.add(s);
+  // Any script of a shop page can post here, bypassing the page's shim: the shopper's own
+  // input must be behind it.
+  if (!(await s._webViewController.consumeActivation().catch(() => false))) {
+    open.delete(s);
+    await settle('refused');
+    return;
+  }
   let outcome: ShareSettlement;
   try {
     outcome = (await s.services.share.share(request.content)) === 'shared' ? 'ok' : 'abort';

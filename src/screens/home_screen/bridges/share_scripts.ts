@@ -122,7 +122,10 @@ export function shareShimScript(trust: ShopTrust): string {
 true;`;
 }
 
-/** Settles the page's share `id`; runs only in a shop document (the controller's wrapper). */
+/**
+ * Settles the page's share `id`; runs only in a shop document, handed over (the controller's
+ * wrapper): the page's promise callbacks are page code.
+ */
 export function shareDoneScript(id: number, outcome: ShareSettlement): string {
   if (!Number.isSafeInteger(id) || id < 1) throw new RangeError('share ids are positive integers');
   const done = JSON.stringify(SHARE_DONE);

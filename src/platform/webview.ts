@@ -17,6 +17,8 @@ export interface NavigationRequest {
   isRedirect?: boolean;
   /** iOS; Android never tells. */
   navigationType?: NavigationType;
+  /** Whether the shopper's own input on a shop page came in the last few seconds (the activation record). */
+  shopperInput?: boolean;
 }
 
 export interface WebResourceError {

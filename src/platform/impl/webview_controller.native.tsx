@@ -250,7 +250,7 @@ export class NativeWebViewController implements WebViewController {
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    const asked = navigationRequestOf(this.platform, request);
+    const asked = navigationRequestOf(this.platform, request, this.pages.awaitingCommit);
     const allowed = !this.delegate || this.delegate.onNavigationRequest(asked) === 'navigate';
     this.topNavigations.asked(request.url, request.isTopFrame, allowed);
     return allowed;

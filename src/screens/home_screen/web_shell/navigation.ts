@@ -58,8 +58,9 @@ export interface NavigationDoor extends ScreenDoor, SessionDoor {
 export const HAND_OFF_REPEAT_MS = 3000;
 
 /**
- * Android never asks about a form post: one from a shop page starts a step only this soon after
- * a navigation request that carried the shopper's input.
+ * The shopper's input on a shop page counts this long for what follows from it: the next shop
+ * page's own navigations (a form it submits by script) and the navigations no request is asked
+ * for (Android's form posts, the preview's redirects).
  */
 export const UNASKED_STEP_INPUT_MS = 5000;
 
@@ -174,7 +175,8 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
   const memory = memoryOf(s);
   if (request.shopperInput === true) memory.inputAt = Date.now();
   const address = read(s, request.url);
-  const outcome = requestDecision(request, requestContext(s), address);
+  const asked = request.isMainFrame === false ? request : { ...request, shopperInput: inputJustNow(s) };
+  const outcome = requestDecision(asked, requestContext(s), address);
   const decision =
     outcome.kind === 'frame' || outcome.kind === 'inside' || outcome.kind === 'step' ? 'navigate' : 'prevent';
   const needsTop = needsTopActivation(s, request);
@@ -296,9 +298,13 @@ export function guardPageStart(s: NavigationDoor, url: string): PageKind {
   if (!initialDocument && s.hasWebViewController) {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }
-  // The late decision for this address has usually handed it off already.
+  // The late decision for this address has usually handed it off already; a sign-in host reached
+  // by a redirect nobody asked about (the preview) opens the session as a request for it would.
   if (address.top.kind === 'handOff' && !handedOffJustNow(s, address)) {
-    handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }));
+    if (address.session && (inputJustNow(s) || isStepShown(s))) {
+      noteRefused(s, address);
+      openInSession(s, url).catch(ignore);
+    } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }));
   }
   return 'refused';
 }
@@ -316,15 +322,16 @@ function startsStep(s: NavigationDoor, address: Address): boolean {
   if (address.stepHost === null || address.session || handedOffJustNow(s, address)) return false;
   if (takeExpectedStep(s, address.key)) return true;
   if (excursionHost(s) !== null) return excursionDocuments(s) < MAX_STEP_DOCUMENTS;
-  const memory = memoryOf(s);
   const controller = s.hasWebViewController ? s._webViewController : undefined;
-  const inputJustNow = memory.inputAt !== null && Date.now() - memory.inputAt <= UNASKED_STEP_INPUT_MS;
-  return (
-    controller?.platform === 'android' &&
-    controller.reportsGestures &&
-    memory.lastInsideUrl !== null &&
-    inputJustNow
-  );
+  // Android asks about no form post, the preview about no redirect.
+  const unasked =
+    controller?.platform === 'web' || (controller?.platform === 'android' && controller.reportsGestures);
+  return unasked && memoryOf(s).lastInsideUrl !== null && inputJustNow(s);
+}
+
+function inputJustNow(s: NavigationDoor): boolean {
+  const at = memoryOf(s).inputAt;
+  return at !== null && Date.now() - at <= UNASKED_STEP_INPUT_MS;
 }
 
 /** Whether the page shown is a checkout step's: shown as it is, with none of the app's scripts. */

@@ -70,8 +70,8 @@ async function run(ms: number, w?: World) {
 }
 
 /**
- * The controller fills `shopperInput` from the shop document's record of inputs; here the
- * replay's own taps and form submits on a shop page stand for it where the request has none.
+ * The controller fills `shopperInput` from the shop document's record of inputs; the replay's own
+ * taps and form submits on a shop page count too (its form submits tell the record nothing).
  */
 function recording(
   delegate: NavigationDelegate,
@@ -85,7 +85,7 @@ function recording(
   };
   return {
     onNavigationRequest: (r) =>
-      delegate.onNavigationRequest({ ...r, shopperInput: r.shopperInput ?? shopperInput() }),
+      delegate.onNavigationRequest({ ...r, shopperInput: r.shopperInput === true || shopperInput() }),
     onPageStarted: (url) => (events.push(`start:${url}`), delegate.onPageStarted(url)),
     onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
     onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
@@ -406,6 +406,11 @@ const CHECKOUT_ROWS: Row[] = [
     act: [...toProvider, (w) => w.replay.scriptNavigate('tel:+33123456789')],
     events: { android: [...PROVIDER_SHOWN.android, `cancel:${PROVIDER}`], ios: PROVIDER_SHOWN.ios },
     expect: { current: PROVIDER, bar: 'paiement.example' },
+  },
+  {
+    name: "a shop page's script dialling a number with no tap: not launched",
+    act: (w) => w.replay.scriptNavigate('tel:+33123456789'),
+    events: { android: [`cancel:${HOME}`], ios: [] },
   },
   {
     name: 'a script sending the page to a sign-in host with no tap: no session',

@@ -102,7 +102,7 @@ function read(s: NavigationDoor, url: string): Address {
 }
 
 function handOff(s: NavigationDoor, address: Address): void {
-  memoryOf(s).lastHandOff = { key: address.key, at: Date.now() };
+  noteRefused(s, address);
   s._launchExternalUrl(address.url).catch(ignore);
 }
 

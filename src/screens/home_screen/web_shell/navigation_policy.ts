@@ -61,15 +61,16 @@ function decisionFor(
   siteHost: string,
   isMainFrame: boolean | undefined,
 ): NavigationOutcome {
-  if (isMainFrame === false) {
-    const web = scheme === 'http' || scheme === 'https';
-    return web || scheme === null || BLOCKED_SCHEMES.has(scheme)
-      ? { kind: 'frame' }
-      : { kind: 'frameHandOff' };
-  }
+  if (isMainFrame === false) return frameOutcome(scheme);
   if (scheme !== null && BLOCKED_SCHEMES.has(scheme)) return { kind: 'blocked', scheme };
   if (url !== null && isShopAddress(url, siteHost)) return { kind: 'inside' };
   return { kind: 'handOff' };
+}
+
+/** An embedded frame's navigation: by its scheme alone. */
+function frameOutcome(scheme: string | null): NavigationOutcome {
+  const web = scheme === 'http' || scheme === 'https';
+  return web || scheme === null || BLOCKED_SCHEMES.has(scheme) ? { kind: 'frame' } : { kind: 'frameHandOff' };
 }
 
 /** What reading an address depends on besides the address. */
@@ -157,8 +158,7 @@ export function requestDecision(
   ctx: RequestContext,
   address: Address = readAddress(request.url, ctx),
 ): RequestOutcome {
-  const outcome =
-    request.isMainFrame === false ? navigationDecision(request.url, ctx.siteHost, false) : address.top;
+  const outcome = request.isMainFrame === false ? frameOutcome(address.scheme) : address.top;
   if (outcome.kind !== 'handOff') return outcome;
   const { shown } = ctx;
   const tapped = startedByTap(request);

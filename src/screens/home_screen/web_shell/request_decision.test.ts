@@ -1,6 +1,12 @@
 import { DEFAULT_SESSION_HOSTS, isSessionUrl, sessionHostsFrom } from '../../../config/session_hosts';
 import type { NavigationRequest } from '../../../platform/webview';
-import { MAX_STEP_DOCUMENTS, requestDecision, startedByTap, type RequestContext } from './navigation_policy';
+import {
+  MAX_STEP_DOCUMENTS,
+  readAddress,
+  requestDecision,
+  startedByTap,
+  type RequestContext,
+} from './navigation_policy';
 
 const PAY = 'https://paiement.example/carte';
 const SHOP: RequestContext = {
@@ -144,6 +150,57 @@ describe('requestDecision', () => {
     ],
   ])('%s: %s -> %s', (_name, url, request, ctx, expected) => {
     expect(requestDecision({ url, ...request }, ctx).kind).toBe(expected);
+  });
+});
+
+describe('readAddress', () => {
+  // What one reading of an address tells every rule: its verdict as a top document, the host a step
+  // may show, whether it opens the session, and the key comparisons use.
+  it.each<[string, RequestContext, string, string | null, boolean, string]>([
+    [
+      'https://PAIEMENT.example./carte',
+      SHOP,
+      'handOff',
+      'paiement.example.',
+      false,
+      'https://paiement.example./carte',
+    ],
+    [
+      'https://www.sorvanta.com/panier',
+      SHOP,
+      'inside',
+      'www.sorvanta.com',
+      false,
+      'https://www.sorvanta.com/panier',
+    ],
+    ['https://a:b@paiement.example/', SHOP, 'handOff', null, false, 'https://a:b@paiement.example/'],
+    [
+      'http://127.0.0.3:8437/connexion',
+      { ...SHOP, loopbackHttp: true, sessionHosts: ['127.0.0.3'] },
+      'handOff',
+      '127.0.0.3',
+      true,
+      'http://127.0.0.3:8437/connexion',
+    ],
+    [
+      'https://m.facebook.com/dialog',
+      SHOP,
+      'handOff',
+      'm.facebook.com',
+      true,
+      'https://m.facebook.com/dialog',
+    ],
+    ['tel:+33 1 23', SHOP, 'handOff', null, false, 'tel:+33 1 23'],
+    ['  javascript:alert(1)', SHOP, 'blocked', null, false, 'javascript:alert(1)'],
+    ['pas une adresse', SHOP, 'handOff', null, false, 'pas une adresse'],
+  ])('%s', (url, ctx, top, stepHost, session, key) => {
+    expect(readAddress(url, ctx)).toMatchObject({
+      url,
+      key,
+      top: { kind: top },
+      stepHost,
+      session,
+    });
   });
 });
 

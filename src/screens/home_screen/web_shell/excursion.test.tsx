@@ -148,7 +148,9 @@ describe('checkout steps', () => {
       </SafeAreaProvider>,
     );
     expect(screen.getByTestId('excursion-bar')).toBeTruthy();
-    expect(screen.getByText('paiement.example')).toBeTruthy();
+    // The host as it is, with no claim about the page.
+    expect(screen.getByLabelText('Page de paiement.example')).toBeTruthy();
+    expect(screen.queryByText(/sécuris/i) ?? screen.queryByLabelText(/sécuris/i)).toBeNull();
     fireEvent.press(screen.getByText('Annuler'));
     expect(web.loads).toEqual([CART]);
   });

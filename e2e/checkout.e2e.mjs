@@ -20,10 +20,17 @@ async function onCart(s) {
   await s.waitPage('/panier');
 }
 
-/** Posts the cart's payment form and waits for the provider's page, shown under the bar. */
-async function toHostedPayment(s) {
-  await s.shopFrame().getByRole('button', { name: PAY_BUTTON }).click();
-  await waitFor(() => s.shopFrame()?.url() === `${env.preview.foreignOrigin}/paiement`, {
+/**
+ * Takes the cart's way to the provider (by default its payment form, posted to the provider) and
+ * waits for the provider's page, shown under the bar.
+ */
+async function toHostedPayment(
+  s,
+  go = (f) => f.getByRole('button', { name: PAY_BUTTON }).click(),
+  at = '/paiement',
+) {
+  await go(s.shopFrame());
+  await waitFor(() => s.shopFrame()?.url().startsWith(`${env.preview.foreignOrigin}${at}`), {
     timeout: 15000,
     what: `the provider's page (at ${s.shopFrame()?.url()})`,
   });
@@ -66,6 +73,63 @@ journey(
       'nothing was handed to another app',
     );
     await s.shot('confirmation');
+  },
+);
+
+/** Pays on the provider's page shown and waits for the shop's confirmation, with no bar. */
+async function payAndConfirm(s) {
+  await s.shopFrame().getByRole('button', { name: 'Payer', exact: true }).click();
+  await waitFor(() => s.shopFrame()?.url().startsWith(s.url('/commande/confirmation?commande=')), {
+    timeout: 15000,
+    what: `the confirmation (at ${s.shopFrame()?.url()})`,
+  });
+  await s.waitShown('the confirmation shown');
+  await s
+    .shopFrame()
+    .getByText(/^Merci, commande n° \d+ confirmée$/)
+    .waitFor();
+  await waitFor(async () => !(await barShown(s)), { what: 'the bar gone on the confirmation' });
+}
+
+const CARD_PAGE = '/paiement/carte?session=';
+
+journey(
+  'checkout-shop-redirect',
+  "the shop's own form, whose 303 and the provider's redirect lead to the card page, is a step to the end",
+  async (s) => {
+    await onCart(s);
+    await toHostedPayment(
+      s,
+      (f) => f.getByRole('button', { name: 'Payer par la boutique' }).click(),
+      CARD_PAGE,
+    );
+    await s.shot('card-page');
+    await payAndConfirm(s);
+    assert.deepEqual(s.popups, [], 'nothing was handed to another app');
+  },
+);
+
+journey(
+  'checkout-auto-form',
+  'a form the shop page posts by itself, then redirected, is a step and is posted once',
+  async (s) => {
+    await onCart(s);
+    await toHostedPayment(
+      s,
+      (f) => f.getByRole('link', { name: 'Payer avec redirection automatique' }).click(),
+      CARD_PAGE,
+    );
+    await sleep(1500);
+    const sessions = s.navigations.filter((u) =>
+      u.startsWith(`${env.preview.foreignOrigin}/paiement/session`),
+    );
+    assert.equal(sessions.length, 1, `the form was posted once: ${sessions}`);
+    assert.ok(
+      s.shopFrame().url().startsWith(`${env.preview.foreignOrigin}${CARD_PAGE}`),
+      s.shopFrame().url(),
+    );
+    assert.deepEqual(s.popups, [], 'nothing was handed to another app');
+    await payAndConfirm(s);
   },
 );
 
@@ -147,6 +211,27 @@ journey(
     assert.match(returns[0], /[?&]app=1(&|$)/);
     await s.waitSelected('Compte');
     await s.shot('signed-in');
+  },
+);
+
+journey(
+  'sign-in-redirect',
+  "the shop's redirect to the sign-in host opens the session, as a direct link does",
+  async (s) => {
+    await s.startedHome();
+    await s.tapTab('Compte');
+    await s.waitPage('/mon-compte?app=1');
+    const opened = s.context.waitForEvent('page');
+    await s.shopFrame().getByRole('link', { name: 'Se connecter par la boutique' }).click();
+    const popup = await opened;
+    await popup.waitForLoadState();
+    assert.ok(popup.url().startsWith(`${env.preview.identityOrigin}/connexion?`), popup.url());
+    await popup.getByRole('button', { name: 'Autoriser' }).click();
+    await popup.waitForEvent('close', { timeout: 10000 });
+    await s.waitPage('/mon-compte');
+    assert.equal(await s.shopFrame().locator('#signed-in').textContent(), 'Connectée : Camille Martin');
+    assert.equal(await barShown(s), false);
+    await s.shot('signed-in-by-redirect');
   },
 );
 

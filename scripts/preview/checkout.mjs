@@ -85,6 +85,7 @@ function shopAddress(text, shopOrigin) {
 export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send }) {
   const sessions = new Map(); // session id -> { account: string | null }
   const codes = new Map(); // sign-in code -> account
+  const payments = new Map(); // provider's payment session id -> { amount, back, cancel }
   let nextOrder = 1043;
   const html = 'text/html; charset=utf-8';
 
@@ -121,15 +122,31 @@ export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send
         ? `<p class="signed-in" id="signed-in">Connectée : ${escapeHtml(session.account)}</p>`
         : '<p id="signed-out">Vous n’êtes pas connectée.</p><p><a class="button" id="sign-in-provider" ' +
           `href="${escapeHtml(`${identityOrigin}/connexion?retour=${encodeURIComponent(signInReturn)}`)}">` +
-          'Se connecter avec Identité Démo</a></p>',
+          'Se connecter avec Identité Démo</a></p><p><a id="sign-in-shop" ' +
+          `href="/connexion/identite${fromApp ? '?app=1' : ''}">Se connecter par la boutique</a></p>`,
       CONFIRMATION:
         (paid ? `<h1>Merci, commande n° ${order} confirmée</h1>` : '<h1>Paiement non confirmé</h1>') +
         `<p id="shop-session">Session de la boutique : ${known ? 'retrouvée' : 'perdue'}.</p>`,
     };
   }
 
-  /** The shop's sign-in return routes; false when the path is not one of them. */
+  /** The shop's sign-in and payment routes; false when the path is not one of them. */
   async function shop(req, res, url) {
+    // The shop's own way to the sign-in provider: a redirect there.
+    if (url.pathname === '/connexion/identite') {
+      const back = `${shopOrigin}/connexion/retour${url.searchParams.get('app') === '1' ? '?app=1' : ''}`;
+      const location = `${identityOrigin}/connexion?retour=${encodeURIComponent(back)}`;
+      return send(res, 302, 'text/plain', '', { location });
+    }
+    // The shop's own payment form: its server opens the provider's session and sends the shopper there (303).
+    if (url.pathname === '/commande/payer' && req.method === 'POST') {
+      const form = await formBody(req);
+      const to = new URL('/paiement/session', paymentOrigin);
+      to.searchParams.set('montant', form.get('montant') ?? '');
+      to.searchParams.set('retour', `${shopOrigin}/commande/confirmation`);
+      to.searchParams.set('annulation', `${shopOrigin}/panier`);
+      return send(res, 303, 'text/plain', '', { location: to.href });
+    }
     if (url.pathname === '/connexion/retour') {
       const code = url.searchParams.get('code') ?? '';
       const next = `connexion/terminer?code=${encodeURIComponent(code)}`;
@@ -151,26 +168,48 @@ export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send
     return false;
   }
 
+  /** The provider's card page for a payment: its return to the shop, the way to cancel. */
+  function cardPage(res, amount, back, cancel) {
+    const body =
+      `<h1>Paiement Démo</h1><p>Montant : <strong id="amount">${escapeHtml(amount)} €</strong></p>` +
+      `<form method="post" action="/paiement/valider"><input type="hidden" name="retour" value="${escapeHtml(back)}">` +
+      '<label>Numéro de carte <input name="carte" value="4970 1000 0000 0063" inputmode="numeric"></label>' +
+      '<button type="submit">Payer</button></form>' +
+      (cancel ? `<p><a href="${escapeHtml(cancel)}">Annuler et revenir à la boutique</a></p>` : '');
+    return send(res, 200, html, page('Paiement Démo', body));
+  }
+
+  const refused = (res) => send(res, 400, html, page('Paiement', '<h1>Adresse de retour refusée</h1>'));
+
   /** The payment provider's pages on the demo shop's other host; false for any other path. */
   async function payment(req, res, url) {
     if (url.pathname === '/paiement' && req.method === 'POST') {
       const form = await formBody(req);
       const back = shopAddress(form.get('retour') ?? '', shopOrigin);
       const cancel = shopAddress(form.get('annulation') ?? '', shopOrigin);
-      const amount = (form.get('montant') ?? '').replace(/[^\d,]/g, '');
-      if (!back) return send(res, 400, html, page('Paiement', '<h1>Adresse de retour refusée</h1>'));
-      const body =
-        `<h1>Paiement Démo</h1><p>Montant : <strong id="amount">${escapeHtml(amount)} €</strong></p>` +
-        `<form method="post" action="/paiement/valider"><input type="hidden" name="retour" value="${escapeHtml(back)}">` +
-        '<label>Numéro de carte <input name="carte" value="4970 1000 0000 0063" inputmode="numeric"></label>' +
-        '<button type="submit">Payer</button></form>' +
-        (cancel ? `<p><a href="${escapeHtml(cancel)}">Annuler et revenir à la boutique</a></p>` : '');
-      return send(res, 200, html, page('Paiement Démo', body));
+      if (!back) return refused(res);
+      return cardPage(res, (form.get('montant') ?? '').replace(/[^\d,]/g, ''), back, cancel);
+    }
+    // A payment session opened by the shop (its 303, or a form it posts): the card page is the
+    // session's own address, reached by a redirect as hosted payment pages do.
+    if (url.pathname === '/paiement/session') {
+      const fields = req.method === 'POST' ? await formBody(req) : url.searchParams;
+      const back = shopAddress(fields.get('retour') ?? '', shopOrigin);
+      if (!back) return refused(res);
+      const id = randomBytes(9).toString('hex');
+      const amount = (fields.get('montant') ?? '').replace(/[^\d,]/g, '');
+      payments.set(id, { amount, back, cancel: shopAddress(fields.get('annulation') ?? '', shopOrigin) });
+      return send(res, 302, 'text/plain', '', { location: `/paiement/carte?session=${id}` });
+    }
+    if (url.pathname === '/paiement/carte') {
+      const found = payments.get(url.searchParams.get('session') ?? '');
+      if (!found) return send(res, 404, html, page('Paiement', '<h1>Paiement introuvable</h1>'));
+      return cardPage(res, found.amount, found.back, found.cancel);
     }
     if (url.pathname === '/paiement/valider' && req.method === 'POST') {
       const form = await formBody(req);
       const back = shopAddress(form.get('retour') ?? '', shopOrigin);
-      if (!back) return send(res, 400, html, page('Paiement', '<h1>Adresse de retour refusée</h1>'));
+      if (!back) return refused(res);
       const to = new URL(back);
       to.searchParams.set('commande', String(nextOrder++));
       to.searchParams.set('statut', 'accepte');

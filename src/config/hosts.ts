@@ -46,6 +46,15 @@ export function isShopUrl(
   } catch {
     return false;
   }
+  return isShopAddress(parsed, siteHost, developmentBuild);
+}
+
+/** isShopUrl for an address already parsed. */
+export function isShopAddress(
+  parsed: URL,
+  siteHost: string,
+  developmentBuild: boolean = DEVELOPMENT_BUILD,
+): boolean {
   const trust = shopTrust(siteHost, developmentBuild);
   const https = parsed.protocol === 'https:';
   if (!https && !(trust.loopback && parsed.protocol === 'http:')) return false;

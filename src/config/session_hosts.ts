@@ -40,12 +40,16 @@ export function isSessionHost(host: string, hosts: readonly string[]): boolean {
 /** The host of a web address a step or session may use (https, or http on loopback trust; no credentials). */
 export function webHost(url: string, loopbackHttp: boolean): string | null {
   try {
-    const u = new URL(url);
-    if (u.username !== '' || u.password !== '') return null;
-    if (u.protocol === 'https:' || (loopbackHttp && u.protocol === 'http:')) return u.hostname.toLowerCase();
+    return webHostOf(new URL(url), loopbackHttp);
   } catch {
-    // not an address
+    return null; // not an address
   }
+}
+
+/** webHost for an address already parsed. */
+export function webHostOf(u: URL, loopbackHttp: boolean): string | null {
+  if (u.username !== '' || u.password !== '') return null;
+  if (u.protocol === 'https:' || (loopbackHttp && u.protocol === 'http:')) return u.hostname.toLowerCase();
   return null;
 }
 

@@ -13,8 +13,12 @@ export type NavigationRule =
   | 'handOffAfterTap'
   /** A refused page that started anyway: stopped and taken back. */
   | 'stoppedRefused'
-  /** A foreign page nobody tapped (redirect, form post, script): a checkout step, loaded inside. */
+  /** A foreign page the shopper's action on a shop page led to (redirect, form post): a checkout step, loaded inside. */
   | 'step'
+  /** An app address a step page asked for without a tap: neither loaded nor launched. */
+  | 'untapped'
+  /** A form posted again to another host: neither loaded nor launched. */
+  | 'resubmit'
   /** A sign-in or wallet host: opened in the system browser's session. */
   | 'session';
 

@@ -98,4 +98,30 @@ describe('navigationRequestOf', () => {
   it.each(cases)('%s', (_name, platform, event, expected) => {
     expect(navigationRequestOf(platform, event)).toEqual(expected);
   });
+
+  // WebKit asks again for a redirect with the triggering action's type; the only sign is that the
+  // top frame's load under way has no document yet.
+  const tapped = { ...IOS_BASE, url: PAY, navigationType: 'click', isTopFrame: true } as ShouldStartEvent;
+  it.each<[string, ShouldStartEvent, boolean, NavigationRequest]>([
+    [
+      "a tapped link's redirect",
+      tapped,
+      true,
+      { url: PAY, isMainFrame: true, navigationType: 'click', isRedirect: true },
+    ],
+    [
+      'a tap once the document is there',
+      tapped,
+      false,
+      { url: PAY, isMainFrame: true, navigationType: 'click' },
+    ],
+    [
+      'a frame during the load',
+      { ...tapped, isTopFrame: false },
+      true,
+      { url: PAY, isMainFrame: false, navigationType: 'click' },
+    ],
+  ])('iOS, a load under way: %s', (_name, event, uncommitted, expected) => {
+    expect(navigationRequestOf('ios', event, uncommitted)).toEqual(expected);
+  });
 });

@@ -93,3 +93,40 @@ it('iOS: after a failed load, a fragment link on the page still shown raises no 
     `move:${SHOP}/a/#avis`,
   ]);
 });
+
+describe('iOS: whether the load under way has its document yet', () => {
+  const PAGE = `${SHOP}/produit/robe-lin/`;
+  // What follows the page's start; then whether a top-frame request is its redirect.
+  it.each<[string, (m: PageEventMapper) => void, boolean]>([
+    ['nothing yet (a redirect comes now)', () => {}, true],
+    ['a redirect reported as a start of its own', (m) => m.loadStart({ url: `${SHOP}/boutique/` }), true],
+    ['its content-ready message', (m) => m.contentShown(PAGE), false],
+    ['its content-ready message with another query', (m) => m.contentShown(`${PAGE}?variante=2`), false],
+    [
+      'its own replaceState, then its message from the new path',
+      (m) => {
+        m.loadFinish({ url: `${SHOP}/robe/`, loading: true });
+        m.contentShown(`${SHOP}/robe/`);
+      },
+      false,
+    ],
+    ['a message from another page', (m) => m.contentShown(`${SHOP}/panier`), true],
+    ['its finish', (m) => m.loadFinish({ url: PAGE, loading: false }), false],
+  ])('after %s: %s', (_name, then, awaiting) => {
+    const { m } = mapper('ios');
+    m.loadStart({ url: PAGE, navigationType: 'click' });
+    then(m);
+    expect(m.awaitingCommit).toBe(awaiting);
+  });
+
+  it('a new load after a committed one has no document again; Android never waits', () => {
+    const ios = mapper('ios').m;
+    ios.loadStart({ url: PAGE });
+    ios.contentShown(PAGE);
+    ios.loadStart({ url: `${SHOP}/panier` });
+    expect(ios.awaitingCommit).toBe(true);
+    const android = mapper('android').m;
+    android.loadStart({ url: PAGE, loading: true });
+    expect(android.awaitingCommit).toBe(false);
+  });
+});

@@ -66,9 +66,20 @@ export function isFragmentMove(from: string | undefined, to: string): boolean {
 
 const FULL_LOADS = new Set(['reload', 'formsubmit', 'formresubmit']);
 
+/** An address's origin and path, or null when it does not parse. */
+function samePage(url: string | undefined): string | null {
+  if (url === undefined) return null;
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return null;
+  }
+}
+
 export class PageEventMapper {
   /** The page reported as started and not yet finished, failed or cancelled. */
-  private pending: { url: string; contentReady?: boolean } | null = null;
+  private pending: { url: string; contentReady?: boolean; moved?: string; committed?: boolean } | null = null;
   private held: { url: string; timer: unknown } | null = null;
   private http: { url: string; status: number } | null = null;
   /** Android: the failed address whose error page commits next (its start, and maybe a finish). */
@@ -115,6 +126,15 @@ export class PageEventMapper {
     return this.pending !== null;
   }
 
+  /**
+   * iOS: a load is under way whose new document has not shown itself yet (its content-ready
+   * message, or its own history change). A top-frame request then is that load's redirect:
+   * WebKit asks again with the triggering action's type ('click', 'formsubmit').
+   */
+  get awaitingCommit(): boolean {
+    return this.platform === 'ios' && this.pending !== null && this.pending.committed !== true;
+  }
+
   loadStart(e: LibraryNavigationEvent): void {
     if (this.platform === 'android') {
       this.flushHeld();
@@ -146,7 +166,12 @@ export class PageEventMapper {
       // didFinishNavigation sends `loading` false; the history shim during a load (a replaceState
       // in the new page) sends WKWebView.loading, true: not this document's end.
       if (e.loading === true) {
-        if (this.pending) this.touchPending();
+        if (this.pending) {
+          // The new document's own history change: it exists, and its URL now reads so.
+          this.pending.moved = e.url;
+          this.pending.committed = true;
+          this.touchPending();
+        }
         return;
       }
       if (this.pending) return this.finish(e.url);
@@ -189,12 +214,18 @@ export class PageEventMapper {
   /**
    * The shop's top document says it has its content. Android sends the sender's origin and only a
    * committed document can send (its start is the commit); iOS sends the sender's URL, which must
-   * be the page awaited (the page shown before it can still post until the new one commits).
+   * be the page awaited (the page shown before it can still post until the new one commits), by
+   * origin and path: the page may have changed its query or fragment, or moved by the history
+   * API before it had its content.
    */
   contentShown(sender: string): void {
     const pending = this.pending;
     if (!pending || pending.contentReady) return;
-    if (this.platform === 'ios' && sender !== pending.url) return;
+    if (this.platform === 'ios') {
+      const sent = samePage(sender);
+      if (sent === null || (sent !== samePage(pending.url) && sent !== samePage(pending.moved))) return;
+      pending.committed = true;
+    }
     // A server's error document stays under the cover until its failure is reported.
     if (this.http !== null && isFailingStatus(this.http.status)) return;
     pending.contentReady = true;
@@ -266,7 +297,7 @@ export class PageEventMapper {
 
   private continuePending(url: string) {
     // A redirect, a newer navigation that replaces this one, or a move during the load:
-    // still the one page whose end is awaited.
+    // still the one page whose end is awaited (on iOS not committed yet: a new request).
     this.pending = { url };
     this.touchPending();
   }

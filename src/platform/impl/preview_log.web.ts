@@ -34,7 +34,9 @@ const RULES: Record<NavigationRule, string> = {
   handOff: 'hors de la boutique, confiée à une autre application',
   handOffAfterTap: "adresse d'application, confiée seulement après un geste récent dans la page",
   stoppedRefused: 'page refusée commencée quand même : arrêtée, retour à la page précédente',
-  step: "étape de paiement ou de connexion sur un autre hôte, sans geste : chargée dans l'application",
+  step: "étape de paiement ou de connexion sur un autre hôte, après une action dans la boutique : chargée dans l'application",
+  untapped: "adresse d'application demandée par une page d'étape sans geste : refusée",
+  resubmit: 'formulaire renvoyé à un autre hôte : refusé',
   session: 'page de connexion ou de portefeuille : ouverte dans la session du navigateur',
 };
 

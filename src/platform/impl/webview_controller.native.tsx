@@ -281,7 +281,10 @@ export class NativeWebViewController implements WebViewController {
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    const asked = { ...navigationRequestOf(this.platform, request), shopperInput: this.shopperInput() };
+    const asked = {
+      ...navigationRequestOf(this.platform, request, this.pages.awaitingCommit),
+      shopperInput: this.shopperInput(),
+    };
     const allowed = !this.delegate || this.delegate.onNavigationRequest(asked) === 'navigate';
     this.topNavigations.asked(request.url, request.isTopFrame, allowed);
     return allowed;

@@ -1,13 +1,15 @@
 // The real controller and the real home screen state driven through react-native-webview's own
 // event sequences, per platform (see webview_replay.testing.ts for where each one comes from).
 import { act, render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { createFakePlatform, type FakePlatform } from '../fakes/fake_platform';
 import type { NavigationDelegate } from '../webview';
 import { _HomeScreenState, type TabIndex } from '../../screens/home_screen/home_screen_state';
 import { _withAppParam } from '../../screens/home_screen/web_shell/app_param';
+import { cancelExcursion, excursionHost } from '../../screens/home_screen/web_shell/excursion';
+import { pullToRefreshDue } from '../../screens/home_screen/web_shell/pull_to_refresh';
 import { flush, LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
 import { LibraryReplay, replayRegistry, type ReplayPlatform, type Response } from './webview_replay.testing';
 import * as androidFiles from './downloads.android';
@@ -27,6 +29,15 @@ const JOURNAL = `${SHOP}/journal/`;
 const FOREIGN = 'https://partenaire.example/offre';
 const INVOICE = `${SHOP}/mon-compte/facture?commande=1042`;
 const SIGN_IN = 'https://accounts.google.com/signin';
+const CART = `${SHOP}/panier`;
+const PAYER = `${SHOP}/payer/`;
+const ORDER = `${SHOP}/commande/`;
+const CONFIRMATION = `${SHOP}/commande/confirmation/`;
+const PROVIDER = 'https://paiement.example/carte';
+const PROVIDER_RESULT = 'https://paiement.example/resultat';
+const AD = 'https://pub.example/offre';
+/** How long the shopper's input on a shop page counts for a navigation (as the bootstrap's record). */
+const INPUT_SPAN_MS = 5000;
 /** The longest a cover or veil may outlast the library's last event. */
 const COVER_LAG_MS = 2000;
 
@@ -58,9 +69,23 @@ async function run(ms: number, w?: World) {
   }
 }
 
-function recording(delegate: NavigationDelegate, events: string[]): NavigationDelegate {
+/**
+ * The controller fills `shopperInput` from the shop document's record of inputs; the replay's own
+ * taps and form submits on a shop page count too (its form submits tell the record nothing).
+ */
+function recording(
+  delegate: NavigationDelegate,
+  events: string[],
+  replay: LibraryReplay,
+): NavigationDelegate {
+  const shopperInput = () => {
+    const input = replay.lastInput;
+    const onShop = input?.on !== undefined && new URL(input.on).host === 'sorvanta.com';
+    return onShop && Date.now() - input!.at <= INPUT_SPAN_MS;
+  };
   return {
-    onNavigationRequest: (r) => delegate.onNavigationRequest(r),
+    onNavigationRequest: (r) =>
+      delegate.onNavigationRequest({ ...r, shopperInput: r.shopperInput === true || shopperInput() }),
     onPageStarted: (url) => (events.push(`start:${url}`), delegate.onPageStarted(url)),
     onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
     onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
@@ -83,18 +108,24 @@ async function started(os: ReplayPlatform, network: [string, Response][] = []): 
   platform.createWebViewController = (trusted) => {
     const c = new NativeWebViewController(trusted, { host: 'sorvanta.com', loopback: false });
     const set = c.setNavigationDelegate.bind(c);
-    c.setNavigationDelegate = (d) => set(recording(d, events));
+    c.setNavigationDelegate = (d) => set(recording(d, events, replay));
     controller = c;
     return c;
   };
   const log = platform.launcher.calls;
   const state = new _HomeScreenState(platform, new LoggingNoticeHost(log));
   state.initState();
-  render((<WebViewHost controller={state._webViewController} />) as ReactElement);
+  render((<Host state={state} />) as ReactElement);
   await run(800);
   const clock = { lastEvent: 0, lastCoverChange: 0, cover: coverOf(state) };
   replay.onEvent = () => (clock.lastEvent = Date.now());
   return { replay, state, controller: controller!, platform, events, log, clock };
+}
+
+/** The web view as the home screen draws it: pull to refresh where the shell allows it. */
+function Host({ state }: { state: _HomeScreenState }) {
+  const pullToRefresh = useSyncExternalStore(state.subscribe, () => pullToRefreshDue(state));
+  return <WebViewHost controller={state._webViewController} pullToRefresh={pullToRefresh} />;
 }
 
 /** What a person would see and what the app did, at the end of a scenario. */
@@ -112,6 +143,11 @@ function outcome(w: World) {
     current: w.controller.currentUrl(),
     handOffs: w.log.filter((c) => c.startsWith('canLaunch:')).map((c) => c.slice('canLaunch:'.length)),
     notices: w.log.filter((c) => c.startsWith('notice:')),
+    /** The checkout bar's host, or null without one. */
+    bar: excursionHost(s),
+    sessions: w.platform.authSessions.opened.map((o) => o.url),
+    /** Form posts that reached a server. */
+    posts: w.replay.posts,
   };
 }
 
@@ -133,6 +169,8 @@ interface Row {
   act: Step | Step[];
   /** Page events raised by the controller after the first page, in order. */
   events: PerPlatform<string[]>;
+  /** Events that come first on both platforms. */
+  before?: string[];
   /** Events that follow on both platforms. */
   then?: string[];
   expect?: Partial<Outcome> | { android: Partial<Outcome>; ios: Partial<Outcome> };
@@ -249,6 +287,139 @@ function httpRow(status: number, emptyBody: boolean, where: 'home' | 'shop'): Ro
   };
 }
 
+/** From the home page to the provider's card page by the shop's "Payer" link, which redirects there. */
+const toProvider: Step[] = [(w) => w.replay.tapLink(PAYER), 300];
+const PAY_NETWORK: [string, Response][] = [[PAYER, { kind: 'redirect', to: PROVIDER }]];
+/** The provider's page reached: Android starts it at its commit, iOS at the shop address tapped. */
+const PROVIDER_SHOWN = {
+  android: [`start:${PROVIDER}`, `finish:${PROVIDER}`],
+  ios: [`start:${PAYER}`, `finish:${PROVIDER}`],
+};
+const both = (then: string[]) => ({
+  android: [...PROVIDER_SHOWN.android, ...then],
+  ios: [...PROVIDER_SHOWN.ios, ...then],
+});
+/** `count` pages of other hosts, each setting `location` to the next with no tap. */
+const hops = (count: number) => Array.from({ length: count }, (_, i) => `https://etape${i + 1}.example/`);
+
+// Checkout through another host: steps begin from the shopper's own action on a shop page.
+const CHECKOUT_ROWS: Row[] = [
+  {
+    name: 'a tapped "Payer" link that the shop redirects to the provider: a step, with its bar',
+    network: PAY_NETWORK,
+    act: toProvider,
+    events: PROVIDER_SHOWN,
+    expect: { current: PROVIDER, bar: 'paiement.example' },
+  },
+  {
+    name: 'a form posted to the shop, whose 303 goes to the provider: a step',
+    network: [[ORDER, { kind: 'redirect', to: PROVIDER }]],
+    act: (w) => w.replay.submitForm(ORDER, 'POST'),
+    // Android never asks about the post, only about its redirect; iOS asks both as 'formsubmit'.
+    events: {
+      android: [`start:${PROVIDER}`, `finish:${PROVIDER}`],
+      ios: [`start:${ORDER}`, `finish:${PROVIDER}`],
+    },
+    expect: { current: PROVIDER, bar: 'paiement.example', posts: [ORDER] },
+  },
+  {
+    name: "the provider's redirect back to the shop ends the excursion",
+    network: [...PAY_NETWORK, [PROVIDER_RESULT, { kind: 'redirect', to: CONFIRMATION }]],
+    act: [...toProvider, (w) => w.replay.submitForm(PROVIDER_RESULT, 'POST', false)],
+    // iOS: no start for the shop page, only the provider's post's, then the shop page's finish.
+    events: {
+      android: [...PROVIDER_SHOWN.android, `start:${CONFIRMATION}`, `finish:${CONFIRMATION}`],
+      ios: [...PROVIDER_SHOWN.ios, `start:${PROVIDER_RESULT}`, `finish:${CONFIRMATION}`],
+    },
+    // The order pages are the cart tab's.
+    expect: { current: CONFIRMATION, tab: 2, posts: [PROVIDER_RESULT] },
+  },
+  {
+    name: '"Annuler" after a form post goes back to the last shop page loaded by GET',
+    network: PAY_NETWORK,
+    act: [
+      (w) => w.replay.tapLink(CART),
+      300,
+      (w) => w.replay.submitForm(ORDER, 'POST'),
+      300,
+      ...toProvider,
+      (w) => cancelExcursion(w.state),
+    ],
+    before: [`start:${CART}`, `finish:${CART}`, `start:${ORDER}`, `finish:${ORDER}`],
+    // The post's answer is a shop page, but not one to load again: "Annuler" goes to the cart.
+    events: both([`start:${CART}?app=1`, `finish:${CART}?app=1`]),
+    expect: { current: `${CART}?app=1`, tab: 2, posts: [ORDER] },
+  },
+  {
+    name: 'pull to refresh on a step page reached by a post: off, nothing posted again',
+    only: ['ios'],
+    act: [
+      (w) => w.replay.submitForm(PROVIDER, 'POST'),
+      300,
+      (w) => expect(w.replay.props.pullToRefreshEnabled).toBe(false),
+      (w) => w.replay.pullToRefresh(),
+    ],
+    events: [`start:${PROVIDER}`, `finish:${PROVIDER}`],
+    expect: { current: PROVIDER, bar: 'paiement.example', posts: [PROVIDER] },
+  },
+  {
+    name: 'an ad script setting location with no tap: handed off, no step',
+    act: (w) => w.replay.scriptNavigate(AD),
+    events: { android: [`cancel:${HOME}`], ios: [] },
+    expect: { handOffs: [AD], notices: ['notice:opening'] },
+  },
+  {
+    name: 'a script posting a form to another host with no tap: no step, handed off',
+    act: (w) => w.replay.submitForm(AD, 'POST', false),
+    // Android never asks about a post: it starts, is stopped and taken back, then handed off.
+    events: {
+      android: [`start:${AD}`, `finish:${AD}`, `start:${HOME}`, `finish:${HOME}`],
+      ios: [],
+    },
+    expect: {
+      android: { handOffs: [AD], notices: ['notice:opening'], cached: [HOME, HOME], posts: [AD] },
+      ios: { handOffs: [AD], notices: ['notice:opening'] },
+    },
+  },
+  {
+    name: 'a chain of hosts from the provider: ten documents, the next one handed off',
+    network: PAY_NETWORK,
+    act: [...toProvider, ...hops(10).flatMap((url): Step[] => [(w) => w.replay.scriptNavigate(url), 300])],
+    events: {
+      android: [
+        ...PROVIDER_SHOWN.android,
+        ...hops(9).flatMap((url) => [`start:${url}`, `finish:${url}`]),
+        `cancel:${hops(9).at(-1)}`,
+      ],
+      ios: [...PROVIDER_SHOWN.ios, ...hops(9).flatMap((url) => [`start:${url}`, `finish:${url}`])],
+    },
+    expect: {
+      current: hops(9).at(-1),
+      bar: 'etape9.example',
+      handOffs: [hops(10).at(-1)!],
+      notices: ['notice:opening'],
+    },
+  },
+  {
+    name: "a step page's script dialling a number: neither launched nor loaded",
+    network: PAY_NETWORK,
+    act: [...toProvider, (w) => w.replay.scriptNavigate('tel:+33123456789')],
+    events: { android: [...PROVIDER_SHOWN.android, `cancel:${PROVIDER}`], ios: PROVIDER_SHOWN.ios },
+    expect: { current: PROVIDER, bar: 'paiement.example' },
+  },
+  {
+    name: "a shop page's script dialling a number with no tap: not launched",
+    act: (w) => w.replay.scriptNavigate('tel:+33123456789'),
+    events: { android: [`cancel:${HOME}`], ios: [] },
+  },
+  {
+    name: 'a script sending the page to a sign-in host with no tap: no session',
+    act: (w) => w.replay.scriptNavigate(SIGN_IN),
+    events: { android: [`cancel:${HOME}`], ios: [] },
+    expect: { handOffs: [SIGN_IN], notices: ['notice:opening'] },
+  },
+];
+
 // One row per scenario; the outcome defaults to: no cover, no failure page, home tab, the first
 // page cached, the home page current, nothing handed off, no notice, no layer of the library.
 const ROWS: Row[] = [
@@ -284,10 +455,10 @@ const ROWS: Row[] = [
       android: [`start:${FOREIGN}`, `finish:${FOREIGN}`],
       ios: [`start:${SHOP}/partenaire/`, `finish:${FOREIGN}`],
     },
-    expect: { current: FOREIGN },
+    expect: { current: FOREIGN, bar: 'partenaire.example' },
   },
   {
-    name: 'refused redirect: a shop link that redirects to a sign-in page',
+    name: 'a shop link that redirects to a sign-in page: refused, opened in the session',
     network: [[`${SHOP}/connexion/`, { kind: 'redirect', to: SIGN_IN }]],
     act: (w) => w.replay.tapLink(`${SHOP}/connexion/`),
     // Android finishes the aborted redirect (never committed); iOS drops the cancel (WebKit 102).
@@ -295,7 +466,9 @@ const ROWS: Row[] = [
       android: [`cancel:${HOME}`],
       ios: [`start:${SHOP}/connexion/`, `cancel:${HOME}`],
     },
+    expect: { sessions: [SIGN_IN] },
   },
+  ...CHECKOUT_ROWS,
   {
     name: 'refused link',
     act: (w) => w.replay.tapLink(FOREIGN),
@@ -547,7 +720,7 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
           });
       }
       await run(6000, w);
-      expect(w.events).toEqual([...on(row.events, os), ...(row.then ?? [])]);
+      expect(w.events).toEqual([...(row.before ?? []), ...on(row.events, os), ...(row.then ?? [])]);
       expect(startsEndOnce(w.events)).toBe(true);
       // Whatever covered the page went within COVER_LAG_MS of the library's last event.
       expect(w.clock.lastCoverChange - w.clock.lastEvent).toBeLessThanOrEqual(COVER_LAG_MS);
@@ -562,6 +735,9 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
         current: HOME,
         handOffs: [],
         notices: [],
+        bar: null,
+        sessions: [],
+        posts: [],
         ...expected,
       });
     },
@@ -602,17 +778,26 @@ describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', 
     expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
   });
 
-  it('a page whose load waits on a slow image is shown once it has its content; the finish work waits', async () => {
-    const w = await started(os, [[PRODUCT, { kind: 'ok', loadDelayMs: 8000 }]]);
-    w.events.length = 0;
-    act(() => w.replay.tapLink(PRODUCT));
-    await run(300);
-    expect(w.events).toEqual([`start:${PRODUCT}`]);
-    expect(outcome(w)).toMatchObject({ cover: 'none', tab: 0 });
-    await run(8000);
-    expect(w.events).toEqual([`start:${PRODUCT}`, `finish:${PRODUCT}`]);
-    expect(outcome(w)).toMatchObject({ cover: 'none', tab: 1, current: PRODUCT });
-  });
+  it.each([
+    ['a page', undefined],
+    // Its content-ready message comes from the replaced address (same origin and path).
+    ['a page that calls replaceState before it has its content', `${PRODUCT}?variante=2`],
+  ])(
+    '%s whose load waits on a slow image is shown once it has its content; the finish work waits',
+    async (_name, replaced) => {
+      const response: Response = { kind: 'ok', loadDelayMs: 8000, replaceStateTo: replaced };
+      const w = await started(os, [[PRODUCT, response]]);
+      w.events.length = 0;
+      act(() => w.replay.tapLink(PRODUCT));
+      await run(300);
+      expect(w.events).toEqual([`start:${PRODUCT}`]);
+      expect(outcome(w)).toMatchObject({ cover: 'none', tab: 0 });
+      await run(8000);
+      const shown = replaced ?? PRODUCT;
+      expect(w.events).toEqual([`start:${PRODUCT}`, `finish:${shown}`]);
+      expect(outcome(w)).toMatchObject({ cover: 'none', tab: 1, current: shown });
+    },
+  );
 
   it('a server error document keeps the cover although it has its content', async () => {
     const w = await started(os, [[SHOP_TAB, { kind: 'http', status: 500 }]]);

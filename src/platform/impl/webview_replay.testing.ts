@@ -59,6 +59,8 @@ interface Entry {
   doc: number;
   /** Android: the engine's own error page, which runs no page script. */
   errorPage?: boolean;
+  /** The answer to a form post: reloading it posts the form again. */
+  posted?: boolean;
 }
 
 let nextDoc = 1;
@@ -75,6 +77,12 @@ export class LibraryReplay {
   lateDecisions = new Set<string>();
   /** Called on every event the library emits (a test's clock). */
   onEvent: (() => void) | undefined;
+  /** The shopper's last input in the page: when, and on which document (taps and form submits). */
+  lastInput: { at: number; on: string | undefined } | null = null;
+  /** Form posts that reached a server, in order (a POST answer reloaded posts again). */
+  posts: string[] = [];
+  /** Whether the load under way is a form post (until a redirect turns it into a GET). */
+  private loadPosted = false;
   private history: Entry[] = [];
   private index = -1;
   private job: ReturnType<typeof setTimeout>[] = [];
@@ -308,6 +316,8 @@ export class LibraryReplay {
   // ---- the library's sequences
 
   private navigate(url: string, how: 'app' | 'link') {
+    if (how === 'link') this.lastInput = { at: Date.now(), on: this.currentUrl };
+    this.loadPosted = false;
     // A fragment of the document shown: a same-document navigation (loadUrl and loadRequest too).
     const shown = this.currentUrl;
     if (
@@ -333,7 +343,61 @@ export class LibraryReplay {
     const navigationType = how === 'app' ? 'other' : 'click';
     if (!this.askIos(url, navigationType)) return;
     this.beginIos(url, navigationType);
-    this.loadIos(url, 'new');
+    this.loadIos(url, 'new', navigationType);
+  }
+
+  /**
+   * A form of the page shown is submitted, by the shopper (`tapped`) or by a page script. iOS asks
+   * with 'formsubmit' for either method. Android asks only for a GET: shouldOverrideUrlLoading is
+   * never called for a POST (android_webview AwContentsClientBridge); a POST starts at its
+   * commit, unasked.
+   */
+  submitForm(url: string, method: 'GET' | 'POST', tapped = true) {
+    if (tapped) this.lastInput = { at: Date.now(), on: this.currentUrl };
+    if (this.platform === 'android') {
+      if (method === 'GET' && !this.askAndroid(url, { gesture: tapped })) {
+        this.emit('onLoadingFinish', this.androidEvent(url));
+        return;
+      }
+      this.abortAndroidLoad();
+      this.loadGesture = tapped;
+      this.loadPosted = method === 'POST';
+      return this.loadAndroid(url, 'new');
+    }
+    if (!this.askIos(url, 'formsubmit')) return;
+    this.beginIos(url, 'formsubmit');
+    this.loadPosted = method === 'POST';
+    this.loadIos(url, 'new', 'formsubmit');
+  }
+
+  /**
+   * A page script sets `location` with no tap: Android asks without a gesture
+   * (WebResourceRequest.hasGesture false), iOS with WKNavigationTypeOther.
+   */
+  scriptNavigate(url: string) {
+    if (this.platform === 'android') {
+      if (!this.askAndroid(url, { gesture: false })) {
+        this.emit('onLoadingFinish', this.androidEvent(url));
+        return;
+      }
+      this.abortAndroidLoad();
+      this.loadGesture = false;
+      this.loadPosted = false;
+      return this.loadAndroid(url, 'new');
+    }
+    if (!this.askIos(url, 'other')) return;
+    this.beginIos(url, 'other');
+    this.loadPosted = false;
+    this.loadIos(url, 'new', 'other');
+  }
+
+  /**
+   * iOS pull to refresh (RNCWebViewImpl pullToRefresh: -> [self reload]), only while the prop is
+   * on. WebKit reloads a POST answer as WKNavigationTypeFormResubmitted, posting the form again.
+   */
+  pullToRefresh() {
+    if (this.platform !== 'ios' || this.props.pullToRefreshEnabled !== true) return;
+    this.reload();
   }
 
   /** A newer navigation replaces the one under way: Chromium aborts the old one (ERR_ABORTED). */
@@ -367,6 +431,7 @@ export class LibraryReplay {
 
   private loadAndroid(url: string, kind: 'new' | 'reload' | 'back') {
     const response = this.network.get(url) ?? { kind: 'ok' };
+    if (this.loadPosted) this.posts.push(url);
     this.loadingUrl = url;
     this.committedLoad = false;
     this.progress = 0.1;
@@ -381,6 +446,7 @@ export class LibraryReplay {
           return;
         }
         if (this.pendingAppUrl !== null) this.pendingAppUrl = response.to;
+        this.loadPosted = false;
         this.loadAndroid(response.to, kind);
       });
       return this.runJob(steps, 0);
@@ -535,15 +601,19 @@ export class LibraryReplay {
     this.emitProgress(0.1);
   }
 
-  private loadIos(url: string, kind: 'new' | 'reload' | 'back') {
+  private loadIos(url: string, kind: 'new' | 'reload' | 'back', navigationType: string) {
     const response = this.network.get(url) ?? { kind: 'ok' };
+    if (this.loadPosted) this.posts.push(url);
     this.loadingUrl = url;
     this.committedLoad = false;
     const steps: (() => void)[] = [];
     if (response.kind === 'redirect') {
       steps.push(() => {
-        // The redirect is a new decidePolicyForNavigationAction ("other").
-        if (!this.askIos(response.to, 'other')) {
+        // A new decidePolicyForNavigationAction that keeps the triggering action's type: WebCore
+        // PolicyChecker::checkNavigationPolicy reuses the loader's triggering NavigationAction
+        // for a redirect (a tapped link's 302 is 'click', a form's 303 'formsubmit').
+        this.loadPosted = false;
+        if (!this.askIos(response.to, navigationType)) {
           // Cancelled: didFailProvisionalNavigation with WebKitErrorDomain 102, which the
           // library drops without an event; only the progress observer sees the end.
           this.loadingUrl = null;
@@ -551,8 +621,8 @@ export class LibraryReplay {
           this.emitProgress(1);
           return;
         }
-        this.startEvent(response.to, 'other');
-        this.loadIos(response.to, kind);
+        this.startEvent(response.to, navigationType);
+        this.loadIos(response.to, kind, navigationType);
       });
       return this.runJob(steps, 0);
     }
@@ -617,20 +687,25 @@ export class LibraryReplay {
   }
 
   private reload() {
+    this.loadPosted = false;
     const url = this.platform === 'android' ? this.nativeUrl : this.currentUrl;
     if (url === undefined) return;
     if (this.platform === 'android') {
       this.abortAndroidLoad();
       return this.loadAndroid(url, 'reload');
     }
-    if (!this.askIos(url, 'reload')) return;
-    this.beginIos(url, 'reload');
-    this.loadIos(url, 'reload');
+    // WebKit reloads a POST answer as a form resubmission, posting it again.
+    const type = this.history[this.index]?.posted ? 'formresubmit' : 'reload';
+    if (!this.askIos(url, type)) return;
+    this.beginIos(url, type);
+    this.loadPosted = type === 'formresubmit';
+    this.loadIos(url, 'reload', type);
   }
 
   /** One step back in the history: the goBack command, or a back gesture of the platform. */
   historyBack() {
     if (this.index <= 0) return;
+    this.loadPosted = false;
     const target = this.history[this.index - 1]!;
     const sameDoc = target.doc === this.history[this.index]!.doc;
     if (sameDoc) {
@@ -647,7 +722,8 @@ export class LibraryReplay {
     }
     if (!this.askIos(target.url, 'backforward')) return;
     this.beginIos(target.url, 'backforward');
-    this.loadIos(target.url, 'back');
+    this.loadPosted = false;
+    this.loadIos(target.url, 'back', 'backforward');
   }
 
   private stop() {
@@ -757,6 +833,7 @@ export class LibraryReplay {
 
   private commit(url: string, kind: 'new' | 'reload' | 'back', errorPage = false) {
     const entry: Entry = errorPage ? { url, doc: nextDoc++, errorPage } : { url, doc: nextDoc++ };
+    if (this.loadPosted) entry.posted = true;
     if (kind === 'reload' && this.index >= 0) {
       this.history[this.index] = entry;
       return;

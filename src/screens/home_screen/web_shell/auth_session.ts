@@ -1,5 +1,6 @@
 import type { NoticeHost } from '../../../notices/notices';
 import type { PlatformServices } from '../../../platform/services';
+import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { APP_SCHEME, closeSessionWindow, openSessionWindow } from './incoming_link';
 import { perState } from './per_state';
@@ -10,6 +11,7 @@ export const SESSION_RETURN_PREFIX = `${APP_SCHEME}://`;
 /** What sign-in sessions use: the session service, the notices, and the incoming-link route back. */
 export interface SessionDoor extends ScreenDoor {
   readonly services: Pick<PlatformServices, 'authSessions'>;
+  readonly _webViewController: Pick<WebViewController, 'platform'>;
   readonly notices: NoticeHost;
   _onIncomingLink(link: string): void;
 }
@@ -26,7 +28,8 @@ export async function openInSession(s: SessionDoor, url: string): Promise<void> 
   // One at a time; a second tap while one is open changes nothing.
   if (session.open) return;
   session.open = true;
-  openSessionWindow(s);
+  // Only Android hands the return to the app as a link as well.
+  openSessionWindow(s, s._webViewController.platform === 'android');
   try {
     const result = await s.services.authSessions.open(url, SESSION_RETURN_PREFIX);
     if (!s.mounted) return;

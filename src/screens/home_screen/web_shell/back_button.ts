@@ -5,7 +5,7 @@ import type { ScreenDoor, TabIndex } from '../doors';
 import { TAB_LABELS } from '../drawing/tab_bar';
 
 /** What the back press reads and changes: the tab and the exit window are its own. */
-export interface BackDoor extends ScreenDoor {
+export interface BackPressDoor extends ScreenDoor {
   readonly _isCartOpen: boolean;
   _currentIndex: TabIndex;
   _lastBackPress: number | null;
@@ -26,7 +26,7 @@ export function nowMicros(): number {
 }
 
 /** The system back press: the first rule that applies is carried out. */
-export async function handleBackPress(s: BackDoor): Promise<void> {
+export async function handleBackPress(s: BackPressDoor): Promise<void> {
   if (s._isCartOpen) {
     await s._closeModernCart();
     return;

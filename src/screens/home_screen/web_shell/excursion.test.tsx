@@ -5,6 +5,7 @@ import { ServicesProvider } from '../../../platform/services_context';
 import { HomeScreenView } from '../drawing/home_screen_view';
 import { finishPage, flush, mountedState } from '../state_fixture';
 import { cancelExcursion, excursionHost } from './excursion';
+import { UNASKED_STEP_INPUT_MS } from './navigation';
 import { SESSION_LINK_WINDOW_MS } from './incoming_link';
 
 jest.mock('expo-font', () => ({
@@ -38,7 +39,9 @@ describe('checkout steps', () => {
   it('loads a form post inside, with the bar and none of the app in the page', async () => {
     const { state, web, log } = await onCart();
     const scripts = web.scripts.length;
-    expect(web.navigationRequest(PAY, true, { navigationType: 'formsubmit' })).toBe('navigate');
+    expect(web.navigationRequest(PAY, true, { navigationType: 'formsubmit', shopperInput: true })).toBe(
+      'navigate',
+    );
     web.pageStarted(PAY);
     await finishPage(web, PAY);
     expect(excursionHost(state)).toBe('paiement.example');
@@ -53,28 +56,46 @@ describe('checkout steps', () => {
 
   it('follows redirects through other hosts, and ends when a shop page is shown again', async () => {
     const { state, web } = await onCart();
-    web.navigationRequest(PAY, true, { navigationType: 'formsubmit' });
+    web.navigationRequest(PAY, true, { navigationType: 'formsubmit', shopperInput: true });
     web.pageStarted(PAY);
     // A redirect WebKit does not ask about (or Android's unasked post): still the excursion.
     web.pageStarted(BANK);
     expect(excursionHost(state)).toBe('banque.example');
-    web.pageStarted('https://sorvanta.com/commande/confirmation?commande=1043');
+    // iOS reports no start for the provider's redirect back: the shop page's finish ends it.
+    await finishPage(web, 'https://sorvanta.com/commande/confirmation?commande=1043');
     expect(excursionHost(state)).toBeNull();
     expect(web.calls).toEqual([]);
   });
 
-  it('takes an unasked foreign page from a shop page as a form post on patched Android only', async () => {
-    const patched = await onCart('android');
-    patched.web.pageStarted(PAY);
-    expect(excursionHost(patched.state)).toBe('paiement.example');
-    expect(patched.web.calls).toEqual([]);
+  it.each([
+    ['just after the input', true, 0, 'paiement.example'],
+    ['with no input', false, 0, null],
+    ['long after the input', true, UNASKED_STEP_INPUT_MS + 1, null],
+  ] as const)(
+    'takes an unasked foreign page from a shop page as a form post on patched Android %s',
+    async (_name, withInput, later, step) => {
+      const { state, web } = await onCart('android');
+      // The shopper's tap on "Payer", a link to the shop's own payment page.
+      web.navigationRequest('https://sorvanta.com/paiement', true, {
+        hasGesture: true,
+        shopperInput: withInput,
+      });
+      jest.advanceTimersByTime(later);
+      web.pageStarted(PAY);
+      await flush();
+      expect(excursionHost(state)).toBe(step);
+      expect(web.calls).toEqual(step === null ? ['stopLoading', 'canGoBack', 'goBack'] : []);
+    },
+  );
 
-    const unpatched = await onCart('android');
-    unpatched.web.reportsGestures = false;
-    unpatched.web.pageStarted(PAY);
+  it('takes no unasked foreign page as a step on Android without the patch', async () => {
+    const { state, web } = await onCart('android');
+    web.reportsGestures = false;
+    web.navigationRequest('https://sorvanta.com/paiement', true, { shopperInput: true });
+    web.pageStarted(PAY);
     await flush();
-    expect(excursionHost(unpatched.state)).toBeNull();
-    expect(unpatched.web.calls).toEqual(['stopLoading', 'canGoBack', 'goBack']);
+    expect(excursionHost(state)).toBeNull();
+    expect(web.calls).toEqual(['stopLoading', 'canGoBack', 'goBack']);
   });
 
   it.each(['http://paiement.example/carte', 'https://a:b@paiement.example/carte'])(
@@ -90,7 +111,7 @@ describe('checkout steps', () => {
 
   it('hands off a link tapped to another host during the excursion, and stops it if it loads', async () => {
     const { state, web, log } = await onCart('android');
-    web.navigationRequest(PAY, true, { hasGesture: false, isRedirect: false });
+    web.navigationRequest(PAY, true, { hasGesture: false, isRedirect: false, shopperInput: true });
     web.pageStarted(PAY);
     const help = 'https://aide.example/';
     expect(web.navigationRequest(help, true, { hasGesture: true, isRedirect: false })).toBe('prevent');
@@ -103,7 +124,7 @@ describe('checkout steps', () => {
 
   it('"Annuler" loads the shop page the excursion started from', async () => {
     const { state, web } = await onCart();
-    web.navigationRequest(PAY, true, { navigationType: 'formsubmit' });
+    web.navigationRequest(PAY, true, { navigationType: 'formsubmit', shopperInput: true });
     web.pageStarted(PAY);
     web.pageStarted(BANK);
     cancelExcursion(state);
@@ -112,7 +133,7 @@ describe('checkout steps', () => {
 
   it('draws the bar with the host, whose "Annuler" goes back to the cart', async () => {
     const { state, platform, web } = await onCart();
-    web.navigationRequest(PAY, true, { navigationType: 'other' });
+    web.navigationRequest(PAY, true, { navigationType: 'other', shopperInput: true });
     web.pageStarted(PAY);
     render(
       <SafeAreaProvider
@@ -127,51 +148,64 @@ describe('checkout steps', () => {
       </SafeAreaProvider>,
     );
     expect(screen.getByTestId('excursion-bar')).toBeTruthy();
+    // The host as it is, with no claim about the page.
     expect(screen.getByText('paiement.example')).toBeTruthy();
+    expect(screen.queryByText(/sécuris/i) ?? screen.queryByLabelText(/sécuris/i)).toBeNull();
     fireEvent.press(screen.getByText('Annuler'));
     expect(web.loads).toEqual([CART]);
   });
 
   it('goes back through the excursion with the web view history', async () => {
     const { state, web } = await onCart();
-    web.navigationRequest(PAY, true, { navigationType: 'formsubmit' });
+    web.navigationRequest(PAY, true, { navigationType: 'formsubmit', shopperInput: true });
     web.pageStarted(PAY);
     web.history.push(PAY);
     await state._handleBackPress();
     expect(web.backs).toBe(1);
     web.pageStarted(CART);
+    await finishPage(web, CART);
     expect(excursionHost(state)).toBeNull();
   });
 });
 
 describe('sign-in sessions', () => {
-  async function signingIn() {
-    const fixture = await onCart();
-    expect(fixture.web.navigationRequest(SIGN_IN, true, { navigationType: 'click' })).toBe('prevent');
+  async function signingIn(platform: 'ios' | 'android' = 'ios') {
+    const fixture = await onCart(platform);
+    expect(
+      fixture.web.navigationRequest(SIGN_IN, true, {
+        navigationType: 'click',
+        hasGesture: true,
+        shopperInput: true,
+      }),
+    ).toBe('prevent');
     expect(fixture.platform.authSessions.opened).toEqual([{ url: SIGN_IN, returnPrefix: 'sorvanta://' }]);
     return fixture;
   }
 
-  it.each([
-    ['the session result first', ['session', 'link']],
-    ['the incoming link first', ['link', 'session']],
-  ])('loads the return address once, %s', async (_name, order) => {
-    const { platform, web } = await signingIn();
+  // Android hands the return over twice (the session's result and an incoming link), iOS once:
+  // only Android's second copy, close to the session, is the same return.
+  it.each<[string, 'ios' | 'android', ('session' | 'link' | number)[], number]>([
+    ['the session result first', 'android', ['session', 'link'], 1],
+    ['the incoming link first', 'android', ['link', 'session'], 1],
+    ['a third copy', 'android', ['session', 'link', 'link'], 2],
+    ['the link again seconds later', 'android', ['session', SESSION_LINK_WINDOW_MS + 1, 'link'], 2],
+    ['the link again soon after (a notification)', 'ios', ['session', 1000, 'link'], 2],
+  ])('loads the return address as often as it came: %s on %s', async (_name, os, order, loads) => {
+    const { platform, web } = await signingIn(os);
     for (const from of order) {
-      if (from === 'session') platform.authSessions.end({ kind: 'returned', url: RETURN });
+      if (typeof from === 'number') jest.advanceTimersByTime(from);
+      else if (from === 'session') platform.authSessions.end({ kind: 'returned', url: RETURN });
       else platform.incomingLinks.arrive(RETURN);
       await flush();
     }
-    expect(web.loads).toEqual([RETURNED]);
+    expect(web.loads).toEqual(Array(loads).fill(RETURNED));
   });
 
-  it('loads the same link again once the session is long over', async () => {
-    const { platform, web } = await signingIn();
-    platform.authSessions.end({ kind: 'returned', url: RETURN });
+  it('opens no session for a sign-in address the shopper did not ask for', async () => {
+    const { platform, web } = await onCart();
+    expect(web.navigationRequest(SIGN_IN, true, { navigationType: 'other' })).toBe('prevent');
     await flush();
-    jest.advanceTimersByTime(SESSION_LINK_WINDOW_MS + 1);
-    platform.incomingLinks.arrive(RETURN);
-    expect(web.loads).toEqual([RETURNED, RETURNED]);
+    expect(platform.authSessions.opened).toEqual([]);
   });
 
   it.each([
@@ -187,7 +221,7 @@ describe('sign-in sessions', () => {
 
   it('opens one session at a time, and never loads the refused page if it starts anyway', async () => {
     const { platform, web } = await signingIn();
-    web.navigationRequest(SIGN_IN, true, { navigationType: 'click' });
+    web.navigationRequest(SIGN_IN, true, { navigationType: 'click', shopperInput: true });
     expect(platform.authSessions.opened).toHaveLength(1);
     web.pageStarted(SIGN_IN);
     await flush();

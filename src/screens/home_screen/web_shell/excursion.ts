@@ -1,20 +1,21 @@
 import type { ScreenDoor, TabIndex } from '../doors';
 import { perState } from './per_state';
-import { sameAddressKey } from './navigation_policy';
 
 /** A step page asked for this long ago is still the one whose start is coming. */
 const STEP_START_MS = 30000;
 
 /**
  * A checkout step: foreign pages of a payment or sign-in shown inside, from the first one until
- * the top document is a shop page again.
+ * a shop page has finished loading again.
  */
 interface Excursion {
   /** The host of the step page shown; null when there is no excursion. */
   host: string | null;
   /** The shop page it started from, where "Annuler" goes back to. */
   returnUrl: string | null;
-  /** A step the policy let in whose page start has not come yet. */
+  /** The foreign top documents it has gone through. */
+  documents: number;
+  /** A step the policy let in whose page start has not come yet (its address key). */
   expected: { key: string; at: number } | null;
 }
 
@@ -25,46 +26,64 @@ export interface ExcursionDoor extends ScreenDoor {
   _loadWebPage(url: string): void;
 }
 
-const excursionOf = perState<Excursion>(() => ({ host: null, returnUrl: null, expected: null }));
+const excursionOf = perState<Excursion>(() => ({
+  host: null,
+  returnUrl: null,
+  documents: 0,
+  expected: null,
+}));
 
 /** The host of the step page shown, or null outside an excursion. */
 export function excursionHost(s: object): string | null {
   return excursionOf(s).host;
 }
 
+/** How many foreign documents the excursion has gone through (0 outside one). */
+export function excursionDocuments(s: object): number {
+  return excursionOf(s).documents;
+}
+
 /** The policy let a step in: its page start is taken as one. */
-export function expectStep(s: object, url: string): void {
-  excursionOf(s).expected = { key: sameAddressKey(url), at: Date.now() };
+export function expectStep(s: object, key: string): void {
+  excursionOf(s).expected = { key, at: Date.now() };
 }
 
 /** Whether this page start is one the policy let in just now (taken once). */
-export function takeExpectedStep(s: object, url: string): boolean {
+export function takeExpectedStep(s: object, key: string): boolean {
   const e = excursionOf(s);
   const expected =
-    e.expected !== null &&
-    e.expected.key === sameAddressKey(url) &&
-    Date.now() - e.expected.at <= STEP_START_MS;
+    e.expected !== null && e.expected.key === key && Date.now() - e.expected.at <= STEP_START_MS;
   if (expected) e.expected = null;
   return expected;
 }
 
-/** A step page started; the first one remembers the shop page it left. */
-export function enterStep(s: ScreenDoor, url: string, shopPage: string | null): void {
+/** A new step document started; the first one remembers the shop page to go back to. */
+export function enterStep(s: ScreenDoor, host: string, returnUrl: string | null): void {
   const e = excursionOf(s);
-  const host = new URL(url).hostname;
+  if (e.host === null) {
+    e.returnUrl = returnUrl;
+    e.documents = 0;
+  }
+  e.documents++;
+  showStepHost(s, host);
+}
+
+/** The step page shown is on this host (a redirect may have moved it on). */
+export function showStepHost(s: ScreenDoor, host: string): void {
+  const e = excursionOf(s);
   if (e.host === host) return;
-  if (e.host === null) e.returnUrl = shopPage;
   e.host = host;
   s.setState(() => {});
 }
 
-/** A shop page started: the excursion is over. */
+/** A shop page is shown again: the excursion is over. */
 export function endExcursion(s: ScreenDoor): void {
   const e = excursionOf(s);
   e.expected = null;
   if (e.host === null) return;
   e.host = null;
   e.returnUrl = null;
+  e.documents = 0;
   s.setState(() => {});
 }
 

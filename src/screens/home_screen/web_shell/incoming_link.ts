@@ -129,29 +129,31 @@ export function noteNetworkForFirstLink(s: IncomingLinksDoor, online: boolean): 
   if (!online && link !== null && s._heldIncomingUrl === null) s._heldIncomingUrl = link;
 }
 
-/** A session's return may also come as an incoming link for this long after the session ends. */
-export const SESSION_LINK_WINDOW_MS = 60000;
+/** Both copies of a session's return come within this long of its end (Android). */
+export const SESSION_LINK_WINDOW_MS = 5000;
 
 /**
- * Links seen while a sign-in session is open (or just ended): its return comes both as the
- * session's result and, on Android, as an incoming link; whichever is first is loaded, once.
+ * Where a session's return comes twice (on Android as the session's result and as an incoming
+ * link, in either order), the second copy while the session is open or just after it is dropped,
+ * once; every other link, and the same link later (a notification to that page), loads.
  */
 const sessionLinksOf = perState(() => ({ until: 0, seen: new Set<string>() }));
 
-export function openSessionWindow(screen: object): void {
+export function openSessionWindow(screen: object, bothCopiesCome: boolean): void {
   const w = sessionLinksOf(screen);
-  w.until = Infinity;
+  w.until = bothCopiesCome ? Infinity : 0;
   w.seen.clear();
 }
 
 export function closeSessionWindow(screen: object): void {
-  sessionLinksOf(screen).until = Date.now() + SESSION_LINK_WINDOW_MS;
+  const w = sessionLinksOf(screen);
+  w.until = Math.min(w.until, Date.now() + SESSION_LINK_WINDOW_MS);
 }
 
 function seenInSession(screen: object, target: string): boolean {
   const w = sessionLinksOf(screen);
   if (Date.now() > w.until) return false;
-  if (w.seen.has(target)) return true;
+  if (w.seen.delete(target)) return true;
   w.seen.add(target);
   return false;
 }

@@ -3,19 +3,31 @@ import type { NoticeHost } from '../../../notices/notices';
 import type { PlatformServices } from '../../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
-import { parseUri } from './app_param';
-import { isSessionHost, sessionHosts, webHost } from '../../../config/session_hosts';
+import { _withAppParam, parseUri } from './app_param';
+import { sessionHosts } from '../../../config/session_hosts';
 import { openInSession, type SessionDoor } from './auth_session';
-import { endExcursion, enterStep, excursionHost, expectStep, takeExpectedStep } from './excursion';
+import {
+  endExcursion,
+  enterStep,
+  excursionDocuments,
+  excursionHost,
+  expectStep,
+  showStepHost,
+  takeExpectedStep,
+} from './excursion';
 import {
   BLOCKED_SCHEMES,
+  MAX_STEP_DOCUMENTS,
   handOffNeedsActivation,
   navigationDecision,
   parseIntentUrl,
+  readAddress,
   requestDecision,
-  sameAddressKey,
   schemeOf,
+  startedByTap,
   storeUrlFor,
+  type Address,
+  type AddressRules,
   type IntentTarget,
   type RequestContext,
 } from './navigation_policy';
@@ -45,18 +57,34 @@ export interface NavigationDoor extends ScreenDoor, SessionDoor {
 /** A page start for an address already handed off this long ago is the same tap, not a new one. */
 export const HAND_OFF_REPEAT_MS = 3000;
 
+/**
+ * The shopper's input on a shop page counts this long for what follows from it: the next shop
+ * page's own navigations (a form it submits by script) and the navigations no request is asked
+ * for (Android's form posts, the preview's redirects).
+ */
+export const UNASKED_STEP_INPUT_MS = 5000;
+
 interface NavigationMemory {
   lastHandOff: { key: string; at: number } | null;
   /** The last top-level page start that the policy let in. */
   lastInsideUrl: string | null;
   /** The last top-level page start reported, allowed or not. */
   lastStartedUrl: string | null;
+  /** The last shop page that finished loading by GET: where a step goes back to. */
+  lastShopPage: string | null;
+  /** The last top-level navigation let in, and whether its document comes by GET. */
+  asked: { key: string; byGet: boolean } | null;
+  /** When a navigation request last carried the shopper's input. */
+  inputAt: number | null;
 }
 
 const memoryOf = perState<NavigationMemory>(() => ({
   lastHandOff: null,
   lastInsideUrl: null,
   lastStartedUrl: null,
+  lastShopPage: null,
+  asked: null,
+  inputAt: null,
 }));
 
 /** The address of the last page start the web view reported, or null before the first. */
@@ -64,23 +92,41 @@ export function lastPageStartUrl(screen: object): string | null {
   return memoryOf(screen).lastStartedUrl;
 }
 
-function handOff(s: NavigationDoor, url: string): void {
-  memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
-  s._launchExternalUrl(url).catch(ignore);
+/** Plain http steps and sessions only when the shop itself is on loopback (the preview's providers). */
+function rulesOf(s: NavigationDoor): AddressRules {
+  return { siteHost: s.siteHost, sessionHosts, loopbackHttp: isLoopbackHost(s.siteHost) };
 }
 
-function handedOffJustNow(s: NavigationDoor, url: string): boolean {
+function read(s: NavigationDoor, url: string): Address {
+  return readAddress(url, rulesOf(s));
+}
+
+function handOff(s: NavigationDoor, address: Address): void {
+  noteRefused(s, address);
+  s._launchExternalUrl(address.url).catch(ignore);
+}
+
+function handedOffJustNow(s: NavigationDoor, address: Address): boolean {
   const last = memoryOf(s).lastHandOff;
-  return last !== null && last.key === sameAddressKey(url) && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
+  return last !== null && last.key === address.key && Date.now() - last.at <= HAND_OFF_REPEAT_MS;
+}
+
+/** Refused to the web view just now: its page start, if it still comes, is stopped. */
+function noteRefused(s: NavigationDoor, address: Address): void {
+  memoryOf(s).lastHandOff = { key: address.key, at: Date.now() };
 }
 
 /**
- * Top-level navigations that a page script may have started on its own: every one on
- * Android (its web view lets scripts navigate the top document with no tap), and new
- * windows, which the library reports for any frame without saying which.
+ * Whether an app address must first be confirmed by the shop's top document (an input not
+ * used for a launch yet): when a page script may have asked on its own. Android's web view
+ * lets the top document's scripts navigate with no tap, iOS reports a script's navigation as
+ * 'other', and new windows may come from any frame, unsaid. A step page has no such record:
+ * its request's own tap decided already.
  */
-function needsTopActivation(s: NavigationDoor, isMainFrame: boolean | undefined): boolean {
-  return isMainFrame === undefined || (s.hasWebViewController && s._webViewController.platform === 'android');
+function needsTopActivation(s: NavigationDoor, request: Omit<NavigationRequest, 'url'>): boolean {
+  if (excursionHost(s) !== null) return false;
+  const android = s.hasWebViewController && s._webViewController.platform === 'android';
+  return request.isMainFrame === undefined || android || !startedByTap(request);
 }
 
 /**
@@ -89,57 +135,57 @@ function needsTopActivation(s: NavigationDoor, isMainFrame: boolean | undefined)
  * else it is dropped without a word. The address is refused to the web view either way, so
  * the launch can wait for the answer.
  */
-function handOffChecked(s: NavigationDoor, url: string, isMainFrame: boolean | undefined): void {
-  if (!handOffNeedsActivation(url, needsTopActivation(s, isMainFrame))) {
-    handOff(s, url);
+function handOffChecked(s: NavigationDoor, address: Address, needsTop: boolean): void {
+  if (!handOffNeedsActivation(address.url, needsTop)) {
+    handOff(s, address);
     return;
   }
   if (!s.hasWebViewController) return;
   s._webViewController
     .consumeActivation()
     .then((active) => {
-      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url });
-      if (active && !handedOffJustNow(s, url)) handOff(s, url);
+      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url: address.url });
+      if (active && !handedOffJustNow(s, address)) handOff(s, address);
     })
     .catch(ignore);
-}
-
-/** Plain http steps and sessions only when the shop itself is on loopback (the preview's providers). */
-function plainHttpSteps(s: NavigationDoor): boolean {
-  return isLoopbackHost(s.siteHost);
 }
 
 /** What the policy needs to know of the screen. */
 function requestContext(s: NavigationDoor): RequestContext {
   const stepHost = excursionHost(s);
   return {
-    siteHost: s.siteHost,
-    sessionHosts,
-    loopbackHttp: plainHttpSteps(s),
+    ...rulesOf(s),
     shown:
       stepHost !== null
-        ? { kind: 'step', host: stepHost }
+        ? { kind: 'step', host: stepHost, documents: excursionDocuments(s) }
         : memoryOf(s).lastInsideUrl !== null
           ? { kind: 'shop' }
           : { kind: 'none' },
   };
 }
 
-/** Refused to the web view just now: its page start, if it still comes, is stopped. */
-function noteRefused(s: NavigationDoor, url: string): void {
-  memoryOf(s).lastHandOff = { key: sameAddressKey(url), at: Date.now() };
+/** A form's document comes by POST, unless a redirect turned it into a GET (303, 302). */
+function comesByGet(request: NavigationRequest): boolean {
+  const posted = request.navigationType === 'formsubmit' || request.navigationType === 'formresubmit';
+  return !posted || request.isRedirect === true;
 }
 
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
-  const outcome = requestDecision(request, requestContext(s));
+  const memory = memoryOf(s);
+  if (request.shopperInput === true) memory.inputAt = Date.now();
+  const address = read(s, request.url);
+  const asked = request.isMainFrame === false ? request : { ...request, shopperInput: inputJustNow(s) };
+  const outcome = requestDecision(asked, requestContext(s), address);
   const decision =
     outcome.kind === 'frame' || outcome.kind === 'inside' || outcome.kind === 'step' ? 'navigate' : 'prevent';
+  const needsTop = needsTopActivation(s, request);
   const rule =
-    outcome.kind === 'handOff' &&
-    handOffNeedsActivation(request.url, needsTopActivation(s, request.isMainFrame))
+    outcome.kind === 'handOff' && handOffNeedsActivation(request.url, needsTop)
       ? 'handOffAfterTap'
-      : outcome.kind;
+      : outcome.kind === 'refused'
+        ? outcome.reason
+        : outcome.kind;
   s.services.previewLog.record({
     kind: 'navigation',
     url: request.url,
@@ -147,29 +193,35 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
     rule,
     scheme: outcome.kind === 'blocked' ? outcome.scheme : undefined,
   });
+  if (decision === 'navigate' && request.isMainFrame !== false) {
+    memory.asked = { key: address.key, byGet: comesByGet(request) };
+  }
   switch (outcome.kind) {
     case 'frame':
     case 'inside':
       return 'navigate';
     case 'step':
-      expectStep(s, request.url);
+      expectStep(s, address.key);
       return 'navigate';
     case 'session':
-      noteRefused(s, request.url);
+      noteRefused(s, address);
       openInSession(s, request.url).catch(ignore);
       return 'prevent';
     case 'frameHandOff':
       // The top document's activation says nothing of a frame: it needs a gesture of its own.
-      if (request.hasGesture === true && !handedOffJustNow(s, request.url)) handOff(s, request.url);
+      if (request.hasGesture === true && !handedOffJustNow(s, address)) handOff(s, address);
+      return 'prevent';
+    case 'refused':
+      noteRefused(s, address);
       return 'prevent';
     case 'blocked':
-      if (tellsBlocked(outcome.scheme, request.isMainFrame) && !handedOffJustNow(s, request.url)) {
-        noteRefused(s, request.url);
+      if (tellsBlocked(outcome.scheme, request.isMainFrame) && !handedOffJustNow(s, address)) {
+        noteRefused(s, address);
         if (s.mounted) s.notices.show('linkFailure');
       }
       return 'prevent';
     case 'handOff':
-      handOffChecked(s, request.url, request.isMainFrame);
+      handOffChecked(s, address, needsTop);
       return 'prevent';
   }
 }
@@ -197,57 +249,89 @@ async function returnFromRefusedPage(
     await controller.goBack();
     return;
   }
-  const previous = memoryOf(s).lastInsideUrl;
+  const memory = memoryOf(s);
+  const previous = memory.lastShopPage ?? memory.lastInsideUrl;
   if (previous !== null) await controller.loadRequest(previous);
 }
+
+/** What a top-level page start or finish is to the app. */
+export type PageKind =
+  /** A shop page: the app's scripts, tab, cache and position apply. */
+  | 'shop'
+  /** A checkout step's foreign page: shown as it is, with none of the app's scripts. */
+  | 'step'
+  /** A page the policy refuses that got through. */
+  | 'refused';
 
 /**
  * Fail-closed check of every top-level page start. react-native-webview on Android lets a
  * navigation through when the JS decision misses its short wait, so a refused address can
- * still start loading: stop it, go back, and hand it off once. Returns true when it did.
+ * still start loading: stop it, go back, and hand it off once.
  */
-export function guardPageStart(s: NavigationDoor, url: string): boolean {
+export function guardPageStart(s: NavigationDoor, url: string): PageKind {
   const memory = memoryOf(s);
   memory.lastStartedUrl = url;
-  const outcome = navigationDecision(url, s.siteHost, true);
-  if (outcome.kind === 'inside') {
+  const address = read(s, url);
+  if (address.top.kind === 'inside') {
     memory.lastInsideUrl = url;
-    endExcursion(s);
-    return false;
+    if (startsAtCommit(s)) {
+      // Android asks only about the GET navigations a page starts: an unasked start without the
+      // app's marker is a form post's answer (or a history step), never a page to load again.
+      const asked = memory.asked;
+      const byGet = asked !== null && asked.key === address.key ? asked.byGet : _withAppParam(url) === url;
+      memory.asked = { key: address.key, byGet };
+      // The start is the commit: the shop page is on screen. Elsewhere it ends at its finish.
+      endExcursion(s);
+    }
+    return 'shop';
   }
-  if (outcome.kind === 'handOff' && startsStep(s, url)) {
-    enterStep(s, url, memory.lastInsideUrl);
-    return false;
+  if (address.top.kind === 'handOff' && startsStep(s, address)) {
+    enterStep(s, address.stepHost!, memory.lastShopPage);
+    return 'step';
   }
   // A blank document before any shop page is the web view's own start: stopping it could
   // cancel the app's first load, and there is nowhere to go back to.
-  const initialDocument = outcome.kind === 'blocked' && memory.lastInsideUrl === null;
+  const initialDocument = address.top.kind === 'blocked' && memory.lastInsideUrl === null;
   if (!initialDocument) {
     s.services.previewLog.record({ kind: 'navigation', url, decision: 'prevent', rule: 'stoppedRefused' });
   }
   if (!initialDocument && s.hasWebViewController) {
     returnFromRefusedPage(s, s._webViewController).catch(ignore);
   }
-  // The late decision for this address has usually handed it off already.
-  if (outcome.kind === 'handOff' && !handedOffJustNow(s, url)) handOffChecked(s, url, true);
-  return true;
+  // The late decision for this address has usually handed it off already; a sign-in host reached
+  // by a redirect nobody asked about (the preview) opens the session as a request for it would.
+  if (address.top.kind === 'handOff' && !handedOffJustNow(s, address)) {
+    if (address.session && (inputJustNow(s) || isStepShown(s))) {
+      noteRefused(s, address);
+      openInSession(s, url).catch(ignore);
+    } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }));
+  }
+  return 'refused';
+}
+
+function startsAtCommit(s: NavigationDoor): boolean {
+  return s.hasWebViewController && s._webViewController.platform === 'android';
 }
 
 /**
- * Whether a foreign top-level page start is a checkout step: one the policy let in, or any
- * foreign web page during an excursion that was not refused; on Android (with the library patch)
- * also an unasked one from a shop page, which is a form post: Android never asks about those.
+ * Whether a foreign top-level page start is a checkout step: one the policy let in, or, with no
+ * request for it (Android never asks about a form post), a foreign web page during an excursion
+ * that has documents to spare, or from a shop page just after the shopper's input.
  */
-function startsStep(s: NavigationDoor, url: string): boolean {
-  const loopbackHttp = plainHttpSteps(s);
-  const host = webHost(url, loopbackHttp);
-  if (host === null) return false;
-  if (handedOffJustNow(s, url) || isSessionHost(host, sessionHosts)) return false;
-  if (takeExpectedStep(s, url) || excursionHost(s) !== null) return true;
+function startsStep(s: NavigationDoor, address: Address): boolean {
+  if (address.stepHost === null || address.session || handedOffJustNow(s, address)) return false;
+  if (takeExpectedStep(s, address.key)) return true;
+  if (excursionHost(s) !== null) return excursionDocuments(s) < MAX_STEP_DOCUMENTS;
   const controller = s.hasWebViewController ? s._webViewController : undefined;
-  return (
-    controller?.platform === 'android' && controller.reportsGestures && memoryOf(s).lastInsideUrl !== null
-  );
+  // Android asks about no form post, the preview about no redirect.
+  const unasked =
+    controller?.platform === 'web' || (controller?.platform === 'android' && controller.reportsGestures);
+  return unasked && memoryOf(s).lastInsideUrl !== null && inputJustNow(s);
+}
+
+function inputJustNow(s: NavigationDoor): boolean {
+  const at = memoryOf(s).inputAt;
+  return at !== null && Date.now() - at <= UNASKED_STEP_INPUT_MS;
 }
 
 /** Whether the page shown is a checkout step's: shown as it is, with none of the app's scripts. */
@@ -256,14 +340,28 @@ export function isStepShown(s: NavigationDoor): boolean {
 }
 
 /**
- * A refused-looking page finished: true when it is a checkout step's. iOS reports one start for
- * a redirect chain (the shop address tapped), so a step reached by redirect is first seen here.
+ * A top-level page finished. A shop page ends any excursion (iOS reports no start for a
+ * redirect back to the shop) and, when it came by GET, is where a later step goes back to. A
+ * foreign page is a step's when it is the page of one, or a step reached by redirect (iOS
+ * reports one start for a chain, the shop address tapped, so it is first seen here).
  */
-export function stepFinished(s: NavigationDoor, url: string): boolean {
-  if (isStepShown(s)) return true;
-  if (navigationDecision(url, s.siteHost, true).kind !== 'handOff' || !startsStep(s, url)) return false;
-  enterStep(s, url, memoryOf(s).lastInsideUrl);
-  return true;
+export function pageFinished(s: NavigationDoor, url: string): PageKind {
+  const memory = memoryOf(s);
+  const address = read(s, url);
+  if (address.top.kind === 'inside') {
+    const asked = memory.asked;
+    if (asked === null || asked.key !== address.key || asked.byGet) memory.lastShopPage = url;
+    endExcursion(s);
+    return 'shop';
+  }
+  if (address.top.kind !== 'handOff' || address.stepHost === null) return isStepShown(s) ? 'step' : 'refused';
+  if (isStepShown(s)) {
+    showStepHost(s, address.stepHost);
+    return 'step';
+  }
+  if (!startsStep(s, address)) return 'refused';
+  enterStep(s, address.stepHost, memory.lastShopPage);
+  return 'step';
 }
 
 /**

@@ -1,5 +1,5 @@
-import { isShopUrl } from '../../../config/hosts';
-import { isSessionHost, webHost } from '../../../config/session_hosts';
+import { isShopAddress } from '../../../config/hosts';
+import { isSessionHost, webHostOf } from '../../../config/session_hosts';
 import type { NavigationRequest } from '../../../platform/webview';
 
 /** What happens to one navigation the web view asks about. */
@@ -44,33 +44,93 @@ export function schemeOf(url: string): string | null {
  * platform did not say (react-native-webview on Android), which is decided as a top frame.
  */
 export function navigationDecision(url: string, siteHost: string, isMainFrame?: boolean): NavigationOutcome {
-  const scheme = schemeOf(url);
-  if (isMainFrame === false) {
-    const web = scheme === 'http' || scheme === 'https';
-    return web || scheme === null || BLOCKED_SCHEMES.has(scheme)
-      ? { kind: 'frame' }
-      : { kind: 'frameHandOff' };
+  return decisionFor(schemeOf(url), parsed(url), siteHost, isMainFrame);
+}
+
+function parsed(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
   }
+}
+
+function decisionFor(
+  scheme: string | null,
+  url: URL | null,
+  siteHost: string,
+  isMainFrame: boolean | undefined,
+): NavigationOutcome {
+  if (isMainFrame === false) return frameOutcome(scheme);
   if (scheme !== null && BLOCKED_SCHEMES.has(scheme)) return { kind: 'blocked', scheme };
-  if (isShopUrl(url, siteHost)) return { kind: 'inside' };
+  if (url !== null && isShopAddress(url, siteHost)) return { kind: 'inside' };
   return { kind: 'handOff' };
+}
+
+/** An embedded frame's navigation: by its scheme alone. */
+function frameOutcome(scheme: string | null): NavigationOutcome {
+  const web = scheme === 'http' || scheme === 'https';
+  return web || scheme === null || BLOCKED_SCHEMES.has(scheme) ? { kind: 'frame' } : { kind: 'frameHandOff' };
+}
+
+/** What reading an address depends on besides the address. */
+export interface AddressRules {
+  siteHost: string;
+  sessionHosts: readonly string[];
+  /** Plain http counts for steps and sessions too (only when the shop itself is on loopback: the preview). */
+  loopbackHttp: boolean;
+}
+
+/** An address read once: everything the policy and the step bookkeeping ask of it. */
+export interface Address {
+  readonly url: string;
+  /** The same address in one spelling (parser-normalised when it parses), for comparisons. */
+  readonly key: string;
+  readonly scheme: string | null;
+  /** What it is as a top document: a shop page, a refused scheme, or anything else. */
+  readonly top: NavigationOutcome;
+  /** Its host when a step may show it (https, or http on loopback trust; no credentials), else null. */
+  readonly stepHost: string | null;
+  /** A sign-in or wallet page: it opens in the system browser's session. */
+  readonly session: boolean;
+}
+
+export function readAddress(url: string, rules: AddressRules): Address {
+  const scheme = schemeOf(url);
+  const u = parsed(url) ?? parsed(url.trim());
+  const stepHost = u === null ? null : webHostOf(u, rules.loopbackHttp);
+  return {
+    url,
+    key: u === null ? url.trim() : u.href,
+    scheme,
+    top: decisionFor(scheme, u, rules.siteHost, true),
+    stepHost,
+    session: stepHost !== null && isSessionHost(stepHost, rules.sessionHosts),
+  };
 }
 
 /** What a navigation the web view asks about comes to, once its start and the page shown count. */
 export type RequestOutcome =
   | NavigationOutcome
-  /** A foreign page the shopper did not tap (a redirect, a form post, a script): a checkout step, loaded inside. */
+  /** A foreign page reached by the shopper's own action (not a tap on a foreign link): a checkout step, loaded inside. */
   | { kind: 'step' }
   /** A sign-in or wallet page: opened in the system browser's session. */
-  | { kind: 'session' };
+  | { kind: 'session' }
+  /**
+   * Neither loaded nor launched: an app address a step page asked for without a tap, or a form
+   * posted again to another host (a payment page's answer reloaded).
+   */
+  | { kind: 'refused'; reason: 'untapped' | 'resubmit' };
 
-export interface RequestContext {
-  siteHost: string;
-  sessionHosts: readonly string[];
-  /** Plain http counts for steps and sessions too (only when the shop itself is on loopback: the preview). */
-  loopbackHttp: boolean;
-  /** The top document now: a shop page, a page of a checkout step (with its host), or none yet. */
-  shown: { kind: 'shop' } | { kind: 'step'; host: string } | { kind: 'none' };
+/** A checkout step goes through at most this many foreign top documents. */
+export const MAX_STEP_DOCUMENTS = 10;
+
+export interface RequestContext extends AddressRules {
+  /**
+   * The top document now: a shop page, a page of a checkout step (its host, and how many
+   * foreign documents the step has gone through), or none yet.
+   */
+  shown: { kind: 'shop' } | { kind: 'step'; host: string; documents: number } | { kind: 'none' };
 }
 
 /**
@@ -86,21 +146,37 @@ export function startedByTap(request: Omit<NavigationRequest, 'url'>): boolean {
 
 /**
  * The policy for a navigation request: frames stay frames (their app addresses need a tap of
- * their own, see navigationDecision), shop pages load inside, sign-in and wallet hosts go to the session, a foreign page
- * nobody tapped is a checkout step while a shop or step page is shown, the rest is handed off.
+ * their own, see navigationDecision), shop pages load inside. A checkout step begins only from
+ * a shop page, by the shopper's own input on it (the pay button, the form it submits and the
+ * redirects after it; a tapped foreign link still goes out), goes on through untapped
+ * navigations and taps on its own host, and stops after MAX_STEP_DOCUMENTS documents. Sign-in
+ * and wallet hosts open the session on the shopper's action (or within a step). Anything
+ * else is handed off.
  */
-export function requestDecision(request: NavigationRequest, ctx: RequestContext): RequestOutcome {
-  const { url } = request;
-  const outcome = navigationDecision(url, ctx.siteHost, request.isMainFrame);
+export function requestDecision(
+  request: NavigationRequest,
+  ctx: RequestContext,
+  address: Address = readAddress(request.url, ctx),
+): RequestOutcome {
+  const outcome = request.isMainFrame === false ? frameOutcome(address.scheme) : address.top;
   if (outcome.kind !== 'handOff') return outcome;
-  const host = webHost(url, ctx.loopbackHttp);
-  if (host === null) return outcome;
-  if (isSessionHost(host, ctx.sessionHosts)) return { kind: 'session' };
-  if (ctx.shown.kind === 'none') return outcome;
-  if (!startedByTap(request)) return { kind: 'step' };
+  const { shown } = ctx;
+  const tapped = startedByTap(request);
+  if (request.navigationType === 'formresubmit') return { kind: 'refused', reason: 'resubmit' };
+  const host = address.stepHost;
+  if (host === null) {
+    // An app address: a step page has no record of the shopper's input, only the request's own tap.
+    const untappedOnStep = shown.kind === 'step' && !tapped && isAppAddress(request.url);
+    return untappedOnStep ? { kind: 'refused', reason: 'untapped' } : outcome;
+  }
+  const shopperInput = request.shopperInput === true;
+  if (address.session) return shopperInput || shown.kind === 'step' ? { kind: 'session' } : outcome;
+  if (shown.kind === 'shop') return !tapped && shopperInput ? { kind: 'step' } : outcome;
+  if (shown.kind !== 'step') return outcome;
+  // A redirect goes on with the document under way; a new one counts.
+  if (request.isRedirect !== true && shown.documents >= MAX_STEP_DOCUMENTS) return outcome;
   // A tap on a step page's own host (another card, a bank's next screen) keeps to the step.
-  if (ctx.shown.kind === 'step' && ctx.shown.host === host) return { kind: 'step' };
-  return outcome;
+  return !tapped || shown.host === host ? { kind: 'step' } : outcome;
 }
 
 /** Any address that is not a web page: it can only be opened by another app (tel:, market:, intent:). */

@@ -17,9 +17,8 @@ import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
 import {
   guardPageFinish,
   guardPageStart,
-  isStepShown,
   lastPageStartUrl,
-  stepFinished,
+  pageFinished,
   type NavigationDoor,
 } from './navigation';
 
@@ -108,8 +107,9 @@ function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
 
 export function onPageStarted(s: PageEventsDoor, url: string): void {
   s._pageEvents++;
+  const kind = guardPageStart(s, url);
   // A refused page that got through: stopped and handed off, never counted as a page start.
-  if (guardPageStart(s, url)) return;
+  if (kind === 'refused') return;
   s._pageStarts++;
   if (s.mounted) {
     s.setState(() => {
@@ -120,7 +120,7 @@ export function onPageStarted(s: PageEventsDoor, url: string): void {
     });
   }
   // A checkout step's foreign page: no shim, no position.
-  if (isStepShown(s)) return;
+  if (kind === 'step') return;
   try {
     s._webViewController.runJavaScript(locationShimScript(s.shopTrust)).catch(ignore);
   } catch {
@@ -132,9 +132,10 @@ export function onPageStarted(s: PageEventsDoor, url: string): void {
 export async function onPageFinished(s: PageEventsDoor, url: string, info: PageInfo = {}): Promise<void> {
   // A refused page that got through before it was stopped: nothing of the app runs in it.
   s._pageEvents++;
-  if (guardPageFinish(s, url)) {
+  const kind = pageFinished(s, url);
+  if (kind !== 'shop') {
     // A checkout step's page is shown as it is: no cart script, tab, cache or position.
-    if (stepFinished(s, url) && s.mounted) {
+    if (kind === 'step' && s.mounted) {
       s.setState(() => {
         s._isLoading = false;
         s._pageReady = true;

@@ -1,6 +1,12 @@
 import { DEFAULT_SESSION_HOSTS, isSessionUrl, sessionHostsFrom } from '../../../config/session_hosts';
 import type { NavigationRequest } from '../../../platform/webview';
-import { requestDecision, startedByTap, type RequestContext } from './navigation_policy';
+import {
+  MAX_STEP_DOCUMENTS,
+  readAddress,
+  requestDecision,
+  startedByTap,
+  type RequestContext,
+} from './navigation_policy';
 
 const PAY = 'https://paiement.example/carte';
 const SHOP: RequestContext = {
@@ -9,17 +15,26 @@ const SHOP: RequestContext = {
   loopbackHttp: false,
   shown: { kind: 'shop' },
 };
-const ON_STEP: RequestContext = { ...SHOP, shown: { kind: 'step', host: 'paiement.example' } };
+const ON_STEP: RequestContext = { ...SHOP, shown: { kind: 'step', host: 'paiement.example', documents: 2 } };
+const STEP_DONE: RequestContext = {
+  ...SHOP,
+  shown: { kind: 'step', host: 'paiement.example', documents: MAX_STEP_DOCUMENTS },
+};
 const NOTHING_YET: RequestContext = { ...SHOP, shown: { kind: 'none' } };
 
-// How each platform reports who started a navigation.
+// How each platform reports who started a navigation; `input` adds the shopper's recent input on the shop page.
 const ANDROID_TAP = { isMainFrame: true, hasGesture: true, isRedirect: false };
 const ANDROID_SCRIPT = { isMainFrame: true, hasGesture: false, isRedirect: false };
 const ANDROID_REDIRECT = { isMainFrame: true, hasGesture: true, isRedirect: true };
 const ANDROID_FRAME = { isMainFrame: false, hasGesture: false, isRedirect: false };
 const ANDROID_FRAME_TAP = { isMainFrame: false, hasGesture: true, isRedirect: false };
-const IOS = (navigationType: NavigationRequest['navigationType']) => ({ isMainFrame: true, navigationType });
+const IOS = (navigationType: NavigationRequest['navigationType'], isRedirect?: boolean) => ({
+  isMainFrame: true,
+  navigationType,
+  ...(isRedirect ? { isRedirect } : {}),
+});
 const UNPATCHED = {};
+const input = <T extends object>(request: T) => ({ ...request, shopperInput: true });
 
 describe('requestDecision', () => {
   it.each<[string, string, Omit<NavigationRequest, 'url'>, RequestContext, string]>([
@@ -30,18 +45,24 @@ describe('requestDecision', () => {
     ['a frame launching an app after a tap in it', 'tel:+33123', ANDROID_FRAME_TAP, SHOP, 'frameHandOff'],
     ['a frame launching an app on iOS', 'tel:+33123', { isMainFrame: false }, SHOP, 'frameHandOff'],
     ['a frame showing data: content', 'data:text/html,x', ANDROID_FRAME, SHOP, 'frame'],
-    // Top level: tapped links go out, steps nobody tapped stay inside.
-    ['a tapped foreign link (Android)', PAY, ANDROID_TAP, SHOP, 'handOff'],
-    ['a script navigation without a gesture (Android)', PAY, ANDROID_SCRIPT, SHOP, 'step'],
-    ['a redirect, even of a tapped link (Android)', PAY, ANDROID_REDIRECT, SHOP, 'step'],
-    ['a tapped foreign link (iOS)', PAY, IOS('click'), SHOP, 'handOff'],
-    ['a form post (iOS)', PAY, IOS('formsubmit'), SHOP, 'step'],
-    ['a form posted again (iOS)', PAY, IOS('formresubmit'), SHOP, 'step'],
-    ['a redirect or script (iOS)', PAY, IOS('other'), SHOP, 'step'],
-    ['back into a step page (iOS)', PAY, IOS('backforward'), SHOP, 'step'],
-    ['no gesture and no type: decided as a tap', PAY, UNPATCHED, SHOP, 'handOff'],
-    ['no frame either (Android without the patch)', PAY, { isMainFrame: undefined }, SHOP, 'handOff'],
-    // Where the step starts from.
+    // From a shop page: a step only after the shopper's input there; tapped foreign links go out.
+    ['a tapped foreign link (Android)', PAY, input(ANDROID_TAP), SHOP, 'handOff'],
+    ['a script navigation after an input (Android)', PAY, input(ANDROID_SCRIPT), SHOP, 'step'],
+    ['a redirect of a tapped link (Android)', PAY, input(ANDROID_REDIRECT), SHOP, 'step'],
+    ['a tapped foreign link (iOS)', PAY, input(IOS('click')), SHOP, 'handOff'],
+    ["a tapped link's redirect, still 'click' (iOS)", PAY, input(IOS('click', true)), SHOP, 'step'],
+    ["a form's redirect, still 'formsubmit' (iOS)", PAY, input(IOS('formsubmit', true)), SHOP, 'step'],
+    ['a form post after an input (iOS)', PAY, input(IOS('formsubmit')), SHOP, 'step'],
+    ['a script navigation after an input (iOS)', PAY, input(IOS('other')), SHOP, 'step'],
+    ['back into a step page (iOS)', PAY, input(IOS('backforward')), SHOP, 'step'],
+    // No input on the shop page: handed off as any foreign address.
+    ['an untapped script navigation (Android)', PAY, ANDROID_SCRIPT, SHOP, 'handOff'],
+    ['an untapped redirect (Android)', PAY, ANDROID_REDIRECT, SHOP, 'handOff'],
+    ['an untapped form post (iOS)', PAY, IOS('formsubmit'), SHOP, 'handOff'],
+    ['an untapped script navigation (iOS)', PAY, { ...IOS('other'), shopperInput: false }, SHOP, 'handOff'],
+    ['no gesture and no type: decided as a tap', PAY, input(UNPATCHED), SHOP, 'handOff'],
+    ['no frame either (Android without the patch)', PAY, input({ isMainFrame: undefined }), SHOP, 'handOff'],
+    // On a step page: untapped navigations and taps on its own host go on, for so many documents.
     ['a step from a step page', 'https://banque.example/3ds', ANDROID_SCRIPT, ON_STEP, 'step'],
     [
       'a tap on the step page’s own host',
@@ -51,25 +72,60 @@ describe('requestDecision', () => {
       'step',
     ],
     ['a tap on another host from a step page', 'https://aide.example/', ANDROID_TAP, ON_STEP, 'handOff'],
-    ['before any shop page', PAY, ANDROID_SCRIPT, NOTHING_YET, 'handOff'],
-    ['plain http is never a step', 'http://paiement.example/', ANDROID_SCRIPT, SHOP, 'handOff'],
+    ['one document too many', 'https://banque.example/3ds', ANDROID_SCRIPT, STEP_DONE, 'handOff'],
+    ["the last document's redirect", 'https://banque.example/3ds', ANDROID_REDIRECT, STEP_DONE, 'step'],
+    ['before any shop page', PAY, input(ANDROID_SCRIPT), NOTHING_YET, 'handOff'],
+    ['plain http is never a step', 'http://paiement.example/', input(ANDROID_SCRIPT), SHOP, 'handOff'],
     [
       'plain http on loopback trust (preview)',
       'http://127.0.0.2:8437/paiement',
-      IOS('formsubmit'),
+      input(IOS('formsubmit')),
       { ...SHOP, loopbackHttp: true },
       'step',
     ],
-    ['credentials in the address', 'https://a:b@paiement.example/', ANDROID_SCRIPT, SHOP, 'handOff'],
+    ['credentials in the address', 'https://a:b@paiement.example/', input(ANDROID_SCRIPT), SHOP, 'handOff'],
     ['an app address, untapped, top level', 'intent://x#Intent;end', ANDROID_SCRIPT, SHOP, 'handOff'],
+    // App addresses from a step page: only on the request's own tap.
+    ["a step page's script dialling (iOS)", 'tel:+33123', IOS('other'), ON_STEP, 'refused'],
+    ["a step page's script dialling (Android)", 'tel:+33123', ANDROID_SCRIPT, ON_STEP, 'refused'],
+    ['a tapped number on a step page', 'tel:+33123', IOS('click'), ON_STEP, 'handOff'],
+    // A payment form's answer posted again is never sent again to its host.
+    ['a form posted again to another host', PAY, input(IOS('formresubmit')), ON_STEP, 'refused'],
+    ['a form posted again to the shop', 'https://sorvanta.com/commande', IOS('formresubmit'), SHOP, 'inside'],
     // Shop pages and refused schemes as before.
     ['a shop page', 'https://www.sorvanta.com/panier', ANDROID_SCRIPT, ON_STEP, 'inside'],
     ['javascript:', 'javascript:alert(1)', ANDROID_SCRIPT, SHOP, 'blocked'],
-    // Session hosts, however the navigation started.
-    ['Google sign-in, tapped', 'https://accounts.google.com/o/oauth2/auth?x=1', ANDROID_TAP, SHOP, 'session'],
-    ['Google sign-in by redirect', 'https://accounts.google.com/signin', ANDROID_REDIRECT, SHOP, 'session'],
-    ['Apple ID', 'https://appleid.apple.com/auth/authorize', IOS('click'), SHOP, 'session'],
-    ['Facebook, mobile sub-domain', 'https://m.facebook.com/dialog/oauth', IOS('other'), SHOP, 'session'],
+    // Session hosts: on the shopper's action, or within a step.
+    [
+      'Google sign-in, tapped',
+      'https://accounts.google.com/o/oauth2/auth?x=1',
+      input(ANDROID_TAP),
+      SHOP,
+      'session',
+    ],
+    [
+      'Google sign-in by redirect',
+      'https://accounts.google.com/signin',
+      input(ANDROID_REDIRECT),
+      SHOP,
+      'session',
+    ],
+    ['Apple ID', 'https://appleid.apple.com/auth/authorize', input(IOS('click')), SHOP, 'session'],
+    [
+      'Facebook, mobile sub-domain',
+      'https://m.facebook.com/dialog/oauth',
+      input(IOS('other')),
+      SHOP,
+      'session',
+    ],
+    ['a sign-in host without any input', 'https://accounts.google.com/signin', IOS('other'), SHOP, 'handOff'],
+    [
+      'a sign-in host by redirect, no input',
+      'https://accounts.google.com/signin',
+      ANDROID_REDIRECT,
+      SHOP,
+      'handOff',
+    ],
     [
       'PayPal from a step page',
       'https://www.paypal.com/checkoutnow?token=1',
@@ -77,17 +133,74 @@ describe('requestDecision', () => {
       ON_STEP,
       'session',
     ],
-    ['Klarna', 'https://js.playground.klarna.com/x', UNPATCHED, SHOP, 'session'],
-    ['a session host before any shop page', 'https://www.paypal.com/', UNPATCHED, NOTHING_YET, 'session'],
+    ['Klarna', 'https://js.playground.klarna.com/x', input(UNPATCHED), SHOP, 'session'],
+    [
+      'a session host before any shop page',
+      'https://www.paypal.com/',
+      input(UNPATCHED),
+      NOTHING_YET,
+      'session',
+    ],
     [
       'a session host in a frame stays a frame',
       'https://www.paypal.com/smart/buttons',
-      ANDROID_FRAME,
+      input(ANDROID_FRAME),
       SHOP,
       'frame',
     ],
   ])('%s: %s -> %s', (_name, url, request, ctx, expected) => {
     expect(requestDecision({ url, ...request }, ctx).kind).toBe(expected);
+  });
+});
+
+describe('readAddress', () => {
+  // What one reading of an address tells every rule: its verdict as a top document, the host a step
+  // may show, whether it opens the session, and the key comparisons use.
+  it.each<[string, RequestContext, string, string | null, boolean, string]>([
+    [
+      'https://PAIEMENT.example./carte',
+      SHOP,
+      'handOff',
+      'paiement.example.',
+      false,
+      'https://paiement.example./carte',
+    ],
+    [
+      'https://www.sorvanta.com/panier',
+      SHOP,
+      'inside',
+      'www.sorvanta.com',
+      false,
+      'https://www.sorvanta.com/panier',
+    ],
+    ['https://a:b@paiement.example/', SHOP, 'handOff', null, false, 'https://a:b@paiement.example/'],
+    [
+      'http://127.0.0.3:8437/connexion',
+      { ...SHOP, loopbackHttp: true, sessionHosts: ['127.0.0.3'] },
+      'handOff',
+      '127.0.0.3',
+      true,
+      'http://127.0.0.3:8437/connexion',
+    ],
+    [
+      'https://m.facebook.com/dialog',
+      SHOP,
+      'handOff',
+      'm.facebook.com',
+      true,
+      'https://m.facebook.com/dialog',
+    ],
+    ['tel:+33 1 23', SHOP, 'handOff', null, false, 'tel:+33 1 23'],
+    ['  javascript:alert(1)', SHOP, 'blocked', null, false, 'javascript:alert(1)'],
+    ['pas une adresse', SHOP, 'handOff', null, false, 'pas une adresse'],
+  ])('%s', (url, ctx, top, stepHost, session, key) => {
+    expect(readAddress(url, ctx)).toMatchObject({
+      url,
+      key,
+      top: { kind: top },
+      stepHost,
+      session,
+    });
   });
 });
 

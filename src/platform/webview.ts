@@ -26,6 +26,15 @@ export interface WebResourceError {
   url?: string;
 }
 
+/** What the web view knows of a top-level page start beyond its address. */
+export interface PageStart {
+  /**
+   * Whether the shopper's own input on a shop page came in the last few seconds, as for a
+   * request: what a start no request was asked about (Android's form posts) has to go on.
+   */
+  shopperInput?: boolean;
+}
+
 /** What the web view knows of a finished page beyond its address. */
 export interface PageInfo {
   /** The main document's HTTP status when it was an error (400 or more) shown all the same. */
@@ -39,7 +48,7 @@ export interface PageInfo {
 export interface NavigationDelegate {
   /** Asked synchronously before the web view follows a navigation. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
-  onPageStarted(url: string): void;
+  onPageStarted(url: string, start?: PageStart): void;
   /** The URL of the finished page, after redirects. */
   onPageFinished(url: string, info?: PageInfo): void;
   /** A failed load of the top document (network, server error); sub-resources never count. */

@@ -6,6 +6,7 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  PageStart,
   WebViewController,
 } from '../webview';
 
@@ -137,9 +138,9 @@ export class FakeWebViewController implements WebViewController {
     const more = typeof details === 'boolean' ? { hasGesture: details } : details;
     return this.delegate!.onNavigationRequest({ url, isMainFrame, ...more });
   }
-  pageStarted(url: string) {
+  pageStarted(url: string, start?: PageStart) {
     this.topUrl = url;
-    this.delegate!.onPageStarted(url);
+    this.delegate!.onPageStarted(url, start);
   }
   pageFinished(url: string) {
     this.topUrl = url;

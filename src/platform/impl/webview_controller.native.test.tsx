@@ -200,12 +200,19 @@ describe('NativeWebViewController', () => {
     expect(rest.at(-1)).toBe('shim();');
   });
 
-  it('says on each navigation request whether an input of the shopper came in the last few seconds', async () => {
+  it('says on each navigation request and page start whether an input of the shopper came in the last few seconds', async () => {
     const { controller, delegate, props } = mount((url) => url.startsWith('https://sorvanta.com/'));
     await act(() => controller.loadRequest('https://sorvanta.com/'));
+    let starts = 0;
     const asked = () => {
       props().onShouldStartLoadWithRequest!({ url: 'https://pay.example/', isTopFrame: true });
-      return delegate.onNavigationRequest.mock.calls.at(-1)![0].shopperInput;
+      const request = delegate.onNavigationRequest.mock.calls.at(-1)![0].shopperInput;
+      // A start no request was asked about (Android's form post) carries the same word.
+      const url = `https://pay.example/${++starts}`;
+      props().onLoadStart!({ nativeEvent: { url, loading: true, canGoBack: false } });
+      expect(delegate.onPageStarted).toHaveBeenLastCalledWith(url, { shopperInput: request });
+      props().onLoad!({ nativeEvent: { url, loading: false, canGoBack: false } });
+      return request;
     };
     expect(asked()).toBe(false);
     // Not the bootstrap's: without the secret, or from a page that is not the shop's.
@@ -232,7 +239,7 @@ describe('NativeWebViewController', () => {
     props().onError!(error);
     // The library would otherwise draw its own English error box over the page.
     expect(error.preventDefault).toHaveBeenCalled();
-    expect(delegate.onPageStarted).toHaveBeenCalledWith('https://sorvanta.com/a');
+    expect(delegate.onPageStarted).toHaveBeenCalledWith('https://sorvanta.com/a', { shopperInput: false });
     expect(delegate.onPageFinished).toHaveBeenCalledWith('https://sorvanta.com/b', {});
     expect(delegate.onWebResourceError).toHaveBeenCalledTimes(1);
     await expect(controller.canGoBack()).resolves.toBe(true);

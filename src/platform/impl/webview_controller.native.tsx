@@ -349,7 +349,8 @@ export class NativeWebViewController implements WebViewController {
 
   private pageSink() {
     return {
-      started: (url: string) => this.delegate?.onPageStarted(url),
+      // Android asks about no form post: its start is all there is to judge the pay button by.
+      started: (url: string) => this.delegate?.onPageStarted(url, { shopperInput: this.shopperInput() }),
       finished: (url: string, info: PageInfo) => {
         // iOS runs the bootstrap at document start, before any page script: once is certain.
         // Android evaluates it when the page starts, which can come too late for a document;

@@ -86,7 +86,7 @@ function recording(
   return {
     onNavigationRequest: (r) =>
       delegate.onNavigationRequest({ ...r, shopperInput: r.shopperInput === true || shopperInput() }),
-    onPageStarted: (url) => (events.push(`start:${url}`), delegate.onPageStarted(url)),
+    onPageStarted: (url, start) => (events.push(`start:${url}`), delegate.onPageStarted(url, start)),
     onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
     onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
     onPageAddressChanged: (url) => (events.push(`move:${url}`), delegate.onPageAddressChanged?.(url)),

@@ -68,20 +68,25 @@ describe('checkout steps', () => {
   });
 
   it.each([
-    ['just after the input', true, 0, 'paiement.example'],
-    ['with no input', false, 0, null],
-    ['long after the input', true, UNASKED_STEP_INPUT_MS + 1, null],
+    // "Payer", a link to the shop's own payment page, whose form then posts to the provider.
+    ['a link to the shop just after the input', { request: true }, 0, 'paiement.example'],
+    ['a link to the shop with no input', { request: false }, 0, null],
+    ['a link to the shop long after the input', { request: true }, UNASKED_STEP_INPUT_MS + 1, null],
+    // A pay button that posts straight to the provider: no request, only its start tells the input.
+    ['a pay button posting to the provider', { start: true }, 0, 'paiement.example'],
+    ['a script posting to the provider', { start: false }, 0, null],
   ] as const)(
-    'takes an unasked foreign page from a shop page as a form post on patched Android %s',
-    async (_name, withInput, later, step) => {
+    'takes an unasked foreign page from a shop page as a form post on patched Android: %s',
+    async (_name, input: { request?: boolean; start?: boolean }, later, step) => {
       const { state, web } = await onCart('android');
-      // The shopper's tap on "Payer", a link to the shop's own payment page.
-      web.navigationRequest('https://sorvanta.com/paiement', true, {
-        hasGesture: true,
-        shopperInput: withInput,
-      });
+      if (input.request !== undefined) {
+        web.navigationRequest('https://sorvanta.com/paiement', true, {
+          hasGesture: true,
+          shopperInput: input.request,
+        });
+      }
       jest.advanceTimersByTime(later);
-      web.pageStarted(PAY);
+      web.pageStarted(PAY, input.start === undefined ? undefined : { shopperInput: input.start });
       await flush();
       expect(excursionHost(state)).toBe(step);
       expect(web.calls).toEqual(step === null ? ['stopLoading', 'canGoBack', 'goBack'] : []);
@@ -92,7 +97,7 @@ describe('checkout steps', () => {
     const { state, web } = await onCart('android');
     web.reportsGestures = false;
     web.navigationRequest('https://sorvanta.com/paiement', true, { shopperInput: true });
-    web.pageStarted(PAY);
+    web.pageStarted(PAY, { shopperInput: true });
     await flush();
     expect(excursionHost(state)).toBeNull();
     expect(web.calls).toEqual(['stopLoading', 'canGoBack', 'goBack']);

@@ -266,9 +266,10 @@ export type PageKind =
 /**
  * Fail-closed check of every top-level page start. react-native-webview on Android lets a
  * navigation through when the JS decision misses its short wait, so a refused address can
- * still start loading: stop it, go back, and hand it off once.
+ * still start loading: stop it, go back, and hand it off once. `startInput`: the web view's
+ * word that the shopper's input on a shop page came just before this start.
  */
-export function guardPageStart(s: NavigationDoor, url: string): PageKind {
+export function guardPageStart(s: NavigationDoor, url: string, startInput = false): PageKind {
   const memory = memoryOf(s);
   memory.lastStartedUrl = url;
   const address = read(s, url);
@@ -285,7 +286,7 @@ export function guardPageStart(s: NavigationDoor, url: string): PageKind {
     }
     return 'shop';
   }
-  if (address.top.kind === 'handOff' && startsStep(s, address)) {
+  if (address.top.kind === 'handOff' && startsStep(s, address, startInput)) {
     enterStep(s, address.stepHost!, memory.lastShopPage);
     return 'step';
   }
@@ -301,7 +302,7 @@ export function guardPageStart(s: NavigationDoor, url: string): PageKind {
   // The late decision for this address has usually handed it off already; a sign-in host reached
   // by a redirect nobody asked about (the preview) opens the session as a request for it would.
   if (address.top.kind === 'handOff' && !handedOffJustNow(s, address)) {
-    if (address.session && (inputJustNow(s) || isStepShown(s))) {
+    if (address.session && (startInput || inputJustNow(s) || isStepShown(s))) {
       noteRefused(s, address);
       openInSession(s, url).catch(ignore);
     } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }));
@@ -316,9 +317,10 @@ function startsAtCommit(s: NavigationDoor): boolean {
 /**
  * Whether a foreign top-level page start is a checkout step: one the policy let in, or, with no
  * request for it (Android never asks about a form post), a foreign web page during an excursion
- * that has documents to spare, or from a shop page just after the shopper's input.
+ * that has documents to spare, or from a shop page just after the shopper's input: told with
+ * the start (a tapped pay button that posts), or carried by an earlier request.
  */
-function startsStep(s: NavigationDoor, address: Address): boolean {
+function startsStep(s: NavigationDoor, address: Address, startInput = false): boolean {
   if (address.stepHost === null || address.session || handedOffJustNow(s, address)) return false;
   if (takeExpectedStep(s, address.key)) return true;
   if (excursionHost(s) !== null) return excursionDocuments(s) < MAX_STEP_DOCUMENTS;
@@ -326,7 +328,7 @@ function startsStep(s: NavigationDoor, address: Address): boolean {
   // Android asks about no form post, the preview about no redirect.
   const unasked =
     controller?.platform === 'web' || (controller?.platform === 'android' && controller.reportsGestures);
-  return unasked && memoryOf(s).lastInsideUrl !== null && inputJustNow(s);
+  return unasked && memoryOf(s).lastInsideUrl !== null && (startInput || inputJustNow(s));
 }
 
 function inputJustNow(s: NavigationDoor): boolean {

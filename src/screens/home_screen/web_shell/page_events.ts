@@ -6,6 +6,7 @@ import type {
   NavigationDelegate,
   NavigationRequest,
   PageInfo,
+  PageStart,
   WebResourceError,
   WebViewController,
 } from '../../../platform/webview';
@@ -94,7 +95,7 @@ export async function initWebView(s: PageEventsDoor): Promise<void> {
 function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
   return {
     onNavigationRequest: (request) => s._onNavigationRequest(request),
-    onPageStarted: (url) => onPageStarted(s, url),
+    onPageStarted: (url, start) => onPageStarted(s, url, start),
     onPageFinished: (url, info) => {
       onPageFinished(s, url, info).catch(ignore);
     },
@@ -105,9 +106,9 @@ function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
   };
 }
 
-export function onPageStarted(s: PageEventsDoor, url: string): void {
+export function onPageStarted(s: PageEventsDoor, url: string, start: PageStart = {}): void {
   s._pageEvents++;
-  const kind = guardPageStart(s, url);
+  const kind = guardPageStart(s, url, start.shopperInput === true);
   // A refused page that got through: stopped and handed off, never counted as a page start.
   if (kind === 'refused') return;
   s._pageStarts++;

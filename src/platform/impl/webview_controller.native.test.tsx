@@ -190,6 +190,27 @@ describe('NativeWebViewController', () => {
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/panier' });
   });
 
+  it('hands the input a new window used to the hand-off its decision makes, and to nothing else', async () => {
+    const { controller, delegate, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    const questions = () =>
+      mockCommands.injectJavaScript.mock.calls.filter(([js]) => String(js).includes('.consume()')).length;
+    // As the hand-off of an app address does: it confirms the input before launching.
+    let launch: Promise<boolean> | undefined;
+    delegate.onNavigationRequest.mockImplementationOnce(() => {
+      launch = controller.consumeActivation();
+      return 'prevent';
+    });
+    input(props);
+    act(() => void props().onOpenWindow!({ nativeEvent: { targetUrl: 'tel:+33100000000' } }));
+    await answerActivation(props, 'ok:true');
+    await expect(launch).resolves.toBe(true);
+    expect(questions()).toBe(1);
+    // Later questions go to the page's record again.
+    void controller.consumeActivation();
+    expect(questions()).toBe(2);
+  });
+
   it("names the shop's origins on the first line of the document-start scripts (Android's install)", async () => {
     const { controller, props } = mount();
     await controller.addJavaScriptChannel('CartBridge', () => {});

@@ -93,6 +93,8 @@ export class NativeWebViewController implements WebViewController {
   private queued: ((view: WebView) => void)[] = [];
   /** When the shop's top document last told of a new input of the shopper (this clock). */
   private inputAt: number | undefined;
+  /** The input a new window used, while its decision runs: the launch that decision makes takes it. */
+  private heldInput = false;
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -185,6 +187,10 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async consumeActivation(): Promise<boolean> {
+    if (this.heldInput) {
+      this.heldInput = false;
+      return true;
+    }
     return this.runJavaScriptReturningBoolean(ACTIVATION_EXPRESSION);
   }
 
@@ -274,8 +280,15 @@ export class NativeWebViewController implements WebViewController {
     this.consumeActivation()
       .then((active) => {
         if (!active || !this.delegate) return;
-        const decision = this.delegate.onNavigationRequest({ url, shopperInput: true });
-        if (decision === 'navigate') void this.loadRequest(url);
+        // One input, one launch: a hand-off of an app address confirms the input again, and
+        // must find the one used here rather than the record, which now says it is used.
+        this.heldInput = true;
+        try {
+          const decision = this.delegate.onNavigationRequest({ url, shopperInput: true });
+          if (decision === 'navigate') void this.loadRequest(url);
+        } finally {
+          this.heldInput = false;
+        }
       })
       .catch(() => {});
   };

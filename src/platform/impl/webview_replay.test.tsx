@@ -666,6 +666,13 @@ const ROWS: Row[] = [
     expect: { cached: [HOME, `${SHOP}/magasins/`], current: `${SHOP}/magasins/` },
   },
   {
+    // One tap, one launch: the input the new window used is the one its hand-off needs.
+    name: 'window.open of a phone number after a tap: launched once',
+    act: (w) => w.replay.openWindow('tel:+33123456789'),
+    events: [],
+    expect: { handOffs: ['tel:+33123456789'], notices: ['notice:opening'] },
+  },
+  {
     name: 'content-process death',
     act: (w) => w.replay.contentProcessGone(),
     events: [`start:${HOME}`, `finish:${HOME}`],

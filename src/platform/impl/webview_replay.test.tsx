@@ -36,8 +36,6 @@ const CONFIRMATION = `${SHOP}/commande/confirmation/`;
 const PROVIDER = 'https://paiement.example/carte';
 const PROVIDER_RESULT = 'https://paiement.example/resultat';
 const AD = 'https://pub.example/offre';
-/** How long the shopper's input on a shop page counts for a navigation (as the bootstrap's record). */
-const INPUT_SPAN_MS = 5000;
 /** The longest a cover or veil may outlast the library's last event. */
 const COVER_LAG_MS = 2000;
 
@@ -69,23 +67,10 @@ async function run(ms: number, w?: World) {
   }
 }
 
-/**
- * The controller fills `shopperInput` from the shop document's record of inputs; the replay's own
- * taps and form submits on a shop page count too (its form submits tell the record nothing).
- */
-function recording(
-  delegate: NavigationDelegate,
-  events: string[],
-  replay: LibraryReplay,
-): NavigationDelegate {
-  const shopperInput = () => {
-    const input = replay.lastInput;
-    const onShop = input?.on !== undefined && new URL(input.on).host === 'sorvanta.com';
-    return onShop && Date.now() - input!.at <= INPUT_SPAN_MS;
-  };
+/** The delegate as the screen gives it, with the page events it is told kept in order. */
+function recording(delegate: NavigationDelegate, events: string[]): NavigationDelegate {
   return {
-    onNavigationRequest: (r) =>
-      delegate.onNavigationRequest({ ...r, shopperInput: r.shopperInput === true || shopperInput() }),
+    onNavigationRequest: (r) => delegate.onNavigationRequest(r),
     onPageStarted: (url, start) => (events.push(`start:${url}`), delegate.onPageStarted(url, start)),
     onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
     onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
@@ -108,7 +93,7 @@ async function started(os: ReplayPlatform, network: [string, Response][] = []): 
   platform.createWebViewController = (trusted) => {
     const c = new NativeWebViewController(trusted, { host: 'sorvanta.com', loopback: false });
     const set = c.setNavigationDelegate.bind(c);
-    c.setNavigationDelegate = (d) => set(recording(d, events, replay));
+    c.setNavigationDelegate = (d) => set(recording(d, events));
     controller = c;
     return c;
   };
@@ -321,6 +306,13 @@ const CHECKOUT_ROWS: Row[] = [
       ios: [`start:${ORDER}`, `finish:${PROVIDER}`],
     },
     expect: { current: PROVIDER, bar: 'paiement.example', posts: [ORDER] },
+  },
+  {
+    // Android never asks about the post: its start, told the input, is all there is.
+    name: 'a tapped pay button posting straight to the provider: a step',
+    act: (w) => w.replay.submitForm(PROVIDER, 'POST'),
+    events: [`start:${PROVIDER}`, `finish:${PROVIDER}`],
+    expect: { current: PROVIDER, bar: 'paiement.example', posts: [PROVIDER] },
   },
   {
     name: "the provider's redirect back to the shop ends the excursion",

@@ -77,8 +77,6 @@ export class LibraryReplay {
   lateDecisions = new Set<string>();
   /** Called on every event the library emits (a test's clock). */
   onEvent: (() => void) | undefined;
-  /** The shopper's last input in the page: when, and on which document (taps and form submits). */
-  lastInput: { at: number; on: string | undefined } | null = null;
   /** Form posts that reached a server, in order (a POST answer reloaded posts again). */
   posts: string[] = [];
   /** Whether the load under way is a form post (until a redirect turns it into a GET). */
@@ -316,7 +314,6 @@ export class LibraryReplay {
   // ---- the library's sequences
 
   private navigate(url: string, how: 'app' | 'link') {
-    if (how === 'link') this.lastInput = { at: Date.now(), on: this.currentUrl };
     this.loadPosted = false;
     // A fragment of the document shown: a same-document navigation (loadUrl and loadRequest too).
     const shown = this.currentUrl;
@@ -353,7 +350,7 @@ export class LibraryReplay {
    * commit, unasked.
    */
   submitForm(url: string, method: 'GET' | 'POST', tapped = true) {
-    if (tapped) this.lastInput = { at: Date.now(), on: this.currentUrl };
+    if (tapped) this.shopperInput();
     if (this.platform === 'android') {
       if (method === 'GET' && !this.askAndroid(url, { gesture: tapped })) {
         this.emit('onLoadingFinish', this.androidEvent(url));

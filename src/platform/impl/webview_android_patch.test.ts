@@ -71,6 +71,21 @@ describe('react-native-webview patch', () => {
     });
   });
 
+  describe('channel messages (RNCWebView.java)', () => {
+    const view = read('RNCWebView.java');
+
+    // shouldOverrideUrlLoading blocks the UI thread for its answer: a message posted to that
+    // thread after it reaches JS only once the navigation it came before has been decided.
+    it('hands a message heard on the UI thread to JS at once, posting it only from other threads', () => {
+      const onMessage = methodBody(view, /public void onMessage\(String message, String sourceUrl\)/);
+      const branch =
+        /if \(Looper\.myLooper\(\) == Looper\.getMainLooper\(\)\) \{\s*deliver\.run\(\);\s*\} else \{\s*webView\.post\(deliver\);/;
+      expect(onMessage).toMatch(branch);
+      expect(onMessage.match(/webView\.post\(/g)).toHaveLength(1);
+      expect(view).toMatch(/^import android\.os\.Looper;$/m);
+    });
+  });
+
   describe('download file names', () => {
     const kotlin = read('RNCWebViewManagerImpl.kt');
     const listener = kotlin.slice(kotlin.indexOf('setDownloadListener'));

@@ -25,6 +25,7 @@ async function waitLine(s, pattern, what = String(pattern)) {
 async function switchesOff() {
   await fetch(env.preview.origin + '/_sorvanta/switches', {
     method: 'POST',
+    headers: { origin: env.preview.origin, 'content-type': 'application/json' },
     body: JSON.stringify({ offline: false, slow: false, slowMs: 2000, failing: null }),
   });
 }

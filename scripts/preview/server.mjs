@@ -373,6 +373,27 @@ function readBody(req, limit = 1 << 20) {
 
 const sendJson = (res, status, value) => send(res, status, TYPES['.json'], JSON.stringify(value));
 
+/**
+ * Why a request to the preview's own addresses is refused, or null. Only the preview's own
+ * Host (a loopback name and its port, so a rebound name never reads the log or the switches),
+ * and for a change also its own Origin with a JSON body, which a plain cross-site form or
+ * fetch cannot send without the browser asking first.
+ */
+export function localOnlyRefusal(req, port) {
+  const names = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const host = String(req.headers.host ?? '').toLowerCase();
+  if (!names.includes(host)) return `hôte refusé : ${host || '(aucun)'}`;
+  if (req.method === 'GET' || req.method === 'HEAD') return null;
+  const origin = req.headers.origin;
+  if (origin !== `http://${host}`) return `origine refusée : ${origin ?? '(aucune)'}`;
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json') return `type refusé : ${type || '(aucun)'} (JSON attendu)`;
+  return null;
+}
+
 /** The workbench's own addresses: the log, the switches, the shop check and the reset. */
 function workbenchHandler({ log, switches, checkShop }) {
   return async (req, res, url) => {
@@ -499,8 +520,18 @@ export async function startPreviewServer({
   const app = appHandler(webDir, log, switches);
   let checkShop;
   const workbench = workbenchHandler({ log, switches, checkShop: () => checkShop() });
+  let actualPort;
   const main = serve(async (req, res, url) => {
-    if (url.pathname.startsWith(PREVIEW_PREFIX) && (await workbench(req, res, url)) !== false) return;
+    if (url.pathname.startsWith(PREVIEW_PREFIX)) {
+      const refusal = localOnlyRefusal(req, actualPort);
+      if (refusal) {
+        log.note(`requête refusée pour ${req.method} ${url.pathname} : ${refusal}`.slice(0, 300), {
+          kind: 'refused',
+        });
+        return send(res, 403, 'text/plain; charset=utf-8', `Refusé : ${refusal}`);
+      }
+      if ((await workbench(req, res, url)) !== false) return;
+    }
     if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
     noteFailures(log, req, res, url);
     if (await switches.apply(req, res)) return;
@@ -508,7 +539,7 @@ export async function startPreviewServer({
   });
   const servers = [main];
   // Port 0 asks for any free port: the addresses are known once it listens.
-  const actualPort = await listen(main, port, host);
+  actualPort = await listen(main, port, host);
   const origin = `http://${host}:${actualPort}`;
   const foreignOrigin = `http://127.0.0.2:${actualPort}`;
   const identityOrigin = `http://${IDENTITY_HOST}:${actualPort}`;

@@ -76,7 +76,7 @@ withSwitches('wb-slow', 'slow switch: a tab tap shows the veil, then the page', 
   await s.startedHome();
   await s.page.locator('#wb-slow-ms').fill('2500');
   await s.page.locator('#wb-slow').check();
-  await waitLine(s, /interrupteurs : boutique lente \(\+2500 ms\)/);
+  await waitLine(s, /interrupteurs : boutique lente \(\+2500 ms par requête\)/);
   const tappedAt = Date.now();
   await s.tapTab('Boutique');
   await waitFor(

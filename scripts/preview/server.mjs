@@ -21,6 +21,7 @@ import {
   cookieDeletions,
   createLog,
   createSwitches,
+  eventTypesOf,
   launchLinkOf,
 } from './workbench.mjs';
 
@@ -401,8 +402,13 @@ function workbenchHandler({ log, switches, checkShop }) {
     switch (route) {
       case 'POST /_sorvanta/log':
         return send(res, log.fromApp(await readBody(req)) ? 204 : 400, 'text/plain', '');
-      case 'GET /_sorvanta/log/stream':
-        return log.stream(req, res);
+      case 'GET /_sorvanta/events': {
+        const first = [...log.lines.map((l) => ['log', l]), ['switches', switches.state]];
+        return log.events.open(req, res, eventTypesOf(url.searchParams), first);
+      }
+      case 'POST /_sorvanta/log/clear':
+        log.clear();
+        return send(res, 204, 'text/plain', '');
       case 'GET /_sorvanta/switches':
         return sendJson(res, 200, switches.state);
       case 'POST /_sorvanta/switches': {
@@ -415,8 +421,6 @@ function workbenchHandler({ log, switches, checkShop }) {
         const error = change && typeof change === 'object' ? switches.set(change) : 'objet attendu';
         return sendJson(res, error ? 400 : 200, error ? { error } : switches.state);
       }
-      case 'GET /_sorvanta/switches/stream':
-        return switches.stream(req, res);
       case 'POST /_sorvanta/check':
         return sendJson(res, 200, await checkShop());
       case 'POST /_sorvanta/reset': {
@@ -589,7 +593,6 @@ export async function startPreviewServer({
     checkShop: () => checkShop(),
     async close() {
       log.close();
-      switches.close();
       for (const socket of sockets) socket.destroy();
       await Promise.all(servers.map((s) => new Promise((resolve) => s.close(() => resolve()))));
     },

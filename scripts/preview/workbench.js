@@ -66,18 +66,50 @@
   const checkResult = el('ol', { id: 'wb-check-result', class: 'wb-list', 'aria-label': 'Vérification' });
   const lines = el('ol', { id: 'wb-lines', class: 'wb-list', 'aria-label': 'Journal' });
   const clear = el('button', { type: 'button', id: 'wb-clear', class: 'wb-small', text: 'Effacer' });
+  const exportAll = el('button', { type: 'button', id: 'wb-export', class: 'wb-small', text: 'Exporter' });
+  const search = el('input', {
+    type: 'search',
+    id: 'wb-search',
+    placeholder: 'Filtrer le texte...',
+    'aria-label': 'Filtrer le texte du journal',
+  });
+  // The kinds of lines, in groups a developer switches off (positions and cart messages flood).
+  const GROUPS = [
+    ['pages', 'Pages', ['pageStarted', 'pageFinished', 'pageFailed', 'pageMoved', 'appLaunch']],
+    ['navigation', 'Navigation', ['navigation', 'handOffDropped', 'launch', 'tab', 'tabRefused']],
+    ['messages', 'Messages', ['message', 'dropped']],
+    ['positions', 'Positions', ['position']],
+    ['links', 'Liens', ['link', 'notice', 'stored', 'network']],
+    ['preview', 'Aperçu', ['preview', 'check', 'markup', 'announcement', 'refused']],
+  ];
+  function groupOf(kind) {
+    for (const g of GROUPS) if (g[2].indexOf(kind) >= 0) return g[0];
+    return 'preview';
+  }
+  const shownGroups = {};
+  const groupBoxes = GROUPS.map(function (g) {
+    shownGroups[g[0]] = true;
+    const box = el('input', { type: 'checkbox', id: 'wb-kind-' + g[0] });
+    box.checked = true;
+    box.addEventListener('change', function () {
+      shownGroups[g[0]] = box.checked;
+      refilter();
+    });
+    return el('label', {}, [box, ' ' + g[1]]);
+  });
 
   panel.append(
     el('h2', { text: 'Atelier' }),
     el('section', { class: 'wb-switches', 'aria-label': 'Interrupteurs' }, [
       el('label', {}, [offline, ' Hors ligne (réseau du téléphone coupé)']),
-      el('label', {}, [slow, ' Boutique lente, +', slowMs, ' ms']),
+      el('label', {}, [slow, ' Boutique lente, +', slowMs, ' ms par requête']),
       el('label', {}, ['Boutique en panne : ', failing]),
       reset,
     ]),
     el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [check, checkResult]),
     el('section', { class: 'wb-log' }, [
-      el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), clear]),
+      el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), search, exportAll, clear]),
+      el('div', { class: 'wb-kinds', role: 'group', 'aria-label': 'Sortes de lignes' }, groupBoxes),
       lines,
     ]),
   );
@@ -110,7 +142,26 @@
   failing.addEventListener('change', function () {
     sendSwitches({ failing: failing.value || null });
   });
-  new EventSource('/_sorvanta/switches/stream').addEventListener('message', function (e) {
+  // The app in the frame follows the switches of this page's stream (a tab, one stream).
+  let lastSwitches = null;
+  const switchListeners = new Set();
+  window.__sorvantaSwitches = {
+    subscribe: function (listener) {
+      switchListeners.add(listener);
+      if (lastSwitches !== null) listener(lastSwitches);
+      return function () {
+        switchListeners.delete(listener);
+      };
+    },
+  };
+  const events = new EventSource('/_sorvanta/events');
+  events.addEventListener('switches', function (e) {
+    lastSwitches = e.data;
+    switchListeners.forEach(function (l) {
+      try {
+        l(e.data);
+      } catch {}
+    });
     const s = JSON.parse(e.data);
     offline.checked = s.offline;
     slow.checked = s.slow;
@@ -138,18 +189,81 @@
   let checking = false;
   // The page of each launch is checked once it has finished (with the panel open).
   let pageCheckArmed = true;
-  function addLine(line) {
-    const item = el(
-      'li',
-      { class: 'wb-line wb-' + (line.source === 'app' ? 'app' : 'preview') + ' wb-kind-' + line.kind },
-      [el('time', { text: timeOf(line.at) }), ' ', el('span', { text: line.text })],
+  // Every line shown, for the filters and the export; a repeat of the last one is folded on it.
+  let entries = [];
+  function lineText(line) {
+    const who = line.source === 'app' ? 'app' + (line.instance ? ' ' + line.instance : '') : 'aperçu';
+    return timeOf(line.at) + '  ' + who + '  ' + line.text;
+  }
+  function entryText(entry) {
+    return lineText(entry.line) + (entry.count > 1 ? ' (×' + entry.count + ')' : '');
+  }
+  function matches(entry) {
+    const words = search.value.trim().toLowerCase();
+    return (
+      shownGroups[groupOf(entry.line.kind)] && (!words || entry.line.text.toLowerCase().indexOf(words) >= 0)
     );
-    lines.append(item);
-    while (lines.childElementCount > MAX_LINES) lines.firstElementChild.remove();
+  }
+  function refilter() {
+    entries.forEach(function (e) {
+      e.node.hidden = !matches(e);
+    });
+    if (followEnd) lines.scrollTop = lines.scrollHeight;
+  }
+  search.addEventListener('input', refilter);
+  function copy(text, done) {
+    if (navigator.clipboard && navigator.clipboard.writeText)
+      navigator.clipboard.writeText(text).then(done, function () {});
+  }
+  function addLine(line) {
+    const last = entries[entries.length - 1];
+    const times = line.repeats > 1 ? line.repeats : 1;
+    if (
+      last &&
+      last.line.kind === line.kind &&
+      last.line.text === line.text &&
+      last.line.source === line.source &&
+      last.line.instance === line.instance
+    ) {
+      last.count += times;
+      last.badge.textContent = '×' + last.count;
+      last.badge.hidden = false;
+      last.time.textContent = timeOf(line.at);
+    } else {
+      const badge = el('b', { class: 'wb-count', text: '×' + times });
+      badge.hidden = times < 2;
+      const time = el('time', { text: timeOf(line.at) });
+      const copyButton = el('button', {
+        type: 'button',
+        class: 'wb-copy',
+        title: 'Copier la ligne',
+        'aria-label': 'Copier la ligne',
+        text: '⧉',
+      });
+      const parts = [time, ' '];
+      if (line.instance)
+        parts.push(el('abbr', { class: 'wb-instance', title: 'Instance', text: line.instance }), ' ');
+      parts.push(el('span', { text: line.text }), ' ', badge, copyButton);
+      const item = el(
+        'li',
+        { class: 'wb-line wb-' + (line.source === 'app' ? 'app' : 'preview') + ' wb-kind-' + line.kind },
+        parts,
+      );
+      const entry = { line: line, node: item, badge: badge, time: time, count: times };
+      copyButton.addEventListener('click', function () {
+        copy(entryText(entry), function () {
+          copyButton.textContent = '✓';
+        });
+      });
+      entries.push(entry);
+      item.hidden = !matches(entry);
+      lines.append(item);
+      while (entries.length > MAX_LINES) entries.shift().node.remove();
+    }
     if (followEnd) lines.scrollTop = lines.scrollHeight;
     if (checking && (line.kind === 'check' || line.kind === 'markup' || line.kind === 'announcement')) {
-      let result = item.cloneNode(true);
-      if (line.ok === false || / ABSENT|ne s'est pas annoncée|pas de réponse/.test(line.text))
+      const result = el('li', { class: 'wb-line' }, [el('span', { text: line.text })]);
+      if (line.ok === false || / ABSENT|problème|ne s'est pas annoncée|pas de réponse/.test(line.text))
         result.classList.add('wb-bad');
       checkResult.append(result);
     }
@@ -159,20 +273,33 @@
       if (!panel.hidden) checkPage();
     }
   }
+  function empty() {
+    entries = [];
+    lines.textContent = '';
+  }
   // The log follows its newest line unless scrolled up to read an older one.
   let followEnd = true;
   lines.addEventListener('scroll', function () {
     followEnd = lines.scrollTop + lines.clientHeight >= lines.scrollHeight - 4;
   });
+  // Cleared on the server, for every panel and for those opened later.
   clear.addEventListener('click', function () {
-    lines.textContent = '';
+    post('/_sorvanta/log/clear').catch(function () {});
   });
-  const stream = new EventSource('/_sorvanta/log/stream');
+  exportAll.addEventListener('click', function () {
+    const text = entries.map(entryText).join('\n') + '\n';
+    const link = el('a', {
+      href: URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' })),
+      download: 'journal-sorvanta.txt',
+    });
+    document.body.append(link);
+    link.click();
+    link.remove();
+  });
   // The stream starts with the server's backlog, also after a reconnection.
-  stream.addEventListener('open', function () {
-    lines.textContent = '';
-  });
-  stream.addEventListener('message', function (e) {
+  events.addEventListener('open', empty);
+  events.addEventListener('clear', empty);
+  events.addEventListener('log', function (e) {
     addLine(JSON.parse(e.data));
   });
 

@@ -119,11 +119,14 @@ describe('cart operations', () => {
     // Let the start-up location send land first.
     for (let i = 0; i < 10; i++) await Promise.resolve();
     web.scripts = [];
+    web.answer = (expression) => expression === openCartScript();
     await state._injectCartScript();
     await state._readCartCount();
-    await state._openModernCart();
+    // Its answer is whether the page had a panel to open.
+    await expect(state._openModernCart()).resolves.toBe(true);
     await state._closeModernCart();
-    expect(web.scripts).toEqual([fullCartScript(), cartCountScript(), openCartScript(), closeCartScript()]);
+    expect(web.scripts).toEqual([fullCartScript(), cartCountScript(), closeCartScript()]);
+    expect(web.questions).toEqual([openCartScript()]);
   });
 
   it('_closeModernCart clears the open state after the script completes, not on failure', async () => {
@@ -156,6 +159,7 @@ describe('cart operations', () => {
   it('script failures reach the caller', async () => {
     const { state, web } = setup();
     web.scriptOutcome = () => 'reject';
+    web.answer = () => new Error('script threw');
     await expect(state._injectCartScript()).rejects.toThrow();
     await expect(state._readCartCount()).rejects.toThrow();
     await expect(state._openModernCart()).rejects.toThrow();

@@ -5,7 +5,7 @@ import { perState } from '../web_shell/per_state';
 
 /** What the cart bridge uses: the count and the panel's open state are its own. */
 export interface CartDoor extends ScreenDoor {
-  readonly _webViewController: Pick<WebViewController, 'runJavaScript'>;
+  readonly _webViewController: Pick<WebViewController, 'runJavaScript' | 'runJavaScriptReturningBoolean'>;
   /** Page starts so far: an open state belongs to the page that sent it. */
   readonly _pageStarts: number;
   _cartCount: number;
@@ -36,8 +36,9 @@ export async function readCartCount(s: CartDoor): Promise<void> {
   await s._webViewController.runJavaScript(cartCountScript());
 }
 
-export async function openModernCart(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(openCartScript());
+/** Opens the page's slide-out cart; false when the page has neither its button nor the panel. */
+export async function openModernCart(s: CartDoor): Promise<boolean> {
+  return s._webViewController.runJavaScriptReturningBoolean(openCartScript());
 }
 
 export async function closeModernCart(s: CartDoor): Promise<void> {

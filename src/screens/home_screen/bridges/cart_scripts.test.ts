@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { cartSettingsFrom } from '../../../config/cart_settings';
 import { openBridgePage } from './bridge_page.testing';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 
@@ -194,5 +195,61 @@ describe('open and close scripts', () => {
     bare.run(script());
     expect(bare.document.documentElement.outerHTML).toBe(html);
     expect(bare.posts('CartBridge')).toEqual([]);
+  });
+});
+
+describe("another shop's markup, from the settings", () => {
+  const other = cartSettingsFrom({
+    counters: ['.mini-cart .qty', { selector: '[data-cart-count]', attribute: 'data-cart-count' }],
+    panel: '.drawer[data-cart]',
+    openClass: 'is-open',
+    openButton: null,
+    closeButton: '.drawer-close',
+    watched: ['.mini-cart'],
+  });
+  const drawer = (hidden: string) => `<aside class="drawer" data-cart aria-hidden="${hidden}"></aside>`;
+
+  it('reads its counters in order, the attribute as it stands', () => {
+    for (const [body, expected] of [
+      ['<div class="mini-cart"><b class="qty"> 4 </b></div><i data-cart-count="9"></i>', '4'],
+      ['<i data-cart-count="9"></i>', '9'],
+      [floating('3'), '0'],
+    ] as const) {
+      const page = openBridgePage(body);
+      page.run(cartCountScript(other));
+      expect(page.posts('CartBridge')).toEqual([expected]);
+    }
+  });
+
+  it('watches its containers and its panel', async () => {
+    const page = openBridgePage('<div class="mini-cart"><b class="qty">1</b></div>' + drawer('true'));
+    page.run(fullCartScript(other));
+    page.clearPosts();
+    page.document.querySelector('.qty')!.textContent = '2';
+    page.document.querySelector('.drawer')!.setAttribute('aria-hidden', 'false');
+    await page.settle();
+    expect([page.posts('CartBridge'), page.posts('CartStateBridge')]).toEqual([['2'], ['open']]);
+  });
+
+  it('opens its panel by hand and says whether there was one', () => {
+    const page = openBridgePage(drawer('true'));
+    expect(page.window.eval(openCartScript(other))).toBe(true);
+    const el = page.document.querySelector('.drawer')!;
+    expect([el.getAttribute('aria-hidden'), el.classList.contains('is-open')]).toEqual(['false', true]);
+    expect(openBridgePage('<p>rien</p>').window.eval(openCartScript(other))).toBe(false);
+    // The default markup's button is not this shop's.
+    const defaults = openBridgePage(`<button class="moderncart-floating-cart-button"></button>`);
+    expect(defaults.window.eval(openCartScript(other))).toBe(false);
+  });
+
+  it('takes selectors as data: one written as code runs nothing, one the engine refuses finds nothing', () => {
+    const hostile = cartSettingsFrom({
+      counters: ["'); CartBridge.postMessage('99'); ('", '[[', '.n'],
+      panel: '"]; window.hacked = 1; ["',
+    });
+    const page = openBridgePage('<span class="n">5</span>');
+    page.run(fullCartScript(hostile));
+    expect(page.window.eval(openCartScript(hostile))).toBe(false);
+    expect([page.posts('CartBridge'), page.window.hacked]).toEqual([['5'], undefined]);
   });
 });

@@ -1,4 +1,5 @@
 import { parseCartCount } from './cart_bridge';
+import { DEFAULT_CART_SETTINGS as D } from '../../../config/cart_settings';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 import { startedState } from '../state_fixture';
 
@@ -119,14 +120,14 @@ describe('cart operations', () => {
     // Let the start-up location send land first.
     for (let i = 0; i < 10; i++) await Promise.resolve();
     web.scripts = [];
-    web.answer = (expression) => expression === openCartScript();
+    web.answer = (expression) => expression === openCartScript(D);
     await state._injectCartScript();
     await state._readCartCount();
     // Its answer is whether the page had a panel to open.
     await expect(state._openModernCart()).resolves.toBe(true);
     await state._closeModernCart();
-    expect(web.scripts).toEqual([fullCartScript(), cartCountScript(), closeCartScript()]);
-    expect(web.questions).toEqual([openCartScript()]);
+    expect(web.scripts).toEqual([fullCartScript(D), cartCountScript(D), closeCartScript(D)]);
+    expect(web.questions).toEqual([openCartScript(D)]);
   });
 
   it('_closeModernCart clears the open state after the script completes, not on failure', async () => {

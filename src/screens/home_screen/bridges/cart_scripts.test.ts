@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { cartSettingsFrom } from '../../../config/cart_settings';
+import { cartSettingsFrom, DEFAULT_CART_SETTINGS as D } from '../../../config/cart_settings';
 import { openBridgePage } from './bridge_page.testing';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 
@@ -26,7 +26,7 @@ describe('count procedure', () => {
     ['header count', header(' 5 '), '5'],
     ['nothing', '<p>rien</p>', '0'],
   ])('%s', (_name, body, expected) => {
-    for (const script of [cartCountScript(), fullCartScript()]) {
+    for (const script of [cartCountScript(D), fullCartScript(D)]) {
       const page = openBridgePage(body);
       page.run(script);
       expect(page.posts('CartBridge')).toEqual([expected]);
@@ -37,8 +37,8 @@ describe('count procedure', () => {
   it('leaves nothing behind but the markers', () => {
     const page = openBridgePage(floating('1') + header('1') + panel());
     const before = new Set(Object.keys(page.window));
-    page.run(cartCountScript());
-    page.run(fullCartScript());
+    page.run(cartCountScript(D));
+    page.run(fullCartScript(D));
     const added = Object.keys(page.window).filter((k) => !before.has(k));
     expect(added.sort()).toEqual(['_flutterCartObserver', '_flutterCartPosted']);
   });
@@ -47,8 +47,8 @@ describe('count procedure', () => {
 describe('full cart script watchers', () => {
   function watchedPage(body = floating('1') + header('1') + icon('1') + panel()) {
     const page = openBridgePage(body);
-    page.run(fullCartScript());
-    page.run(fullCartScript());
+    page.run(fullCartScript(D));
+    page.run(fullCartScript(D));
     page.clearPosts();
     return page;
   }
@@ -146,10 +146,10 @@ describe('full cart script watchers', () => {
     // The icon is outside the header cart: a change of its attribute is seen by no watcher.
     const page = watchedPage(icon('3'));
     const el = page.document.querySelector('i.astra-icon')!;
-    page.run(cartCountScript());
+    page.run(cartCountScript(D));
     expect(page.posts('CartBridge')).toEqual(['3']);
     el.setAttribute('data-cart-total', '4');
-    page.run(cartCountScript());
+    page.run(cartCountScript(D));
     // Back to 3 with a node added: the app was last told 4, so 3 is posted.
     el.setAttribute('data-cart-total', '3');
     page.document.body.appendChild(page.document.createElement('p'));
@@ -176,7 +176,7 @@ describe('open and close scripts', () => {
     const withButton = openBridgePage(btn + panel(from));
     let clicks = 0;
     withButton.document.querySelector('button')!.addEventListener('click', () => clicks++);
-    withButton.run(script());
+    withButton.run(script(D));
     expect(clicks).toBe(1);
     expect(
       withButton.document.getElementById('moderncart-slide-out-modal')!.getAttribute('aria-hidden'),
@@ -185,14 +185,14 @@ describe('open and close scripts', () => {
     const byHand = openBridgePage(panel(from));
     const el = byHand.document.getElementById('moderncart-slide-out-modal')!;
     if (name === 'close') el.classList.add('moderncart-modal-open');
-    byHand.run(script());
+    byHand.run(script(D));
     expect(el.getAttribute('aria-hidden')).toBe(to);
     expect(el.classList.contains('moderncart-modal-open')).toBe(name === 'open');
     expect(el.classList.contains('x')).toBe(true);
 
     const bare = openBridgePage('<p>rien</p>');
     const html = bare.document.documentElement.outerHTML;
-    bare.run(script());
+    bare.run(script(D));
     expect(bare.document.documentElement.outerHTML).toBe(html);
     expect(bare.posts('CartBridge')).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Page-side JavaScript of the cart bridge, written as plain source. Markers and channel names
 // must stay exactly as they are; the selectors are the shop's (settings), given as data.
-import { cartSettings, type CartSettings } from '../../../config/cart_settings';
+import type { CartSettings } from '../../../config/cart_settings';
 
 /**
  * The markup settings as a script's data: JSON, with the two line separators JSON allows and
@@ -109,7 +109,7 @@ const WATCHERS = `
 const withMarkup = (settings: CartSettings) => `var MARKUP = ${markupData(settings)};\n${FIND}`;
 
 /** The count procedure, run once; attaches nothing. */
-export function cartCountScript(settings: CartSettings = cartSettings): string {
+export function cartCountScript(settings: CartSettings): string {
   return pageFunction(`
     ${withMarkup(settings)}
     ${COUNT_PROCEDURE}
@@ -118,7 +118,7 @@ export function cartCountScript(settings: CartSettings = cartSettings): string {
 }
 
 /** Posts the count once, then watches the panel, the counters' containers and the document body. */
-export function fullCartScript(settings: CartSettings = cartSettings): string {
+export function fullCartScript(settings: CartSettings): string {
   return pageFunction(`
     ${withMarkup(settings)}
     ${COUNT_PROCEDURE}
@@ -163,10 +163,10 @@ function panelScript(
 }
 
 /** An expression: true when the page had a button or a panel to open. */
-export function openCartScript(settings: CartSettings = cartSettings): string {
+export function openCartScript(settings: CartSettings): string {
   return panelScript('openButton', 'false', 'add', settings);
 }
 
-export function closeCartScript(settings: CartSettings = cartSettings): string {
+export function closeCartScript(settings: CartSettings): string {
   return `${panelScript('closeButton', 'true', 'remove', settings)};`;
 }

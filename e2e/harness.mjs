@@ -155,6 +155,17 @@ export class AppSession {
     await this.context?.close();
   }
 
+  /** Another tab of this browser context with a phone frame of its own (cookies and storage shared). */
+  async openTab(name) {
+    const tab = new AppSession(this.browser, this.preview, name);
+    tab.context = this.context;
+    tab.errors = this.errors;
+    tab.page = await this.context.newPage();
+    tab.page.on('pageerror', (e) => this.errors.push(e.message));
+    await tab.page.goto(this.preview.phoneUrl);
+    return tab;
+  }
+
   appFrame() {
     return this.page.frame({ name: 'sorvanta-app' });
   }

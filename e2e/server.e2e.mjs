@@ -142,7 +142,11 @@ describe('proxied shop', () => {
       if (req.url === '/redirect') {
         res.writeHead(302, {
           location: `${upstreamOrigin}/boutique/`,
-          'set-cookie': 'sid=1; Domain=shop.test; Secure; Path=/',
+          'set-cookie': [
+            'sid=1; Domain=shop.test; Secure; Path=/',
+            'wp_session=2; Path=/; Domain=.shop.test; SameSite=None; HttpOnly',
+            'lang=fr; SameSite=Lax',
+          ],
         });
         return res.end();
       }
@@ -184,7 +188,13 @@ describe('proxied shop', () => {
     const res = await get(server.origin + '/redirect');
     assert.equal(res.status, 302);
     assert.equal(res.headers.location, `${server.origin}/boutique/`);
-    assert.deepEqual(res.headers['set-cookie'], ['sid=1; Path=/']);
+    // Secure stays (loopback is secure to the browser); a SameSite=None cookie gets it, or the
+    // browser would drop it and the session would be lost across a checkout on another host.
+    assert.deepEqual(res.headers['set-cookie'], [
+      'sid=1; Secure; Path=/',
+      'wp_session=2; Path=/; SameSite=None; HttpOnly; Secure',
+      'lang=fr; SameSite=Lax',
+    ]);
   });
 
   test('text answers point at the preview, JSON escapes included; binary passes through unchanged', async () => {

@@ -1,5 +1,6 @@
 // The phone frame's workbench: the log, the switches, the reset, the links' outcomes and the shop check.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { test } from 'node:test';
 
@@ -211,6 +212,106 @@ journey(
     await s.page.goto(launch);
     await s.waitPage('/produit/robe-lin/?taille=M&couleur=bleu&app=1');
     assert.equal(s.page.url(), s.preview.phoneUrl, 'the launch link is off the address bar');
+  },
+  wide,
+);
+
+withSwitches(
+  'wb-tabs',
+  'three tabs of one preview load and run side by side, their lines told apart',
+  async (s) => {
+    const tabs = [s, await s.openTab('wb-tabs-b'), await s.openTab('wb-tabs-c')];
+    for (const tab of tabs) await tab.startedHome();
+    for (const tab of tabs) {
+      await tab.tapTab('Boutique');
+      await tab.waitPage('/boutique/?app=1');
+    }
+    // Each tab's app follows the switches through its own frame's one stream.
+    await s.page.locator('#wb-offline').check();
+    for (const tab of tabs) await tab.waitText('Pas de connexion');
+    await s.page.locator('#wb-offline').uncheck();
+    for (const tab of tabs) await tab.waitPage('/boutique/?app=1');
+    const labels = await Promise.all(tabs.map((t) => t.page.evaluate(() => window.__sorvantaInstance)));
+    assert.equal(new Set(labels).size, 3, `three labels: ${labels}`);
+    // Every panel shows the lines of the three, each with its tab's label.
+    await waitFor(
+      async () => {
+        const shown = new Set(await tabs[2].page.locator('#wb-lines .wb-instance').allTextContents());
+        return labels.every((l) => shown.has(l));
+      },
+      { what: 'the three labels in the third panel' },
+    );
+    await tabs[2].shot('three-tabs');
+  },
+  wide,
+);
+
+journey(
+  'wb-log-tools',
+  'the log: a launch line, filters by kind and text, folded repeats, copy, export and a lasting clear',
+  async (s) => {
+    await s.startedHome();
+    await waitLine(s, /^— nouveau lancement —$/);
+    await s.shopFrame().getByText('Ajouter au panier').first().click();
+    await s.waitBadge('1');
+    await s.tapTab('Boutique');
+    await s.waitPage('/boutique/?app=1');
+    await waitLine(s, /^message CartBridge « 1 »$/);
+    const visible = () => s.page.locator('#wb-lines li:not([hidden]) span').allTextContents();
+    await s.page.locator('#wb-kind-messages').uncheck();
+    assert.ok(!(await visible()).some((t) => t.startsWith('message ')), 'no message line shown');
+    await s.page.locator('#wb-search').fill('onglet');
+    const found = await visible();
+    assert.ok(found.length > 0 && found.every((t) => t.includes('onglet')), `only "onglet": ${found}`);
+    await s.page.locator('#wb-search').fill('');
+    await s.page.locator('#wb-kind-messages').check();
+
+    // The same line twice in a row is one line with its count.
+    const line = { at: Date.now(), kind: 'preview', text: 'ligne répétée', instance: 'essai' };
+    const origin = env.preview.origin;
+    for (let i = 0; i < 2; i++)
+      await fetch(origin + '/_sorvanta/log', {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify([{ ...line, repeats: 2 }]),
+      });
+    const repeated = s.page.locator('#wb-lines li', { hasText: 'ligne répétée' });
+    await waitFor(async () => (await repeated.locator('.wb-count').textContent()) === '×4', {
+      what: 'the folded count',
+    });
+    assert.equal(await repeated.count(), 1);
+
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await repeated.hover();
+    await repeated.locator('.wb-copy').click();
+    await waitFor(
+      async () => /ligne répétée \(×4\)$/.test(await s.page.evaluate(() => navigator.clipboard.readText())),
+      {
+        what: 'the copied line',
+      },
+    );
+    assert.match(
+      await s.page.evaluate(() => navigator.clipboard.readText()),
+      /^\d\d:\d\d:\d\d\.\d{3}  app \w+  ligne répétée \(×4\)$/,
+    );
+
+    const download = s.page.waitForEvent('download');
+    await s.page.locator('#wb-export').click();
+    const exported = await readFile(await (await download).path(), 'utf8');
+    assert.match(exported, /— nouveau lancement —\n/);
+    assert.match(exported, /  app \w+  message CartBridge « 1 »/);
+    await s.shot('log-tools');
+
+    // Cleared for this panel, the server and the next panel opened.
+    await s.page.locator('#wb-clear').click();
+    await waitFor(async () => (await s.page.locator('#wb-lines li').count()) === 0, {
+      what: 'the log empty',
+    });
+    assert.ok(!env.preview.log.lines.some((l) => l.text === 'ligne répétée'));
+    await s.page.reload();
+    await s.startedHome();
+    await waitLine(s, /^— nouveau lancement —$/);
+    assert.ok(!(await panelLines(s)).includes('ligne répétée'), 'the cleared lines stay gone');
   },
   wide,
 );

@@ -39,6 +39,38 @@ export const FRAME_BOOTSTRAP =
   "if(p!==window&&typeof p.__sorvantaFrameAnnounce==='function')p.__sorvantaFrameAnnounce(window)}" +
   'catch(e){}})();</script>';
 
+/**
+ * In pages of the other hosts (payment, sign-in, widgets): the phone's back key (Escape,
+ * Alt+←) pressed there, where neither the app nor the phone frame hears keys, is told to the
+ * phone frame, which takes it only from a window inside the app's web view.
+ */
+export const BACK_KEY_RELAY =
+  '<script>(function(){if(window.top===window)return;' +
+  "addEventListener('keydown',function(e){if(e.repeat||e.ctrlKey||e.metaKey)return;" +
+  "if(e.key!=='Escape'&&!(e.altKey&&e.key==='ArrowLeft'))return;if(e.altKey)e.preventDefault();" +
+  "try{window.top.postMessage({type:'sorvanta:back-key'},'*')}catch(x){}},true)})();</script>";
+
+/** HTML answers of `res` get the back key relay first in their head. */
+function withBackKeyRelay(res) {
+  const writeHead = res.writeHead.bind(res);
+  const end = res.end.bind(res);
+  let html = false;
+  res.writeHead = (status, headers = {}) => {
+    html = /text\/html/i.test(String(headers['content-type'] ?? res.getHeader('content-type') ?? ''));
+    if (html) {
+      delete headers['content-length'];
+      res.removeHeader('content-length');
+    }
+    return writeHead(status, headers);
+  };
+  res.end = (body, ...rest) => {
+    if (html && body !== undefined && typeof body !== 'function')
+      return end(withHeadStart(Buffer.from(body).toString('utf8'), BACK_KEY_RELAY), ...rest);
+    return end(body, ...rest);
+  };
+  return res;
+}
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -285,9 +317,14 @@ function foreignHandler(shopDir, checkout) {
 
 // ---- proxied shop
 
-function rewriteCookie(cookie) {
-  // The browser keeps the cookie for the preview's host instead of the shop's.
-  return cookie.replace(/;\s*domain=[^;]*/gi, '').replace(/;\s*secure/gi, '');
+/**
+ * The browser keeps the cookie for the preview's host instead of the shop's. `Secure` stays:
+ * the preview is on loopback, which browsers count as secure over http, and a `SameSite=None`
+ * cookie without it is dropped (the shop's session then lost on a checkout's return).
+ */
+export function rewriteCookie(cookie) {
+  const kept = cookie.replace(/;\s*domain=[^;]*/gi, '');
+  return /;\s*samesite=none/i.test(kept) && !/;\s*secure\s*(;|$)/i.test(kept) ? kept + '; Secure' : kept;
 }
 
 /** Responses whose text may carry the shop's own address. */
@@ -563,7 +600,7 @@ export async function startPreviewServer({
     ]) {
       // Cut with the rest of the network by the offline switch.
       const other = serve(
-        async (req, res, url) => (await switches.apply(req, res)) || handler(req, res, url),
+        async (req, res, url) => (await switches.apply(req, res)) || handler(req, withBackKeyRelay(res), url),
       );
       try {
         await listen(other, actualPort, address);

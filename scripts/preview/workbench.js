@@ -335,7 +335,7 @@
     pending = null;
     const words = { opened: 'Ouvert dans l’application.', held: 'Gardé : ouvert au retour du réseau.' };
     say(
-      words[line.outcome] || line.text.replace(/ : .*$/, '').replace(/^lien ignoré/, 'Ignoré'),
+      words[line.outcome] || line.text.slice(0, line.text.lastIndexOf(' : ')).replace(/^lien ignoré/, 'Ignoré'),
       line.outcome === 'ignored',
     );
   }

@@ -46,6 +46,20 @@ describe('log lines', () => {
       "lien ignoré (ce n'est pas une adresse) : robe",
     ],
     [
+      {
+        kind: 'link',
+        link: 'https://sorvanta.com/panier',
+        outcome: 'ignored',
+        reason: 'production',
+        instead: `${SHOP}/panier`,
+      },
+      `lien ignoré (adresse de production : dans l'aperçu, utilisez ${SHOP}/panier) : https://sorvanta.com/panier`,
+    ],
+    [
+      { kind: 'navigation', url: 'https://id.example/', decision: 'prevent', rule: 'session' },
+      'navigation ouverte dans une session : https://id.example/ — règle : page de connexion ou de portefeuille : ouverte dans la session du navigateur',
+    ],
+    [
       { kind: 'pageStarted', url: `${SHOP}/`, announced: false },
       `page commencée sans s'annoncer (pas de script d'amorce) : ${SHOP}/`,
     ],

@@ -52,6 +52,7 @@ const IGNORED: Record<IgnoredLinkReason, string> = {
   port: 'port autre que celui de la boutique',
   host: 'hôte autre que la boutique',
   appSchemeHost: 'sorvanta:// nomme un autre hôte que la boutique',
+  production: "adresse de production : dans l'aperçu, utilisez",
 };
 
 const CAUSES = { tap: 'touché', page: 'suit la page', back: 'retour' } as const;
@@ -134,7 +135,10 @@ export function describePreviewEvent(e: PreviewEvent): string {
       return `onglet ${e.label} refusé : hors ligne`;
     case 'navigation': {
       const rule = e.rule === 'blocked' ? `schéma ${e.scheme ?? '?'}: bloqué` : RULES[e.rule];
-      return `navigation ${e.decision === 'navigate' ? 'permise' : 'refusée'} : ${e.url} — règle : ${rule}`;
+      // A session is not refused: the web view leaves the page, the session opens it.
+      const verdict =
+        e.rule === 'session' ? 'ouverte dans une session' : e.decision === 'navigate' ? 'permise' : 'refusée';
+      return `navigation ${verdict} : ${e.url} — règle : ${rule}`;
     }
     case 'handOffDropped':
       return `adresse d'application abandonnée, sans geste récent dans la page : ${e.url}`;
@@ -153,6 +157,8 @@ export function describePreviewEvent(e: PreviewEvent): string {
     case 'network':
       return `réseau : ${e.online ? 'en ligne' : 'hors ligne'} (${e.source})`;
     case 'link':
+      if (e.outcome === 'ignored' && e.reason === 'production')
+        return `lien ignoré (${IGNORED.production} ${e.instead ?? "l'adresse de l'aperçu"}) : ${e.link}`;
       if (e.outcome === 'ignored') return `lien ignoré (${IGNORED[e.reason]}) : ${e.link}`;
       if (e.outcome === 'opened') return `lien reçu, ouvert : ${e.link}`;
       return `lien reçu, gardé : chargé à la première page ou au retour du réseau : ${e.link}`;

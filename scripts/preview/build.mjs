@@ -91,7 +91,8 @@ export async function buildWebApp(siteHost, webDir, { sessionHosts = [IDENTITY_H
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
     // What the bundle must carry of this build's settings (Metro's cache may hold an earlier one's).
     const marks = [JSON.stringify(siteHost), ...sessionHosts];
-    if (cart !== undefined) marks.push(JSON.stringify(cart).slice(1, -1));
+    // The app config is in the bundle as JSON inside a string: its quotes escaped.
+    if (cart !== undefined) marks.push(JSON.stringify(JSON.stringify(cart).slice(1, -1)).slice(1, -1));
     const carried = async () => {
       for (const mark of marks) if (!(await bundleHas(webDir, mark))) return false;
       return true;

@@ -20,6 +20,7 @@ import {
   checkTabs,
   cookieDeletions,
   createLog,
+  createRequests,
   createSwitches,
   eventTypesOf,
   launchLinkOf,
@@ -433,17 +434,22 @@ export function localOnlyRefusal(req, port) {
 }
 
 /** The workbench's own addresses: the log, the switches, the shop check and the reset. */
-function workbenchHandler({ log, switches, checkShop }) {
+function workbenchHandler({ log, switches, requests, checkShop }) {
   return async (req, res, url) => {
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
       case 'POST /_sorvanta/log':
         return send(res, log.fromApp(await readBody(req)) ? 204 : 400, 'text/plain', '');
       case 'GET /_sorvanta/events': {
-        const first = [...log.lines.map((l) => ['log', l]), ['switches', switches.state]];
+        const first = [
+          ...log.lines.map((l) => ['log', l]),
+          ...requests.list.map((r) => ['request', r]),
+          ['switches', switches.state],
+        ];
         return log.events.open(req, res, eventTypesOf(url.searchParams), first);
       }
       case 'POST /_sorvanta/log/clear':
+        requests.clear();
         log.clear();
         return send(res, 204, 'text/plain', '');
       case 'GET /_sorvanta/switches':
@@ -558,9 +564,10 @@ export async function startPreviewServer({
   let shopHandler;
   const log = createLog({ quiet });
   const switches = createSwitches(log);
+  const requests = createRequests(log.events);
   const app = appHandler(webDir, log, switches);
   let checkShop;
-  const workbench = workbenchHandler({ log, switches, checkShop: () => checkShop() });
+  const workbench = workbenchHandler({ log, switches, requests, checkShop: () => checkShop() });
   let actualPort;
   const main = serve(async (req, res, url) => {
     if (url.pathname.startsWith(PREVIEW_PREFIX)) {
@@ -575,6 +582,7 @@ export async function startPreviewServer({
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
     noteFailures(log, req, res, url);
+    requests.track(req, res, origin);
     if (await switches.apply(req, res)) return;
     await shopHandler(req, res, url);
   });
@@ -626,6 +634,7 @@ export async function startPreviewServer({
     webDir,
     log,
     switches,
+    requests,
     /** Asks for the four tab addresses through the preview; each answer goes to the log. */
     checkShop: () => checkShop(),
     async close() {

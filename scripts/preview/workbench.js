@@ -64,6 +64,8 @@
   const reset = el('button', { type: 'button', id: 'wb-reset', text: "Réinitialiser l'application" });
   const check = el('button', { type: 'button', id: 'wb-check', text: 'Vérifier la boutique' });
   const checkResult = el('ol', { id: 'wb-check-result', class: 'wb-list', 'aria-label': 'Vérification' });
+  const checkSummary = el('p', { id: 'wb-check-summary', role: 'status' });
+  checkSummary.hidden = true;
   const lines = el('ol', { id: 'wb-lines', class: 'wb-list', 'aria-label': 'Journal' });
   const clear = el('button', { type: 'button', id: 'wb-clear', class: 'wb-small', text: 'Effacer' });
   const exportAll = el('button', { type: 'button', id: 'wb-export', class: 'wb-small', text: 'Exporter' });
@@ -80,7 +82,7 @@
     ['messages', 'Messages', ['message', 'dropped']],
     ['positions', 'Positions', ['position']],
     ['links', 'Liens', ['link', 'notice', 'stored', 'network']],
-    ['preview', 'Aperçu', ['preview', 'check', 'markup', 'announcement', 'refused']],
+    ['preview', 'Aperçu', ['preview', 'check', 'checkSummary', 'markup', 'announcement', 'refused']],
   ];
   function groupOf(kind) {
     for (const g of GROUPS) if (g[2].indexOf(kind) >= 0) return g[0];
@@ -106,7 +108,11 @@
       el('label', {}, ['Boutique en panne : ', failing]),
       reset,
     ]),
-    el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [check, checkResult]),
+    el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [
+      check,
+      checkSummary,
+      checkResult,
+    ]),
     el('section', { class: 'wb-log' }, [
       el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), search, exportAll, clear]),
       el('div', { class: 'wb-kinds', role: 'group', 'aria-label': 'Sortes de lignes' }, groupBoxes),
@@ -263,9 +269,15 @@
     if (followEnd) lines.scrollTop = lines.scrollHeight;
     if (checking && (line.kind === 'check' || line.kind === 'markup' || line.kind === 'announcement')) {
       const result = el('li', { class: 'wb-line' }, [el('span', { text: line.text })]);
-      if (line.ok === false || / ABSENT|problème|ne s'est pas annoncée|pas de réponse/.test(line.text))
+      if (line.ok === false || / ABSENT|ne s'est pas annoncée|pas de réponse/.test(line.text))
         result.classList.add('wb-bad');
       checkResult.append(result);
+      // The summary first, counted over the results so far (the page's come after the tabs').
+      const bad = checkResult.querySelectorAll('.wb-bad').length;
+      checkSummary.hidden = false;
+      checkSummary.textContent =
+        bad === 0 ? 'Tout est en ordre' : bad + (bad === 1 ? ' problème' : ' problèmes');
+      checkSummary.classList.toggle('wb-bad', bad > 0);
     }
     if (line.kind === 'link') showLinkOutcome(line);
     if (line.kind === 'pageFinished' && pageCheckArmed) {
@@ -313,6 +325,7 @@
   check.addEventListener('click', function () {
     checking = true;
     checkResult.textContent = '';
+    checkSummary.hidden = true;
     checkPage();
     post('/_sorvanta/check').catch(function () {});
   });
@@ -335,7 +348,8 @@
     pending = null;
     const words = { opened: 'Ouvert dans l’application.', held: 'Gardé : ouvert au retour du réseau.' };
     say(
-      words[line.outcome] || line.text.slice(0, line.text.lastIndexOf(' : ')).replace(/^lien ignoré/, 'Ignoré'),
+      words[line.outcome] ||
+        line.text.slice(0, line.text.lastIndexOf(' : ')).replace(/^lien ignoré/, 'Ignoré'),
       line.outcome === 'ignored',
     );
   }

@@ -66,7 +66,7 @@ export function createEvents() {
 }
 
 /** Kinds of the event stream; `?types=switches` asks for some of them (the app alone). */
-export const EVENT_TYPES = ['log', 'clear', 'switches'];
+export const EVENT_TYPES = ['log', 'clear', 'switches', 'request'];
 
 export function eventTypesOf(searchParams) {
   const asked = (searchParams.get('types') ?? '').split(',').filter((t) => EVENT_TYPES.includes(t));
@@ -112,6 +112,9 @@ export function createLog({ quiet = false, print = console.log, events = createE
         if (typeof l.link === 'string') line.link = l.link.slice(0, 1000);
         if (typeof l.outcome === 'string') line.outcome = l.outcome;
         if (typeof l.ok === 'boolean') line.ok = l.ok;
+        if (typeof l.url === 'string') line.url = l.url.slice(0, 1000);
+        for (const key of ['rule', 'phase', 'host'])
+          if (typeof l[key] === 'string' && /^[\w.:-]{1,100}$/.test(l[key])) line[key] = l[key];
         add(line);
       }
       return true;
@@ -122,6 +125,59 @@ export function createLog({ quiet = false, print = console.log, events = createE
       events.send('clear', { at: Date.now() });
     },
     close: events.close,
+  };
+}
+
+/** Requests kept for a panel opened later. */
+const REQUEST_BACKLOG = 400;
+
+/**
+ * The shop's requests (and the other hosts'), one record each when its answer ends: method,
+ * address, status, time, size, where it redirects, the switch that applied, and what asked for
+ * it (a document of a frame, or a resource).
+ */
+export function createRequests(events) {
+  const list = [];
+  return {
+    list,
+    track(req, res, origin) {
+      const started = Date.now();
+      let size = 0;
+      const count = (chunk) => {
+        if (chunk && typeof chunk !== 'function') size += Buffer.byteLength(chunk);
+      };
+      let location = null;
+      const writeHead = res.writeHead.bind(res);
+      res.writeHead = (status, ...rest) => {
+        const headers = rest.find((h) => h && typeof h === 'object' && !Array.isArray(h));
+        const value = headers?.location ?? res.getHeader('location');
+        if (typeof value === 'string') location = value;
+        return writeHead(status, ...rest);
+      };
+      const write = res.write.bind(res);
+      const end = res.end.bind(res);
+      res.write = (chunk, ...rest) => (count(chunk), write(chunk, ...rest));
+      res.end = (chunk, ...rest) => (count(chunk), end(chunk, ...rest));
+      res.on('close', () => {
+        const record = {
+          at: started,
+          method: req.method,
+          url: origin + req.url,
+          status: res.headersSent ? res.statusCode : null,
+          ms: Date.now() - started,
+          size,
+          dest: String(req.headers['sec-fetch-dest'] ?? ''),
+        };
+        if (location !== null) record.location = location;
+        if (req.sorvantaSwitches?.length) record.switches = req.sorvantaSwitches;
+        list.push(record);
+        if (list.length > REQUEST_BACKLOG) list.shift();
+        events.send('request', record);
+      });
+    },
+    clear() {
+      list.length = 0;
+    },
   };
 }
 
@@ -167,11 +223,19 @@ export function createSwitches(log) {
      * Returns true when the switches answered in the shop's place.
      */
     async apply(req, res) {
+      // Which switch answered or held the request, for the request list.
+      const applied = [];
+      req.sorvantaSwitches = applied;
       if (state.offline) {
+        applied.push('hors ligne : connexion coupée');
         req.socket.destroy();
         return true;
       }
-      if (state.slow && state.slowMs > 0) await new Promise((r) => setTimeout(r, state.slowMs));
+      if (state.slow && state.slowMs > 0) {
+        applied.push(`lente : +${state.slowMs} ms`);
+        await new Promise((r) => setTimeout(r, state.slowMs));
+      }
+      if (state.failing) applied.push(state.failing === '500' ? 'en panne : 500' : 'injoignable : 502');
       if (state.failing === '500') {
         res.writeHead(500, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
         res.end(
@@ -306,9 +370,14 @@ export async function checkTabs({ origin, tabs, log, switches, timeoutMs = 10000
       alternative = { path: spelled, status: answer.status ?? 0 };
     }
     const verdict = tabVerdict(tab, hops, origin, alternative);
-    log.note(verdict.text, { kind: 'check', ok: verdict.ok });
     results.push({ ...tab, hops, ok: verdict.ok, text: verdict.text });
   }
+  // The summary first, then what to change for each.
+  const bad = results.filter((r) => !r.ok).length;
+  log.note(`onglets : ${bad === 0 ? 'tout est en ordre' : `${bad} problème${bad > 1 ? 's' : ''}`}`, {
+    kind: 'checkSummary',
+  });
+  for (const r of results) log.note(r.text, { kind: 'check', ok: r.ok });
   return results;
 }
 

@@ -65,6 +65,10 @@ export type PreviewEvent =
   | { kind: 'link'; link: string; outcome: 'opened' | 'held' }
   | { kind: 'link'; link: string; outcome: 'ignored'; reason: IgnoredLinkReason; instead?: string }
   | { kind: 'markup'; url: string; trusted: boolean; probes: MarkupProbe[] }
+  /** A checkout step on another host: entered, left for a shop page, or cancelled ("Annuler"). */
+  | { kind: 'step'; phase: 'enter' | 'return' | 'cancel'; host: string; url: string }
+  /** A sign-in or wallet session: opened, and how it ended. */
+  | { kind: 'session'; phase: 'open' | 'returned' | 'dismissed' | 'failed'; url: string }
   | { kind: 'announcement'; url: string | null; announced: boolean };
 
 /**

@@ -22,6 +22,11 @@ export interface LogLine {
   repeats?: number;
   /** For a check: whether it found what the app needs. */
   ok?: boolean;
+  /** The page, navigation, step or session address, and what kind of one. */
+  url?: string;
+  rule?: string;
+  phase?: string;
+  host?: string;
   /** For the link field: what became of the link it sent. */
   link?: string;
   outcome?: string;
@@ -166,6 +171,16 @@ export function describePreviewEvent(e: PreviewEvent): string {
       return markupLines(e.url, e.trusted, e.probes)
         .map((l) => l.text)
         .join('\n');
+    case 'step':
+      if (e.phase === 'enter') return `étape sur ${e.host} : ${e.url}`;
+      if (e.phase === 'cancel') return `étape sur ${e.host} annulée (« Annuler ») : retour à ${e.url}`;
+      return `étape sur ${e.host} terminée : retour à la boutique, ${e.url}`;
+    case 'session':
+      if (e.phase === 'open') return `session ouverte : ${e.url}`;
+      if (e.phase === 'returned') return `session revenue à l'application : ${e.url}`;
+      return e.phase === 'dismissed'
+        ? 'session fermée sans retour'
+        : "session en échec (le navigateur n'a pas pu l'ouvrir)";
     case 'announcement':
       if (e.url === null) return 'vérification : aucune page lisible dans la vue web';
       return e.announced
@@ -194,6 +209,11 @@ export function linesOf(e: PreviewEvent, at: number): LogLine[] {
       ok: l.ok,
     }));
   const line: LogLine = { at, kind: e.kind, text: clip(describePreviewEvent(e)) };
+  // What the workbench's views of pages, requests and steps sort the lines by.
+  if ('url' in e && typeof e.url === 'string') line.url = e.url;
+  if (e.kind === 'navigation') line.rule = e.rule;
+  if (e.kind === 'step' || e.kind === 'session') line.phase = e.phase;
+  if (e.kind === 'step') line.host = e.host;
   if (e.kind === 'link') {
     line.link = e.link;
     line.outcome = e.outcome;

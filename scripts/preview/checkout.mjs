@@ -29,8 +29,8 @@ export function previewLocation(location) {
 }
 
 export const SESSION_RETURN_HTML =
-  '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Retour à l’application</title>' +
-  '<p>Retour à l’application…</p></html>';
+  `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Retour à l'application</title>` +
+  "<p>Retour à l'application...</p></html>";
 
 function escapeHtml(text) {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -607,9 +607,11 @@ export async function startPreviewServer({
       [checkout.identity, IDENTITY_HOST],
     ]) {
       // Cut with the rest of the network by the offline switch.
-      const other = serve(
-        async (req, res, url) => (await switches.apply(req, res)) || handler(req, withBackKeyRelay(res), url),
-      );
+      const otherOrigin = `http://${address}:${actualPort}`;
+      const other = serve(async (req, res, url) => {
+        requests.track(req, res, otherOrigin);
+        return (await switches.apply(req, res)) || handler(req, withBackKeyRelay(res), url);
+      });
       try {
         await listen(other, actualPort, address);
         servers.push(other);

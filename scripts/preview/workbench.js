@@ -67,6 +67,16 @@
   const checkSummary = el('p', { id: 'wb-check-summary', role: 'status' });
   checkSummary.hidden = true;
   const lines = el('ol', { id: 'wb-lines', class: 'wb-list', 'aria-label': 'Journal' });
+  const trafficList = el('ol', { id: 'wb-requests', class: 'wb-list', 'aria-label': 'Requêtes et étapes' });
+  const traffic = el('details', { id: 'wb-traffic', class: 'wb-fold' }, [
+    el('summary', { text: 'Requêtes et étapes, par page' }),
+    trafficList,
+  ]);
+  const scriptList = el('ol', { id: 'wb-scripts', class: 'wb-list', 'aria-label': 'Scripts de la page' });
+  const scripts = el('details', { id: 'wb-page-scripts', class: 'wb-fold' }, [
+    el('summary', { text: "Scripts ajoutés par l'application à la page affichée" }),
+    scriptList,
+  ]);
   const clear = el('button', { type: 'button', id: 'wb-clear', class: 'wb-small', text: 'Effacer' });
   const exportAll = el('button', { type: 'button', id: 'wb-export', class: 'wb-small', text: 'Exporter' });
   const search = el('input', {
@@ -113,6 +123,8 @@
       checkSummary,
       checkResult,
     ]),
+    traffic,
+    scripts,
     el('section', { class: 'wb-log' }, [
       el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), search, exportAll, clear]),
       el('div', { class: 'wb-kinds', role: 'group', 'aria-label': 'Sortes de lignes' }, groupBoxes),
@@ -280,6 +292,7 @@
       checkSummary.classList.toggle('wb-bad', bad > 0);
     }
     if (line.kind === 'link') showLinkOutcome(line);
+    if (line.kind === 'pageFinished' && scripts.open) setTimeout(renderScripts, 0);
     if (line.kind === 'pageFinished' && pageCheckArmed) {
       pageCheckArmed = false;
       if (!panel.hidden) checkPage();
@@ -312,7 +325,127 @@
   events.addEventListener('open', empty);
   events.addEventListener('clear', empty);
   events.addEventListener('log', function (e) {
-    addLine(JSON.parse(e.data));
+    const line = JSON.parse(e.data);
+    addLine(line);
+    if (line.source === 'app' && /^(pageStarted|pageFailed|step|session|navigation)$/.test(line.kind)) {
+      timeline.push(line);
+      trafficChanged();
+    }
+  });
+  events.addEventListener('request', function (e) {
+    timeline.push(JSON.parse(e.data));
+    trafficChanged();
+  });
+  events.addEventListener('open', function () {
+    timeline = [];
+  });
+  events.addEventListener('clear', function () {
+    timeline = [];
+    trafficChanged();
+  });
+
+  // ---- requests and steps, page by page: the server's requests among the app's page starts,
+  // steps and sessions, in time order.
+
+  let timeline = [];
+  let trafficPending = false;
+  function trafficChanged() {
+    if (trafficPending || !traffic.open) return;
+    trafficPending = true;
+    setTimeout(function () {
+      trafficPending = false;
+      renderTraffic();
+    }, 100);
+  }
+  traffic.addEventListener('toggle', function () {
+    if (traffic.open) renderTraffic();
+  });
+  function size(bytes) {
+    return bytes < 1024 ? bytes + ' o' : (bytes / 1024).toFixed(1).replace('.', ',') + ' Ko';
+  }
+  function shortUrl(url) {
+    return url.indexOf(location.origin + '/') === 0 ? url.slice(location.origin.length) : url;
+  }
+  function requestText(r, pages) {
+    const doc = r.dest === 'iframe' || r.dest === 'document';
+    // The web view is a frame too here: its documents are the pages the app reported.
+    const target = r.location ? new URL(r.location, r.url).href : r.url;
+    const what = doc ? (pages[r.url] || pages[target] ? 'page' : 'cadre') : r.dest || 'autre';
+    const parts = [
+      r.method,
+      r.status === null ? 'coupée' : String(r.status),
+      shortUrl(r.url),
+      r.ms + ' ms',
+      size(r.size),
+      what,
+    ];
+    if (r.location) parts.push('→ ' + shortUrl(new URL(r.location, r.url).href));
+    if (r.switches) parts.push('interrupteur : ' + r.switches.join(', '));
+    return parts.join(' · ');
+  }
+  function renderTraffic() {
+    const pages = {};
+    timeline.forEach(function (t) {
+      if ((t.kind === 'pageStarted' || (t.kind === 'step' && t.phase === 'enter')) && t.url)
+        pages[t.url] = true;
+    });
+    const sorted = timeline.slice().sort(function (a, b) {
+      return a.at - b.at;
+    });
+    trafficList.textContent = '';
+    sorted.forEach(function (t) {
+      if (t.kind === 'navigation' && t.rule !== 'step' && t.rule !== 'session') return;
+      let item;
+      if (t.kind === 'pageStarted' || t.kind === 'pageFailed')
+        item = el('li', { class: 'wb-page' }, [
+          el('time', { text: timeOf(t.at) }),
+          ' ',
+          el('span', { text: t.text }),
+        ]);
+      else if (t.kind)
+        item = el('li', { class: 'wb-step' }, [
+          el('time', { text: timeOf(t.at) }),
+          ' ',
+          el('span', { text: t.text }),
+        ]);
+      else {
+        item = el('li', { class: 'wb-request' }, [
+          el('time', { text: timeOf(t.at) }),
+          ' ',
+          el('span', { text: requestText(t, pages) }),
+        ]);
+        if (t.status === null || t.status >= 400 || t.switches) item.classList.add('wb-bad');
+      }
+      trafficList.append(item);
+    });
+  }
+
+  // ---- the scripts the app added to the page shown, as the app ran them
+
+  function renderScripts() {
+    scriptList.textContent = '';
+    let list = [];
+    try {
+      list = app.contentWindow.__sorvantaPageScripts() || [];
+    } catch {}
+    if (list.length === 0)
+      scriptList.append(el('li', { text: 'Aucun (pas de page de la boutique affichée).' }));
+    list.forEach(function (p) {
+      const first = p.source.trim().split('\n').slice(0, 2).join(' ').slice(0, 90);
+      const how =
+        p.how === 'start' ? 'au début du document' : 'exécuté' + (p.times > 1 ? ' ' + p.times + ' fois' : '');
+      scriptList.append(
+        el('li', {}, [
+          el('details', {}, [
+            el('summary', { text: how + ' · ' + p.source.length + ' caractères · ' + first }),
+            el('pre', { class: 'wb-source', text: p.source }),
+          ]),
+        ]),
+      );
+    });
+  }
+  scripts.addEventListener('toggle', function () {
+    if (scripts.open) renderScripts();
   });
 
   // ---- the shop check: the tab addresses on the server, the page shown in the app
@@ -346,7 +479,7 @@
     if (pending === null || line.link !== pending.link) return;
     clearTimeout(pending.timer);
     pending = null;
-    const words = { opened: 'Ouvert dans l’application.', held: 'Gardé : ouvert au retour du réseau.' };
+    const words = { opened: "Ouvert dans l'application.", held: 'Gardé : ouvert au retour du réseau.' };
     say(
       words[line.outcome] ||
         line.text.slice(0, line.text.lastIndexOf(' : ')).replace(/^lien ignoré/, 'Ignoré'),
@@ -357,7 +490,7 @@
     const link = field.value.trim();
     if (!link) return say('Rien à ouvrir.', true);
     if (pending) clearTimeout(pending.timer);
-    say('Envoyé…');
+    say('Envoyé...');
     pending = {
       link: link,
       timer: setTimeout(function () {
@@ -368,7 +501,7 @@
   });
   document.getElementById('link-copy').addEventListener('click', function () {
     const link = field.value.trim();
-    if (!link) return say('Écrivez d’abord un lien.', true);
+    if (!link) return say("Écrivez d'abord un lien.", true);
     const launch = location.origin + location.pathname + '?lien=' + encodeURIComponent(link);
     const done = function () {
       say('Copié : ' + launch);

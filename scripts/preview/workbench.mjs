@@ -239,13 +239,13 @@ export function createSwitches(log) {
       if (state.failing === '500') {
         res.writeHead(500, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
         res.end(
-          '<!doctype html><title>Erreur</title><p>Erreur interne du serveur (interrupteur de l’aperçu)</p>',
+          "<!doctype html><title>Erreur</title><p>Erreur interne du serveur (interrupteur de l'aperçu)</p>",
         );
         return true;
       }
       if (state.failing === 'unreachable') {
         res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-        res.end('Boutique injoignable : interrupteur de l’aperçu');
+        res.end("Boutique injoignable : interrupteur de l'aperçu");
         return true;
       }
       return false;

@@ -3,7 +3,7 @@ import { APP_LOAD_VEIL_CAP_MS } from '../web_shell/app_load';
 import { OFFLINE_SUBTITLE, OFFLINE_TITLE, StatusPage } from './offline_page';
 
 export const FAILURE_TITLE = 'Page indisponible';
-export const FAILURE_SUBTITLE = 'La page n’a pas pu être chargée';
+export const FAILURE_SUBTITLE = "La page n'a pas pu être chargée";
 /** A retry whose load never reports an end gives the button back when its veil would go. */
 export const RETRY_BUSY_CAP_MS = APP_LOAD_VEIL_CAP_MS;
 

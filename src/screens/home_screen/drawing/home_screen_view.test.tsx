@@ -84,7 +84,7 @@ describe('the three screens', () => {
 
 describe('the failure page', () => {
   it.each([
-    [true, 'Page indisponible', 'La page n’a pas pu être chargée'],
+    [true, 'Page indisponible', "La page n'a pas pu être chargée"],
     [false, 'Pas de connexion', 'Cette page nécessite internet'],
   ])('online %s: "%s" over the web view, which no one can reach', async (online, title, line) => {
     draw({ _isOnline: online, _currentIndex: 0, _pageReady: true });

@@ -7,7 +7,7 @@ import type { _HomeScreenState } from '../home_screen_state';
 export const OFFLINE_TITLE = 'Pas de connexion';
 export const OFFLINE_SUBTITLE = 'Cette page nécessite internet';
 export const RETRY_LABEL = 'Réessayer';
-export const RETRYING_LABEL = 'Chargement…';
+export const RETRYING_LABEL = 'Chargement...';
 
 /** The retry button's action: check the network, then load the current tab's page if online. */
 export async function retry(s: _HomeScreenState): Promise<void> {

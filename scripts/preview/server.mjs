@@ -582,7 +582,8 @@ export async function startPreviewServer({
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
     noteFailures(log, req, res, url);
-    requests.track(req, res, origin);
+    // The shop check's own requests are the preview's, not the app's.
+    if (!req.headers['x-sorvanta-check']) requests.track(req, res, origin);
     if (await switches.apply(req, res)) return;
     await shopHandler(req, res, url);
   });

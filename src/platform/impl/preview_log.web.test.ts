@@ -38,6 +38,16 @@ describe('log lines', () => {
       "navigation refusée : tel:1 — règle : adresse d'application, confiée seulement après un geste récent dans la page",
     ],
     [
+      {
+        kind: 'launch',
+        url: 'whatsapp://send?text=Sorvanta%20%E2%80%93%20Robe%20en%20lin%26co',
+        mode: 'externalApplication',
+        opened: true,
+      },
+      // Read as a person would, and what delimits the query stays escaped.
+      'confiée à une autre application : whatsapp://send?text=Sorvanta – Robe en lin%26co',
+    ],
+    [
       { kind: 'navigation', url: 'about:blank', decision: 'prevent', rule: 'blocked', scheme: 'about' },
       'navigation refusée : about:blank — règle : schéma about: bloqué',
     ],

@@ -64,6 +64,15 @@ const CAUSES = { tap: 'touché', page: 'suit la page', back: 'retour' } as const
 
 const quoted = (text: string) => `« ${text} »`;
 
+/** An address as a person reads it: escapes of spaces and letters decoded, those that delimit kept. */
+function readable(url: string): string {
+  try {
+    return decodeURI(url);
+  } catch {
+    return url;
+  }
+}
+
 const SETTINGS = 'app.config.ts, extra.cart';
 
 /**
@@ -143,13 +152,13 @@ export function describePreviewEvent(e: PreviewEvent): string {
       // A session is not refused: the web view leaves the page, the session opens it.
       const verdict =
         e.rule === 'session' ? 'ouverte dans une session' : e.decision === 'navigate' ? 'permise' : 'refusée';
-      return `navigation ${verdict} : ${e.url} — règle : ${rule}`;
+      return `navigation ${verdict} : ${readable(e.url)} — règle : ${rule}`;
     }
     case 'handOffDropped':
-      return `adresse d'application abandonnée, sans geste récent dans la page : ${e.url}`;
+      return `adresse d'application abandonnée, sans geste récent dans la page : ${readable(e.url)}`;
     case 'launch': {
       const to = e.mode === 'externalApplication' ? 'à une autre application' : 'au navigateur par défaut';
-      return `confiée ${to} : ${e.url}${e.opened ? '' : ' — le navigateur a refusé la fenêtre'}`;
+      return `confiée ${to} : ${readable(e.url)}${e.opened ? '' : ' — le navigateur a refusé la fenêtre'}`;
     }
     case 'message':
       return `message ${e.channel} ${quoted(e.text)}${e.accepted ? '' : ' refusé (page hors boutique)'}`;

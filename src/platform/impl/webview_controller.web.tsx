@@ -403,7 +403,7 @@ export class WebFrameController implements WebViewController {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
       this.lastCanGoBack = this.lastShown !== undefined;
-      const description = 'page could not be loaded';
+      const description = "page illisible : page d'erreur du navigateur";
       this.log.record({ kind: 'pageStarted', url: this.attempted });
       this.log.record({ kind: 'pageFailed', url: this.attempted, description });
       this.delegate?.onPageStarted(this.attempted);

@@ -194,7 +194,7 @@ export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send
         html,
         page(
           '3-D Secure',
-          `<meta http-equiv="refresh" content="1;url=${escapeHtml(back)}">` +
+          `<meta http-equiv="refresh" content="2;url=${escapeHtml(back)}">` +
             '<h1 id="3ds-done">Authentification réussie</h1><p>Retour à la boutique...</p>',
           '#00479b',
         ),

@@ -236,15 +236,16 @@ export class AppSession {
   }
 
   async tapTab(label) {
-    await this.appFrame().getByText(label, { exact: true }).click();
+    await this.appFrame().getByTestId('tab-bar').getByText(label, { exact: true }).click();
   }
 
   /** The label of the tab drawn in the selected colour. */
   async selectedTab() {
     return this.appFrame().evaluate(() => {
       const labels = ['Accueil', 'Boutique', 'Panier', 'Compte'];
+      // In the tab bar: a page of the app (the failure page's "Accueil") may use the same words.
       const leaf = (t) =>
-        [...document.querySelectorAll('body *')].find(
+        [...document.querySelectorAll('[data-testid="tab-bar"] *')].find(
           (el) => el.childElementCount === 0 && el.textContent === t,
         );
       return labels.filter((t) => {

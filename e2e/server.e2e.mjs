@@ -388,6 +388,29 @@ describe('workbench', () => {
       );
     });
 
+    test('one event stream: the backlog and the switches, or the switches alone for the app', async () => {
+      const firstEvents = (query) =>
+        new Promise((resolve, reject) => {
+          const req = http.get(server.origin + '/_sorvanta/events' + query, (res) => {
+            let text = '';
+            res.on('data', (c) => {
+              text += c;
+              // The stream stays open: what came first is enough.
+              if (text.includes('event: switches')) {
+                req.destroy();
+                resolve([...text.matchAll(/^event: (\w+)$/gm)].map((m) => m[1]));
+              }
+            });
+          });
+          req.on('error', reject);
+        });
+      await post('/_sorvanta/log', [{ at: 1, kind: 'pageStarted', text: 'page commencée : y' }]);
+      const all = await firstEvents('');
+      assert.ok(all.length > 1 && all.slice(0, -1).every((t) => t === 'log' || t === 'request'), `${all}`);
+      assert.equal(all.at(-1), 'switches');
+      assert.deepEqual(await firstEvents('?types=switches'), ['switches']);
+    });
+
     test('the reset deletes the cookies the browser sends', async () => {
       const res = await post('/_sorvanta/reset', undefined, { cookie: 'sid=1; panier=2' });
       assert.equal(res.status, 204);

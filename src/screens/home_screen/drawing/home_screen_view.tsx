@@ -10,7 +10,7 @@ import { colorScheme } from '../../../theme/theme';
 import { cancelExcursion, excursionHost } from '../web_shell/excursion';
 import { CartIcon } from './cart_icon';
 import { ExcursionBar } from './excursion_bar';
-import { FailurePage, retryFailedPage } from './failure_page';
+import { FailurePage, goHomeFromFailure, retryFailedPage } from './failure_page';
 import { hiddenFromAssistiveTech } from './hidden_layer';
 import type { _HomeScreenState } from '../home_screen_state';
 import { LoadingCover, LoadingVeil } from './loading_layers';
@@ -103,6 +103,7 @@ export function _buildFailurePage(s: _HomeScreenState) {
       address={s._failedUrl ?? ''}
       busy={s._retryingUrl !== null}
       onRetry={() => void retryFailedPage(s).catch(() => {})}
+      onHome={() => goHomeFromFailure(s)}
     />
   );
 }

@@ -1,3 +1,4 @@
+import type { PlatformServices } from '../../../platform/services';
 import type { ScreenDoor, TabIndex } from '../doors';
 import { perState } from './per_state';
 import { sameAddressKey } from './navigation_policy';
@@ -20,10 +21,14 @@ interface Excursion {
 
 /** What the excursion uses besides its own memory: the tab addresses and the app's page load. */
 export interface ExcursionDoor extends ScreenDoor {
+  readonly services: Pick<PlatformServices, 'previewLog'>;
   readonly _tabUrls: readonly string[];
   readonly _currentIndex: TabIndex;
   _loadWebPage(url: string): void;
 }
+
+/** What entering and leaving a step use: the preview's log. */
+type StepDoor = ScreenDoor & { readonly services: Pick<PlatformServices, 'previewLog'> };
 
 const excursionOf = perState<Excursion>(() => ({ host: null, returnUrl: null, expected: null }));
 
@@ -49,20 +54,22 @@ export function takeExpectedStep(s: object, url: string): boolean {
 }
 
 /** A step page started; the first one remembers the shop page it left. */
-export function enterStep(s: ScreenDoor, url: string, shopPage: string | null): void {
+export function enterStep(s: StepDoor, url: string, shopPage: string | null): void {
   const e = excursionOf(s);
   const host = new URL(url).hostname;
   if (e.host === host) return;
   if (e.host === null) e.returnUrl = shopPage;
   e.host = host;
+  s.services.previewLog.record({ kind: 'step', phase: 'enter', host, url });
   s.setState(() => {});
 }
 
 /** A shop page started: the excursion is over. */
-export function endExcursion(s: ScreenDoor): void {
+export function endExcursion(s: StepDoor, url: string): void {
   const e = excursionOf(s);
   e.expected = null;
   if (e.host === null) return;
+  s.services.previewLog.record({ kind: 'step', phase: 'return', host: e.host, url });
   e.host = null;
   e.returnUrl = null;
   s.setState(() => {});
@@ -73,5 +80,6 @@ export function cancelExcursion(s: ExcursionDoor): void {
   const e = excursionOf(s);
   const target = e.returnUrl ?? s._tabUrls[s._currentIndex];
   if (e.host === null || target === undefined) return;
+  s.services.previewLog.record({ kind: 'step', phase: 'cancel', host: e.host, url: target });
   s._loadWebPage(target);
 }

@@ -212,7 +212,7 @@ export function guardPageStart(s: NavigationDoor, url: string): boolean {
   const outcome = navigationDecision(url, s.siteHost, true);
   if (outcome.kind === 'inside') {
     memory.lastInsideUrl = url;
-    endExcursion(s);
+    endExcursion(s, url);
     return false;
   }
   if (outcome.kind === 'handOff' && startsStep(s, url)) {

@@ -2,7 +2,6 @@ import { isRunningInExpoGo } from 'expo';
 import type * as Notifications from 'expo-notifications';
 // The library's modules one by one: its index also brings Expo's own push-server registration
 // (and its polyfills), which a shop sending to FCM and APNs itself never uses.
-import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import {
   getPermissionsAsync,
   requestPermissionsAsync,
@@ -24,6 +23,9 @@ import channel from '../../config/notification_channel.json';
 import type { Subscription } from '../connectivity';
 import type { LinkInbox } from '../incoming_links';
 import type { NotificationsService, PushToken } from '../notifications';
+
+/** The library's AndroidImportance.HIGH, written out: its module of enums would come whole for one number. */
+export const ANDROID_IMPORTANCE_HIGH = 6 as Notifications.AndroidImportance;
 
 /** The parts of expo-notifications the app uses (the library's by default; replays in tests). */
 export type NotificationsApi = Pick<
@@ -131,7 +133,7 @@ export function createNotificationsService(
         await api.setNotificationChannelAsync(channel.id, {
           name: channel.name,
           description: channel.description,
-          importance: AndroidImportance.HIGH,
+          importance: ANDROID_IMPORTANCE_HIGH,
         });
       }
       return (await api.requestPermissionsAsync()).granted;

@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHostProvider } from './notices/notice_host';
@@ -29,7 +28,7 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
             }
           >
             <View style={styles.root}>
-              <StatusBar style="light" />
+              <StatusBar barStyle="light-content" />
               <FadeRouteHost
                 first={(replace) => <SplashScreen onHandOver={replace} />}
                 second={(active) => <HomeScreen handedOver={active} />}

@@ -49,10 +49,20 @@ function themeShop() {
         `<circle cx="${(k * 53 + i * 7) % 300}" cy="${(k * 71 + i * 11) % 400}" r="${8 + (k % 9)}" fill="${colour(i + k)}"/>`,
     ).join('') +
     '</svg>';
-  const css = Array.from(
-    { length: 700 },
-    (_, i) => `.theme-block-${i} .inner > a:hover { color: ${colour(i)}; margin: ${i % 9}px ${i % 5}px; }`,
-  ).join('\n');
+  const layout = `body { margin: 0; font: 15px/1.4 sans-serif; color: #222; }
+header { position: sticky; top: 0; display: flex; justify-content: space-between; padding: 12px; background: #fff; }
+ul.products { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; padding: 12px; margin: 0; list-style: none; }
+.product img { width: 100%; height: auto; border-radius: 6px; }
+.product h2 { font-size: 15px; margin: 6px 0 2px; }
+.product p { font-size: 12px; color: #666; max-height: 3.6em; overflow: hidden; }
+.button { display: inline-block; padding: 6px 10px; background: #0044cc; color: #fff; border-radius: 4px; text-decoration: none; }`;
+  const css = [
+    layout,
+    ...Array.from(
+      { length: 700 },
+      (_, i) => `.theme-block-${i} .inner > a:hover { color: ${colour(i)}; margin: ${i % 9}px ${i % 5}px; }`,
+    ),
+  ].join('\n');
   const js = Array.from(
     { length: 600 },
     (_, i) =>

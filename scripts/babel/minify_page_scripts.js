@@ -71,6 +71,8 @@ function minifyPieces(texts, reserved = []) {
   const count = texts.length - 1;
   const code = joined(texts);
   if (!code.includes('\n') || texts.some((text) => /__sorvantaSlot\d+__/.test(text))) return null;
+  // Words on lines of their own parse too: a script calls, declares or ends a statement somewhere.
+  if (!/[;{(]/.test(code)) return null;
   let kinds;
   let minified;
   try {

@@ -44,6 +44,7 @@ describe('minifyPieces', () => {
 
   it.each([
     ['a text that is not JavaScript', ['Bonjour ', ',\nà bientôt !']],
+    ['words on lines of their own, which parse', ['      Merci\n      ', '\n      beaucoup']],
     ['an interpolation in a comment', ['(function () {\n  // ', '\n  out.value = 1;\n})();']],
     ['a name the function declares', ['(function () {\n  var ', ' = 1;\n  return 2;\n})();']],
     ['one line', ['out.value = ', ';']],

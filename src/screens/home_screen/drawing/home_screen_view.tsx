@@ -1,6 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { NoticeOutlet } from '../../../notices/notice_host';
@@ -44,7 +43,7 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
   const pageCovered = !webViewHidden && (!s._pageReady || s._isLoading);
   return (
     <View testID="home-screen" style={styles.frame}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <View
         style={[
           styles.body,

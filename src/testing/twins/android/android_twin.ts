@@ -1,0 +1,746 @@
+// The Android twin: Debian's Chromium, driven through the DevTools protocol, playing
+// react-native-webview 13.16.1's Android view (with the app's patch) on top of Chromium's
+// android_webview. Three layers, each marked where it acts:
+// - [Chromium] what the engine does by itself: loading, redirects, frames, error pages, history,
+//   the renderer process, user gestures of real input;
+// - [android_webview] rules of Android's web view that desktop Chromium lacks, emulated from its
+//   source (AwContentBrowserClient, AwContentsClientBridge, AwWebContentsObserver,
+//   ErrorCodeConversionHelper, WebMessageListener's JsObject);
+// - [library] what RNCWebViewClient, RNCWebView, RNCWebChromeClient and RNCWebViewManagerImpl
+//   make of those callbacks (the events and their fields, the 250 ms should-start wait...).
+// Callbacks that Android posts to its UI thread run here one after another on `ui`, so a
+// should-start wait holds back the callbacks behind it as the blocked UI thread does.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { chromiumLaunchOptions, findChromium } from '../../../../scripts/chromium';
+import { nativeEvent, type NativeEventName } from '../../../platform/impl/webview_events.testing';
+import type { Twin, TwinEvent, TwinTarget } from '../twin';
+import { asksShouldOverride, failureKind, senderOrigin, webViewErrorCode } from './webview_rules';
+
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
+export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
+/** The page's size in CSS pixels: a common phone's. */
+const VIEWPORT = { width: 390, height: 844 };
+
+/** What the library's DownloadListener receives (AwContentsClientBridge.newDownload). */
+export interface TwinDownload {
+  url: string;
+  userAgent: string;
+  contentDisposition: string;
+  mimetype: string;
+  contentLength: number;
+}
+
+export interface AndroidEngineOptions {
+  /** The loopback proxy every address goes through (the test site), http and https. */
+  proxyPort: number;
+  /** Hosts whose names do not resolve: their documents fail with Chromium's ERR_NAME_NOT_RESOLVED. */
+  unresolvedHosts?: readonly string[];
+}
+
+export interface AndroidEngine {
+  /** Why Chromium cannot run here; undefined when it can. */
+  readonly missing?: string;
+  newTwin(options?: { viewTag?: number }): Promise<AndroidTwin>;
+  close(): Promise<void>;
+}
+
+/** Debian's Chromium, once per test file; each twin gets a fresh context (storage of its own). */
+export async function startAndroidEngine(options: AndroidEngineOptions): Promise<AndroidEngine> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    return {
+      missing: 'Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)',
+      newTwin: () => Promise.reject(new Error('Chromium not found')),
+      close: async () => {},
+    };
+  }
+  const browser: Browser = await chromium.launch({
+    ...chromiumLaunchOptions(executablePath, [
+      // [android_webview] one renderer for every frame (no site isolation) and no
+      // back/forward cache: AwBackForwardCacheSettings leaves it off unless the app opts in.
+      '--disable-site-isolation-trials',
+      '--disable-features=site-per-process,IsolateOrigins,BackForwardCache',
+    ]),
+    proxy: { server: `http://127.0.0.1:${options.proxyPort}` },
+  });
+  const twins = new Set<AndroidTwin>();
+  return {
+    async newTwin(twinOptions = {}) {
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: VIEWPORT,
+        acceptDownloads: false,
+      });
+      const page = await context.newPage();
+      const twin = new AndroidTwin(context, page, await context.newCDPSession(page), {
+        viewTag: twinOptions.viewTag ?? 1,
+        unresolvedHosts: new Set(options.unresolvedHosts ?? []),
+      });
+      await twin.start();
+      twins.add(twin);
+      twin.onClose = () => twins.delete(twin);
+      return twin;
+    },
+    async close() {
+      await Promise.all([...twins].map((t) => t.close()));
+      await browser.close();
+    },
+  };
+}
+
+interface RequestFacts {
+  url: string;
+  method: string;
+  frameId: string;
+  hasGesture: boolean;
+  isRedirect: boolean;
+}
+
+interface LoaderFacts {
+  rendererInitiated: boolean;
+  historyNavigation: boolean;
+}
+
+/** A main-frame document load that failed, waiting for its error page to commit. */
+interface Failure {
+  url: string;
+  kind: 'http' | 'error';
+}
+
+type Fields = Record<string, string | number | boolean>;
+
+/** A random name for the protocol binding behind the channel object (taken off `window` at once). */
+const bindingName = () => `__twin${Math.random().toString(36).slice(2)}`;
+
+/** The channel object of WebViewCompat.addWebMessageListener("ReactNativeWebView", ["*"]). */
+function channelScript(binding: string): string {
+  return `(function () {
+  var post = globalThis[${JSON.stringify(binding)}];
+  delete globalThis[${JSON.stringify(binding)}];
+  if (typeof post !== 'function') return;
+  var apply = Reflect.apply;
+  var channel = {
+    postMessage: function (message) {
+      // JsBinding::PostMessage takes a string (or an ArrayBuffer, which the library never sends).
+      if (typeof message !== 'string') throw new TypeError("Failed to execute 'postMessage': a string is required");
+      apply(post, undefined, [message]);
+    },
+    addEventListener: function () {},
+    removeEventListener: function () {},
+    onmessage: null,
+  };
+  Object.defineProperty(window, 'ReactNativeWebView', { value: channel, writable: true, configurable: true, enumerable: true });
+})();`;
+}
+
+export class AndroidTwin implements Twin {
+  readonly platform = 'android' as const;
+  /** The files the library's DownloadListener handed to the system download manager. */
+  readonly downloads: TwinDownload[] = [];
+  onClose: (() => void) | undefined;
+
+  private listeners: ((event: TwinEvent) => void)[] = [];
+  private ui: Promise<void> = Promise.resolve();
+  private mainFrameId = '';
+  /** History entries before the twin's first load (the blank page a new tab starts with). */
+  private historyBase = 0;
+  private props: Readonly<Record<string, unknown>> = {};
+  private sourceKey: string | undefined;
+  private channelInstalled = false;
+  private closed = false;
+  private gone = false;
+
+  // [Chromium] what the protocol told about navigations under way.
+  private rendererRequested = new Set<string>();
+  private loaders = new Map<string, LoaderFacts>();
+  private requests = new Map<string, RequestFacts>();
+  private downloadsDue = new Map<string, TwinDownload>();
+  private loadingFrames = new Set<string>();
+  private contexts = new Map<number, string>();
+  private failure: Failure | null = null;
+
+  // [android_webview] AwContents state the library reads.
+  /** WebView.getUrl(): the visible URL, an app load's own address until it commits or ends. */
+  private visibleUrl: string | undefined;
+  private committedUrl: string | undefined;
+  /** WebView.getProgress(), 0-100. */
+  private progress = 100;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl. */
+  private lastDidFinishLoadUrl: string | null = null;
+  private title = '';
+  private canGoBack = false;
+  private canGoForward = false;
+
+  // [library] RNCWebViewClient / RNCWebView state.
+  private lastLoadFailed = false;
+  private locks = new Map<number, (shouldStart: boolean) => void>();
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly options: { viewTag: number; unresolvedHosts: Set<string> },
+  ) {}
+
+  // ---- set-up
+
+  async start() {
+    const cdp = this.cdp;
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    this.historyBase = (await cdp.send('Page.getNavigationHistory')).currentIndex + 1;
+
+    cdp.on('Page.frameRequestedNavigation', (e) => {
+      if (e.disposition === 'currentTab') this.rendererRequested.add(e.frameId);
+    });
+    cdp.on('Page.frameStartedNavigating', (e) => {
+      this.loaders.set(e.loaderId, {
+        rendererInitiated: this.rendererRequested.delete(e.frameId),
+        historyNavigation: e.navigationType.startsWith('history'),
+      });
+    });
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type !== 'Document' || !e.frameId) return;
+      this.requests.set(e.requestId, {
+        url: e.request.url + (e.request.urlFragment ?? ''),
+        method: e.request.method,
+        frameId: e.frameId,
+        hasGesture: e.hasUserGesture === true,
+        isRedirect: e.redirectResponse !== undefined,
+      });
+    });
+    cdp.on('Fetch.requestPaused', (e) => void this.requestPaused(e));
+    cdp.on('Network.responseReceived', (e) => this.responseReceived(e));
+    cdp.on('Page.downloadWillBegin', (e) => {
+      if (e.frameId === this.mainFrameId) this.downloadWillBegin(e.url);
+    });
+    cdp.on('Network.loadingFailed', (e) => this.loadingFailed(e.requestId, e.errorText));
+    cdp.on('Page.frameNavigated', (e) => {
+      if (e.frame.id === this.mainFrameId && !e.frame.parentId) this.mainFrameCommitted(e.frame);
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.mainFrameId) this.sameDocument(e.url, e.navigationType);
+    });
+    cdp.on('Page.frameStartedLoading', (e) => this.frameLoading(e.frameId, true));
+    cdp.on('Page.frameStoppedLoading', (e) => this.frameLoading(e.frameId, false));
+    cdp.on('Page.loadEventFired', () => {
+      // [android_webview] didFinishLoadInPrimaryMainFrame: the main frame's load event.
+      this.lastDidFinishLoadUrl = this.committedUrl ?? null;
+    });
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    // [Chromium] WebContents' title: the page's, else its address (WebView.getTitle()).
+    cdp.on('Target.targetInfoChanged', (e) => {
+      if (e.targetInfo.targetId === targetInfo.targetId) this.title = e.targetInfo.title;
+    });
+    cdp.on('Runtime.executionContextCreated', (e) => {
+      this.contexts.set(e.context.id, e.context.origin);
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
+    cdp.on('Runtime.bindingCalled', (e) => this.bindingCalled(e.name, e.payload, e.executionContextId));
+    cdp.on('Inspector.targetCrashed', () => this.renderProcessGone());
+    cdp.on('Page.windowOpen', (e) => this.windowOpen(e.url));
+    // [android_webview] a popup is a new WebView handed to onCreateWindow: never a tab here.
+    this.context.on('page', (popup) => {
+      if (popup !== this.page) void popup.close();
+    });
+
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Inspector.enable'),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
+  }
+
+  // ---- Twin: the native component's side
+
+  onEvent(listener: (event: TwinEvent) => void) {
+    this.listeners.push(listener);
+  }
+
+  async setProps(props: Readonly<Record<string, unknown>>) {
+    const before = this.props;
+    this.props = props;
+    if (props.javaScriptEnabled !== before.javaScriptEnabled)
+      await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
+    if (typeof props.userAgent === 'string' && props.userAgent !== before.userAgent)
+      await this.cdp.send('Network.setUserAgentOverride', { userAgent: props.userAgent });
+    // [library] RNCWebView.setMessagingEnabled: the listener is added once, never taken off.
+    if (props.messagingEnabled === true && !this.channelInstalled) await this.installChannel();
+    // [library] RNCWebViewManagerImpl.setSource keeps the source; onAfterUpdateTransaction loads it.
+    const source = (props.newSource ?? props.source) as
+      | { uri?: string; headers?: { name: string; value: string }[] }
+      | undefined;
+    const key = source ? JSON.stringify(source) : undefined;
+    if (key !== undefined && key !== this.sourceKey) {
+      this.sourceKey = key;
+      this.loadSource(source!);
+    }
+  }
+
+  async command(name: string, args: readonly unknown[]) {
+    switch (name) {
+      case 'injectJavaScript':
+        this.evaluateJavascript(String(args[0]));
+        return;
+      case 'reload':
+        await this.cdp.send('Page.reload', {});
+        return;
+      case 'goBack':
+      case 'goForward':
+        return this.goInHistory(name === 'goBack' ? -1 : 1);
+      case 'stopLoading':
+        await this.cdp.send('Page.stopLoading');
+        return;
+      case 'loadUrl':
+        this.loadUrl(String(args[0]));
+        return;
+      case 'postMessage':
+        // [library] RNCWebViewManagerImpl receiveCommand "postMessage": a MessageEvent on document.
+        this.evaluateJavascript(
+          `(function () {var event;var data = ${JSON.stringify({ data: String(args[0]) })};try {event = new MessageEvent('message', data);} catch (e) {event = document.createEvent('MessageEvent');event.initMessageEvent('message', true, true, data.data, data.origin, data.lastEventId, data.source);}document.dispatchEvent(event);})();`,
+        );
+        return;
+      case 'clearCache':
+        await this.cdp.send('Network.clearBrowserCache');
+        return;
+      case 'requestFocus':
+      case 'clearFormData':
+        return;
+      default:
+        throw new Error(`Android twin: no command ${name}`);
+    }
+  }
+
+  answerShouldStart(lockIdentifier: number, shouldStart: boolean) {
+    this.locks.get(lockIdentifier)?.(shouldStart);
+  }
+
+  // ---- Twin: the shopper's and the test's side
+
+  async tap(target: TwinTarget) {
+    const frame = target.frameUrl
+      ? this.page.frames().find((f) => f !== this.page.mainFrame() && f.url().startsWith(target.frameUrl!))
+      : this.page.mainFrame();
+    if (!frame) throw new Error(`Android twin: no frame at ${target.frameUrl}`);
+    const element = frame.locator(target.selector).first();
+    // Protocol-side scrolling and box model: nothing runs in the page, so no gesture but the tap's.
+    await element.scrollIntoViewIfNeeded();
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`Android twin: ${target.selector} is not shown`);
+    // [Chromium] real pointer input: trusted, with the engine's own user activation.
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  async peek<T>(expression: string): Promise<T> {
+    const answer = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      userGesture: false,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    return answer.result.value as T;
+  }
+
+  async killContentProcess() {
+    // [Chromium] Page.crash ends the renderer; its answer never comes.
+    void this.cdp.send('Page.crash').catch(() => {});
+    const deadline = Date.now() + 10000;
+    while (!this.gone && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await this.ui;
+  }
+
+  screenshot(): Promise<Buffer> {
+    return this.page.screenshot();
+  }
+
+  /** Waits until every callback posted so far has run (the UI thread is idle). */
+  async settled(): Promise<void> {
+    let last: Promise<void> | undefined;
+    while (last !== this.ui) {
+      last = this.ui;
+      await last;
+    }
+  }
+
+  async close() {
+    if (this.closed) return;
+    this.closed = true;
+    for (const resolve of this.locks.values()) resolve(true);
+    await this.context.close().catch(() => {});
+    this.onClose?.();
+  }
+
+  // ---- the library's side of loads and scripts
+
+  /** RNCWebViewManagerImpl.loadSource (uri sources; the app sends no html or POST source). */
+  private loadSource(source: { uri?: string; headers?: { name: string; value: string }[] }) {
+    const url = source.uri;
+    if (url === undefined) return this.loadUrl('about:blank');
+    // "previousUrl == url → return": an equal address loads nothing and reports nothing.
+    if (this.visibleUrl !== undefined && this.visibleUrl === url) return;
+    this.loadUrl(url, source.headers);
+  }
+
+  /** WebView.loadUrl: browser-initiated, so [android_webview] never asked to should-override. */
+  private loadUrl(url: string, headers: readonly { name: string; value: string }[] = []) {
+    this.visibleUrl = url;
+    const extra = headers.filter((h) => h.name.toLowerCase() !== 'user-agent');
+    void (async () => {
+      if (extra.length)
+        await this.cdp.send('Network.setExtraHTTPHeaders', {
+          headers: Object.fromEntries(extra.map((h) => [h.name, h.value])),
+        });
+      await this.cdp.send('Page.navigate', { url });
+    })().catch(() => {});
+  }
+
+  /** WebView.evaluateJavascript: the main frame's current document, [Chromium] no user gesture. */
+  private evaluateJavascript(script: string) {
+    if (this.props.javaScriptEnabled === false) return;
+    void this.cdp.send('Runtime.evaluate', { expression: script, userGesture: false }).catch(() => {});
+  }
+
+  private async goInHistory(step: -1 | 1) {
+    const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+    const to = currentIndex + step;
+    // WebView.goBack/goForward do nothing where there is no entry.
+    if (to < this.historyBase || to >= entries.length) return;
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entries[to]!.id });
+  }
+
+  private async installChannel() {
+    this.channelInstalled = true;
+    const name = bindingName();
+    this.binding = name;
+    await this.cdp.send('Runtime.addBinding', { name });
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: channelScript(name),
+      runImmediately: true,
+    });
+  }
+
+  private binding: string | undefined;
+
+  /** RNCWebView.injectJavascriptObject, after each injected script. */
+  private injectJavascriptObject() {
+    const json = this.props.injectedJavaScriptObject;
+    const value = typeof json === 'string' ? `\`${json}\`` : 'null';
+    this.evaluateJavascript(
+      `(function(){\n    window.ReactNativeWebView = window.ReactNativeWebView || {};\n    window.ReactNativeWebView.injectedObjectJson = function () { return ${value}; };\n})();`,
+    );
+  }
+
+  private injected(prop: 'injectedJavaScript' | 'injectedJavaScriptBeforeContentLoaded') {
+    const script = this.props[prop];
+    if (typeof script !== 'string' || script === '' || this.props.javaScriptEnabled === false) return;
+    this.evaluateJavascript(`(function() {\n${script};\n})();`);
+    this.injectJavascriptObject();
+  }
+
+  // ---- events
+
+  private post(task: () => void | Promise<void>) {
+    this.ui = this.ui.then(task).catch((e: unknown) => {
+      if (!this.closed) console.warn(`Android twin: ${String(e)}`);
+    });
+  }
+
+  private emit(name: NativeEventName, fields: Fields) {
+    if (this.closed) return;
+    const event: TwinEvent = { name, nativeEvent: nativeEvent('android', name, fields) };
+    for (const listener of this.listeners) listener(event);
+  }
+
+  /** RNCWebViewClient.createWebViewEvent. */
+  private webViewEvent(url: string): Fields {
+    return {
+      target: this.options.viewTag,
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      title: this.title || this.committedUrl || '',
+      canGoBack: this.canGoBack,
+      canGoForward: this.canGoForward,
+    };
+  }
+
+  private async refreshHistory() {
+    const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+    this.canGoBack = currentIndex > this.historyBase;
+    this.canGoForward = currentIndex < entries.length - 1;
+  }
+
+  // RNCWebViewClient's callbacks, as android_webview calls them.
+
+  private onPageStarted() {
+    this.lastLoadFailed = false;
+    this.injected('injectedJavaScriptBeforeContentLoaded');
+  }
+
+  private onPageFinished(url: string) {
+    if (this.lastLoadFailed) return;
+    this.injected('injectedJavaScript');
+    this.emit('onLoadingFinish', this.webViewEvent(url));
+  }
+
+  private async doUpdateVisitedHistory(url: string) {
+    await this.refreshHistory();
+    this.emit('onLoadingStart', this.webViewEvent(url));
+  }
+
+  private onReceivedError(url: string, code: number, description: string) {
+    this.lastLoadFailed = true;
+    // "JS side expect to get a finish event first, and then get an error event".
+    this.emit('onLoadingFinish', this.webViewEvent(url));
+    this.emit('onLoadingError', { ...this.webViewEvent(url), code, description });
+  }
+
+  // ---- Chromium's reports, turned into android_webview's callbacks
+
+  private async requestPaused(e: {
+    requestId: string;
+    request: { url: string; urlFragment?: string; method: string };
+    frameId: string;
+    networkId?: string;
+    redirectedRequestId?: string;
+  }) {
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    const host = new URL(url).hostname;
+    const proceed = () => this.cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    if (this.options.unresolvedHosts.has(host)) {
+      // The name is the test's; the failure from here on is [Chromium]'s own.
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'NameNotResolved' });
+      return;
+    }
+    const request = e.networkId ? this.requests.get(e.networkId) : undefined;
+    const loader = e.networkId ? this.loaders.get(e.networkId) : undefined;
+    const isMainFrame = e.frameId === this.mainFrameId;
+    const asked = asksShouldOverride({
+      url,
+      method: e.request.method,
+      isMainFrame,
+      rendererInitiated: loader?.rendererInitiated ?? false,
+      historyNavigation: loader?.historyNavigation ?? false,
+      isRedirect: e.redirectedRequestId !== undefined,
+    });
+    if (!asked) return void proceed();
+    this.post(async () => {
+      const override = await this.shouldOverrideUrlLoading(url, {
+        isTopFrame: isMainFrame,
+        hasGesture: request?.hasGesture ?? false,
+        isRedirect: e.redirectedRequestId !== undefined,
+      });
+      if (override) {
+        // [Chromium] a navigation the embedder ignores ends with ERR_ABORTED (reported below).
+        await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      } else await proceed();
+    });
+  }
+
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading (patched): the event, then up to 250 ms for the
+   * app's answer (the UI thread waits); no answer in time lets the load go on.
+   */
+  private shouldOverrideUrlLoading(
+    url: string,
+    request: { isTopFrame: boolean; hasGesture: boolean; isRedirect: boolean },
+  ): Promise<boolean> {
+    const lockIdentifier = nextLock++;
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        this.locks.delete(lockIdentifier);
+        resolve(false);
+      }, SHOULD_OVERRIDE_TIMEOUT_MS);
+      this.locks.set(lockIdentifier, (shouldStart) => {
+        clearTimeout(timer);
+        this.locks.delete(lockIdentifier);
+        resolve(!shouldStart);
+      });
+      this.emit('onShouldStartLoadWithRequest', { ...this.webViewEvent(url), lockIdentifier, ...request });
+    });
+  }
+
+  private responseReceived(e: {
+    requestId: string;
+    type: string;
+    frameId?: string;
+    response: { url: string; status: number; statusText: string; headers: Record<string, string>; mimeType: string };
+  }) {
+    if (e.type !== 'Document' || e.frameId !== this.mainFrameId) return;
+    const { status, statusText, url, headers, mimeType } = e.response;
+    const header = (name: string) =>
+      Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? '';
+    this.downloadsDue.set(url, {
+      url,
+      userAgent: '',
+      contentDisposition: header('content-disposition'),
+      mimetype: mimeType,
+      contentLength: Number(header('content-length') || -1),
+    });
+    // [android_webview] AwContentsClientBridge.onReceivedHttpError for every response >= 400;
+    // [library] RNCWebViewClient.onReceivedHttpError keeps the main frame's.
+    if (status >= 400) {
+      this.post(() =>
+        this.emit('onHttpError', {
+          ...this.webViewEvent(url),
+          statusCode: status,
+          description: statusText,
+        }),
+      );
+    }
+  }
+
+  private downloadWillBegin(url: string) {
+    const due = this.downloadsDue.get(url);
+    this.downloadsDue.delete(url);
+    this.post(async () => {
+      const { userAgent } = await this.cdp.send('Runtime.evaluate', {
+        expression: 'navigator.userAgent',
+        returnByValue: true,
+      }).then((a) => ({ userAgent: String(a.result.value ?? '') }));
+      // [android_webview] newDownload → onDownloadStart; [library] its DownloadListener hands the
+      // file to the system download manager: JavaScript hears nothing.
+      this.downloads.push({
+        ...(due ?? { url, contentDisposition: '', mimetype: '', contentLength: -1 }),
+        url,
+        userAgent,
+      });
+    });
+    this.downloading.add(url);
+  }
+
+  private downloading = new Set<string>();
+
+  private loadingFailed(requestId: string, errorText: string) {
+    const request = this.requests.get(requestId);
+    if (!request || request.frameId !== this.mainFrameId) return;
+    const url = request.url;
+    const kind = failureKind(errorText, this.downloading.delete(url));
+    if (this.visibleUrl === url) this.visibleUrl = this.committedUrl;
+    if (kind === 'download') return;
+    if (kind === 'aborted') {
+      // [android_webview] processFailedLoad: ERR_ABORTED → onPageFinished alone.
+      this.post(() => this.onPageFinished(url));
+      return;
+    }
+    if (kind === 'http') {
+      this.failure = { url, kind };
+      return;
+    }
+    this.failure = { url, kind };
+    // [android_webview] AwContentsClientBridge.onReceivedError: onPageStarted, onReceivedError,
+    // onPageFinished (ignored by the library after a failure); the error page commits after.
+    const code = webViewErrorCode(errorText);
+    this.post(() => {
+      this.onPageStarted();
+      this.onReceivedError(url, code, errorText);
+      this.onPageFinished(url);
+    });
+  }
+
+  private mainFrameCommitted(frame: { url: string; urlFragment?: string; unreachableUrl?: string }) {
+    const failure = this.failure;
+    this.failure = null;
+    if (frame.unreachableUrl !== undefined) {
+      // [Chromium] its own error page, committed for the failed address.
+      const url = frame.unreachableUrl;
+      this.committedUrl = url;
+      this.visibleUrl = url;
+      this.post(async () => {
+        // [android_webview] processFailedLoad(ERR_HTTP_RESPONSE_CODE_FAILURE): onPageStarted and
+        // onPageFinished; no onPageStarted for an error page itself, then doUpdateVisitedHistory.
+        if (failure?.kind === 'http' || failure === null) {
+          this.onPageStarted();
+          this.onPageFinished(url);
+        }
+        await this.doUpdateVisitedHistory(url);
+      });
+      return;
+    }
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.committedUrl = url;
+    this.visibleUrl = url;
+    // [android_webview] didFinishNavigationInPrimaryMainFrame: onPageStarted at commit, then
+    // doUpdateVisitedHistory, where [library] the load start is sent.
+    this.post(async () => {
+      this.onPageStarted();
+      await this.doUpdateVisitedHistory(url);
+    });
+  }
+
+  private sameDocument(url: string, navigationType: string) {
+    this.committedUrl = url;
+    this.visibleUrl = url;
+    this.post(async () => {
+      await this.doUpdateVisitedHistory(url);
+      // [android_webview] a fragment navigation also "finishes" (it has no onPageStarted).
+      if (navigationType === 'fragment') this.onPageFinished(url);
+    });
+  }
+
+  /** [android_webview] WebContents' load progress and didStopLoading (AwWebContentsObserver). */
+  private frameLoading(frameId: string, loading: boolean) {
+    const wasLoading = this.loadingFrames.size > 0;
+    if (loading) this.loadingFrames.add(frameId);
+    else this.loadingFrames.delete(frameId);
+    const isLoading = this.loadingFrames.size > 0;
+    if (wasLoading === isLoading) return;
+    if (isLoading) {
+      this.post(() => this.progressChanged(10));
+      return;
+    }
+    this.post(() => {
+      this.progressChanged(100);
+      const url = this.committedUrl;
+      if (url !== undefined && url === this.lastDidFinishLoadUrl) {
+        this.lastDidFinishLoadUrl = null;
+        this.onPageFinished(url);
+      }
+    });
+  }
+
+  /** RNCWebChromeClient.onProgressChanged: its own map, url = webView.getUrl(). */
+  private progressChanged(progress: number) {
+    this.progress = progress;
+    const { target, title, canGoBack, canGoForward } = this.webViewEvent('');
+    this.emit('onLoadingProgress', {
+      target: target!,
+      title: title!,
+      url: this.visibleUrl ?? '',
+      canGoBack: canGoBack!,
+      canGoForward: canGoForward!,
+      progress: progress / 100,
+    });
+  }
+
+  private bindingCalled(name: string, payload: string, contextId: number) {
+    if (name !== this.binding) return;
+    // [android_webview] WebMessageListener.onPostMessage with the sender frame's origin;
+    // [library] RNCWebView.onMessage posts the event to the UI thread.
+    const origin = senderOrigin(this.contexts.get(contextId));
+    this.post(() => this.emit('onMessage', { ...this.webViewEvent(origin), data: payload }));
+  }
+
+  private windowOpen(url: string) {
+    // [library] RNCWebChromeClient.onCreateWindow: with an onOpenWindow handler the new view's
+    // first shouldOverrideUrlLoading sends TopOpenWindowEvent; without one the address is lost.
+    if (this.props.hasOnOpenWindowEvent !== true) return;
+    this.post(() => this.emit('onOpenWindow', { targetUrl: url }));
+  }
+
+  private renderProcessGone() {
+    this.gone = true;
+    // RNCWebViewClient.onRenderProcessGone: createWebViewEvent(webView.getUrl()) + didCrash.
+    this.post(() =>
+      this.emit('onRenderProcessGone', { ...this.webViewEvent(this.visibleUrl ?? ''), didCrash: true }),
+    );
+  }
+}
+
+/** RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock: one counter for every view, from 1. */
+let nextLock = 1;

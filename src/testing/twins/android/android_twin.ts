@@ -19,6 +19,8 @@ import { asksShouldOverride, failureKind, senderOrigin, webViewErrorCode } from 
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
+/** Types a web view shows itself; any other response is a download. */
+const SHOWN_TYPES = /^(text\/|image\/|application\/(xhtml\+xml|xml|json|javascript)$|$)/i;
 /** The page's size in CSS pixels: a common phone's. */
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -359,6 +361,11 @@ export class AndroidTwin implements Twin {
     return this.page.screenshot();
   }
 
+  /** The addresses of the top document's frames, for a test to wait on. */
+  frameUrls(): string[] {
+    return this.page.frames().filter((f) => f !== this.page.mainFrame()).map((f) => f.url());
+  }
+
   /** Waits until every callback posted so far has run (the UI thread is idle). */
   async settled(): Promise<void> {
     let last: Promise<void> | undefined;
@@ -470,9 +477,17 @@ export class AndroidTwin implements Twin {
   }
 
   private async refreshHistory() {
-    const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
-    this.canGoBack = currentIndex > this.historyBase;
-    this.canGoForward = currentIndex < entries.length - 1;
+    // The protocol session is briefly detached while a navigation swaps the frame's host.
+    for (let attempt = 0; attempt < 20 && !this.closed && !this.gone; attempt++) {
+      try {
+        const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+        this.canGoBack = currentIndex > this.historyBase;
+        this.canGoForward = currentIndex < entries.length - 1;
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
   }
 
   // RNCWebViewClient's callbacks, as android_webview calls them.
@@ -575,6 +590,9 @@ export class AndroidTwin implements Twin {
     const { status, statusText, url, headers, mimeType } = e.response;
     const header = (name: string) =>
       Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? '';
+    // [Chromium] an attachment, or a type the view cannot show, becomes a download.
+    if (/^\s*attachment/i.test(header('content-disposition')) || !SHOWN_TYPES.test(mimeType))
+      this.downloading.add(url);
     this.downloadsDue.set(url, {
       url,
       userAgent: '',

@@ -298,4 +298,53 @@ describe('the Android twin', () => {
     expect(await twin.peek('window.order')).toEqual(['page', 'bootstrap:false']);
     expect(await twin.peek('typeof ReactNativeWebView.injectedObjectJson')).toBe('function');
   });
+
+  it("hands a tapped attachment to the download listener and reports nothing but the question", async () => {
+    pages.set('http://shop.test/', link('/facture.pdf'));
+    pages.set('http://shop.test/facture.pdf', {
+      headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="facture.pdf"' },
+      body: '%PDF-1.4',
+    });
+    await load('http://shop.test/');
+    events = [];
+    await twin.tap({ selector: '#go' });
+    await until(() => twin.downloads.length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    await twin.settled();
+    expect(seenIn(events)).toEqual([
+      'onShouldStartLoadWithRequest http://shop.test/facture.pdf top=true gesture=true redirect=false',
+    ]);
+    expect(twin.downloads).toEqual([
+      expect.objectContaining({
+        url: 'http://shop.test/facture.pdf',
+        contentDisposition: 'attachment; filename="facture.pdf"',
+        mimetype: 'application/pdf',
+      }),
+    ]);
+    expect(await twin.peek('location.href')).toBe('http://shop.test/');
+  });
+
+  it("never asks about a frame's own navigations, and reports a window as the library's open-window event", async () => {
+    pages.set('http://shop.test/', '<!doctype html><body style="margin:0"><iframe src="http://pay.test/3ds" style="border:0;height:100px"></iframe>' + link('http://shop.test/promo', 'win', 'target="_blank"').replace('<!doctype html><body style="margin:0">', ''));
+    pages.set('http://pay.test/3ds', link('/suite'));
+    pages.set('http://pay.test/suite', { status: 302, headers: { location: 'http://pay.test/fini' } });
+    await load('http://shop.test/');
+    events = [];
+    await twin.tap({ selector: '#go', frameUrl: 'http://pay.test/3ds' });
+    await until(() => twin.frameUrls().includes('http://pay.test/fini'));
+    await twin.tap({ selector: '#win' });
+    await until(() => events.some((e) => e.name === 'onOpenWindow'));
+    expect(events.filter((e) => e.name !== 'onLoadingProgress').map((e) => [e.name, e.nativeEvent])).toEqual([
+      ['onOpenWindow', { targetUrl: 'http://shop.test/promo' }],
+    ]);
+  });
+
+  it('reports a crashed renderer with the address shown', async () => {
+    await load('http://shop.test/');
+    events = [];
+    await twin.killContentProcess();
+    expect(events.map((e) => [e.name, e.nativeEvent.url, e.nativeEvent.didCrash])).toEqual([
+      ['onRenderProcessGone', 'http://shop.test/', true],
+    ]);
+  });
 });

@@ -10,12 +10,14 @@
 //   make of those callbacks (the events and their fields, the 250 ms should-start wait...).
 // Callbacks that Android posts to its UI thread run here one after another on `ui`, so a
 // should-start wait holds back the callbacks behind it as the blocked UI thread does.
+import { createHash, X509Certificate } from 'node:crypto';
+
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions, findChromium } from '../../../../scripts/chromium';
 import { nativeEvent, type NativeEventName } from '../../../platform/impl/webview_events.testing';
 import type { Twin, TwinEvent, TwinTarget } from '../twin';
-import { asksShouldOverride, failureKind, senderOrigin, webViewErrorCode } from './webview_rules';
+import { asksShouldOverride, failureKind, senderOrigin, sslError, webViewErrorCode } from './webview_rules';
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
@@ -38,6 +40,21 @@ export interface AndroidEngineOptions {
   proxyPort: number;
   /** Hosts whose names do not resolve: their documents fail with Chromium's ERR_NAME_NOT_RESOLVED. */
   unresolvedHosts?: readonly string[];
+  /**
+   * The site's certificates (PEM) that Chromium accepts; any other certificate is a certificate
+   * error, answered as the library does. Without them every certificate is accepted.
+   */
+  certificates?: readonly (string | Buffer)[];
+}
+
+/** Chromium's --ignore-certificate-errors-spki-list value: base64 SHA-256 of each public key. */
+function spkiList(certificates: readonly (string | Buffer)[]): string {
+  return certificates
+    .map((pem) => {
+      const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+      return createHash('sha256').update(key).digest('base64');
+    })
+    .join(',');
 }
 
 export interface AndroidEngine {
@@ -63,6 +80,7 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
       // back/forward cache: AwBackForwardCacheSettings leaves it off unless the app opts in.
       '--disable-site-isolation-trials',
       '--disable-features=site-per-process,IsolateOrigins,BackForwardCache',
+      ...(options.certificates ? [`--ignore-certificate-errors-spki-list=${spkiList(options.certificates)}`] : []),
     ]),
     proxy: { server: `http://127.0.0.1:${options.proxyPort}` },
   });
@@ -70,13 +88,14 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
   return {
     async newTwin(twinOptions = {}) {
       const context = await browser.newContext({
-        ignoreHTTPSErrors: true,
+        ignoreHTTPSErrors: !options.certificates,
         viewport: VIEWPORT,
         acceptDownloads: false,
       });
       const page = await context.newPage();
       const twin = new AndroidTwin(context, page, await context.newCDPSession(page), {
         viewTag: twinOptions.viewTag ?? 1,
+        certificateErrors: options.certificates !== undefined,
         unresolvedHosts: new Set(options.unresolvedHosts ?? []),
       });
       await twin.start();
@@ -182,7 +201,7 @@ export class AndroidTwin implements Twin {
     private readonly context: BrowserContext,
     private readonly page: Page,
     private readonly cdp: CDPSession,
-    private readonly options: { viewTag: number; unresolvedHosts: Set<string> },
+    private readonly options: { viewTag: number; certificateErrors: boolean; unresolvedHosts: Set<string> },
   ) {}
 
   // ---- set-up
@@ -241,6 +260,7 @@ export class AndroidTwin implements Twin {
     cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
     cdp.on('Runtime.bindingCalled', (e) => this.bindingCalled(e.name, e.payload, e.executionContextId));
     cdp.on('Inspector.targetCrashed', () => this.renderProcessGone());
+    cdp.on('Security.certificateError', (e) => this.certificateError(e.eventId, e.errorType, e.requestURL));
     cdp.on('Page.windowOpen', (e) => this.windowOpen(e.url));
     // [android_webview] a popup is a new WebView handed to onCreateWindow: never a tab here.
     this.context.on('page', (popup) => {
@@ -255,6 +275,11 @@ export class AndroidTwin implements Twin {
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
+    if (this.options.certificateErrors) {
+      await cdp.send('Security.enable');
+      // Deprecated in the protocol, still served: the embedder answers each certificate error.
+      await cdp.send('Security.setOverrideCertificateErrors', { override: true });
+    }
   }
 
   // ---- Twin: the native component's side
@@ -264,6 +289,9 @@ export class AndroidTwin implements Twin {
   }
 
   async setProps(props: Readonly<Record<string, unknown>>) {
+    // A web view whose renderer is gone must not be used again: props after that are a new
+    // native view's (the app draws one), which starts with no source and no history.
+    if (this.gone) this.newView();
     const before = this.props;
     this.props = props;
     if (props.javaScriptEnabled !== before.javaScriptEnabled)
@@ -383,6 +411,22 @@ export class AndroidTwin implements Twin {
     this.onClose?.();
   }
 
+  private newView() {
+    this.gone = false;
+    this.sourceKey = undefined;
+    this.visibleUrl = undefined;
+    this.committedUrl = undefined;
+    this.lastLoadFailed = false;
+    this.lastDidFinishLoadUrl = null;
+    this.failure = null;
+    this.loadingFrames.clear();
+    this.progress = 100;
+    this.canGoBack = false;
+    this.canGoForward = false;
+    // The entries of the view that died are not the new view's.
+    this.historyBase = Number.MAX_SAFE_INTEGER;
+  }
+
   // ---- the library's side of loads and scripts
 
   /** RNCWebViewManagerImpl.loadSource (uri sources; the app sends no html or POST source). */
@@ -481,6 +525,8 @@ export class AndroidTwin implements Twin {
     for (let attempt = 0; attempt < 20 && !this.closed && !this.gone; attempt++) {
       try {
         const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+        // A new view's first document is its first entry.
+        if (this.historyBase > currentIndex) this.historyBase = currentIndex;
         this.canGoBack = currentIndex > this.historyBase;
         this.canGoForward = currentIndex < entries.length - 1;
         return;
@@ -749,6 +795,24 @@ export class AndroidTwin implements Twin {
     // first shouldOverrideUrlLoading sends TopOpenWindowEvent; without one the address is lost.
     if (this.props.hasOnOpenWindowEvent !== true) return;
     this.post(() => this.emit('onOpenWindow', { targetUrl: url }));
+  }
+
+  /**
+   * [android_webview] AwContentsClientBridge.allowCertificateError → onReceivedSslError;
+   * [library] RNCWebViewClient.onReceivedSslError: cancel (Chromium then aborts the request, ERR_ABORTED),
+   * an error of the page when the failing address is getUrl()'s, else a sub-resource's.
+   */
+  private certificateError(eventId: number, errorType: string, failingUrl: string) {
+    this.post(() => {
+      const topWindowUrl = this.visibleUrl ?? '';
+      void this.cdp.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(() => {});
+      const { code, description } = sslError(errorType);
+      if (topWindowUrl.toLowerCase() !== failingUrl.toLowerCase()) {
+        this.emit('onLoadingSubResourceError', { ...this.webViewEvent(failingUrl), code, description });
+        return;
+      }
+      this.onReceivedError(failingUrl, code, description);
+    });
   }
 
   private renderProcessGone() {

@@ -1,17 +1,45 @@
 // The Android twin alone: the events a page load, a tap, a form, the history API, an HTTP error,
 // a cancelled load and a frame's messages produce, in order, with the library's fields.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSecureContext } from 'node:tls';
 
 import type { TwinEvent } from '../twin';
 import { startAndroidEngine, SHOULD_OVERRIDE_TIMEOUT_MS, type AndroidEngine, type AndroidTwin } from './android_twin';
 
 type Answer = { status?: number; headers?: Record<string, string>; body?: string; delayMs?: number } | string;
 
-/** Plain http for every host, as the browser's proxy: `pages` answers by address. */
+/** A throw-away certificate for `host` (made per run, loopback only). */
+function certificate(host: string): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'android-twin-'));
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
+        .concat(['-keyout', join(dir, 'k'), '-out', join(dir, 'c'), '-days', '2', '-subj', `/CN=${host}`])
+        .concat(['-addext', `subjectAltName=DNS:${host}`]),
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(dir, 'k')), cert: readFileSync(join(dir, 'c')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const good = certificate('*.test');
+/** Served for bad.test: a certificate the twin was not told to trust. */
+const bad = certificate('bad.test');
+
+/** Every host, as the browser's proxy (https through CONNECT): `pages` answers by address. */
 async function startSite(pages: Map<string, Answer>): Promise<{ server: Server; port: number }> {
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+    const url = new URL(req.url ?? '/', `${scheme}://${req.headers.host}`);
     req.resume();
     const answer = pages.get(url.href) ?? `<!doctype html><title>${url.host}</title><body>${url.href}</body>`;
     const a = typeof answer === 'string' ? { body: answer } : answer;
@@ -19,6 +47,19 @@ async function startSite(pages: Map<string, Answer>): Promise<{ server: Server; 
       res.writeHead(a.status ?? 200, { 'content-type': 'text/html; charset=utf-8', ...a.headers });
       res.end(a.body ?? '');
     }, a.delayMs ?? 0).unref();
+  };
+  const tls = createTlsServer(
+    {
+      ...good,
+      SNICallback: (name, done) => done(null, createSecureContext(name === 'bad.test' ? bad : good)),
+    },
+    handle,
+  );
+  tls.on('tlsClientError', () => {});
+  const server = createServer(handle);
+  server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    tls.emit('connection', socket);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, port: (server.address() as AddressInfo).port };
@@ -32,7 +73,11 @@ let events: TwinEvent[];
 
 beforeAll(async () => {
   site = await startSite(pages);
-  engine = await startAndroidEngine({ proxyPort: site.port, unresolvedHosts: ['nowhere.test'] });
+  engine = await startAndroidEngine({
+    proxyPort: site.port,
+    unresolvedHosts: ['nowhere.test'],
+    certificates: [good.cert],
+  });
 });
 afterAll(async () => {
   await engine?.close();
@@ -346,5 +391,43 @@ describe('the Android twin', () => {
     expect(events.map((e) => [e.name, e.nativeEvent.url, e.nativeEvent.didCrash])).toEqual([
       ['onRenderProcessGone', 'http://shop.test/', true],
     ]);
+  });
+
+  it("cancels a certificate error: a sub-resource's for a link, the page's own failure for an app load", async () => {
+    pages.set('https://shop.test/', link('https://bad.test/'));
+    await load('https://shop.test/');
+    events = [];
+    await twin.tap({ selector: '#go' });
+    await until(() => events.some((e) => e.name === 'onLoadingFinish'));
+    await twin.setProps({ ...APP_PROPS, newSource: { uri: 'https://bad.test/' } });
+    await until(() => events.some((e) => e.name === 'onLoadingError'));
+    await new Promise((r) => setTimeout(r, 200));
+    await twin.settled();
+    expect(
+      events
+        .filter((e) => e.name !== 'onLoadingProgress')
+        .map((e) => `${e.name} ${e.nativeEvent.url} ${e.nativeEvent.code ?? ''}`.trim()),
+    ).toEqual([
+      'onShouldStartLoadWithRequest https://bad.test/',
+      // The library compares getUrl(), still the page shown for a tap, with the failing address.
+      'onLoadingSubResourceError https://bad.test/ 3',
+      // Chromium's ERR_ABORTED after the cancel.
+      'onLoadingFinish https://bad.test/',
+      // For an app load getUrl() is already the failing address; the abort's finish that follows
+      // is dropped (mLastLoadFailed).
+      'onLoadingFinish https://bad.test/',
+      'onLoadingError https://bad.test/ 3',
+    ]);
+    expect(await twin.peek('location.href')).toBe('https://shop.test/');
+  });
+
+  it('starts a new view after the renderer died, with no history of the old one', async () => {
+    await load('http://shop.test/');
+    await load('http://shop.test/b');
+    await twin.killContentProcess();
+    events = [];
+    await load('http://shop.test/b');
+    expect(seenIn(events)).toEqual(['onLoadingStart http://shop.test/b', 'onLoadingFinish http://shop.test/b']);
+    expect(events.find((e) => e.name === 'onLoadingStart')!.nativeEvent.canGoBack).toBe(false);
   });
 });

@@ -112,3 +112,31 @@ export function failureKind(errorText: string, isDownload: boolean): FailureKind
 export function senderOrigin(origin: string | undefined): string {
   return origin && origin !== '://' ? origin : 'null';
 }
+
+/** android.net.http.SslError's primary errors. */
+export const SSL_ERROR = { NOTYETVALID: 0, EXPIRED: 1, IDMISMATCH: 2, UNTRUSTED: 3, DATE_INVALID: 4, INVALID: 5 };
+
+/**
+ * The SslError a certificate error becomes (SslUtil.sslErrorFromNetErrorCode) and the library's
+ * text for it (RNCWebViewClient.onReceivedSslError).
+ */
+export function sslError(errorType: string): { code: number; description: string } {
+  const name = errorType.replace(/^net::/, '');
+  const code =
+    name === 'ERR_CERT_COMMON_NAME_INVALID'
+      ? SSL_ERROR.IDMISMATCH
+      : name === 'ERR_CERT_DATE_INVALID'
+        ? SSL_ERROR.DATE_INVALID
+        : name === 'ERR_CERT_AUTHORITY_INVALID'
+          ? SSL_ERROR.UNTRUSTED
+          : SSL_ERROR.INVALID;
+  const text: Record<number, string> = {
+    [SSL_ERROR.DATE_INVALID]: 'The date of the certificate is invalid',
+    [SSL_ERROR.EXPIRED]: 'The certificate has expired',
+    [SSL_ERROR.IDMISMATCH]: 'Hostname mismatch',
+    [SSL_ERROR.INVALID]: 'A generic error occurred',
+    [SSL_ERROR.NOTYETVALID]: 'The certificate is not yet valid',
+    [SSL_ERROR.UNTRUSTED]: 'The certificate authority is not trusted',
+  };
+  return { code, description: `SSL error: ${text[code]}` };
+}

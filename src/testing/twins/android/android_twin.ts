@@ -36,8 +36,11 @@ export interface TwinDownload {
 }
 
 export interface AndroidEngineOptions {
-  /** The loopback proxy every address goes through (the test site), http and https. */
-  proxyPort: number;
+  /**
+   * A loopback proxy every address goes through (http and https), for sites that answer any
+   * host name. Without one Chromium reaches loopback addresses itself and resolves no name.
+   */
+  proxyPort?: number;
   /** Hosts whose names do not resolve: their documents fail with Chromium's ERR_NAME_NOT_RESOLVED. */
   unresolvedHosts?: readonly string[];
   /**
@@ -80,9 +83,15 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
       // back/forward cache: AwBackForwardCacheSettings leaves it off unless the app opts in.
       '--disable-site-isolation-trials',
       '--disable-features=site-per-process,IsolateOrigins,BackForwardCache',
-      ...(options.certificates ? [`--ignore-certificate-errors-spki-list=${spkiList(options.certificates)}`] : []),
+      ...(options.certificates?.length
+        ? [`--ignore-certificate-errors-spki-list=${spkiList(options.certificates)}`]
+        : []),
+      // No name is ever looked up outside: every one but loopback's fails as unresolved.
+      ...(options.proxyPort === undefined
+        ? ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.*, EXCLUDE localhost']
+        : []),
     ]),
-    proxy: { server: `http://127.0.0.1:${options.proxyPort}` },
+    proxy: options.proxyPort === undefined ? undefined : { server: `http://127.0.0.1:${options.proxyPort}` },
   });
   const twins = new Set<AndroidTwin>();
   return {

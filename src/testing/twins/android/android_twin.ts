@@ -196,6 +196,8 @@ export class AndroidTwin implements Twin {
   private committedUrl: string | undefined;
   /** WebView.getProgress(), 0-100. */
   private progress = 100;
+  /** Loading started from idle and no document has committed since (a same-document move). */
+  private loadingFromIdle = false;
   /** AwWebContentsObserver.mLastDidFinishLoadUrl. */
   private lastDidFinishLoadUrl: string | null = null;
   private title = '';
@@ -265,6 +267,11 @@ export class AndroidTwin implements Twin {
     });
     cdp.on('Runtime.executionContextCreated', (e) => {
       this.contexts.set(e.context.id, e.context.origin);
+      const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId === this.mainFrameId) {
+        if (this.contextArrived) this.contextArrived(e.context.id);
+        else this.mainContext = Promise.resolve(e.context.id);
+      }
     });
     cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
     cdp.on('Runtime.bindingCalled', (e) => this.bindingCalled(e.name, e.payload, e.executionContextId));
@@ -460,10 +467,35 @@ export class AndroidTwin implements Twin {
     })().catch(() => {});
   }
 
-  /** WebView.evaluateJavascript: the main frame's current document, [Chromium] no user gesture. */
+  /**
+   * WebView.evaluateJavascript: the main frame's current document, [Chromium] no user gesture.
+   * Right after a commit the protocol may not have the new document's context yet (Android's
+   * renderer has it by then): the script waits for it, and scripts keep their order.
+   */
   private evaluateJavascript(script: string) {
     if (this.props.javaScriptEnabled === false) return;
-    void this.cdp.send('Runtime.evaluate', { expression: script, userGesture: false }).catch(() => {});
+    this.evaluations = this.evaluations.then(async () => {
+      const contextId = await this.mainContext;
+      await this.cdp.send('Runtime.evaluate', { expression: script, contextId, userGesture: false });
+    }).catch(() => {});
+  }
+
+  private evaluations: Promise<void> = Promise.resolve();
+  /** The top document's main-world context, once the protocol has reported it. */
+  private mainContext: Promise<number | undefined> = Promise.resolve(undefined);
+  private contextArrived: ((id: number | undefined) => void) | undefined;
+
+  /** A new top document committed: its scripts wait for its context (at most a second). */
+  private expectMainContext() {
+    this.contextArrived?.(undefined);
+    this.mainContext = new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), 1000);
+      this.contextArrived = (id) => {
+        clearTimeout(timer);
+        this.contextArrived = undefined;
+        resolve(id);
+      };
+    });
   }
 
   private async goInHistory(step: -1 | 1) {
@@ -517,12 +549,12 @@ export class AndroidTwin implements Twin {
     for (const listener of this.listeners) listener(event);
   }
 
-  /** RNCWebViewClient.createWebViewEvent. */
-  private webViewEvent(url: string): Fields {
+  /** RNCWebViewClient.createWebViewEvent (`progress`: getProgress() when it is read). */
+  private webViewEvent(url: string, progress = this.progress): Fields {
     return {
       target: this.options.viewTag,
       url,
-      loading: !this.lastLoadFailed && this.progress !== 100,
+      loading: !this.lastLoadFailed && progress !== 100,
       title: this.title || this.committedUrl || '',
       canGoBack: this.canGoBack,
       canGoForward: this.canGoForward,
@@ -558,9 +590,10 @@ export class AndroidTwin implements Twin {
     this.emit('onLoadingFinish', this.webViewEvent(url));
   }
 
-  private async doUpdateVisitedHistory(url: string) {
+  /** `progress`: getProgress() as the posted callback finds it (see frameLoading). */
+  private async doUpdateVisitedHistory(url: string, progress: number) {
     await this.refreshHistory();
-    this.emit('onLoadingStart', this.webViewEvent(url));
+    this.emit('onLoadingStart', this.webViewEvent(url, progress));
   }
 
   private onReceivedError(url: string, code: number, description: string) {
@@ -717,11 +750,13 @@ export class AndroidTwin implements Twin {
   }
 
   private mainFrameCommitted(frame: { url: string; urlFragment?: string; unreachableUrl?: string }) {
+    this.expectMainContext();
     const failure = this.failure;
     this.failure = null;
     if (frame.unreachableUrl !== undefined) {
       // [Chromium] its own error page, committed for the failed address.
       const url = frame.unreachableUrl;
+      const progress = this.progress;
       this.committedUrl = url;
       this.visibleUrl = url;
       this.post(async () => {
@@ -731,38 +766,51 @@ export class AndroidTwin implements Twin {
           this.onPageStarted();
           this.onPageFinished(url);
         }
-        await this.doUpdateVisitedHistory(url);
+        await this.doUpdateVisitedHistory(url, progress);
       });
       return;
     }
     const url = frame.url + (frame.urlFragment ?? '');
+    const progress = this.progress;
+    this.loadingFromIdle = false;
     this.committedUrl = url;
     this.visibleUrl = url;
     // [android_webview] didFinishNavigationInPrimaryMainFrame: onPageStarted at commit, then
     // doUpdateVisitedHistory, where [library] the load start is sent.
     this.post(async () => {
       this.onPageStarted();
-      await this.doUpdateVisitedHistory(url);
+      await this.doUpdateVisitedHistory(url, progress);
     });
   }
 
   private sameDocument(url: string, navigationType: string) {
+    // A move of a loaded document: Chromium's loading start and stop around it run before the
+    // posted callback does, which finds the progress back at 100.
+    const progress = this.loadingFromIdle ? 100 : this.progress;
     this.committedUrl = url;
     this.visibleUrl = url;
     this.post(async () => {
-      await this.doUpdateVisitedHistory(url);
+      await this.doUpdateVisitedHistory(url, progress);
       // [android_webview] a fragment navigation also "finishes" (it has no onPageStarted).
       if (navigationType === 'fragment') this.onPageFinished(url);
     });
   }
 
-  /** [android_webview] WebContents' load progress and didStopLoading (AwWebContentsObserver). */
+  /**
+   * [android_webview] WebContents' load progress and didStopLoading (AwWebContentsObserver). The
+   * progress WebView.getProgress() answers is native state, set as Chromium reports it; the Java
+   * callbacks (onProgressChanged, doUpdateVisitedHistory, onPageFinished) are posted and read it
+   * when they run: right after a commit (still loading), or after a same-document move of a
+   * loaded page, which Chromium wraps in a start and stop of loading within the same few tasks.
+   */
   private frameLoading(frameId: string, loading: boolean) {
     const wasLoading = this.loadingFrames.size > 0;
     if (loading) this.loadingFrames.add(frameId);
     else this.loadingFrames.delete(frameId);
     const isLoading = this.loadingFrames.size > 0;
     if (wasLoading === isLoading) return;
+    this.progress = isLoading ? 10 : 100;
+    if (isLoading) this.loadingFromIdle = true;
     if (isLoading) {
       this.post(() => this.progressChanged(10));
       return;
@@ -779,7 +827,6 @@ export class AndroidTwin implements Twin {
 
   /** RNCWebChromeClient.onProgressChanged: its own map, url = webView.getUrl(). */
   private progressChanged(progress: number) {
-    this.progress = progress;
     const { target, title, canGoBack, canGoForward } = this.webViewEvent('');
     this.emit('onLoadingProgress', {
       target: target!,

@@ -254,9 +254,12 @@ describe('the Android twin', () => {
       'onLoadingStart http://shop.test/later#avis',
       'onLoadingFinish http://shop.test/later#avis',
     ]);
-    // Chromium starts and stops loading the frame around a same-document move (its progress goes
-    // back to 10 %), so even after the load the start says "loading".
-    expect(events.filter((e) => e.name === 'onLoadingStart').map((e) => e.nativeEvent.loading)).toEqual([true, true]);
+    // A move after the load: Chromium starts and stops loading around it before the posted
+    // doUpdateVisitedHistory runs, so the start says the page is not loading.
+    expect(events.filter((e) => e.name === 'onLoadingStart').map((e) => e.nativeEvent.loading)).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('reports a 404 with a body as an HTTP error before the page, and without a body as an error page', async () => {

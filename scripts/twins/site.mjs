@@ -28,7 +28,7 @@ const page = (title, body, head = '') =>
 const button = (id, label, onclick) =>
   `<button id="${id}" style="display:block;width:90%;height:80px;margin:12px" onclick="${onclick}">${label}</button>`;
 
-function labPages(labOrigin) {
+function labPages(labOrigin, origins) {
   return {
     '/lab/': () => page('Labo', "<p>Pages d'essai.</p>"),
     '/lab/404': () => ({ status: 404, body: page('Introuvable', "<p>Cette page n'existe pas.</p>") }),
@@ -64,7 +64,11 @@ function labPages(labOrigin) {
         `<p><a id="meme" style="font-size:40px" href="${labOrigin}/lab/">Même fenêtre</a></p>` +
           `<p><a id="nouvelle" style="font-size:40px" target="_blank" href="${labOrigin}/lab/historique">Nouvelle fenêtre</a></p>` +
           `<p><a id="fichier" style="font-size:40px" href="${labOrigin}/lab/facture.pdf">Facture</a></p>` +
-          `<p><a id="archive" style="font-size:40px" href="${labOrigin}/lab/catalogue.bin">Catalogue</a></p>`,
+          `<p><a id="archive" style="font-size:40px" href="${labOrigin}/lab/catalogue.bin">Catalogue</a></p>` +
+          `<p><a id="refuse" style="font-size:40px" href="${origins.refused}/">Serveur éteint</a></p>` +
+          `<p><a id="certificat" style="font-size:40px" href="${origins.badTls}/">Certificat</a></p>` +
+          `<p><a id="introuvable" style="font-size:40px" href="${labOrigin}/lab/404">Introuvable</a></p>` +
+          `<p><a id="panne" style="font-size:40px" href="${labOrigin}/lab/500-vide">En panne</a></p>`,
       ),
     '/lab/facture.pdf': () => ({
       status: 200,
@@ -146,7 +150,6 @@ export async function startTwinSite() {
   });
   const labPort = await listen(lab, '127.0.0.1');
   const labOrigin = `http://127.0.0.1:${labPort}`;
-  pages = labPages(labOrigin);
   const badTls = https.createServer(selfSigned(), (req, res) => {
     res.writeHead(200, { 'content-type': HTML });
     res.end(page('Certificat', ''));
@@ -160,6 +163,7 @@ export async function startTwinSite() {
     badTls: `https://127.0.0.1:${badTlsPort}`,
     refused: `http://127.0.0.1:${await freePort()}`,
   };
+  pages = labPages(labOrigin, origins);
   return {
     origins,
     async close() {

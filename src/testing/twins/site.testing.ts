@@ -49,3 +49,16 @@ export function startTwinSite(): Promise<TwinSite> {
     });
   });
 }
+
+/**
+ * The site's frame documents, told by address: WebKitGTK's navigation decisions name no target
+ * frame, so the iOS twin asks this (the 3-D Secure check, the review widgets).
+ */
+export function isSiteFrameDocument(url: string): boolean {
+  try {
+    const path = new URL(url).pathname;
+    return path.startsWith('/3ds/') || path.startsWith('/widget-') || path.startsWith('/static/widget-');
+  } catch {
+    return false;
+  }
+}

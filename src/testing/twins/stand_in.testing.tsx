@@ -44,10 +44,11 @@ function listen(twin: Twin, props: { current: Props }) {
   twin.onEvent((event) => {
     const handler = drawnProps.get(twin)?.current[event.name] as EventProp | undefined;
     if (typeof handler !== 'function') return;
-    // A fresh object per event, as the Fabric glue builds one per emit.
-    act(() => {
-      handler({ nativeEvent: { ...event.nativeEvent } });
-    });
+    // A fresh object per event, as the Fabric glue builds one per emit. Under act where the
+    // test drives React's updates (the twins' journeys run React in real time instead).
+    const deliver = () => void handler({ nativeEvent: { ...event.nativeEvent } });
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(deliver);
+    else deliver();
   });
 }
 

@@ -36,6 +36,9 @@ function labPages(labOrigin, origins) {
     '/lab/500': () => ({ status: 500, body: page('Erreur du serveur', '<p>Réessayez plus tard.</p>') }),
     '/lab/500-vide': () => ({ status: 500, body: '' }),
     '/lab/204': () => ({ status: 204, body: '' }),
+    // A link's redirect: to another page of the shop, or out to the payment provider.
+    '/lab/vers-boutique': () => ({ status: 302, headers: { location: `${origins.shop}/boutique/` }, body: '' }),
+    '/lab/vers-paiement': () => ({ status: 302, headers: { location: `${origins.payment}/partenaire/` }, body: '' }),
     '/lab/lent': async (url) => {
       await new Promise((r) => setTimeout(r, Number(url.searchParams.get('ms') ?? 1500)));
       return page('Page lente', '<p>Enfin là.</p>');
@@ -68,7 +71,9 @@ function labPages(labOrigin, origins) {
           `<p><a id="refuse" style="font-size:40px" href="${origins.refused}/">Serveur éteint</a></p>` +
           `<p><a id="certificat" style="font-size:40px" href="${origins.badTls}/">Certificat</a></p>` +
           `<p><a id="introuvable" style="font-size:40px" href="${labOrigin}/lab/404">Introuvable</a></p>` +
-          `<p><a id="panne" style="font-size:40px" href="${labOrigin}/lab/500-vide">En panne</a></p>`,
+          `<p><a id="panne" style="font-size:40px" href="${labOrigin}/lab/500-vide">En panne</a></p>` +
+          `<p><a id="redirige" style="font-size:40px" href="${labOrigin}/lab/vers-boutique">Redirigé</a></p>` +
+          `<p><a id="redirige-dehors" style="font-size:40px" href="${labOrigin}/lab/vers-paiement">Redirigé dehors</a></p>`,
       ),
     '/lab/facture.pdf': () => ({
       status: 200,

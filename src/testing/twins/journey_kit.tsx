@@ -2,7 +2,7 @@
 // a twin, over the twins' loopback site, and what a shopper sees of it. Real timers throughout:
 // the engine keeps its own time.
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useEffect, useReducer, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
@@ -11,6 +11,7 @@ import type { NavigationDelegate } from '../../platform/webview';
 import { _HomeScreenState } from '../../screens/home_screen/home_screen_state';
 import { LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
 import { excursionHost } from '../../screens/home_screen/web_shell/excursion';
+import { pullToRefreshDue } from '../../screens/home_screen/web_shell/pull_to_refresh';
 import { startTwinSite, type TwinSite } from './site.testing';
 import { twinRegistry } from './stand_in.testing';
 import type { Twin, TwinPlatform } from './twin';
@@ -48,6 +49,13 @@ function recording(delegate: NavigationDelegate, events: string[]): NavigationDe
   };
 }
 
+/** The web view as the home screen draws it: pull to refresh where the shell allows it. */
+function Shell({ state }: { state: _HomeScreenState }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => state.subscribe(redraw), [state]);
+  return <WebViewHost controller={state._webViewController} pullToRefresh={pullToRefreshDue(state)} />;
+}
+
 export const coverOf = (s: _HomeScreenState) => (!s._pageReady ? 'cover' : s._isLoading ? 'veil' : 'none');
 
 /** What a person sees and what the app did. */
@@ -67,12 +75,21 @@ export function outcome(w: World) {
   };
 }
 
+/** The world of the journey under way, for what a timed-out wait reports. */
+let shownWorld: World | undefined;
+
 /** Waits, with the app and the engine running, until `check` holds; fails naming `what`. */
 export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 15000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      const w = shownWorld;
+      const seen = w
+        ? `; page events ${JSON.stringify(w.events)}, outcome ${JSON.stringify(outcome(w))}`
+        : '';
+      throw new Error(`timed out waiting for ${what}${seen}`);
+    }
     await settle(50);
   }
 }
@@ -83,7 +100,11 @@ export function settle(ms: number): Promise<void> {
 }
 
 /** The app started on the twin, its home page shown and uncovered. */
-export async function startApp<T extends Twin>(twin: T, site: TwinSite): Promise<World<T>> {
+export async function startApp<T extends Twin>(
+  twin: T,
+  site: TwinSite,
+  prepare?: (platform: FakePlatform) => void,
+): Promise<World<T>> {
   jest.replaceProperty(Platform, 'OS', twin.platform);
   twinRegistry.current = twin;
   const platform = createFakePlatform();
@@ -96,11 +117,13 @@ export async function startApp<T extends Twin>(twin: T, site: TwinSite): Promise
     controller = c;
     return c;
   };
+  prepare?.(platform);
   const log = platform.launcher.calls;
   const state = new _HomeScreenState(platform, new LoggingNoticeHost(log), site.settings);
   state.initState();
-  render((<WebViewHost controller={state._webViewController} />) as ReactElement);
+  render((<Shell state={state} />) as ReactElement);
   const world: World<T> = { twin, site, state, controller: controller!, platform, events, log };
+  shownWorld = world;
   await until(
     'the home page finished and uncovered',
     () => coverOf(state) === 'none' && events.some((e) => e.startsWith('finish:')),
@@ -112,7 +135,7 @@ export async function startApp<T extends Twin>(twin: T, site: TwinSite): Promise
 export interface TwinJourneys<T extends Twin> {
   site(): TwinSite;
   /** A fresh twin (its own engine and cookie jar) with the app started on it; closed after the test. */
-  app(): Promise<World<T>>;
+  app(prepare?: (platform: FakePlatform) => void): Promise<World<T>>;
 }
 
 /**
@@ -137,6 +160,8 @@ export function describeOnTwin<T extends Twin>(
       site = await startTwinSite();
     });
     afterEach(async () => {
+      shownWorld?.state.dispose();
+      shownWorld = undefined;
       await twin?.close();
       twin = undefined;
       twinRegistry.current = null;
@@ -150,9 +175,9 @@ export function describeOnTwin<T extends Twin>(
     };
     body({
       site: siteOf,
-      async app() {
+      async app(prepare) {
         twin = await kind.start(siteOf());
-        return startApp(twin, siteOf());
+        return startApp(twin, siteOf(), prepare);
       },
     });
   });

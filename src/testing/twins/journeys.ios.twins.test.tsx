@@ -1,5 +1,6 @@
 // Shopper journeys with the real home screen state, controller and web view host, on the iOS twin
 // (react-native-webview's iOS view over WebKitGTK). What is asserted is what a shopper sees.
+import { createFileDownloads } from '../../platform/impl/downloads.ios';
 import { IosTwin, iosTwinMissing } from './ios/ios_twin';
 import { describeOnTwin, outcome, settle, until, type TwinKind, type World } from './journey_kit';
 import { isSiteFrameDocument } from './site.testing';
@@ -68,5 +69,190 @@ describeOnTwin(IOS, 'shop pages', (j) => {
     await w.state._handleBackPress();
     await until('home again', () => shown(w) === home && outcome(w).cover === 'none');
     expect(outcome(w)).toMatchObject({ tab: 0, failurePage: null, handOffs: [] });
+  });
+});
+
+/** A lab page shown, its document finished, the records emptied. */
+async function onLab(w: W, path: string) {
+  const url = `${w.site.origins.lab}${path}`;
+  await open(w, url);
+  await until(`${url} finished`, () => w.events.some((e) => e.startsWith(`finish:${url}`)));
+  // Remembered as the page to come back to after a failure (written once the page has settled).
+  await until(`${url} cached`, () => outcome(w).cached.at(-1) === shown(w));
+  w.events.length = 0;
+  return shown(w)!;
+}
+
+describeOnTwin(IOS, 'failed loads', (j) => {
+  // A tapped shop link that fails: the cached home page comes back with its notice.
+  it.each([
+    ['a refused connection', '#refuse', (o: Record<string, string>) => `${o.refused}/`],
+    ['a certificate nobody trusts', '#certificat', (o: Record<string, string>) => `${o.badTls}/`],
+    ['a 500 without a body', '#panne', (o: Record<string, string>) => `${o.lab}/lab/500-vide`],
+  ])('%s brings the cached home back with its notice on the iOS twin', async (_name, link, target) => {
+    const w = await j.app();
+    const lab = await onLab(w, '/lab/liens');
+    const failed = target(w.site.origins as unknown as Record<string, string>);
+    await w.twin.tap({ selector: link });
+    await until('the cached home', () => w.events.includes(`finish:${lab}`) && outcome(w).cover === 'none');
+    expect(w.events).toEqual([`start:${failed}`, `fail:${failed}`, `start:${lab}`, `finish:${lab}`]);
+    expect(outcome(w)).toMatchObject({ current: lab, notices: ['notice:cachedHome'], handOffs: [] });
+  });
+
+  it("a 404 with the shop's own page shows that page on the iOS twin", async () => {
+    const w = await j.app();
+    await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#introuvable' });
+    const missing = `${w.site.origins.lab}/lab/404`;
+    await until('the 404 page', () => w.events.includes(`finish:${missing}`));
+    expect(outcome(w)).toMatchObject({ current: missing, failurePage: null, notices: [], cover: 'none' });
+    expect(await pageText(w, 'h1')).toBe('Introuvable');
+  });
+
+  it('a content process killed while a page loads comes back on that page on the iOS twin', async () => {
+    const w = await j.app();
+    const slow = `${w.site.origins.lab}/lab/lent?ms=2500`;
+    w.state._loadWebPage(slow);
+    await until('the slow page asked for', () => w.events.some((e) => e.startsWith('start:')));
+    await w.twin.killContentProcess();
+    await until(
+      'a page shown again',
+      () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith('finish:')),
+      20000,
+    );
+    expect(outcome(w)).toMatchObject({ failurePage: null, handOffs: [] });
+    expect(await pageText(w, 'h1')).not.toBeNull();
+  });
+});
+
+describeOnTwin(IOS, 'links and files', (j) => {
+  // Known fault: WebKit asks again for the redirect as the tap ("click"), and the app takes that
+  // start for the tapped link's own, so the tab stays where the tap was.
+  it.failing("a tapped link's redirect within the shop lands on the shop tab on the iOS twin", async () => {
+    const w = await j.app();
+    await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#redirige' });
+    const shop = `${w.site.origins.shop}/boutique/`;
+    await until('the shop tab', () => w.events.includes(`finish:${shop}`) && outcome(w).cover === 'none');
+    expect(outcome(w)).toMatchObject({ tab: 1, current: shop, handOffs: [] });
+  });
+
+  it("a tapped link's redirect to another site is handed off, the page stays, on the iOS twin", async () => {
+    const w = await j.app();
+    const lab = await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#redirige-dehors' });
+    await until('the hand-off', () => outcome(w).handOffs.length > 0);
+    // The library drops the refused redirect's failure (WebKit 102): the cover goes by the app's own lag.
+    await until('the page uncovered', () => outcome(w).cover === 'none', 2500);
+    expect(outcome(w)).toMatchObject({
+      current: lab,
+      cover: 'none',
+      handOffs: [`${w.site.origins.payment}/partenaire/`],
+      notices: ['notice:opening'],
+    });
+  });
+
+  it('a tapped attachment is fetched in the page and offered to share on the iOS twin', async () => {
+    const w = await j.app((p) => {
+      // The library's file event reaches the app through the iOS listener; saving and sharing stay fakes.
+      const ios = createFileDownloads();
+      const fake = p.downloads.onDownloadRequested.bind(p.downloads);
+      p.downloads.onDownloadRequested = (c, h) => (ios.onDownloadRequested(c, h), fake(c, h));
+    });
+    const lab = await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#fichier' });
+    await until('the share sheet', () => w.platform.downloads.calls.some((c) => c.startsWith('share:')));
+    expect(w.platform.downloads.calls).toEqual([
+      expect.stringMatching(/^save:facture\.pdf:application\/pdf:\d+$/),
+      'share:file:///cache/downloads/facture.pdf',
+    ]);
+    expect(outcome(w)).toMatchObject({ current: lab, cover: 'none', handOffs: [] });
+  });
+
+  it('pull to refresh reloads the page shown on the iOS twin', async () => {
+    const w = await j.app();
+    const lab = await onLab(w, '/lab/historique');
+    await w.twin.pullToRefresh();
+    await until('the page again', () => w.events.includes(`finish:${lab}`) && outcome(w).cover === 'none');
+    expect(w.events.filter((e) => !e.startsWith('move:'))).toEqual([`start:${lab}`, `finish:${lab}`]);
+  });
+
+  it('a page that replaces its address while loading is uncovered at its new address on the iOS twin', async () => {
+    const w = await j.app();
+    await open(w, `${w.site.origins.lab}/lab/remplace-tot`);
+    await until('the replaced address', () => shown(w) === `${w.site.origins.lab}/lab/remplace-tot/apres`);
+    expect(outcome(w)).toMatchObject({ cover: 'none', failurePage: null });
+  });
+});
+
+describeOnTwin(IOS, 'checkout and sign-in', (j) => {
+  const cart = (w: W) => `${w.site.origins.shop}/panier`;
+
+  // Known fault: the provider's 303 back to the shop is asked as the form post ("formsubmit") and
+  // its start is taken for the post's own, so the checkout bar stays over the confirmation.
+  it.failing(
+    'checkout through the hosted payment page returns to the confirmation on the iOS twin',
+    async () => {
+      const w = await j.app();
+      await open(w, cart(w));
+      await w.twin.tap({ selector: '#hosted-payment button' });
+      const provider = new URL(w.site.origins.payment).hostname;
+      await until(
+        'the payment page',
+        () => outcome(w).checkoutBar === provider && outcome(w).cover === 'none',
+      );
+      expect(outcome(w).handOffs).toEqual([]);
+      expect(await pageText(w, '#amount')).toBe('89,00 €');
+      await w.twin.tap({ selector: 'form button[type=submit]' });
+      await until(
+        'the confirmation',
+        () => /\/commande\/confirmation/.test(shown(w) ?? '') && outcome(w).cover === 'none',
+      );
+      expect(outcome(w)).toMatchObject({ checkoutBar: null, handOffs: [], failurePage: null });
+      expect(await pageText(w, 'h1')).toMatch(/^Merci, commande n° \d+ confirmée$/);
+      // The shop's session cookie came along through the provider and back.
+      expect(await pageText(w, '#shop-session')).toBe('Session de la boutique : retrouvée.');
+    },
+  );
+
+  it('"Annuler" on the payment page goes back to the cart without the bar on the iOS twin', async () => {
+    const w = await j.app();
+    await open(w, cart(w));
+    await w.twin.tap({ selector: '#hosted-payment button' });
+    await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
+    await w.twin.tap({ selector: 'a[href$="/panier"]' });
+    await until('the cart', () => shown(w)?.startsWith(cart(w)) === true && outcome(w).cover === 'none');
+    expect(outcome(w)).toMatchObject({ checkoutBar: null, handOffs: [], tab: 2 });
+  });
+
+  it('the 3-D Secure frame navigates inside the card page on the iOS twin', async () => {
+    const w = await j.app();
+    await open(w, `${w.site.origins.shop}/commande/carte/`);
+    const card = shown(w);
+    const frame = `${w.site.origins.payment}/3ds/`;
+    await until(
+      'the frame',
+      async () => (await w.twin.peekFrame<string | null>(frame, 'document.readyState')) === 'complete',
+    );
+    await w.twin.tap({ selector: '#confirm-3ds', frameUrl: frame });
+    await until(
+      'the frame confirmed',
+      async () =>
+        (await w.twin.peekFrame<boolean>(frame, "document.getElementById('3ds-done') !== null")) === true,
+    );
+    expect(outcome(w)).toMatchObject({ current: card, checkoutBar: null, handOffs: [], cover: 'none' });
+  });
+
+  it('the sign-in provider is handed off, the account page stays, on the iOS twin', async () => {
+    const w = await j.app();
+    await open(w, `${w.site.origins.shop}/mon-compte`);
+    const account = shown(w);
+    await w.twin.tap({ selector: '#sign-in-provider' });
+    await until('the hand-off', () => outcome(w).handOffs.length > 0);
+    await until('the page uncovered', () => outcome(w).cover === 'none', 2500);
+    expect(outcome(w).handOffs).toEqual([
+      expect.stringMatching(`^${w.site.origins.identity}/connexion\\?retour=`),
+    ]);
+    expect(outcome(w)).toMatchObject({ current: account, checkoutBar: null, notices: ['notice:opening'] });
   });
 });

@@ -32,7 +32,7 @@ const COMMANDS = [
 ] as const;
 
 type Props = Readonly<Record<string, unknown>>;
-type EventProp = (event: { nativeEvent: TwinEvent['nativeEvent'] }) => unknown;
+type EventProp = (event: { nativeEvent: TwinEvent['nativeEvent']; preventDefault(): void }) => unknown;
 
 /** The props of the view each twin feeds now; a twin is listened to once, for its whole life. */
 const drawnProps = new WeakMap<Twin, { current: Props }>();
@@ -44,9 +44,19 @@ function listen(twin: Twin, props: { current: Props }) {
   twin.onEvent((event) => {
     const handler = drawnProps.get(twin)?.current[event.name] as EventProp | undefined;
     if (typeof handler !== 'function') return;
-    // A fresh object per event, as the Fabric glue builds one per emit. Under act where the
-    // test drives React's updates (the twins' journeys run React in real time instead).
-    const deliver = () => void handler({ nativeEvent: { ...event.nativeEvent } });
+    // A fresh synthetic event per emit, as React Native's event system hands one to a prop:
+    // WebViewShared persists it and asks whether the app prevented its default.
+    let prevented = false;
+    const synthetic = {
+      nativeEvent: { ...event.nativeEvent },
+      persist() {},
+      preventDefault() {
+        prevented = true;
+      },
+      isDefaultPrevented: () => prevented,
+    };
+    // Under act where the test drives React's updates (the twins' journeys run React in real time).
+    const deliver = () => void handler(synthetic);
     if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(deliver);
     else deliver();
   });
@@ -63,7 +73,10 @@ function nativeComponentModule() {
     latest.current = props;
     React.useImperativeHandle(ref, () => ({ twin }), [twin]);
     React.useEffect(() => {
-      if (twin) listen(twin, latest);
+      if (!twin) return;
+      listen(twin, latest);
+      // A new native view (the app remounts it after its content process is gone).
+      twin.viewMounted?.();
     }, [twin]);
     React.useEffect(() => {
       void twin?.setProps(props);

@@ -29,6 +29,11 @@ export interface Twin {
   answerShouldStart(lockIdentifier: number, shouldStart: boolean): void;
   /** Every event, in the engine's order. */
   onEvent(listener: (event: TwinEvent) => void): void;
+  /**
+   * A native view was mounted (the first, or a new one after the app remounted it): what follows
+   * is a fresh view's props. Optional, so a twin may ignore it.
+   */
+  viewMounted?(): void;
 
   // ---- what the shopper and the test do
 

@@ -89,11 +89,21 @@ const settings = new WebKit2.Settings({
   hardware_acceleration_policy: WebKit2.HardwareAccelerationPolicy.NEVER,
   javascript_can_open_windows_automatically: false,
 });
-const view = new WebKit2.WebView({ web_context: context, user_content_manager: manager, settings });
 const window = new Gtk.Window({ default_width: 390, default_height: 700, decorated: false });
-window.add(view);
 window.move(0, 0);
-window.show_all();
+let view = null;
+
+/** A new web view in the window (the library's new RNCWebViewImpl after a remount): same data store. */
+function newView() {
+  if (view) {
+    window.remove(view);
+    view.destroy();
+  }
+  view = new WebKit2.WebView({ web_context: context, user_content_manager: manager, settings });
+  connectView(view);
+  window.add(view);
+  window.show_all();
+}
 
 function state() {
   const list = view.get_back_forward_list();
@@ -126,39 +136,6 @@ const NAVIGATION_TYPES = {
   [WebKit2.NavigationType.OTHER]: 'other',
 };
 
-view.connect('decide-policy', (_view, decision, type) => {
-  const id = nextDecision++;
-  decisions.set(id, decision);
-  if (type === WebKit2.PolicyDecisionType.RESPONSE) {
-    const response = decision.get_response();
-    const headers = response.get_http_headers();
-    report('policy', {
-      id,
-      kind: 'response',
-      uri: response.get_uri(),
-      status: response.get_status_code(),
-      mime: response.get_mime_type(),
-      disposition: headers ? headers.get_one('Content-Disposition') : null,
-      canShow: decision.is_mime_type_supported(),
-      mainFrame: decision.is_main_frame_main_resource(),
-    });
-    return true;
-  }
-  const action = decision.get_navigation_action();
-  const request = action.get_request();
-  report('policy', {
-    id,
-    kind: type === WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION ? 'new-window' : 'navigation',
-    uri: request.get_uri(),
-    method: request.get_http_method(),
-    navigationType: NAVIGATION_TYPES[action.get_navigation_type()] ?? 'other',
-    redirect: action.is_redirect(),
-    gesture: action.is_user_gesture(),
-    frameName: action.get_frame_name?.() ?? null,
-  });
-  return true;
-});
-
 function decide(id, answer) {
   const decision = decisions.get(id);
   if (!decision) return;
@@ -178,19 +155,53 @@ const LOAD_EVENTS = {
   [WebKit2.LoadEvent.COMMITTED]: 'committed',
   [WebKit2.LoadEvent.FINISHED]: 'finished',
 };
-view.connect('load-changed', (_view, event) => report('load', { phase: LOAD_EVENTS[event] }));
-view.connect('load-failed', (_view, _event, uri, error) => {
-  report('failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message });
-  // Handled: no stock error page (WebKitGTK's own, which loads like a page); WKWebView has none.
-  return true;
-});
-view.connect('load-failed-with-tls-errors', (_view, uri) => {
-  report('tls', { uri });
-  return false; // load-failed follows
-});
-view.connect('notify::estimated-load-progress', () => report('progress', { value: view.estimated_load_progress }));
-view.connect('notify::uri', () => report('uri'));
-view.connect('web-process-terminated', (_view, reason) => report('terminated', { reason }));
+function connectView(view) {
+  view.connect('decide-policy', (_view, decision, type) => {
+    const id = nextDecision++;
+    decisions.set(id, decision);
+    if (type === WebKit2.PolicyDecisionType.RESPONSE) {
+      const response = decision.get_response();
+      const headers = response.get_http_headers();
+      report('policy', {
+        id,
+        kind: 'response',
+        uri: response.get_uri(),
+        status: response.get_status_code(),
+        mime: response.get_mime_type(),
+        disposition: headers ? headers.get_one('Content-Disposition') : null,
+        canShow: decision.is_mime_type_supported(),
+        mainFrame: decision.is_main_frame_main_resource(),
+      });
+      return true;
+    }
+    const action = decision.get_navigation_action();
+    const request = action.get_request();
+    report('policy', {
+      id,
+      kind: type === WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION ? 'new-window' : 'navigation',
+      uri: request.get_uri(),
+      method: request.get_http_method(),
+      navigationType: NAVIGATION_TYPES[action.get_navigation_type()] ?? 'other',
+      redirect: action.is_redirect(),
+      gesture: action.is_user_gesture(),
+      frameName: action.get_frame_name?.() ?? null,
+    });
+    return true;
+  });
+  view.connect('load-changed', (_view, event) => report('load', { phase: LOAD_EVENTS[event] }));
+  view.connect('load-failed', (_view, _event, uri, error) => {
+    report('failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message });
+    // Handled: no stock error page (WebKitGTK's own, which loads like a page); WKWebView has none.
+    return true;
+  });
+  view.connect('load-failed-with-tls-errors', (_view, uri) => {
+    report('tls', { uri });
+    return false; // load-failed follows
+  });
+  view.connect('notify::estimated-load-progress', () => report('progress', { value: view.estimated_load_progress }));
+  view.connect('notify::uri', () => report('uri'));
+  view.connect('web-process-terminated', (_view, reason) => report('terminated', { reason }));
+}
 
 // ---- scripts and messages
 
@@ -309,6 +320,8 @@ function obey(message) {
       return view.terminate_web_process();
     case 'snapshot':
       return snapshot(message.id, message.path);
+    case 'newView':
+      return newView();
     case 'quit':
       return Gtk.main_quit();
     default:
@@ -329,6 +342,7 @@ function readNext() {
     readNext();
   });
 }
+newView();
 readNext();
 send({ ev: 'ready' });
 Gtk.main();

@@ -152,7 +152,7 @@ export class IosTwin implements Twin {
         await this.request({ op: 'evaluate', script: String(args[0]) }).catch(() => undefined);
         return;
       case 'reload':
-        return this.send({ op: 'reload' });
+        return this.reload();
       case 'goBack':
         return this.send({ op: 'back' });
       case 'goForward':
@@ -177,6 +177,20 @@ export class IosTwin implements Twin {
 
   onEvent(listener: (event: TwinEvent) => void): void {
     this.listeners.push(listener);
+  }
+
+  private mounts = 0;
+
+  /** A remount makes a new RNCWebViewImpl: a new WKWebView (no history) on the same data store. */
+  viewMounted(): void {
+    if (this.mounts++ === 0) return;
+    this.scriptsKey = '';
+    this.sourceKey = undefined;
+    this.locks.clear();
+    this.startsOnAnswer.clear();
+    this.state = { url: '', title: '', loading: false, canGoBack: false, canGoForward: false };
+    this.topDocument = '';
+    this.send({ op: 'newView' });
   }
 
   // ---- the shopper and the test
@@ -216,9 +230,17 @@ export class IosTwin implements Twin {
     this.send({ op: 'kill' });
   }
 
-  /** The native RefreshControl's action (RNCWebViewImpl pullToRefresh): a reload of the view. */
+  /** The shopper pulls the page down: the native RefreshControl's action (RNCWebViewImpl pullToRefresh). */
   async pullToRefresh(): Promise<void> {
-    this.send({ op: 'reload' });
+    if (this.props.pullToRefreshEnabled !== true) throw new Error('no refresh control: pullToRefreshEnabled is off');
+    this.reload();
+  }
+
+  /** RNCWebViewImpl reload: the source again when the view has no URL (a failed first load), else WebKit's reload. */
+  private reload() {
+    const uri = (this.props.source as { uri?: string } | undefined)?.uri;
+    if (uri && !this.state.url) this.send({ op: 'load', url: uri });
+    else this.send({ op: 'reload' });
   }
 
   async screenshot(): Promise<Buffer> {
@@ -240,6 +262,7 @@ export class IosTwin implements Twin {
     });
     this.host.stdout!.destroy();
     this.host.stderr!.destroy();
+    (this.xvfb.stdio[3] as NodeJS.ReadableStream & { destroy(): void } | null)?.destroy();
     this.xvfb.kill();
     rmSync(this.tmp, { recursive: true, force: true });
   }
@@ -261,6 +284,7 @@ export class IosTwin implements Twin {
   }
 
   private emit(name: NativeEventName, fields: Fields) {
+    if (process.env.SORVANTA_TWIN_TRACE === '1') process.stderr.write(`[ios twin] ${name} ${JSON.stringify(fields)}\n`);
     if (!this.has(name)) return;
     const event = { name, nativeEvent: nativeEvent('ios', name, fields) };
     for (const l of this.listeners) l(event);
@@ -355,7 +379,8 @@ export class IosTwin implements Twin {
     const disposition = typeof m.disposition === 'string' ? m.disposition : '';
     if ((disposition.startsWith('attachment') || !m.canShow) && this.has('onFileDownload')) {
       this.send({ op: 'decide', id: m.id, answer: 'ignore' });
-      return this.emit('onFileDownload', { ...this.base(), downloadUrl: url });
+      // The dictionary is baseEvent + downloadUrl; the struct (RNCWebView.mm) keeps downloadUrl only.
+      return this.emit('onFileDownload', { downloadUrl: url });
     }
     this.send({ op: 'decide', id: m.id, answer: 'use' });
   }

@@ -126,8 +126,8 @@ describeOnTwin(IOS, 'failed loads', (j) => {
 });
 
 describeOnTwin(IOS, 'links and files', (j) => {
-  // Known fault: WebKit asks again for the redirect as the tap ("click"), and the app takes that
-  // start for the tapped link's own, so the tab stays where the tap was.
+  // Known fault of the app: after a tapped link's redirect to a shop page the tab stays on
+  // Accueil (WebKit asks again for the redirect as the tap, "click").
   it.failing("a tapped link's redirect within the shop lands on the shop tab on the iOS twin", async () => {
     const w = await j.app();
     await onLab(w, '/lab/liens');
@@ -137,20 +137,27 @@ describeOnTwin(IOS, 'links and files', (j) => {
     expect(outcome(w)).toMatchObject({ tab: 1, current: shop, handOffs: [] });
   });
 
-  it("a tapped link's redirect to another site is handed off, the page stays, on the iOS twin", async () => {
-    const w = await j.app();
-    const lab = await onLab(w, '/lab/liens');
-    await w.twin.tap({ selector: '#redirige-dehors' });
-    await until('the hand-off', () => outcome(w).handOffs.length > 0);
-    // The library drops the refused redirect's failure (WebKit 102): the cover goes by the app's own lag.
-    await until('the page uncovered', () => outcome(w).cover === 'none', 2500);
-    expect(outcome(w)).toMatchObject({
-      current: lab,
-      cover: 'none',
-      handOffs: [`${w.site.origins.payment}/partenaire/`],
-      notices: ['notice:opening'],
-    });
-  });
+  // Known fault of the app: a shop link's redirect to another site is a step nobody tapped, to be
+  // loaded inside; WebKit asks for it as the tap ("click") and the app hands it off instead.
+  it.failing(
+    "a tapped link's redirect to another site is loaded inside as a step on the iOS twin",
+    async () => {
+      const w = await j.app();
+      await onLab(w, '/lab/liens');
+      await w.twin.tap({ selector: '#redirige-dehors' });
+      const provider = new URL(w.site.origins.payment).hostname;
+      await until(
+        'the step or a hand-off',
+        () => outcome(w).checkoutBar !== null || outcome(w).handOffs.length > 0,
+      );
+      await until('the page uncovered', () => outcome(w).cover === 'none', 2500);
+      expect(outcome(w)).toMatchObject({
+        current: `${w.site.origins.payment}/partenaire/`,
+        checkoutBar: provider,
+        handOffs: [],
+      });
+    },
+  );
 
   it('a tapped attachment is fetched in the page and offered to share on the iOS twin', async () => {
     const w = await j.app((p) => {
@@ -188,8 +195,8 @@ describeOnTwin(IOS, 'links and files', (j) => {
 describeOnTwin(IOS, 'checkout and sign-in', (j) => {
   const cart = (w: W) => `${w.site.origins.shop}/panier`;
 
-  // Known fault: the provider's 303 back to the shop is asked as the form post ("formsubmit") and
-  // its start is taken for the post's own, so the checkout bar stays over the confirmation.
+  // Known fault of the app: after the provider's 303 back to the shop the checkout bar stays over
+  // the confirmation (WebKit asks for that redirect as the form post, "formsubmit").
   it.failing(
     'checkout through the hosted payment page returns to the confirmation on the iOS twin',
     async () => {

@@ -20,6 +20,19 @@ import { startPreviewServer } from '../preview/server.mjs';
 
 const HTML = 'text/html; charset=utf-8';
 
+// WebKit keeps no Secure cookie set over plain http, not even on loopback (Chromium does), and the
+// demo shop's session cookie is "SameSite=None; Secure" for the preview's frame. The twins' web view
+// is a top document, as on a phone, where the shop's Lax cookie comes along: it gets that one.
+const writeHead = http.ServerResponse.prototype.writeHead;
+http.ServerResponse.prototype.writeHead = function (status, ...rest) {
+  const headers = rest.find((h) => h && typeof h === 'object');
+  const lax = (c) =>
+    typeof c === 'string' ? c.replace(/;\s*SameSite=None;\s*Secure(?=;|$)/gi, '; SameSite=Lax') : c;
+  const cookie = headers?.['set-cookie'];
+  if (cookie !== undefined) headers['set-cookie'] = Array.isArray(cookie) ? cookie.map(lax) : lax(cookie);
+  return writeHead.call(this, status, ...rest);
+};
+
 const page = (title, body, head = '') =>
   `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
   `<title>${title}</title>${head}</head><body><h1>${title}</h1>${body}</body></html>`;
@@ -37,8 +50,16 @@ function labPages(labOrigin, origins) {
     '/lab/500-vide': () => ({ status: 500, body: '' }),
     '/lab/204': () => ({ status: 204, body: '' }),
     // A link's redirect: to another page of the shop, or out to the payment provider.
-    '/lab/vers-boutique': () => ({ status: 302, headers: { location: `${origins.shop}/boutique/` }, body: '' }),
-    '/lab/vers-paiement': () => ({ status: 302, headers: { location: `${origins.payment}/partenaire/` }, body: '' }),
+    '/lab/vers-boutique': () => ({
+      status: 302,
+      headers: { location: `${origins.shop}/boutique/` },
+      body: '',
+    }),
+    '/lab/vers-paiement': () => ({
+      status: 302,
+      headers: { location: `${origins.payment}/partenaire/` },
+      body: '',
+    }),
     '/lab/lent': async (url) => {
       await new Promise((r) => setTimeout(r, Number(url.searchParams.get('ms') ?? 1500)));
       return page('Page lente', '<p>Enfin là.</p>');

@@ -126,15 +126,14 @@ describeOnTwin(IOS, 'failed loads', (j) => {
 });
 
 describeOnTwin(IOS, 'links and files', (j) => {
-  // Known fault of the app: after a tapped link's redirect to a shop page the tab stays on
-  // Accueil (WebKit asks again for the redirect as the tap, "click").
-  it.failing("a tapped link's redirect within the shop lands on the shop tab on the iOS twin", async () => {
+  it("a tapped link's redirect within the shop lands on the shop tab on the iOS twin", async () => {
     const w = await j.app();
     await onLab(w, '/lab/liens');
     await w.twin.tap({ selector: '#redirige' });
     const shop = `${w.site.origins.shop}/boutique/`;
-    await until('the shop tab', () => w.events.includes(`finish:${shop}`) && outcome(w).cover === 'none');
-    expect(outcome(w)).toMatchObject({ tab: 1, current: shop, handOffs: [] });
+    // The tab follows once the finish's work is done (after the cart script), not at the uncover.
+    await until('the shop tab', () => w.events.includes(`finish:${shop}`) && outcome(w).tab === 1);
+    expect(outcome(w)).toMatchObject({ cover: 'none', current: shop, handOffs: [] });
   });
 
   // Known fault of the app: a shop link's redirect to another site is a step nobody tapped, to be
@@ -195,32 +194,26 @@ describeOnTwin(IOS, 'links and files', (j) => {
 describeOnTwin(IOS, 'checkout and sign-in', (j) => {
   const cart = (w: W) => `${w.site.origins.shop}/panier`;
 
-  // Known fault of the app: after the provider's 303 back to the shop the checkout bar stays over
-  // the confirmation (WebKit asks for that redirect as the form post, "formsubmit").
-  it.failing(
-    'checkout through the hosted payment page returns to the confirmation on the iOS twin',
-    async () => {
-      const w = await j.app();
-      await open(w, cart(w));
-      await w.twin.tap({ selector: '#hosted-payment button' });
-      const provider = new URL(w.site.origins.payment).hostname;
-      await until(
-        'the payment page',
-        () => outcome(w).checkoutBar === provider && outcome(w).cover === 'none',
-      );
-      expect(outcome(w).handOffs).toEqual([]);
-      expect(await pageText(w, '#amount')).toBe('89,00 €');
-      await w.twin.tap({ selector: 'form button[type=submit]' });
-      await until(
-        'the confirmation',
-        () => /\/commande\/confirmation/.test(shown(w) ?? '') && outcome(w).cover === 'none',
-      );
-      expect(outcome(w)).toMatchObject({ checkoutBar: null, handOffs: [], failurePage: null });
-      expect(await pageText(w, 'h1')).toMatch(/^Merci, commande n° \d+ confirmée$/);
-      // The shop's session cookie came along through the provider and back.
-      expect(await pageText(w, '#shop-session')).toBe('Session de la boutique : retrouvée.');
-    },
-  );
+  it('checkout through the hosted payment page returns to the confirmation on the iOS twin', async () => {
+    const w = await j.app();
+    await open(w, cart(w));
+    await w.twin.tap({ selector: '#hosted-payment button' });
+    const provider = new URL(w.site.origins.payment).hostname;
+    await until('the payment page', () => outcome(w).checkoutBar === provider && outcome(w).cover === 'none');
+    expect(outcome(w).handOffs).toEqual([]);
+    expect(await pageText(w, '#amount')).toBe('89,00 €');
+    await w.twin.tap({ selector: 'form button[type=submit]' });
+    await until(
+      'the confirmation',
+      () => /\/commande\/confirmation/.test(shown(w) ?? '') && outcome(w).cover === 'none',
+    );
+    // The bar goes with the finish's work of the shop page (after the uncover).
+    await until('the checkout bar gone', () => outcome(w).checkoutBar === null, 3000);
+    expect(outcome(w)).toMatchObject({ handOffs: [], failurePage: null });
+    expect(await pageText(w, 'h1')).toMatch(/^Merci, commande n° \d+ confirmée$/);
+    // The shop's session cookie came along through the provider and back.
+    expect(await pageText(w, '#shop-session')).toBe('Session de la boutique : retrouvée.');
+  });
 
   it('"Annuler" on the payment page goes back to the cart without the bar on the iOS twin', async () => {
     const w = await j.app();

@@ -61,6 +61,25 @@ describeOnTwin(IOS, 'shop pages', (j) => {
     expect(outcome(w).handOffs).toEqual([]);
   });
 
+  it('a product added in a shop page shows on the cart badge on the iOS twin', async () => {
+    const w = await j.app();
+    expect(w.state._cartCount).toBe(0);
+    await w.twin.tap({ selector: '.add-to-cart' });
+    await until('the badge', () => w.state._cartCount === 1);
+  });
+
+  it('a target=_blank shop link opens in the view on the iOS twin', async () => {
+    const w = await j.app();
+    await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#nouvelle' });
+    const page = `${w.site.origins.lab}/lab/historique`;
+    await until(
+      'the page in the view',
+      () => shown(w)?.startsWith(page) === true && outcome(w).cover === 'none',
+    );
+    expect(outcome(w)).toMatchObject({ handOffs: [], failurePage: null });
+  });
+
   it('back through history returns to the page before on the iOS twin', async () => {
     const w = await j.app();
     const home = shown(w)!;
@@ -109,8 +128,9 @@ describeOnTwin(IOS, 'failed loads', (j) => {
     expect(await pageText(w, 'h1')).toBe('Introuvable');
   });
 
-  it('a content process killed while a page loads comes back on that page on the iOS twin', async () => {
+  it('a content process killed while a page loads brings back the page shown before on the iOS twin', async () => {
     const w = await j.app();
+    const home = shown(w);
     const slow = `${w.site.origins.lab}/lab/lent?ms=2500`;
     w.state._loadWebPage(slow);
     await until('the slow page asked for', () => w.events.some((e) => e.startsWith('start:')));
@@ -120,8 +140,10 @@ describeOnTwin(IOS, 'failed loads', (j) => {
       () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith('finish:')),
       20000,
     );
-    expect(outcome(w)).toMatchObject({ failurePage: null, handOffs: [] });
-    expect(await pageText(w, 'h1')).not.toBeNull();
+    // A new native view on the page the app showed (the slow one never committed).
+    expect(outcome(w)).toMatchObject({ current: home, failurePage: null, handOffs: [] });
+    expect(w.twin.engineState.canGoBack).toBe(false);
+    expect(await pageText(w, 'title')).toBe('Accueil – Sorvanta');
   });
 });
 

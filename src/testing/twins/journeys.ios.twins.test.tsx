@@ -68,6 +68,19 @@ describeOnTwin(IOS, 'shop pages', (j) => {
     await until('the badge', () => w.state._cartCount === 1);
   });
 
+  it('the position reaches shop pages and not a checkout step on the iOS twin', async () => {
+    const w = await j.app();
+    const position = () =>
+      w.twin.peek<{ lat: number; lng: number } | null>('window.flutterInjectedLocation || null');
+    await until('the position in the home page', async () => (await position()) !== null);
+    expect(await position()).toMatchObject({ lat: 48.8566, lng: 2.3522 });
+    await open(w, `${w.site.origins.shop}/panier`);
+    await w.twin.tap({ selector: '#hosted-payment button' });
+    await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
+    await settle(500);
+    expect(await position()).toBeNull();
+  });
+
   it('a target=_blank shop link opens in the view on the iOS twin', async () => {
     const w = await j.app();
     await onLab(w, '/lab/liens');

@@ -15,7 +15,7 @@ function send(message) {
 }
 
 // The twin's own world: where peeks and tap geometry are read, from a timer, so they never run
-// under the forced user gesture an evaluation gets, and never touch the page's globals.
+// under the forced user gesture an evaluation gets (a peek's expression runs in the page's world).
 const TWIN_WORLD = 'sorvanta-twin';
 const POLL = 'twinPoll';
 const RESULT = 'twinResult';
@@ -47,12 +47,30 @@ const POLLER = `(function () {
     }
     return null;
   }
+  // The page's own world, reached through a script element (run at once, from this timer's task,
+  // so under no user gesture); its answer comes back through an attribute of the root element.
+  var KEY = 'data-sorvanta-twin-peek';
+  function inPage(expression) {
+    var root = document.documentElement;
+    var script = document.createElement('script');
+    script.textContent = '(function () { var r; try { r = { v: (0, eval)(' + JSON.stringify(expression) +
+      ') }; } catch (e) { r = { e: String(e) }; } document.documentElement.setAttribute(' + JSON.stringify(KEY) +
+      ', JSON.stringify(r)); })();';
+    (document.head || root).appendChild(script);
+    script.remove();
+    var answer = root.getAttribute(KEY);
+    root.removeAttribute(KEY);
+    if (answer === null) throw new Error('the page did not run the peek');
+    var r = JSON.parse(answer);
+    if (r.e !== undefined) throw new Error(r.e);
+    return r.v;
+  }
   function run(work) {
     var value, error;
     try {
       if (work.kind === 'rect') value = rectOf(work.selector);
       else if (work.kind === 'frameRect') value = frameRect(work.prefix);
-      else value = (0, eval)(work.expression);
+      else value = inPage(work.expression);
     } catch (e) {
       error = String(e);
     }

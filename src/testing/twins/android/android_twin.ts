@@ -79,10 +79,15 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
   }
   const browser: Browser = await chromium.launch({
     ...chromiumLaunchOptions(executablePath, [
-      // [android_webview] one renderer for every frame (no site isolation) and no
-      // back/forward cache: AwBackForwardCacheSettings leaves it off unless the app opts in.
+      // [android_webview] one renderer for every frame and document (no site isolation, no
+      // process swap between documents), so a renderer crash takes the whole page as it does on
+      // Android; and no back/forward cache (AwBackForwardCacheSettings: off unless the app opts in).
       '--disable-site-isolation-trials',
-      '--disable-features=site-per-process,IsolateOrigins,BackForwardCache',
+      '--renderer-process-limit=1',
+      // [Chromium] desktop's error pages reload themselves when the network seems back; a web
+      // view's never do.
+      '--disable-auto-reload',
+      '--disable-features=site-per-process,IsolateOrigins,BackForwardCache,RenderDocument,ProactivelySwapBrowsingInstance',
       ...(options.certificates?.length
         ? [`--ignore-certificate-errors-spki-list=${spkiList(options.certificates)}`]
         : []),
@@ -101,8 +106,8 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
         viewport: VIEWPORT,
         acceptDownloads: false,
       });
-      const page = await context.newPage();
-      const twin = new AndroidTwin(context, page, await context.newCDPSession(page), {
+      const twin = new AndroidTwin(context, {
+        browser,
         viewTag: twinOptions.viewTag ?? 1,
         certificateErrors: options.certificates !== undefined,
         unresolvedHosts: new Set(options.unresolvedHosts ?? []),
@@ -188,6 +193,8 @@ export class AndroidTwin implements Twin {
   private downloadsDue = new Map<string, TwinDownload>();
   private loadingFrames = new Set<string>();
   private contexts = new Map<number, string>();
+  /** Each frame's main-world context. */
+  private frameContexts = new Map<string, number>();
   private failure: Failure | null = null;
 
   // [android_webview] AwContents state the library reads.
@@ -208,23 +215,44 @@ export class AndroidTwin implements Twin {
   private lastLoadFailed = false;
   private locks = new Map<number, (shouldStart: boolean) => void>();
 
+  private page!: Page;
+  private cdp!: CDPSession;
+  /** Bumped for each new native view: callbacks the old one posted are dropped with it. */
+  private viewGeneration = 0;
+  private ownPageComing = false;
+
   constructor(
     private readonly context: BrowserContext,
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-    private readonly options: { viewTag: number; certificateErrors: boolean; unresolvedHosts: Set<string> },
-  ) {}
+    private readonly options: {
+      browser: Browser;
+      viewTag: number;
+      certificateErrors: boolean;
+      unresolvedHosts: Set<string>;
+    },
+  ) {
+    // [android_webview] a popup is a new WebView handed to onCreateWindow: never a tab here.
+    this.context.on('page', (popup) => {
+      if (this.ownPageComing) this.ownPageComing = false;
+      else void popup.close();
+    });
+  }
 
   // ---- set-up
 
+  /** A page of its own in the context (cookies and storage outlive a view, as the app's do). */
   async start() {
-    const cdp = this.cdp;
+    this.ownPageComing = true;
+    this.page = await this.context.newPage();
+    const cdp = await this.context.newCDPSession(this.page);
+    this.cdp = cdp;
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     this.historyBase = (await cdp.send('Page.getNavigationHistory')).currentIndex + 1;
 
     cdp.on('Page.frameRequestedNavigation', (e) => {
-      if (e.disposition === 'currentTab') this.rendererRequested.add(e.frameId);
+      if (e.disposition !== 'currentTab') return;
+      this.rendererRequested.add(e.frameId);
+      if (isAppAddress(e.url)) void this.appAddressNavigation(e.frameId, e.url);
     });
     cdp.on('Page.frameStartedNavigating', (e) => {
       this.loaders.set(e.loaderId, {
@@ -268,6 +296,7 @@ export class AndroidTwin implements Twin {
     cdp.on('Runtime.executionContextCreated', (e) => {
       this.contexts.set(e.context.id, e.context.origin);
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) this.frameContexts.set(aux.frameId, e.context.id);
       if (aux?.isDefault && aux.frameId === this.mainFrameId) {
         if (this.contextArrived) this.contextArrived(e.context.id);
         else this.mainContext = Promise.resolve(e.context.id);
@@ -275,14 +304,16 @@ export class AndroidTwin implements Twin {
     });
     cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
     cdp.on('Runtime.bindingCalled', (e) => this.bindingCalled(e.name, e.payload, e.executionContextId));
-    cdp.on('Inspector.targetCrashed', () => this.renderProcessGone());
+    // Playwright's own session hears the crash too (once, whichever comes first); a late word of
+    // the old view's renderer is not the new view's.
+    const generation = this.viewGeneration;
+    const gone = () => {
+      if (generation === this.viewGeneration) this.renderProcessGone();
+    };
+    cdp.on('Inspector.targetCrashed', gone);
+    this.page.on('crash', gone);
     cdp.on('Security.certificateError', (e) => this.certificateError(e.eventId, e.errorType, e.requestURL));
     cdp.on('Page.windowOpen', (e) => this.windowOpen(e.url));
-    // [android_webview] a popup is a new WebView handed to onCreateWindow: never a tab here.
-    this.context.on('page', (popup) => {
-      if (popup !== this.page) void popup.close();
-    });
-
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
@@ -307,7 +338,7 @@ export class AndroidTwin implements Twin {
   async setProps(props: Readonly<Record<string, unknown>>) {
     // A web view whose renderer is gone must not be used again: props after that are a new
     // native view's (the app draws one), which starts with no source and no history.
-    if (this.gone) this.newView();
+    if (this.gone) await this.newView();
     const before = this.props;
     this.props = props;
     if (props.javaScriptEnabled !== before.javaScriptEnabled)
@@ -333,13 +364,13 @@ export class AndroidTwin implements Twin {
         this.evaluateJavascript(String(args[0]));
         return;
       case 'reload':
-        await this.cdp.send('Page.reload', {});
+        await this.send('Page.reload', {});
         return;
       case 'goBack':
       case 'goForward':
         return this.goInHistory(name === 'goBack' ? -1 : 1);
       case 'stopLoading':
-        await this.cdp.send('Page.stopLoading');
+        await this.send('Page.stopLoading');
         return;
       case 'loadUrl':
         this.loadUrl(String(args[0]));
@@ -351,7 +382,7 @@ export class AndroidTwin implements Twin {
         );
         return;
       case 'clearCache':
-        await this.cdp.send('Network.clearBrowserCache');
+        await this.send('Network.clearBrowserCache');
         return;
       case 'requestFocus':
       case 'clearFormData':
@@ -394,21 +425,64 @@ export class AndroidTwin implements Twin {
   }
 
   async killContentProcess() {
-    // [Chromium] Page.crash ends the renderer; its answer never comes.
-    void this.cdp.send('Page.crash').catch(() => {});
+    // [Chromium] Page.crash ends the renderer (a crash: didCrash true); it refuses while a
+    // navigation is pending, and then the renderer is killed as the system kills one (didCrash
+    // false). Every twin of the engine shares that one renderer process.
+    const crashed = await Promise.race([
+      this.cdp.send('Page.crash').then(
+        () => true,
+        (e: unknown) => !String(e).includes('pending navigations'),
+      ),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 500)),
+    ]);
+    if (!crashed) {
+      this.didCrash = false;
+      const session = await this.options.browser.newBrowserCDPSession();
+      const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+      await session.detach();
+      for (const p of processInfo) if (p.type === 'renderer') process.kill(p.id, 'SIGKILL');
+    }
     const deadline = Date.now() + 10000;
     while (!this.gone && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    await this.ui;
+    await this.settled();
   }
+
+  private didCrash = true;
 
   screenshot(): Promise<Buffer> {
     return this.page.screenshot();
+  }
+
+  /**
+   * Documents whose server cannot be reached (the test's condition): Chromium fails them with
+   * ERR_CONNECTION_REFUSED and goes on as it does for any failure (its error page...).
+   */
+  readonly unreachable = new Set<string>();
+
+  /** The phone loses or regains its network: [Chromium] fails every load with ERR_INTERNET_DISCONNECTED. */
+  async setOffline(offline: boolean) {
+    await this.context.setOffline(offline);
   }
 
   /** The addresses of the top document's frames, for a test to wait on. */
   frameUrls(): string[] {
     return this.page.frames().filter((f) => f !== this.page.mainFrame()).map((f) => f.url());
   }
+
+  /**
+   * A protocol command, sent again while the session is briefly detached: [Chromium] commits an
+   * error page in a frame host of its own, and the page's session re-attaches to it.
+   */
+  private readonly send = (async (method: string, params?: object) => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await (this.cdp.send as (m: string, p?: object) => Promise<unknown>)(method, params);
+      } catch (e) {
+        if (attempt >= 50 || this.closed || !String(e).includes('Not attached')) throw e;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }) as CDPSession['send'];
 
   /** Waits until every callback posted so far has run (the UI thread is idle). */
   async settled(): Promise<void> {
@@ -427,20 +501,45 @@ export class AndroidTwin implements Twin {
     this.onClose?.();
   }
 
-  private newView() {
+  /** A new native view: a new page, nothing of the old one's state or pending callbacks. */
+  private async newView() {
+    this.viewGeneration++;
     this.gone = false;
+    this.didCrash = true;
+    for (const resolve of this.locks.values()) resolve(true);
+    const old = this.page;
+    // A crashed page's session and page may never answer: let them go without waiting.
+    void this.cdp.detach().catch(() => {});
+    this.props = {};
     this.sourceKey = undefined;
+    this.channelInstalled = false;
+    this.binding = undefined;
     this.visibleUrl = undefined;
     this.committedUrl = undefined;
     this.lastLoadFailed = false;
     this.lastDidFinishLoadUrl = null;
     this.failure = null;
     this.loadingFrames.clear();
+    this.loadingFromIdle = false;
     this.progress = 100;
     this.canGoBack = false;
     this.canGoForward = false;
-    // The entries of the view that died are not the new view's.
-    this.historyBase = Number.MAX_SAFE_INTEGER;
+    this.rendererRequested.clear();
+    this.loaders.clear();
+    this.requests.clear();
+    this.contexts.clear();
+    this.mainContext = Promise.resolve(undefined);
+    void old.close().catch(() => {});
+    // A page opened while the killed renderer is still going away can go down with it.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.start();
+        return;
+      } catch (e) {
+        if (attempt >= 5 || this.closed) throw e;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
   }
 
   // ---- the library's side of loads and scripts
@@ -463,7 +562,7 @@ export class AndroidTwin implements Twin {
         await this.cdp.send('Network.setExtraHTTPHeaders', {
           headers: Object.fromEntries(extra.map((h) => [h.name, h.value])),
         });
-      await this.cdp.send('Page.navigate', { url });
+      await this.send('Page.navigate', { url });
     })().catch(() => {});
   }
 
@@ -476,7 +575,7 @@ export class AndroidTwin implements Twin {
     if (this.props.javaScriptEnabled === false) return;
     this.evaluations = this.evaluations.then(async () => {
       const contextId = await this.mainContext;
-      await this.cdp.send('Runtime.evaluate', { expression: script, contextId, userGesture: false });
+      await this.send('Runtime.evaluate', { expression: script, contextId, userGesture: false });
     }).catch(() => {});
   }
 
@@ -499,11 +598,11 @@ export class AndroidTwin implements Twin {
   }
 
   private async goInHistory(step: -1 | 1) {
-    const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+    const { entries, currentIndex } = await this.send('Page.getNavigationHistory');
     const to = currentIndex + step;
     // WebView.goBack/goForward do nothing where there is no entry.
     if (to < this.historyBase || to >= entries.length) return;
-    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entries[to]!.id });
+    await this.send('Page.navigateToHistoryEntry', { entryId: entries[to]!.id });
   }
 
   private async installChannel() {
@@ -538,7 +637,8 @@ export class AndroidTwin implements Twin {
   // ---- events
 
   private post(task: () => void | Promise<void>) {
-    this.ui = this.ui.then(task).catch((e: unknown) => {
+    const generation = this.viewGeneration;
+    this.ui = this.ui.then(() => (generation === this.viewGeneration ? task() : undefined)).catch((e: unknown) => {
       if (!this.closed) console.warn(`Android twin: ${String(e)}`);
     });
   }
@@ -565,9 +665,7 @@ export class AndroidTwin implements Twin {
     // The protocol session is briefly detached while a navigation swaps the frame's host.
     for (let attempt = 0; attempt < 20 && !this.closed && !this.gone; attempt++) {
       try {
-        const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
-        // A new view's first document is its first entry.
-        if (this.historyBase > currentIndex) this.historyBase = currentIndex;
+        const { entries, currentIndex } = await this.send('Page.getNavigationHistory');
         this.canGoBack = currentIndex > this.historyBase;
         this.canGoForward = currentIndex < entries.length - 1;
         return;
@@ -615,6 +713,10 @@ export class AndroidTwin implements Twin {
     const url = e.request.url + (e.request.urlFragment ?? '');
     const host = new URL(url).hostname;
     const proceed = () => this.cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    if (this.unreachable.has(url)) {
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'ConnectionRefused' });
+      return;
+    }
     if (this.options.unresolvedHosts.has(host)) {
       // The name is the test's; the failure from here on is [Chromium]'s own.
       await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'NameNotResolved' });
@@ -665,6 +767,36 @@ export class AndroidTwin implements Twin {
         resolve(!shouldStart);
       });
       this.emit('onShouldStartLoadWithRequest', { ...this.webViewEvent(url), lockIdentifier, ...request });
+    });
+  }
+
+  /**
+   * A navigation to another app's address (tel:, mailto:, intent:...), which has no network
+   * request for Fetch to pause: [android_webview] asks shouldOverrideUrlLoading for it in any
+   * frame. Its gesture is the frame's transient activation as the request leaves, which is what
+   * [Chromium] gives a renderer-initiated navigation. Refused: ERR_ABORTED, a finish for the main
+   * frame; let through: the web view cannot load it (ERR_UNKNOWN_URL_SCHEME), where desktop
+   * Chromium hands it to the system and shows nothing.
+   */
+  private async appAddressNavigation(frameId: string, url: string) {
+    const contextId = this.frameContexts.get(frameId);
+    const hasGesture = await this.cdp
+      .send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId,
+        returnByValue: true,
+        userGesture: false,
+      })
+      .then((a) => a.result.value === true)
+      .catch(() => false);
+    const isTopFrame = frameId === this.mainFrameId;
+    this.post(async () => {
+      const override = await this.shouldOverrideUrlLoading(url, { isTopFrame, hasGesture, isRedirect: false });
+      if (!isTopFrame) return;
+      if (override) return this.onPageFinished(url);
+      this.onPageStarted();
+      this.onReceivedError(url, webViewErrorCode('net::ERR_UNKNOWN_URL_SCHEME'), 'net::ERR_UNKNOWN_URL_SCHEME');
+      this.onPageFinished(url);
     });
   }
 
@@ -726,6 +858,8 @@ export class AndroidTwin implements Twin {
     const request = this.requests.get(requestId);
     if (!request || request.frameId !== this.mainFrameId) return;
     const url = request.url;
+    // Another app's address: its whole course is emulated in appAddressNavigation.
+    if (isAppAddress(url)) return;
     const kind = failureKind(errorText, this.downloading.delete(url));
     if (this.visibleUrl === url) this.visibleUrl = this.committedUrl;
     if (kind === 'download') return;
@@ -872,12 +1006,21 @@ export class AndroidTwin implements Twin {
   }
 
   private renderProcessGone() {
+    if (this.gone) return;
     this.gone = true;
     // RNCWebViewClient.onRenderProcessGone: createWebViewEvent(webView.getUrl()) + didCrash.
     this.post(() =>
-      this.emit('onRenderProcessGone', { ...this.webViewEvent(this.visibleUrl ?? ''), didCrash: true }),
+      this.emit('onRenderProcessGone', { ...this.webViewEvent(this.visibleUrl ?? ''), didCrash: this.didCrash }),
     );
   }
+}
+
+/** Addresses with no web request behind them: another app's (tel:, mailto:, intent:, market:...). */
+function isAppAddress(url: string): boolean {
+  const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+  return !['http', 'https', 'about', 'data', 'blob', 'javascript', 'file', 'chrome', 'chrome-error', ''].includes(
+    scheme,
+  );
 }
 
 /** RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock: one counter for every view, from 1. */

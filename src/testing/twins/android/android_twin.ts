@@ -67,6 +67,11 @@ export interface AndroidEngine {
   close(): Promise<void>;
 }
 
+/** Why the Android twin cannot run here, or undefined. */
+export function androidTwinMissing(): string | undefined {
+  return findChromium() ? undefined : 'Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)';
+}
+
 /** Debian's Chromium, once per test file; each twin gets a fresh context (storage of its own). */
 export async function startAndroidEngine(options: AndroidEngineOptions): Promise<AndroidEngine> {
   const executablePath = findChromium();

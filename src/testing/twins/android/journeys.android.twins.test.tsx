@@ -169,8 +169,8 @@ describeOnTwin(ANDROID, "the shopper's activation", (j) => {
     const w = await started(j);
     if (tapped) await w.twin.tap({ selector: 'main h1' });
     await settle(100);
-    const seen = [];
-    for (const _ of answers) seen.push(await w.controller.consumeActivation());
+    const seen: boolean[] = [];
+    while (seen.length < answers.length) seen.push(await w.controller.consumeActivation());
     expect(seen).toEqual(answers);
   });
 
@@ -190,5 +190,71 @@ describeOnTwin(ANDROID, "the shopper's activation", (j) => {
     expect(w.events).toEqual([`cancel:${home(w)}`]);
     expect(outcome(w)).toMatchObject({ cover: 'none', current: home(w), handOffs: [] });
     expect(w.platform.previewLog.of('handOffDropped')).toHaveLength(1);
+  });
+});
+
+describeOnTwin(ANDROID, 'checkout and sign-in', (j) => {
+  async function open(w: W, url: string) {
+    w.events.length = 0;
+    w.state._loadWebPage(url);
+    // Its finish too: the cover lifts when the page says it has its content, before that.
+    await until(
+      `${url} shown`,
+      () =>
+        outcome(w).cover === 'none' &&
+        w.controller.currentUrl()?.startsWith(url) === true &&
+        w.events.some((e) => e.startsWith(`finish:${url}`)),
+    );
+  }
+
+  it('the hosted payment page: the checkout bar over it, the return to the confirmation without it, on the Android twin', async () => {
+    const w = await started(j);
+    await open(w, shop(w, '/panier'));
+    await w.twin.tap({ selector: '#hosted-payment button' });
+    await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
+    expect(w.controller.currentUrl()).toBe(`${w.site.origins.payment}/paiement`);
+    await w.twin.tap({ selector: 'form button' });
+    await until('the confirmation', () => outcome(w).checkoutBar === null && w.controller.currentUrl()?.includes('/commande/confirmation') === true && outcome(w).cover === 'none');
+    expect(await w.twin.peek('document.querySelector("h1").textContent')).toMatch(/^Merci, commande n° \d+ confirmée$/);
+    // The shop's session cookie came along through the provider and back.
+    expect(await w.twin.peek('document.getElementById("shop-session").textContent')).toBe(
+      'Session de la boutique : retrouvée.',
+    );
+    expect(outcome(w)).toMatchObject({ failurePage: null, handOffs: [] });
+  });
+
+  it('"Annuler" on the hosted payment page goes back to the cart without the bar on the Android twin', async () => {
+    const w = await started(j);
+    await open(w, shop(w, '/panier'));
+    await w.twin.tap({ selector: '#hosted-payment button' });
+    await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
+    await w.twin.tap({ selector: 'a[href$="/panier"]' });
+    await until('the cart', () => outcome(w).checkoutBar === null && w.controller.currentUrl() === shop(w, '/panier') && outcome(w).cover === 'none');
+    expect(outcome(w)).toMatchObject({ failurePage: null, handOffs: [] });
+  });
+
+  it('the 3-D Secure frame navigates inside the card page, never asked about, on the Android twin', async () => {
+    const w = await started(j);
+    await open(w, shop(w, '/commande/carte/'));
+    const card = w.controller.currentUrl();
+    const frame = `${w.site.origins.payment}/3ds/`;
+    await until('the frame', () => w.twin.frameUrls().includes(frame));
+    w.events.length = 0;
+    await w.twin.tap({ selector: '#confirm-3ds', frameUrl: frame });
+    await until('the frame confirmed', () => w.twin.frameUrls().includes(`${w.site.origins.payment}/3ds/valide`));
+    await settle(300);
+    expect(w.events).toEqual([]);
+    expect(outcome(w)).toMatchObject({ current: card, checkoutBar: null, handOffs: [], cover: 'none' });
+  });
+
+  it('the sign-in provider is handed off, the account page stays, on the Android twin', async () => {
+    const w = await started(j);
+    await open(w, shop(w, '/mon-compte'));
+    const account = w.controller.currentUrl();
+    await w.twin.tap({ selector: '#sign-in-provider' });
+    await until('the hand-off', () => outcome(w).handOffs.length > 0);
+    await settle(300);
+    expect(outcome(w).handOffs).toEqual([expect.stringMatching(`^${w.site.origins.identity}/connexion\\?retour=`)]);
+    expect(outcome(w)).toMatchObject({ current: account, checkoutBar: null, cover: 'none', notices: ['notice:opening'] });
   });
 });

@@ -340,10 +340,21 @@ export class AndroidTwin implements Twin {
     this.listeners.push(listener);
   }
 
+  /** The stand-in mounted a native view: every one after the first is a new WebView. */
+  viewMounted() {
+    if (this.mounts++ > 0) this.newViewDue = true;
+  }
+
+  private mounts = 0;
+  private newViewDue = false;
+
   async setProps(props: Readonly<Record<string, unknown>>) {
-    // A web view whose renderer is gone must not be used again: props after that are a new
-    // native view's (the app draws one), which starts with no source and no history.
-    if (this.gone) await this.newView();
+    // A new native view (the app draws one after a gone renderer, whose view must not be used
+    // again) starts with no source and no history.
+    if (this.newViewDue || this.gone) {
+      this.newViewDue = false;
+      await this.newView();
+    }
     const before = this.props;
     this.props = props;
     if (props.javaScriptEnabled !== before.javaScriptEnabled)

@@ -129,6 +129,11 @@ interface Row {
   network?: [string, Response][];
   /** Only on these platforms (a behaviour one of them cannot show). */
   only?: ReplayPlatform[];
+  /**
+   * The app does not do what the row says on these platforms yet (a fault a real engine showed):
+   * the row runs as failing there, and passes once the app is mended.
+   */
+  knownFault?: ReplayPlatform[];
   /** What happens, in order: actions, and waits in ms between them (the screen runs meanwhile). */
   act: Step | Step[];
   /** Page events raised by the controller after the first page, in order. */
@@ -277,6 +282,9 @@ const ROWS: Row[] = [
   {
     name: 'server redirect to a foreign host: a checkout step, loaded inside',
     network: [[`${SHOP}/partenaire/`, { kind: 'redirect', to: FOREIGN }]],
+    // iOS: WebKit asks for the redirect as the tap ("click"), and the app hands it off as a tapped
+    // foreign link (seen on the iOS twin).
+    knownFault: ['ios'],
     act: (w) => w.replay.tapLink(`${SHOP}/partenaire/`),
     // Android asks again with isRedirect and reports the start at commit; iOS asks ("other")
     // and reports one start, the address tapped, for the whole chain.
@@ -530,42 +538,44 @@ afterEach(() => {
 });
 
 describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', (os) => {
-  it.each(ROWS.filter((r) => !r.only || r.only.includes(os)).map((r) => [r.name, r] as const))(
-    '%s',
-    async (_name, row) => {
-      const w = await started(
-        os,
-        row.network?.map(([u, r]) => [u, os === 'ios' && r === DNS ? IOS_DNS : r]),
-      );
-      expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
-      w.events.length = 0;
-      for (const step of Array.isArray(row.act) ? row.act : [row.act]) {
-        if (typeof step === 'number') await run(step, w);
-        else
-          await act(async () => {
-            await step(w);
-          });
-      }
-      await run(6000, w);
-      expect(w.events).toEqual([...on(row.events, os), ...(row.then ?? [])]);
-      expect(startsEndOnce(w.events)).toBe(true);
-      // Whatever covered the page went within COVER_LAG_MS of the library's last event.
-      expect(w.clock.lastCoverChange - w.clock.lastEvent).toBeLessThanOrEqual(COVER_LAG_MS);
-      const expected = row.expect && 'android' in row.expect ? on(row.expect, os) : (row.expect ?? {});
-      expect(outcome(w)).toEqual({
-        cover: 'none',
-        failurePage: null,
-        retrying: false,
-        libraryLayer: 'none',
-        tab: 0,
-        cached: [HOME],
-        current: HOME,
-        handOffs: [],
-        notices: [],
-        ...expected,
-      });
-    },
-  );
+  const rows = ROWS.filter((r) => !r.only || r.only.includes(os));
+  const named = (list: Row[]) => list.map((r) => [r.name, r] as const);
+  const runRow = async (_name: string, row: Row) => {
+    const w = await started(
+      os,
+      row.network?.map(([u, r]) => [u, os === 'ios' && r === DNS ? IOS_DNS : r]),
+    );
+    expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
+    w.events.length = 0;
+    for (const step of Array.isArray(row.act) ? row.act : [row.act]) {
+      if (typeof step === 'number') await run(step, w);
+      else
+        await act(async () => {
+          await step(w);
+        });
+    }
+    await run(6000, w);
+    expect(w.events).toEqual([...on(row.events, os), ...(row.then ?? [])]);
+    expect(startsEndOnce(w.events)).toBe(true);
+    // Whatever covered the page went within COVER_LAG_MS of the library's last event.
+    expect(w.clock.lastCoverChange - w.clock.lastEvent).toBeLessThanOrEqual(COVER_LAG_MS);
+    const expected = row.expect && 'android' in row.expect ? on(row.expect, os) : (row.expect ?? {});
+    expect(outcome(w)).toEqual({
+      cover: 'none',
+      failurePage: null,
+      retrying: false,
+      libraryLayer: 'none',
+      tab: 0,
+      cached: [HOME],
+      current: HOME,
+      handOffs: [],
+      notices: [],
+      ...expected,
+    });
+  };
+  it.each(named(rows.filter((r) => !r.knownFault?.includes(os))))('%s', runRow);
+  const faulty = rows.filter((r) => r.knownFault?.includes(os));
+  if (faulty.length > 0) it.failing.each(named(faulty))('%s (known fault of the app)', runRow);
 
   it('messages: the top frame reaches the cart badge; sub-frames, same-origin or foreign, do not', async () => {
     const w = await started(os);

@@ -330,7 +330,7 @@ export class LibraryReplay {
     const navigationType = how === 'app' ? 'other' : 'click';
     if (!this.askIos(url, navigationType)) return;
     this.beginIos(url, navigationType);
-    this.loadIos(url, 'new');
+    this.loadIos(url, 'new', navigationType);
   }
 
   /** A newer navigation replaces the one under way: Chromium aborts the old one (ERR_ABORTED). */
@@ -532,15 +532,17 @@ export class LibraryReplay {
     this.emitProgress(0.1);
   }
 
-  private loadIos(url: string, kind: 'new' | 'reload' | 'back') {
+  private loadIos(url: string, kind: 'new' | 'reload' | 'back', navigationType: string) {
     const response = this.network.get(url) ?? { kind: 'ok' };
     this.loadingUrl = url;
     this.committedLoad = false;
     const steps: (() => void)[] = [];
     if (response.kind === 'redirect') {
       steps.push(() => {
-        // The redirect is a new decidePolicyForNavigationAction ("other").
-        if (!this.askIos(response.to, 'other')) {
+        // The redirect is a new decidePolicyForNavigationAction with the navigation's own type: WebKit
+        // keeps the triggering action (a tapped link's 302 is asked as "click", a form's 303 as
+        // "formsubmit": WebCore PolicyChecker, seen in WebKitGTK's decide-policy on the iOS twin).
+        if (!this.askIos(response.to, navigationType)) {
           // Cancelled: didFailProvisionalNavigation with WebKitErrorDomain 102, which the
           // library drops without an event; only the progress observer sees the end.
           this.loadingUrl = null;
@@ -548,8 +550,8 @@ export class LibraryReplay {
           this.emitProgress(1);
           return;
         }
-        this.startEvent(response.to, 'other');
-        this.loadIos(response.to, kind);
+        this.startEvent(response.to, navigationType);
+        this.loadIos(response.to, kind, navigationType);
       });
       return this.runJob(steps, 0);
     }
@@ -622,7 +624,7 @@ export class LibraryReplay {
     }
     if (!this.askIos(url, 'reload')) return;
     this.beginIos(url, 'reload');
-    this.loadIos(url, 'reload');
+    this.loadIos(url, 'reload', 'reload');
   }
 
   /** One step back in the history: the goBack command, or a back gesture of the platform. */
@@ -644,7 +646,7 @@ export class LibraryReplay {
     }
     if (!this.askIos(target.url, 'backforward')) return;
     this.beginIos(target.url, 'backforward');
-    this.loadIos(target.url, 'back');
+    this.loadIos(target.url, 'back', 'backforward');
   }
 
   private stop() {

@@ -63,6 +63,17 @@ describe('checkout steps', () => {
     expect(web.calls).toEqual([]);
   });
 
+  it("ends when a shop page finishes after the provider's redirect back, with no shop page start (iOS)", async () => {
+    const { state, web } = await onCart();
+    web.navigationRequest(PAY, true, { navigationType: 'formsubmit' });
+    web.pageStarted(PAY);
+    await finishPage(web, PAY);
+    // The payment form's post: its start is the provider's; the 303 back to the shop starts nothing.
+    web.pageStarted('https://paiement.example/carte/valider');
+    await finishPage(web, 'https://sorvanta.com/commande/confirmation?commande=1043');
+    expect(excursionHost(state)).toBeNull();
+  });
+
   it('takes an unasked foreign page from a shop page as a form post on patched Android only', async () => {
     const patched = await onCart('android');
     patched.web.pageStarted(PAY);

@@ -13,6 +13,7 @@ import { locationShimScript } from '../bridges/location_scripts';
 import { SHARE_CHANNEL, shareShimScript } from '../bridges/share_scripts';
 import type { TabIndex } from '../doors';
 import { _withAppParam, parseUri } from './app_param';
+import { endExcursion } from './excursion';
 import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
 import {
   guardPageFinish,
@@ -143,6 +144,9 @@ export async function onPageFinished(s: PageEventsDoor, url: string, info: PageI
     }
     return;
   }
+  // A shop document is shown: a step's redirect back (a provider's 303) reaches the shop without a
+  // shop page start on iOS, where WebKit asks for it as the step's own navigation.
+  endExcursion(s);
   s._cachedHomeInFlight = false;
   endRetry(s);
   const startsAtFinish = s._pageStarts;

@@ -146,7 +146,7 @@ export async function onPageFinished(s: PageEventsDoor, url: string, info: PageI
   }
   // A shop document is shown: a step's redirect back (a provider's 303) reaches the shop without a
   // shop page start on iOS, where WebKit asks for it as the step's own navigation.
-  endExcursion(s);
+  endExcursion(s, url);
   s._cachedHomeInFlight = false;
   endRetry(s);
   const startsAtFinish = s._pageStarts;

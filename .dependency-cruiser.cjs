@@ -10,7 +10,9 @@ const platformExtensions = [platform, ...(platform === 'web' ? [] : ['native'])]
   `.${p}.tsx`,
 ]);
 
-const TESTS = '\\.(test|testing|fuzz\\.test|browser\\.test)\\.tsx?$|/fakes/|state_fixture\\.ts$';
+// The twins (src/testing/twins/) are test machinery throughout: they drive the real app from outside.
+const TESTS =
+  '\\.(test|testing|fuzz\\.test|browser\\.test)\\.tsx?$|/fakes/|state_fixture\\.ts$|^src/testing/twins/';
 const PAGE_SCRIPTS = '_scripts\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */

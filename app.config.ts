@@ -144,6 +144,10 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       // sub-domains: a list here (or SORVANTA_SESSION_HOSTS, comma-separated) replaces the
       // defaults of src/config/session_hosts.ts.
       sessionHosts: process.env.SORVANTA_SESSION_HOSTS?.split(','),
+      // The shop's cart markup, over the defaults of src/config/cart_settings.ts (counters,
+      // panel, openClass, openButton, closeButton, watched); SORVANTA_CART, as JSON, sets it
+      // for one build (the preview's --cart).
+      cart: process.env.SORVANTA_CART ? JSON.parse(process.env.SORVANTA_CART) : undefined,
     },
   });
 

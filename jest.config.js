@@ -3,7 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
   testMatch: ['**/?(*.)test.[jt]s?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/build/'],
+  // The twins' journeys run with their own config (jest.twins.config.js, `npm run test:twins`).
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/build/', '\\.twins\\.test\\.[jt]sx?$'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/material-color-utilities|react-native-webview|fast-check)',
   ],

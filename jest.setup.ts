@@ -21,10 +21,9 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView, default: WebView };
 });
-// expo-crypto's Jest stub fills every buffer with zeros: a secret or nonce would be all zeros,
-// the same in every controller. Node's CSPRNG stands in for the platform's.
-jest.mock('expo-crypto', () => ({
-  ...jest.requireActual('expo-crypto'),
-  getRandomValues: <T extends ArrayBufferView | null>(array: T): T =>
-    require('node:crypto').webcrypto.getRandomValues(array),
+// The platform's CSPRNG is a native module that Jest has only as a stub (zeros: every secret
+// and nonce would be the same). Node's CSPRNG stands in for it.
+jest.mock('./src/platform/impl/random_bytes.native', () => ({
+  randomBytes: (length: number): Uint8Array =>
+    require('node:crypto').webcrypto.getRandomValues(new Uint8Array(length)),
 }));

@@ -26,7 +26,7 @@ const DEFAULT_COLOUR_MISSES = [
   { text: /^(Accueil|Boutique|Panier|Compte)$/, why: 'unselected tab label #999999 on white, 2.85:1' },
   { text: /^Vous êtes hors ligne$/, why: 'offline banner, white on #ff3b30, 3.55:1' },
   { text: /^Cette page nécessite internet$/, why: 'status page line #999999 on white, 2.85:1' },
-  { text: /^La page n’a pas pu être chargée$/, why: 'status page line #999999 on white, 2.85:1' },
+  { text: /^La page n'a pas pu être chargée$/, why: 'status page line #999999 on white, 2.85:1' },
   { text: /^127\.0\.0\.1:\d+\//, why: 'failed address #999999 on white, 2.85:1' },
   { text: /^Connexion internet requise$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1' },
   { text: /^La page est toujours indisponible$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1' },

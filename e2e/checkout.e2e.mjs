@@ -156,7 +156,7 @@ journey('checkout-cancel', '"Annuler" and back both return from the payment page
 
 journey(
   'checkout-3ds',
-  'an embedded 3-D Secure frame navigates inside itself, nothing handed off',
+  'an embedded 3-D Secure frame navigates inside itself, then the shop confirms, nothing handed off',
   async (s) => {
     await onCart(s);
     await s.shopFrame().getByRole('link', { name: 'Payer par carte sur la boutique' }).click();
@@ -170,8 +170,11 @@ journey(
       what: `the frame's own next page (at ${bank()?.url()})`,
     });
     await bank().getByText('Authentification réussie').waitFor();
-    await sleep(300);
-    assert.equal(s.shopFrame().url(), s.url('/commande/carte/'), 'the shop page stays');
+    // The bank's frame returns to the shop, which goes on to the confirmation: all inside.
+    await waitFor(() => s.shopFrame()?.url().startsWith(s.url('/commande/confirmation?commande=')), {
+      timeout: 15000,
+      what: `the confirmation (at ${s.shopFrame()?.url()})`,
+    });
     assert.deepEqual(s.popups, [], 'no hand-off');
     assert.equal(await barShown(s), false);
     await s.shot('three-ds-done');

@@ -56,7 +56,7 @@ journey(
     );
     await s.tapTab('Boutique');
     await s.waitText('Page indisponible');
-    await s.waitText('La page n’a pas pu être chargée');
+    await s.waitText("La page n'a pas pu être chargée");
     await s.waitSelected('Boutique');
     // The page under it is out of reach of screen readers and of keyboard focus.
     const stack = await s.appFrame().evaluate(() => {
@@ -123,7 +123,7 @@ journey(
     // A page of the home tab whose server fails (the demo shop's failing route, HTTP 500).
     await s.shopFrame().evaluate(() => location.assign('/essais/en-panne/'));
     const framesShown = await recordShown(s, '/essais/en-panne/');
-    await s.waitText('Page indisponible : voici votre dernière page d’accueil');
+    await s.waitText("Page indisponible : voici votre dernière page d'accueil");
     await s.shot('home-server-error-notice');
     await s.waitPage('/?app=1');
     await s.waitSelected('Accueil');

@@ -155,6 +155,17 @@ export class AppSession {
     await this.context?.close();
   }
 
+  /** Another tab of this browser context with a phone frame of its own (cookies and storage shared). */
+  async openTab(name) {
+    const tab = new AppSession(this.browser, this.preview, name);
+    tab.context = this.context;
+    tab.errors = this.errors;
+    tab.page = await this.context.newPage();
+    tab.page.on('pageerror', (e) => this.errors.push(e.message));
+    await tab.page.goto(this.preview.phoneUrl);
+    return tab;
+  }
+
   appFrame() {
     return this.page.frame({ name: 'sorvanta-app' });
   }
@@ -225,15 +236,16 @@ export class AppSession {
   }
 
   async tapTab(label) {
-    await this.appFrame().getByText(label, { exact: true }).click();
+    await this.appFrame().getByTestId('tab-bar').getByText(label, { exact: true }).click();
   }
 
   /** The label of the tab drawn in the selected colour. */
   async selectedTab() {
     return this.appFrame().evaluate(() => {
       const labels = ['Accueil', 'Boutique', 'Panier', 'Compte'];
+      // In the tab bar: a page of the app (the failure page's "Accueil") may use the same words.
       const leaf = (t) =>
-        [...document.querySelectorAll('body *')].find(
+        [...document.querySelectorAll('[data-testid="tab-bar"] *')].find(
           (el) => el.childElementCount === 0 && el.textContent === t,
         );
       return labels.filter((t) => {

@@ -17,7 +17,7 @@ async function launchWith(s, link) {
 
 /** What another app does with a link while the app runs: types it in the frame's field and opens it. */
 async function openLink(s, link) {
-  await s.page.getByLabel('Ouvrir un lien…').fill(link);
+  await s.page.getByLabel('Ouvrir un lien...').fill(link);
   await s.page.getByRole('button', { name: 'Ouvrir', exact: true }).click();
 }
 

@@ -30,17 +30,18 @@ async function freePort() {
 }
 
 /** A GET that does not follow redirects. */
-function get(url, headers = {}) {
+function get(url, headers = {}, method = 'GET') {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers }, (res) => {
+      .request(url, { headers, method }, (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () =>
           resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks).toString() }),
         );
       })
-      .on('error', reject);
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -141,7 +142,11 @@ describe('proxied shop', () => {
       if (req.url === '/redirect') {
         res.writeHead(302, {
           location: `${upstreamOrigin}/boutique/`,
-          'set-cookie': 'sid=1; Domain=shop.test; Secure; Path=/',
+          'set-cookie': [
+            'sid=1; Domain=shop.test; Secure; Path=/',
+            'wp_session=2; Path=/; Domain=.shop.test; SameSite=None; HttpOnly',
+            'lang=fr; SameSite=Lax',
+          ],
         });
         return res.end();
       }
@@ -183,7 +188,13 @@ describe('proxied shop', () => {
     const res = await get(server.origin + '/redirect');
     assert.equal(res.status, 302);
     assert.equal(res.headers.location, `${server.origin}/boutique/`);
-    assert.deepEqual(res.headers['set-cookie'], ['sid=1; Path=/']);
+    // Secure stays (loopback is secure to the browser); a SameSite=None cookie gets it, or the
+    // browser would drop it and the session would be lost across a checkout on another host.
+    assert.deepEqual(res.headers['set-cookie'], [
+      'sid=1; Secure; Path=/',
+      'wp_session=2; Path=/; SameSite=None; HttpOnly; Secure',
+      'lang=fr; SameSite=Lax',
+    ]);
   });
 
   test('text answers point at the preview, JSON escapes included; binary passes through unchanged', async () => {
@@ -270,8 +281,12 @@ describe('workbench', () => {
       await server.close();
       await new Promise((r) => upstream.close(r));
     });
-    const post = (p, body) =>
-      fetch(server.origin + p, { method: 'POST', body: body === undefined ? '' : JSON.stringify(body) });
+    const post = (p, body, headers = {}) =>
+      fetch(server.origin + p, {
+        method: 'POST',
+        headers: { origin: server.origin, 'content-type': 'application/json', ...headers },
+        body: body === undefined ? '' : JSON.stringify(body),
+      });
     const noted = (pattern) => server.log.lines.some((l) => pattern.test(l.text));
 
     test('the shop check says how each tab address answers', async () => {
@@ -336,11 +351,68 @@ describe('workbench', () => {
       assert.ok(noted(/^la boutique a répondu 404 pour \/mon-compte\?app=1$/));
     });
 
-    test('the reset deletes the cookies the browser sends', async () => {
-      const res = await fetch(server.origin + '/_sorvanta/reset', {
-        method: 'POST',
-        headers: { cookie: 'sid=1; panier=2' },
+    test("the preview's own addresses answer only their own host, and changes only their own origin", async () => {
+      const rebound = `rebound.example:${new URL(server.origin).port}`;
+      const refused = [
+        [
+          'a cross-origin form post',
+          () => post('/_sorvanta/switches', { offline: true }, { origin: 'http://evil.example' }),
+        ],
+        ['a post without origin', () => post('/_sorvanta/reset', undefined, { origin: '' })],
+        ['a plain text post', () => post('/_sorvanta/check', undefined, { 'content-type': 'text/plain' })],
+        [
+          'a rebound host reading the log',
+          () => get(server.origin + '/_sorvanta/switches', { host: rebound }),
+        ],
+        [
+          'a rebound host posting',
+          () =>
+            get(
+              server.origin + '/_sorvanta/reset',
+              { host: rebound, origin: `http://${rebound}`, 'content-type': 'application/json' },
+              'POST',
+            ),
+        ],
+      ];
+      for (const [what, ask] of refused) assert.equal((await ask()).status, 403, what);
+      assert.equal(server.switches.state.offline, false);
+      // The same host by its other loopback name is the preview's own.
+      const own = await get(server.origin + '/_sorvanta/switches', {
+        host: `localhost:${new URL(server.origin).port}`,
       });
+      assert.equal(own.status, 200);
+      // The shop's own pages are not the workbench's: any host may ask for them.
+      assert.equal((await get(server.origin + '/', { host: rebound })).status, 200);
+      assert.ok(
+        noted(/^requête refusée pour POST \/_sorvanta\/switches : origine refusée : http:\/\/evil\.example$/),
+      );
+    });
+
+    test('one event stream: the backlog and the switches, or the switches alone for the app', async () => {
+      const firstEvents = (query) =>
+        new Promise((resolve, reject) => {
+          const req = http.get(server.origin + '/_sorvanta/events' + query, (res) => {
+            let text = '';
+            res.on('data', (c) => {
+              text += c;
+              // The stream stays open: what came first is enough.
+              if (text.includes('event: switches')) {
+                req.destroy();
+                resolve([...text.matchAll(/^event: (\w+)$/gm)].map((m) => m[1]));
+              }
+            });
+          });
+          req.on('error', reject);
+        });
+      await post('/_sorvanta/log', [{ at: 1, kind: 'pageStarted', text: 'page commencée : y' }]);
+      const all = await firstEvents('');
+      assert.ok(all.length > 1 && all.slice(0, -1).every((t) => t === 'log' || t === 'request'), `${all}`);
+      assert.equal(all.at(-1), 'switches');
+      assert.deepEqual(await firstEvents('?types=switches'), ['switches']);
+    });
+
+    test('the reset deletes the cookies the browser sends', async () => {
+      const res = await post('/_sorvanta/reset', undefined, { cookie: 'sid=1; panier=2' });
       assert.equal(res.status, 204);
       assert.deepEqual(res.headers.getSetCookie(), ['sid=; Path=/; Max-Age=0', 'panier=; Path=/; Max-Age=0']);
     });

@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHostProvider } from './notices/notice_host';
@@ -33,7 +32,7 @@ export function SorvantaApp({ services }: { services: PlatformServices }) {
             }
           >
             <View style={styles.root}>
-              <StatusBar style="light" />
+              <StatusBar barStyle="light-content" />
               <FadeRouteHost
                 first={(replace) => <SplashScreen onHandOver={replace} />}
                 second={(active) => <HomeScreen handedOver={active} />}

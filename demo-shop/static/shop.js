@@ -70,6 +70,83 @@
     document.querySelectorAll('.moderncart-total, #cart-page-total').forEach(function (el) {
       el.textContent = text;
     });
+    // What is paid is the cart's total, on the provider's page and on the card page alike.
+    document.querySelectorAll('input[name="montant"]').forEach(function (el) {
+      el.value = total.toFixed(2).replace('.', ',');
+    });
+    document.querySelectorAll('.js-order-total').forEach(function (el) {
+      el.textContent = euros(total);
+    });
+  }
+
+  // A confirmed order: it goes to "Mes commandes" (kept in local storage, as the cart), and the
+  // cart is emptied. Once per order number, so a reload of the confirmation adds nothing.
+  let ORDERS = 'demo_orders';
+  function orders() {
+    try {
+      let list = JSON.parse(localStorage.getItem(ORDERS) || '[]');
+      return Array.isArray(list) ? list : [];
+    } catch {
+      return [];
+    }
+  }
+  let query = new URLSearchParams(location.search);
+  if (
+    location.pathname === '/commande/confirmation' &&
+    query.get('statut') === 'accepte' &&
+    /^\d{1,9}$/.test(query.get('commande') || '')
+  ) {
+    let number = query.get('commande');
+    let list = orders();
+    let items = load();
+    if (
+      !list.some(function (o) {
+        return o.number === number;
+      }) &&
+      items.length > 0
+    ) {
+      list.unshift({
+        number: number,
+        at: new Date().toISOString(),
+        items: items,
+        total: items.reduce(function (n, i) {
+          return n + i.qty * i.price;
+        }, 0),
+      });
+      localStorage.setItem(ORDERS, JSON.stringify(list.slice(0, 20)));
+      localStorage.setItem(KEY, '[]');
+    }
+  }
+  let recent = document.getElementById('orders-recent');
+  if (recent) {
+    orders().forEach(function (o) {
+      let section = document.createElement('section');
+      section.className = 'order';
+      section.setAttribute('data-order', o.number);
+      let h2 = document.createElement('h2');
+      h2.textContent = 'Commande n° ' + o.number;
+      let when = document.createElement('p');
+      when.textContent =
+        'Passée le ' +
+        new Date(o.at).toLocaleDateString('fr-FR', { dateStyle: 'long' }) +
+        ' · En préparation';
+      let list = document.createElement('ul');
+      list.className = 'cart-lines';
+      (Array.isArray(o.items) ? o.items : []).forEach(function (i) {
+        let li = document.createElement('li');
+        li.textContent = i.qty + ' × ' + i.name + ' ';
+        let price = document.createElement('span');
+        price.className = 'price';
+        price.textContent = euros(i.qty * i.price);
+        li.appendChild(price);
+        list.appendChild(li);
+      });
+      let total = document.createElement('p');
+      total.className = 'cart-total';
+      total.textContent = 'Total TTC : ' + euros(Number(o.total) || 0);
+      section.append(h2, when, list, total);
+      recent.appendChild(section);
+    });
   }
   function setOpen(open) {
     if (!panel) return;

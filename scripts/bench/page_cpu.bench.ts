@@ -102,15 +102,17 @@ it('page CPU time under a storm of node insertions', async () => {
   );
   const { none: bare, scripts: instrumented } = samples;
   const storm = `${NODES} insertions in ${BATCHES} batches`;
+  // JavaScript time against the floor of any body watcher (an empty subtree observer), and
+  // the whole main thread against no scripts at all.
   const own = compare(
     instrumented.map((s) => s.batches),
-    bare.map((s) => s.batches),
+    samples.observer.map((s) => s.batches),
   );
   report({
-    name: `Page CPU of the storm (performance.now per batch), scripts / none, ${storm}`,
+    name: `Page CPU of the storm (performance.now per batch), scripts / empty body-subtree observer, ${storm}`,
     unit: '×',
-    goal: '≤ 1.10',
-    met: own.value <= 1.1,
+    goal: '≤ 1.03',
+    met: own.value <= 1.03,
     method:
       'performance.now around each batch up to a microtask after its observers, summed; median of the runs',
     ...own,
@@ -120,23 +122,30 @@ it('page CPU time under a storm of node insertions', async () => {
     bare.map((s) => s.task),
   );
   report({
-    // Style and layout of the growing page dominate this one, and vary run to run by more
-    // than the scripts cost: shown for scale, the goal is judged on the figure above.
-    name: 'Page main thread (CDP TaskDuration, incl. style and layout), scripts / none',
+    name: '… page main thread (CDP TaskDuration, incl. style and layout), scripts / none',
     unit: '×',
-    goal: 'reference (noisy)',
+    goal: '≤ 1.03',
+    met: task.value <= 1.03,
     method: 'CDP TaskDuration (thread ticks) over the storm + 150 ms',
     ...task,
   });
-  const floor = compare(
-    samples.observer.map((s) => s.batches),
-    bare.map((s) => s.batches),
-  );
   report({
-    name: 'Page CPU of the storm, an empty body-subtree MutationObserver alone / none',
+    name: '… control: the empty body-subtree observer alone / none (JavaScript time)',
     unit: '×',
     goal: 'reference',
-    ...floor,
+    ...compare(
+      samples.observer.map((s) => s.batches),
+      bare.map((s) => s.batches),
+    ),
+  });
+  report({
+    name: '… control: scripts / none (JavaScript time, the goal before)',
+    unit: '×',
+    goal: 'reference',
+    ...compare(
+      instrumented.map((s) => s.batches),
+      bare.map((s) => s.batches),
+    ),
   });
   expect(bare.every((s) => s.cartMessages === 0)).toBe(true);
 });

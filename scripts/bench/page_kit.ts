@@ -1,5 +1,6 @@
 // What the page benchmarks share: a loopback server for one page, Chromium, and a page opened
 // with or without the app's page scripts, given to it as the phones give them.
+import { DEFAULT_CART_SETTINGS as D } from '../../src/config/cart_settings';
 import { webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -92,10 +93,10 @@ export class PageBench {
       await page.evaluate(bootstrap);
       // The cart script's own check skips the body watcher where this is already set.
       if (variant === 'appWithoutBodyWatcher') await page.evaluate('window._flutterCartObserver = true;');
-      await page.evaluate(wrapped(fullCartScript()));
+      await page.evaluate(wrapped(fullCartScript(D)));
       open.later(FLAGS_CLEAR_DELAY_MS, wrapped(position()));
       for (const delay of CART_READ_DELAYS_MS) {
-        open.later(FLAGS_CLEAR_DELAY_MS + delay, wrapped(cartCountScript()));
+        open.later(FLAGS_CLEAR_DELAY_MS + delay, wrapped(cartCountScript(D)));
       }
     }
     await open.enable();

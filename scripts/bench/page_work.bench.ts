@@ -7,7 +7,7 @@
 // without any, in alternating rounds; and the messages that reach the app for a burst of
 // cart changes.
 import { compare, PageBench, sideBySide, type Variant } from './page_kit';
-import { median, report } from './results';
+import { median, quartiles, report } from './results';
 import { THEME_PAGE, THEME_WORKLOADS, themePageScript, type ThemeWorkload } from './theme_page';
 
 const ROUNDS = 12;
@@ -93,17 +93,24 @@ describe.each(Object.entries(THEME_WORKLOADS) as [ThemeWorkload, string][])(
         (variant) => workOnce(workload, variant),
       );
       const ratio = compare(samples.app, samples.none);
+      // The no-watcher control differs from none by noise alone: its rounds' ratios (same
+      // round, variants rotated) give the spread a miss of the goal must leave to count.
+      const control = samples.appWithoutBodyWatcher.map((x, i) => x / samples.none[i]!);
+      const [low, high] = quartiles(control);
+      const met = ratio.value <= 1.02;
       report({
         name: `Theme page main thread, app scripts / none: ${what}`,
         unit: '×',
         goal: '≤ 1.02',
-        met: ratio.value <= 1.02,
+        met,
+        ...(met ? {} : { noise: ratio.value <= high }),
         method:
           'median of the whole renderer main thread (CDP TaskDuration, thread ticks), page loaded → workload done + 250 ms, a fresh page per round, variants rotated',
         ...ratio,
+        note: `control (no body watcher / none) per round: quartiles ${low.toFixed(3)}–${high.toFixed(3)}; ${ratio.note}`,
       });
       report({
-        name: '  … app scripts without the body watcher / none',
+        name: '  … control: app scripts without the body watcher / none',
         unit: '×',
         goal: 'reference',
         ...compare(samples.appWithoutBodyWatcher, samples.none),

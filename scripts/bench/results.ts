@@ -10,6 +10,8 @@ export interface Figure {
   goal: string;
   /** Whether the figure meets the goal; undefined where the goal is only a reference. */
   met?: boolean;
+  /** A miss within the spread of the figure's control: noise, not a finding. */
+  noise?: boolean;
   /** How it is measured, in one line, printed after the figure. */
   method?: string;
   /** Spread or sample count, printed after the method. */

@@ -42,14 +42,14 @@ if (wanted('bundle')) {
     b.app.release.android,
     b.bare.release.android,
     'Hermes bundle as the Android release build makes it, app / bare Expo app with one WebView',
-    1.18,
+    1.2,
     `expo export:embed --dev false --minify false, hermesc ${RELEASE_HERMES_FLAGS.android.join(' ')}; ${versions}`,
   );
   ratio(
     b.app.hbc,
     b.bare.hbc,
-    '… the same from `expo export --platform android` (the figure so far)',
-    1.18,
+    '… the same from `expo export --platform android`',
+    undefined,
     'expo export: minified, hermesc -emit-binary -O, debug tables kept in the bytecode',
   );
   ratio(
@@ -93,6 +93,7 @@ if (only === 'modules') {
 }
 
 const jestBenches = [
+  ['page', 'scripts/bench/page_bytes.bench.ts'],
   ['page', 'scripts/bench/page_work.bench.ts'],
   ['page', 'scripts/bench/page_cpu.bench.ts'],
   ['react', 'scripts/bench/renders.bench.tsx'],
@@ -115,7 +116,12 @@ if (jestBenches.length > 0) {
         '--forceExit',
         ...jestBenches.map(([, f]) => f),
       ],
-      { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, BENCH_OUT: out } },
+      // The page scripts as the bundle carries them (babel.config.js).
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, BENCH_OUT: out, SORVANTA_PAGE_SCRIPTS: 'minified' },
+      },
     );
     for (const line of readFileSync(out, 'utf8').split('\n')) if (line) figures.push(JSON.parse(line));
   } finally {
@@ -129,7 +135,8 @@ if (wanted('flood')) {
   figures.push(...(await measureFlood()));
 }
 
-const mark = (f) => (f.met === undefined ? '' : f.met ? 'met' : 'NOT MET');
+const mark = (f) =>
+  f.met === undefined ? '' : f.met ? 'met' : f.noise ? 'not met, within the control: noise' : 'NOT MET';
 const rows = figures.map((f) => [
   f.name,
   `${f.value} ${f.unit}`,

@@ -65,8 +65,12 @@ export async function lockBuild(webDir) {
   }
 }
 
-/** `siteHost` is host:port of the preview; the shop is reached over http on loopback. */
-export async function buildWebApp(siteHost, webDir) {
+/**
+ * `siteHost` is host:port of the preview; the shop is reached over http on loopback.
+ * `sessionHosts`: the sign-in hosts opened in the system session (the demo's by default);
+ * `cart`: the shop's cart markup (`extra.cart`), or undefined for the defaults.
+ */
+export async function buildWebApp(siteHost, webDir, { sessionHosts = [IDENTITY_HOST], cart } = {}) {
   const unlock = await lockBuild(webDir);
   try {
     // Metro keeps its cache under the temporary folder, inlined settings included, and any
@@ -80,17 +84,24 @@ export async function buildWebApp(siteHost, webDir) {
       EXPO_PUBLIC_SITE_HOST: siteHost,
       EXPO_PUBLIC_SITE_SCHEME: 'http',
       // The fake sign-in provider opens in the (preview's) system session, as Google's would.
-      SORVANTA_SESSION_HOSTS: IDENTITY_HOST,
+      SORVANTA_SESSION_HOSTS: sessionHosts.join(','),
+      ...(cart === undefined ? {} : { SORVANTA_CART: JSON.stringify(cart) }),
       CI: '1',
     };
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
-    const carried = async () =>
-      (await bundleHas(webDir, JSON.stringify(siteHost))) && (await bundleHas(webDir, IDENTITY_HOST));
+    // What the bundle must carry of this build's settings (Metro's cache may hold an earlier one's).
+    const marks = [JSON.stringify(siteHost), ...sessionHosts];
+    // The app config is in the bundle as JSON inside a string: its quotes escaped.
+    if (cart !== undefined) marks.push(JSON.stringify(JSON.stringify(cart).slice(1, -1)).slice(1, -1));
+    const carried = async () => {
+      for (const mark of marks) if (!(await bundleHas(webDir, mark))) return false;
+      return true;
+    };
     await run(args, env);
     // Metro's cache keeps the inlined settings of an earlier build: rebuild from scratch if so.
     if (await carried()) return;
     await run([...args, '--clear'], env);
-    if (!(await carried())) throw new Error(`the bundle does not carry ${siteHost} and ${IDENTITY_HOST}`);
+    if (!(await carried())) throw new Error(`the bundle does not carry ${marks.join(', ')}`);
   } finally {
     await unlock();
   }

@@ -29,8 +29,8 @@ export function previewLocation(location) {
 }
 
 export const SESSION_RETURN_HTML =
-  '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Retour à l’application</title>' +
-  '<p>Retour à l’application…</p></html>';
+  `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Retour à l'application</title>` +
+  "<p>Retour à l'application...</p></html>";
 
 function escapeHtml(text) {
   return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -223,12 +223,20 @@ export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send
         '<a class="button" id="confirm-3ds" href="/3ds/valide">Confirmer avec mon code</a>';
       return send(res, 200, html, page('3-D Secure', body, '#00479b'));
     }
+    // Done: the bank's frame goes back to the shop's return page, which takes the shopper to the
+    // confirmation (an ACS returns to the merchant inside its frame).
     if (url.pathname === '/3ds/valide') {
+      const back = `${shopOrigin}/commande/carte/retour?commande=${nextOrder++}`;
       return send(
         res,
         200,
         html,
-        page('3-D Secure', '<h1 id="3ds-done">Authentification réussie</h1>', '#00479b'),
+        page(
+          '3-D Secure',
+          `<meta http-equiv="refresh" content="2;url=${escapeHtml(back)}">` +
+            '<h1 id="3ds-done">Authentification réussie</h1><p>Retour à la boutique...</p>',
+          '#00479b',
+        ),
       );
     }
     return false;

@@ -1,4 +1,6 @@
-// npm run preview [-- --port 8420] [-- --shop http://127.0.0.1:PORT] [-- --no-build]
+// npm run preview [-- --port 8420] [-- --shop http://127.0.0.1:PORT] [-- --session-host HOST]...
+//                 [-- --cart '{"panel": ".drawer"}'] [-- --no-build]
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -10,6 +12,8 @@ function options() {
     options: {
       port: { type: 'string', default: '8420' },
       shop: { type: 'string' },
+      'session-host': { type: 'string', multiple: true },
+      cart: { type: 'string' },
       'no-build': { type: 'boolean', default: false },
     },
   });
@@ -21,17 +25,30 @@ function options() {
     if (shop.protocol !== 'http:' && shop.protocol !== 'https:')
       throw new Error('--shop attend une adresse http(s)');
   }
-  return { port, shop: shop?.href, build: !values['no-build'] };
+  const hosts = values['session-host'];
+  for (const h of hosts ?? [])
+    if (!/^[a-z0-9.-]+$/i.test(h)) throw new Error(`--session-host attend un nom d'hôte : ${h}`);
+  let cart;
+  if (values.cart !== undefined) {
+    // JSON, or the name of a JSON file.
+    const text = values.cart.trim().startsWith('{') ? values.cart : readFileSync(values.cart, 'utf8');
+    try {
+      cart = JSON.parse(text);
+    } catch (e) {
+      throw new Error(`--cart attend du JSON (ou un fichier JSON) : ${e.message}`);
+    }
+  }
+  return { port, shop: shop?.href, build: !values['no-build'], sessionHosts: hosts, cart };
 }
 
 async function main() {
-  const { port, shop, build } = options();
+  const { port, shop, build, sessionHosts, cart } = options();
   const siteHost = `127.0.0.1:${port}`;
   const webDir = previewWebDir(port);
   // The app is built for its port: find out that the port is free before the build.
   const probe = await startPreviewServer({ port, webDir, shop, quiet: true });
   await probe.close();
-  if (build) await buildWebApp(siteHost, webDir);
+  if (build) await buildWebApp(siteHost, webDir, { sessionHosts, cart });
   else if (!(await bundleHas(webDir, JSON.stringify(siteHost)))) {
     throw new Error(
       `${path.relative(process.cwd(), webDir)} n'a pas été construit pour ${siteHost} : relancez sans --no-build.`,

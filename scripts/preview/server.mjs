@@ -20,7 +20,9 @@ import {
   checkTabs,
   cookieDeletions,
   createLog,
+  createRequests,
   createSwitches,
+  eventTypesOf,
   launchLinkOf,
 } from './workbench.mjs';
 
@@ -37,6 +39,38 @@ export const FRAME_BOOTSTRAP =
   '<script>(function(){try{var p=window.parent;' +
   "if(p!==window&&typeof p.__sorvantaFrameAnnounce==='function')p.__sorvantaFrameAnnounce(window)}" +
   'catch(e){}})();</script>';
+
+/**
+ * In pages of the other hosts (payment, sign-in, widgets): the phone's back key (Escape,
+ * Alt+←) pressed there, where neither the app nor the phone frame hears keys, is told to the
+ * phone frame, which takes it only from a window inside the app's web view.
+ */
+export const BACK_KEY_RELAY =
+  '<script>(function(){if(window.top===window)return;' +
+  "addEventListener('keydown',function(e){if(e.repeat||e.ctrlKey||e.metaKey)return;" +
+  "if(e.key!=='Escape'&&!(e.altKey&&e.key==='ArrowLeft'))return;if(e.altKey)e.preventDefault();" +
+  "try{window.top.postMessage({type:'sorvanta:back-key'},'*')}catch(x){}},true)})();</script>";
+
+/** HTML answers of `res` get the back key relay first in their head. */
+function withBackKeyRelay(res) {
+  const writeHead = res.writeHead.bind(res);
+  const end = res.end.bind(res);
+  let html = false;
+  res.writeHead = (status, headers = {}) => {
+    html = /text\/html/i.test(String(headers['content-type'] ?? res.getHeader('content-type') ?? ''));
+    if (html) {
+      delete headers['content-length'];
+      res.removeHeader('content-length');
+    }
+    return writeHead(status, headers);
+  };
+  res.end = (body, ...rest) => {
+    if (html && body !== undefined && typeof body !== 'function')
+      return end(withHeadStart(Buffer.from(body).toString('utf8'), BACK_KEY_RELAY), ...rest);
+    return end(body, ...rest);
+  };
+  return res;
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -284,9 +318,14 @@ function foreignHandler(shopDir, checkout) {
 
 // ---- proxied shop
 
-function rewriteCookie(cookie) {
-  // The browser keeps the cookie for the preview's host instead of the shop's.
-  return cookie.replace(/;\s*domain=[^;]*/gi, '').replace(/;\s*secure/gi, '');
+/**
+ * The browser keeps the cookie for the preview's host instead of the shop's. `Secure` stays:
+ * the preview is on loopback, which browsers count as secure over http, and a `SameSite=None`
+ * cookie without it is dropped (the shop's session then lost on a checkout's return).
+ */
+export function rewriteCookie(cookie) {
+  const kept = cookie.replace(/;\s*domain=[^;]*/gi, '');
+  return /;\s*samesite=none/i.test(kept) && !/;\s*secure\s*(;|$)/i.test(kept) ? kept + '; Secure' : kept;
 }
 
 /** Responses whose text may carry the shop's own address. */
@@ -373,15 +412,46 @@ function readBody(req, limit = 1 << 20) {
 
 const sendJson = (res, status, value) => send(res, status, TYPES['.json'], JSON.stringify(value));
 
+/**
+ * Why a request to the preview's own addresses is refused, or null. Only the preview's own
+ * Host (a loopback name and its port, so a rebound name never reads the log or the switches),
+ * and for a change also its own Origin with a JSON body, which a plain cross-site form or
+ * fetch cannot send without the browser asking first.
+ */
+export function localOnlyRefusal(req, port) {
+  const names = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const host = String(req.headers.host ?? '').toLowerCase();
+  if (!names.includes(host)) return `hôte refusé : ${host || '(aucun)'}`;
+  if (req.method === 'GET' || req.method === 'HEAD') return null;
+  const origin = req.headers.origin;
+  if (origin !== `http://${host}`) return `origine refusée : ${origin ?? '(aucune)'}`;
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json') return `type refusé : ${type || '(aucun)'} (JSON attendu)`;
+  return null;
+}
+
 /** The workbench's own addresses: the log, the switches, the shop check and the reset. */
-function workbenchHandler({ log, switches, checkShop }) {
+function workbenchHandler({ log, switches, requests, checkShop }) {
   return async (req, res, url) => {
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
       case 'POST /_sorvanta/log':
         return send(res, log.fromApp(await readBody(req)) ? 204 : 400, 'text/plain', '');
-      case 'GET /_sorvanta/log/stream':
-        return log.stream(req, res);
+      case 'GET /_sorvanta/events': {
+        const first = [
+          ...log.lines.map((l) => ['log', l]),
+          ...requests.list.map((r) => ['request', r]),
+          ['switches', switches.state],
+        ];
+        return log.events.open(req, res, eventTypesOf(url.searchParams), first);
+      }
+      case 'POST /_sorvanta/log/clear':
+        requests.clear();
+        log.clear();
+        return send(res, 204, 'text/plain', '');
       case 'GET /_sorvanta/switches':
         return sendJson(res, 200, switches.state);
       case 'POST /_sorvanta/switches': {
@@ -394,8 +464,6 @@ function workbenchHandler({ log, switches, checkShop }) {
         const error = change && typeof change === 'object' ? switches.set(change) : 'objet attendu';
         return sendJson(res, error ? 400 : 200, error ? { error } : switches.state);
       }
-      case 'GET /_sorvanta/switches/stream':
-        return switches.stream(req, res);
       case 'POST /_sorvanta/check':
         return sendJson(res, 200, await checkShop());
       case 'POST /_sorvanta/reset': {
@@ -496,19 +564,32 @@ export async function startPreviewServer({
   let shopHandler;
   const log = createLog({ quiet });
   const switches = createSwitches(log);
+  const requests = createRequests(log.events);
   const app = appHandler(webDir, log, switches);
   let checkShop;
-  const workbench = workbenchHandler({ log, switches, checkShop: () => checkShop() });
+  const workbench = workbenchHandler({ log, switches, requests, checkShop: () => checkShop() });
+  let actualPort;
   const main = serve(async (req, res, url) => {
-    if (url.pathname.startsWith(PREVIEW_PREFIX) && (await workbench(req, res, url)) !== false) return;
+    if (url.pathname.startsWith(PREVIEW_PREFIX)) {
+      const refusal = localOnlyRefusal(req, actualPort);
+      if (refusal) {
+        log.note(`requête refusée pour ${req.method} ${url.pathname} : ${refusal}`.slice(0, 300), {
+          kind: 'refused',
+        });
+        return send(res, 403, 'text/plain; charset=utf-8', `Refusé : ${refusal}`);
+      }
+      if ((await workbench(req, res, url)) !== false) return;
+    }
     if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
     noteFailures(log, req, res, url);
+    // The shop check's own requests are the preview's, not the app's.
+    if (!req.headers['x-sorvanta-check']) requests.track(req, res, origin);
     if (await switches.apply(req, res)) return;
     await shopHandler(req, res, url);
   });
   const servers = [main];
   // Port 0 asks for any free port: the addresses are known once it listens.
-  const actualPort = await listen(main, port, host);
+  actualPort = await listen(main, port, host);
   const origin = `http://${host}:${actualPort}`;
   const foreignOrigin = `http://127.0.0.2:${actualPort}`;
   const identityOrigin = `http://${IDENTITY_HOST}:${actualPort}`;
@@ -527,9 +608,11 @@ export async function startPreviewServer({
       [checkout.identity, IDENTITY_HOST],
     ]) {
       // Cut with the rest of the network by the offline switch.
-      const other = serve(
-        async (req, res, url) => (await switches.apply(req, res)) || handler(req, res, url),
-      );
+      const otherOrigin = `http://${address}:${actualPort}`;
+      const other = serve(async (req, res, url) => {
+        requests.track(req, res, otherOrigin);
+        return (await switches.apply(req, res)) || handler(req, withBackKeyRelay(res), url);
+      });
       try {
         await listen(other, actualPort, address);
         servers.push(other);
@@ -554,11 +637,11 @@ export async function startPreviewServer({
     webDir,
     log,
     switches,
+    requests,
     /** Asks for the four tab addresses through the preview; each answer goes to the log. */
     checkShop: () => checkShop(),
     async close() {
       log.close();
-      switches.close();
       for (const socket of sockets) socket.destroy();
       await Promise.all(servers.map((s) => new Promise((resolve) => s.close(() => resolve()))));
     },

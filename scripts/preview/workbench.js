@@ -64,20 +64,70 @@
   const reset = el('button', { type: 'button', id: 'wb-reset', text: "Réinitialiser l'application" });
   const check = el('button', { type: 'button', id: 'wb-check', text: 'Vérifier la boutique' });
   const checkResult = el('ol', { id: 'wb-check-result', class: 'wb-list', 'aria-label': 'Vérification' });
+  const checkSummary = el('p', { id: 'wb-check-summary', role: 'status' });
+  checkSummary.hidden = true;
   const lines = el('ol', { id: 'wb-lines', class: 'wb-list', 'aria-label': 'Journal' });
+  const trafficList = el('ol', { id: 'wb-requests', class: 'wb-list', 'aria-label': 'Requêtes et étapes' });
+  const traffic = el('details', { id: 'wb-traffic', class: 'wb-fold' }, [
+    el('summary', { text: 'Requêtes et étapes, par page' }),
+    trafficList,
+  ]);
+  const scriptList = el('ol', { id: 'wb-scripts', class: 'wb-list', 'aria-label': 'Scripts de la page' });
+  const scripts = el('details', { id: 'wb-page-scripts', class: 'wb-fold' }, [
+    el('summary', { text: "Scripts ajoutés par l'application à la page affichée" }),
+    scriptList,
+  ]);
   const clear = el('button', { type: 'button', id: 'wb-clear', class: 'wb-small', text: 'Effacer' });
+  const exportAll = el('button', { type: 'button', id: 'wb-export', class: 'wb-small', text: 'Exporter' });
+  const search = el('input', {
+    type: 'search',
+    id: 'wb-search',
+    placeholder: 'Filtrer le texte...',
+    'aria-label': 'Filtrer le texte du journal',
+  });
+  // The kinds of lines, in groups a developer switches off (positions and cart messages flood).
+  const GROUPS = [
+    ['pages', 'Pages', ['pageStarted', 'pageFinished', 'pageFailed', 'pageMoved', 'appLaunch']],
+    ['navigation', 'Navigation', ['navigation', 'handOffDropped', 'launch', 'tab', 'tabRefused']],
+    ['messages', 'Messages', ['message', 'dropped']],
+    ['positions', 'Positions', ['position']],
+    ['links', 'Liens', ['link', 'notice', 'stored', 'network']],
+    ['preview', 'Aperçu', ['preview', 'check', 'checkSummary', 'markup', 'announcement', 'refused']],
+  ];
+  function groupOf(kind) {
+    for (const g of GROUPS) if (g[2].indexOf(kind) >= 0) return g[0];
+    return 'preview';
+  }
+  const shownGroups = {};
+  const groupBoxes = GROUPS.map(function (g) {
+    shownGroups[g[0]] = true;
+    const box = el('input', { type: 'checkbox', id: 'wb-kind-' + g[0] });
+    box.checked = true;
+    box.addEventListener('change', function () {
+      shownGroups[g[0]] = box.checked;
+      refilter();
+    });
+    return el('label', {}, [box, ' ' + g[1]]);
+  });
 
   panel.append(
     el('h2', { text: 'Atelier' }),
     el('section', { class: 'wb-switches', 'aria-label': 'Interrupteurs' }, [
       el('label', {}, [offline, ' Hors ligne (réseau du téléphone coupé)']),
-      el('label', {}, [slow, ' Boutique lente, +', slowMs, ' ms']),
+      el('label', {}, [slow, ' Boutique lente, +', slowMs, ' ms par requête']),
       el('label', {}, ['Boutique en panne : ', failing]),
       reset,
     ]),
-    el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [check, checkResult]),
+    el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [
+      check,
+      checkSummary,
+      checkResult,
+    ]),
+    traffic,
+    scripts,
     el('section', { class: 'wb-log' }, [
-      el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), clear]),
+      el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), search, exportAll, clear]),
+      el('div', { class: 'wb-kinds', role: 'group', 'aria-label': 'Sortes de lignes' }, groupBoxes),
       lines,
     ]),
   );
@@ -110,7 +160,26 @@
   failing.addEventListener('change', function () {
     sendSwitches({ failing: failing.value || null });
   });
-  new EventSource('/_sorvanta/switches/stream').addEventListener('message', function (e) {
+  // The app in the frame follows the switches of this page's stream (a tab, one stream).
+  let lastSwitches = null;
+  const switchListeners = new Set();
+  window.__sorvantaSwitches = {
+    subscribe: function (listener) {
+      switchListeners.add(listener);
+      if (lastSwitches !== null) listener(lastSwitches);
+      return function () {
+        switchListeners.delete(listener);
+      };
+    },
+  };
+  const events = new EventSource('/_sorvanta/events');
+  events.addEventListener('switches', function (e) {
+    lastSwitches = e.data;
+    switchListeners.forEach(function (l) {
+      try {
+        l(e.data);
+      } catch {}
+    });
     const s = JSON.parse(e.data);
     offline.checked = s.offline;
     slow.checked = s.slow;
@@ -138,42 +207,245 @@
   let checking = false;
   // The page of each launch is checked once it has finished (with the panel open).
   let pageCheckArmed = true;
-  function addLine(line) {
-    const item = el(
-      'li',
-      { class: 'wb-line wb-' + (line.source === 'app' ? 'app' : 'preview') + ' wb-kind-' + line.kind },
-      [el('time', { text: timeOf(line.at) }), ' ', el('span', { text: line.text })],
+  // Every line shown, for the filters and the export; a repeat of the last one is folded on it.
+  let entries = [];
+  function lineText(line) {
+    const who = line.source === 'app' ? 'app' + (line.instance ? ' ' + line.instance : '') : 'aperçu';
+    return timeOf(line.at) + '  ' + who + '  ' + line.text;
+  }
+  function entryText(entry) {
+    return lineText(entry.line) + (entry.count > 1 ? ' (×' + entry.count + ')' : '');
+  }
+  function matches(entry) {
+    const words = search.value.trim().toLowerCase();
+    return (
+      shownGroups[groupOf(entry.line.kind)] && (!words || entry.line.text.toLowerCase().indexOf(words) >= 0)
     );
-    lines.append(item);
-    while (lines.childElementCount > MAX_LINES) lines.firstElementChild.remove();
+  }
+  function refilter() {
+    entries.forEach(function (e) {
+      e.node.hidden = !matches(e);
+    });
+    if (followEnd) lines.scrollTop = lines.scrollHeight;
+  }
+  search.addEventListener('input', refilter);
+  function copy(text, done) {
+    if (navigator.clipboard && navigator.clipboard.writeText)
+      navigator.clipboard.writeText(text).then(done, function () {});
+  }
+  function addLine(line) {
+    const last = entries[entries.length - 1];
+    const times = line.repeats > 1 ? line.repeats : 1;
+    if (
+      last &&
+      last.line.kind === line.kind &&
+      last.line.text === line.text &&
+      last.line.source === line.source &&
+      last.line.instance === line.instance
+    ) {
+      last.count += times;
+      last.badge.textContent = '×' + last.count;
+      last.badge.hidden = false;
+      last.time.textContent = timeOf(line.at);
+    } else {
+      const badge = el('b', { class: 'wb-count', text: '×' + times });
+      badge.hidden = times < 2;
+      const time = el('time', { text: timeOf(line.at) });
+      const copyButton = el('button', {
+        type: 'button',
+        class: 'wb-copy',
+        title: 'Copier la ligne',
+        'aria-label': 'Copier la ligne',
+        text: '⧉',
+      });
+      const parts = [time, ' '];
+      if (line.instance)
+        parts.push(el('abbr', { class: 'wb-instance', title: 'Instance', text: line.instance }), ' ');
+      parts.push(el('span', { text: line.text }), ' ', badge, copyButton);
+      const item = el(
+        'li',
+        { class: 'wb-line wb-' + (line.source === 'app' ? 'app' : 'preview') + ' wb-kind-' + line.kind },
+        parts,
+      );
+      const entry = { line: line, node: item, badge: badge, time: time, count: times };
+      copyButton.addEventListener('click', function () {
+        copy(entryText(entry), function () {
+          copyButton.textContent = '✓';
+        });
+      });
+      entries.push(entry);
+      item.hidden = !matches(entry);
+      lines.append(item);
+      while (entries.length > MAX_LINES) entries.shift().node.remove();
+    }
     if (followEnd) lines.scrollTop = lines.scrollHeight;
     if (checking && (line.kind === 'check' || line.kind === 'markup' || line.kind === 'announcement')) {
-      let result = item.cloneNode(true);
+      const result = el('li', { class: 'wb-line' }, [el('span', { text: line.text })]);
       if (line.ok === false || / ABSENT|ne s'est pas annoncée|pas de réponse/.test(line.text))
         result.classList.add('wb-bad');
       checkResult.append(result);
+      // The summary first, counted over the results so far (the page's come after the tabs').
+      const bad = checkResult.querySelectorAll('.wb-bad').length;
+      checkSummary.hidden = false;
+      checkSummary.textContent =
+        bad === 0 ? 'Tout est en ordre' : bad + (bad === 1 ? ' problème' : ' problèmes');
+      checkSummary.classList.toggle('wb-bad', bad > 0);
     }
     if (line.kind === 'link') showLinkOutcome(line);
+    if (line.kind === 'pageFinished' && scripts.open) setTimeout(renderScripts, 0);
     if (line.kind === 'pageFinished' && pageCheckArmed) {
       pageCheckArmed = false;
       if (!panel.hidden) checkPage();
     }
+  }
+  function empty() {
+    entries = [];
+    lines.textContent = '';
   }
   // The log follows its newest line unless scrolled up to read an older one.
   let followEnd = true;
   lines.addEventListener('scroll', function () {
     followEnd = lines.scrollTop + lines.clientHeight >= lines.scrollHeight - 4;
   });
+  // Cleared on the server, for every panel and for those opened later.
   clear.addEventListener('click', function () {
-    lines.textContent = '';
+    post('/_sorvanta/log/clear').catch(function () {});
   });
-  const stream = new EventSource('/_sorvanta/log/stream');
+  exportAll.addEventListener('click', function () {
+    const text = entries.map(entryText).join('\n') + '\n';
+    const link = el('a', {
+      href: URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' })),
+      download: 'journal-sorvanta.txt',
+    });
+    document.body.append(link);
+    link.click();
+    link.remove();
+  });
   // The stream starts with the server's backlog, also after a reconnection.
-  stream.addEventListener('open', function () {
-    lines.textContent = '';
+  events.addEventListener('open', empty);
+  events.addEventListener('clear', empty);
+  events.addEventListener('log', function (e) {
+    const line = JSON.parse(e.data);
+    addLine(line);
+    if (line.source === 'app' && /^(pageStarted|pageFailed|step|session|navigation)$/.test(line.kind)) {
+      timeline.push(line);
+      trafficChanged();
+    }
   });
-  stream.addEventListener('message', function (e) {
-    addLine(JSON.parse(e.data));
+  events.addEventListener('request', function (e) {
+    timeline.push(JSON.parse(e.data));
+    trafficChanged();
+  });
+  events.addEventListener('open', function () {
+    timeline = [];
+  });
+  events.addEventListener('clear', function () {
+    timeline = [];
+    trafficChanged();
+  });
+
+  // ---- requests and steps, page by page: the server's requests among the app's page starts,
+  // steps and sessions, in time order.
+
+  let timeline = [];
+  let trafficPending = false;
+  function trafficChanged() {
+    if (trafficPending || !traffic.open) return;
+    trafficPending = true;
+    setTimeout(function () {
+      trafficPending = false;
+      renderTraffic();
+    }, 100);
+  }
+  traffic.addEventListener('toggle', function () {
+    if (traffic.open) renderTraffic();
+  });
+  function size(bytes) {
+    return bytes < 1024 ? bytes + ' o' : (bytes / 1024).toFixed(1).replace('.', ',') + ' Ko';
+  }
+  function shortUrl(url) {
+    return url.indexOf(location.origin + '/') === 0 ? url.slice(location.origin.length) : url;
+  }
+  function requestText(r, pages) {
+    const doc = r.dest === 'iframe' || r.dest === 'document';
+    // The web view is a frame too here: its documents are the pages the app reported.
+    const target = r.location ? new URL(r.location, r.url).href : r.url;
+    const what = doc ? (pages[r.url] || pages[target] ? 'page' : 'cadre') : r.dest || 'autre';
+    const parts = [
+      r.method,
+      r.status === null ? 'coupée' : String(r.status),
+      shortUrl(r.url),
+      r.ms + ' ms',
+      size(r.size),
+      what,
+    ];
+    if (r.location) parts.push('→ ' + shortUrl(new URL(r.location, r.url).href));
+    if (r.switches) parts.push('interrupteur : ' + r.switches.join(', '));
+    return parts.join(' · ');
+  }
+  function renderTraffic() {
+    const pages = {};
+    timeline.forEach(function (t) {
+      if ((t.kind === 'pageStarted' || (t.kind === 'step' && t.phase === 'enter')) && t.url)
+        pages[t.url] = true;
+    });
+    const sorted = timeline.slice().sort(function (a, b) {
+      return a.at - b.at;
+    });
+    trafficList.textContent = '';
+    sorted.forEach(function (t) {
+      if (t.kind === 'navigation' && t.rule !== 'step' && t.rule !== 'session') return;
+      let item;
+      if (t.kind === 'pageStarted' || t.kind === 'pageFailed')
+        item = el('li', { class: 'wb-page' }, [
+          el('time', { text: timeOf(t.at) }),
+          ' ',
+          el('span', { text: t.text }),
+        ]);
+      else if (t.kind)
+        item = el('li', { class: 'wb-step' }, [
+          el('time', { text: timeOf(t.at) }),
+          ' ',
+          el('span', { text: t.text }),
+        ]);
+      else {
+        item = el('li', { class: 'wb-request' }, [
+          el('time', { text: timeOf(t.at) }),
+          ' ',
+          el('span', { text: requestText(t, pages) }),
+        ]);
+        if (t.status === null || t.status >= 400 || t.switches) item.classList.add('wb-bad');
+      }
+      trafficList.append(item);
+    });
+  }
+
+  // ---- the scripts the app added to the page shown, as the app ran them
+
+  function renderScripts() {
+    scriptList.textContent = '';
+    let list = [];
+    try {
+      list = app.contentWindow.__sorvantaPageScripts() || [];
+    } catch {}
+    if (list.length === 0)
+      scriptList.append(el('li', { text: 'Aucun (pas de page de la boutique affichée).' }));
+    list.forEach(function (p) {
+      const first = p.source.trim().split('\n').slice(0, 2).join(' ').slice(0, 90);
+      const how =
+        p.how === 'start' ? 'au début du document' : 'exécuté' + (p.times > 1 ? ' ' + p.times + ' fois' : '');
+      scriptList.append(
+        el('li', {}, [
+          el('details', {}, [
+            el('summary', { text: how + ' · ' + p.source.length + ' caractères · ' + first }),
+            el('pre', { class: 'wb-source', text: p.source }),
+          ]),
+        ]),
+      );
+    });
+  }
+  scripts.addEventListener('toggle', function () {
+    if (scripts.open) renderScripts();
   });
 
   // ---- the shop check: the tab addresses on the server, the page shown in the app
@@ -186,6 +458,7 @@
   check.addEventListener('click', function () {
     checking = true;
     checkResult.textContent = '';
+    checkSummary.hidden = true;
     checkPage();
     post('/_sorvanta/check').catch(function () {});
   });
@@ -206,9 +479,10 @@
     if (pending === null || line.link !== pending.link) return;
     clearTimeout(pending.timer);
     pending = null;
-    const words = { opened: 'Ouvert dans l’application.', held: 'Gardé : ouvert au retour du réseau.' };
+    const words = { opened: "Ouvert dans l'application.", held: 'Gardé : ouvert au retour du réseau.' };
     say(
-      words[line.outcome] || line.text.replace(/ : .*$/, '').replace(/^lien ignoré/, 'Ignoré'),
+      words[line.outcome] ||
+        line.text.slice(0, line.text.lastIndexOf(' : ')).replace(/^lien ignoré/, 'Ignoré'),
       line.outcome === 'ignored',
     );
   }
@@ -216,7 +490,7 @@
     const link = field.value.trim();
     if (!link) return say('Rien à ouvrir.', true);
     if (pending) clearTimeout(pending.timer);
-    say('Envoyé…');
+    say('Envoyé...');
     pending = {
       link: link,
       timer: setTimeout(function () {
@@ -227,7 +501,7 @@
   });
   document.getElementById('link-copy').addEventListener('click', function () {
     const link = field.value.trim();
-    if (!link) return say('Écrivez d’abord un lien.', true);
+    if (!link) return say("Écrivez d'abord un lien.", true);
     const launch = location.origin + location.pathname + '?lien=' + encodeURIComponent(link);
     const done = function () {
       say('Copié : ' + launch);

@@ -29,45 +29,66 @@ export function terminalLine(line) {
     /[\u0000-\u001f\u007f-\u009f]/g,
     (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
   );
-  return `${timeOf(line.at)}  ${line.source === 'app' ? 'app    ' : 'aperçu '} ${text}`;
+  const who = line.source === 'app' ? `app ${line.instance ?? ''}`.padEnd(7) : 'aperçu ';
+  const repeats = line.repeats > 1 ? ` (×${line.repeats})` : '';
+  return `${timeOf(line.at)}  ${who} ${text}${repeats}`;
 }
 
-/** A set of server-sent event streams. */
-function eventStreams() {
-  const clients = new Set();
+/**
+ * The workbench's one event stream per page (`log`, `clear` and `switches` events on one
+ * connection): a browser gives a host six connections, and a tab holding one stream per kind
+ * ran them out at the second tab.
+ */
+export function createEvents() {
+  const clients = new Map();
+  const frame = (type, data) => `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
   return {
-    open(req, res, first = []) {
+    /** `types`: the kinds this client wants; `first`: what it gets before anything else. */
+    open(req, res, types, first = []) {
       res.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         connection: 'keep-alive',
       });
-      for (const data of first) res.write(`data: ${JSON.stringify(data)}\n\n`);
-      clients.add(res);
+      for (const [type, data] of first) if (types.has(type)) res.write(frame(type, data));
+      clients.set(res, types);
       req.on('close', () => clients.delete(res));
     },
-    send(data) {
-      const frame = `data: ${JSON.stringify(data)}\n\n`;
-      for (const res of clients) res.write(frame);
+    send(type, data) {
+      const text = frame(type, data);
+      for (const [res, types] of clients) if (types.has(type)) res.write(text);
     },
     close() {
-      for (const res of clients) res.end();
+      for (const res of clients.keys()) res.end();
       clients.clear();
     },
   };
 }
 
-export function createLog({ quiet = false, print = console.log } = {}) {
+/** Kinds of the event stream; `?types=switches` asks for some of them (the app alone). */
+export const EVENT_TYPES = ['log', 'clear', 'switches', 'request'];
+
+export function eventTypesOf(searchParams) {
+  const asked = (searchParams.get('types') ?? '').split(',').filter((t) => EVENT_TYPES.includes(t));
+  return new Set(asked.length ? asked : EVENT_TYPES);
+}
+
+/** A short label of one app instance (a tab's phone frame), as it sent it. */
+function instanceOf(value) {
+  return typeof value === 'string' && /^[0-9a-z]{1,8}$/i.test(value) ? value : undefined;
+}
+
+export function createLog({ quiet = false, print = console.log, events = createEvents() } = {}) {
   const lines = [];
-  const streams = eventStreams();
   const add = (line) => {
     lines.push(line);
     if (lines.length > BACKLOG) lines.shift();
     if (!quiet) print(terminalLine(line));
-    streams.send(line);
+    events.send('log', line);
   };
   return {
     lines,
+    events,
     /** A line of the preview's own. */
     note(text, extra = {}) {
       add({ at: Date.now(), source: 'aperçu', kind: 'preview', ...extra, text });
@@ -85,27 +106,89 @@ export function createLog({ quiet = false, print = console.log } = {}) {
         if (typeof l?.text !== 'string' || typeof l.kind !== 'string') continue;
         const line = { at: Number.isFinite(l.at) ? l.at : Date.now(), source: 'app', kind: l.kind };
         line.text = l.text.slice(0, 1000);
+        const instance = instanceOf(l.instance);
+        if (instance) line.instance = instance;
+        if (Number.isInteger(l.repeats) && l.repeats > 1) line.repeats = l.repeats;
         if (typeof l.link === 'string') line.link = l.link.slice(0, 1000);
         if (typeof l.outcome === 'string') line.outcome = l.outcome;
+        if (typeof l.ok === 'boolean') line.ok = l.ok;
+        if (typeof l.url === 'string') line.url = l.url.slice(0, 1000);
+        for (const key of ['rule', 'phase', 'host'])
+          if (typeof l[key] === 'string' && /^[\w.:-]{1,100}$/.test(l[key])) line[key] = l[key];
         add(line);
       }
       return true;
     },
-    stream(req, res) {
-      streams.open(req, res, lines);
+    /** Empties the backlog for every panel, this one and those opened later. */
+    clear() {
+      lines.length = 0;
+      events.send('clear', { at: Date.now() });
     },
-    close: streams.close,
+    close: events.close,
+  };
+}
+
+/** Requests kept for a panel opened later. */
+const REQUEST_BACKLOG = 400;
+
+/**
+ * The shop's requests (and the other hosts'), one record each when its answer ends: method,
+ * address, status, time, size, where it redirects, the switch that applied, and what asked for
+ * it (a document of a frame, or a resource).
+ */
+export function createRequests(events) {
+  const list = [];
+  return {
+    list,
+    track(req, res, origin) {
+      const started = Date.now();
+      let size = 0;
+      const count = (chunk) => {
+        if (chunk && typeof chunk !== 'function') size += Buffer.byteLength(chunk);
+      };
+      let location = null;
+      const writeHead = res.writeHead.bind(res);
+      res.writeHead = (status, ...rest) => {
+        const headers = rest.find((h) => h && typeof h === 'object' && !Array.isArray(h));
+        const value = headers?.location ?? res.getHeader('location');
+        if (typeof value === 'string') location = value;
+        return writeHead(status, ...rest);
+      };
+      const write = res.write.bind(res);
+      const end = res.end.bind(res);
+      res.write = (chunk, ...rest) => (count(chunk), write(chunk, ...rest));
+      res.end = (chunk, ...rest) => (count(chunk), end(chunk, ...rest));
+      res.on('close', () => {
+        const record = {
+          at: started,
+          method: req.method,
+          url: origin + req.url,
+          status: res.headersSent ? res.statusCode : null,
+          ms: Date.now() - started,
+          size,
+          dest: String(req.headers['sec-fetch-dest'] ?? ''),
+        };
+        if (location !== null) record.location = location;
+        if (req.sorvantaSwitches?.length) record.switches = req.sorvantaSwitches;
+        list.push(record);
+        if (list.length > REQUEST_BACKLOG) list.shift();
+        events.send('request', record);
+      });
+    },
+    clear() {
+      list.length = 0;
+    },
   };
 }
 
 /** The switches: what the preview does to the shop's answers (and the app's network). */
 export function createSwitches(log) {
   const state = { offline: false, slow: false, slowMs: DEFAULT_SLOW_MS, failing: null };
-  const streams = eventStreams();
+  const events = log.events;
   const describe = () => {
     const on = [];
     if (state.offline) on.push('hors ligne');
-    if (state.slow) on.push(`boutique lente (+${state.slowMs} ms)`);
+    if (state.slow) on.push(`boutique lente (+${state.slowMs} ms par requête)`);
     if (state.failing === '500') on.push('boutique en panne (500)');
     if (state.failing === 'unreachable') on.push('boutique injoignable (502)');
     return on.length ? on.join(', ') : 'aucun';
@@ -131,34 +214,38 @@ export function createSwitches(log) {
       const before = describe();
       Object.assign(state, next);
       if (describe() !== before) log.note(`interrupteurs : ${describe()}`);
-      streams.send(state);
+      events.send('switches', state);
       return null;
     },
-    stream(req, res) {
-      streams.open(req, res, [state]);
-    },
-    close: streams.close,
     /**
      * Runs a shop request under the switches: offline, the connection is cut as no network
      * answers; slow, it waits first; failing, the shop answers 500 or the proxy's 502.
      * Returns true when the switches answered in the shop's place.
      */
     async apply(req, res) {
+      // Which switch answered or held the request, for the request list.
+      const applied = [];
+      req.sorvantaSwitches = applied;
       if (state.offline) {
+        applied.push('hors ligne : connexion coupée');
         req.socket.destroy();
         return true;
       }
-      if (state.slow && state.slowMs > 0) await new Promise((r) => setTimeout(r, state.slowMs));
+      if (state.slow && state.slowMs > 0) {
+        applied.push(`lente : +${state.slowMs} ms`);
+        await new Promise((r) => setTimeout(r, state.slowMs));
+      }
+      if (state.failing) applied.push(state.failing === '500' ? 'en panne : 500' : 'injoignable : 502');
       if (state.failing === '500') {
         res.writeHead(500, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
         res.end(
-          '<!doctype html><title>Erreur</title><p>Erreur interne du serveur (interrupteur de l’aperçu)</p>',
+          "<!doctype html><title>Erreur</title><p>Erreur interne du serveur (interrupteur de l'aperçu)</p>",
         );
         return true;
       }
       if (state.failing === 'unreachable') {
         res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-        res.end('Boutique injoignable : interrupteur de l’aperçu');
+        res.end("Boutique injoignable : interrupteur de l'aperçu");
         return true;
       }
       return false;
@@ -283,9 +370,14 @@ export async function checkTabs({ origin, tabs, log, switches, timeoutMs = 10000
       alternative = { path: spelled, status: answer.status ?? 0 };
     }
     const verdict = tabVerdict(tab, hops, origin, alternative);
-    log.note(verdict.text, { kind: 'check', ok: verdict.ok });
     results.push({ ...tab, hops, ok: verdict.ok, text: verdict.text });
   }
+  // The summary first, then what to change for each.
+  const bad = results.filter((r) => !r.ok).length;
+  log.note(`onglets : ${bad === 0 ? 'tout est en ordre' : `${bad} problème${bad > 1 ? 's' : ''}`}`, {
+    kind: 'checkSummary',
+  });
+  for (const r of results) log.note(r.text, { kind: 'check', ok: r.ok });
   return results;
 }
 

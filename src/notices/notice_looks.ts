@@ -63,7 +63,7 @@ export const NOTICE_LOOKS: Record<NoticeKind, NoticeLook> = {
     layout: 'alone',
   },
   cachedHome: {
-    text: 'Page indisponible : voici votre dernière page d’accueil',
+    text: "Page indisponible : voici votre dernière page d'accueil",
     icon: 'error_outline',
     background: 0xffff6b00,
     fontSize: 13,

@@ -24,7 +24,15 @@ export type NavigationRule =
 
 /** Why an incoming link opened nothing. */
 export type IgnoredLinkReason =
-  'empty' | 'notAddress' | 'scheme' | 'credentials' | 'port' | 'host' | 'appSchemeHost';
+  | 'empty'
+  | 'notAddress'
+  | 'scheme'
+  | 'credentials'
+  | 'port'
+  | 'host'
+  | 'appSchemeHost'
+  /** An address of the deployed shop given to the preview. */
+  | 'production';
 
 /** What a piece of the shop's markup is for the app. */
 export type MarkupRole = 'count' | 'panel' | 'openButton' | 'closeButton';
@@ -59,8 +67,12 @@ export type PreviewEvent =
   | { kind: 'stored'; key: string; value: string }
   | { kind: 'network'; online: boolean; source: string }
   | { kind: 'link'; link: string; outcome: 'opened' | 'held' }
-  | { kind: 'link'; link: string; outcome: 'ignored'; reason: IgnoredLinkReason }
+  | { kind: 'link'; link: string; outcome: 'ignored'; reason: IgnoredLinkReason; instead?: string }
   | { kind: 'markup'; url: string; trusted: boolean; probes: MarkupProbe[] }
+  /** A checkout step on another host: entered, left for a shop page, or cancelled ("Annuler"). */
+  | { kind: 'step'; phase: 'enter' | 'return' | 'cancel'; host: string; url: string }
+  /** A sign-in or wallet session: opened, and how it ended. */
+  | { kind: 'session'; phase: 'open' | 'returned' | 'dismissed' | 'failed'; url: string }
   | { kind: 'announcement'; url: string | null; announced: boolean };
 
 /**

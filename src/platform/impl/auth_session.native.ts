@@ -1,8 +1,9 @@
-import { openAuthSessionAsync } from 'expo-web-browser';
-
 import type { AuthSessions } from '../auth_session';
+import { webBrowser, type WebBrowser } from './web_browser.native';
 
-export function createAuthSessions(open = openAuthSessionAsync): AuthSessions {
+export function createAuthSessions(
+  open: WebBrowser['openAuthSession'] = (url, prefix) => webBrowser().openAuthSession(url, prefix),
+): AuthSessions {
   return {
     async open(url, returnPrefix) {
       try {

@@ -6,8 +6,27 @@ interface NetworkInformationLike {
   type?: string;
 }
 
-/** The preview server's switches, streamed as server-sent events. */
-export const SWITCHES_STREAM_PATH = '/_sorvanta/switches/stream';
+/** The preview server's switches, as `switches` events of its one event stream. */
+export const SWITCHES_STREAM_PATH = '/_sorvanta/events?types=switches';
+
+/**
+ * What the phone frame shares with the app in it: the switches of its own event stream, so
+ * a tab holds one stream, not one for the frame and one for the app.
+ */
+export interface SwitchesRelay {
+  subscribe(listener: (data: string) => void): () => void;
+}
+
+/** The phone frame's relay, when the app runs in one (same origin, so the frame is readable). */
+function relayOf(win: Window): SwitchesRelay | null {
+  try {
+    if (win.parent === win) return null;
+    const relay = (win.parent as Window & { __sorvantaSwitches?: SwitchesRelay }).__sorvantaSwitches;
+    return relay && typeof relay.subscribe === 'function' ? relay : null;
+  } catch {
+    return null;
+  }
+}
 /** Written into the app's page by the preview server: the offline switch at launch. */
 export const OFFLINE_META = 'sorvanta-offline';
 
@@ -50,7 +69,7 @@ export function createConnectivityService(
   let switchedOff =
     served && win.document.querySelector(`meta[name="${OFFLINE_META}"]`)?.getAttribute('content') === '1';
   const listeners = new Set<() => void>();
-  let stream: EventSource | null = null;
+  let stop: (() => void) | null = null;
 
   const currentKind = (): NetworkKind => {
     if (switchedOff) return 'none';
@@ -62,15 +81,23 @@ export function createConnectivityService(
     listeners.forEach((l) => l());
   };
   const onBrowserChange = () => changed('navigateur');
+  const onSwitches = (data: unknown) => {
+    const off = offlineSwitchOf(data);
+    if (off === undefined || off === switchedOff) return;
+    switchedOff = off;
+    changed("interrupteur de l'aperçu");
+  };
   const openStream = () => {
-    if (stream || !served || typeof EventSource !== 'function') return;
-    stream = new EventSource(SWITCHES_STREAM_PATH);
-    stream.addEventListener('message', (e) => {
-      const off = offlineSwitchOf(e.data);
-      if (off === undefined || off === switchedOff) return;
-      switchedOff = off;
-      changed("interrupteur de l'aperçu");
-    });
+    if (stop || !served) return;
+    const relay = relayOf(win);
+    if (relay) {
+      stop = relay.subscribe(onSwitches);
+      return;
+    }
+    if (typeof EventSource !== 'function') return;
+    const stream = new EventSource(SWITCHES_STREAM_PATH);
+    stream.addEventListener('switches', (e) => onSwitches((e as MessageEvent).data));
+    stop = () => stream.close();
   };
 
   return {
@@ -92,8 +119,8 @@ export function createConnectivityService(
           if (listeners.size > 0) return;
           win.removeEventListener('online', onBrowserChange);
           win.removeEventListener('offline', onBrowserChange);
-          stream?.close();
-          stream = null;
+          stop?.();
+          stop = null;
         },
       };
     },

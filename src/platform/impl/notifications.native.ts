@@ -1,8 +1,7 @@
-import { isRunningInExpoGo } from 'expo';
+import { isRunningInExpoGo, requireNativeModule } from 'expo';
 import type * as Notifications from 'expo-notifications';
 // The library's modules one by one: its index also brings Expo's own push-server registration
 // (and its polyfills), which a shop sending to FCM and APNs itself never uses.
-import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import {
   getPermissionsAsync,
   requestPermissionsAsync,
@@ -16,7 +15,6 @@ import {
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
 import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { unregisterForNotificationsAsync } from 'expo-notifications/build/unregisterForNotificationsAsync';
 import { Platform } from 'react-native';
 
@@ -24,6 +22,19 @@ import channel from '../../config/notification_channel.json';
 import type { Subscription } from '../connectivity';
 import type { LinkInbox } from '../incoming_links';
 import type { NotificationsService, PushToken } from '../notifications';
+
+/** The library's AndroidImportance.HIGH, written out: its module of enums came whole for one number. */
+export const ANDROID_IMPORTANCE_HIGH = 6 as Notifications.AndroidImportance;
+
+/**
+ * Android only: the channel straight through the native module (NotificationChannelManagerModule.kt),
+ * as the library's setNotificationChannelAsync.android.js does once past its warning about an
+ * unspecified importance, which the app never sets.
+ */
+const setNotificationChannelAsync: NotificationsApi['setNotificationChannelAsync'] = (id, options) =>
+  requireNativeModule<Pick<NotificationsApi, 'setNotificationChannelAsync'>>(
+    'ExpoNotificationChannelManager',
+  ).setNotificationChannelAsync(id, options);
 
 /** The parts of expo-notifications the app uses (the library's by default; replays in tests). */
 export type NotificationsApi = Pick<
@@ -131,7 +142,7 @@ export function createNotificationsService(
         await api.setNotificationChannelAsync(channel.id, {
           name: channel.name,
           description: channel.description,
-          importance: AndroidImportance.HIGH,
+          importance: ANDROID_IMPORTANCE_HIGH,
         });
       }
       return (await api.requestPermissionsAsync()).granted;

@@ -14,8 +14,19 @@ export const PAGE_CHECK_EVENT = 'sorvanta:check';
 /** One line of the log as the server and the panel get it. */
 export interface LogLine {
   at: number;
-  kind: PreviewEvent['kind'] | 'dropped';
+  kind: PreviewEvent['kind'] | 'dropped' | 'appLaunch';
   text: string;
+  /** Which app sent it: a short label per phone frame, so two tabs' lines are told apart. */
+  instance?: string;
+  /** The same line this many times in a row. */
+  repeats?: number;
+  /** For a check: whether it found what the app needs. */
+  ok?: boolean;
+  /** The page, navigation, step or session address, and what kind of one. */
+  url?: string;
+  rule?: string;
+  phase?: string;
+  host?: string;
   /** For the link field: what became of the link it sent. */
   link?: string;
   outcome?: string;
@@ -48,36 +59,77 @@ const IGNORED: Record<IgnoredLinkReason, string> = {
   port: 'port autre que celui de la boutique',
   host: 'hôte autre que la boutique',
   appSchemeHost: 'sorvanta:// nomme un autre hôte que la boutique',
+  production: "adresse de production : dans l'aperçu, utilisez",
 };
 
 const CAUSES = { tap: 'touché', page: 'suit la page', back: 'retour' } as const;
 
 const quoted = (text: string) => `« ${text} »`;
 
-function markupText(url: string, trusted: boolean, probes: MarkupProbe[]): string {
-  if (!trusted) return `vérification de ${url} : page hors boutique, l'application n'y lit rien`;
+/** An address as a person reads it: escapes of spaces and letters decoded, those that delimit kept. */
+function readable(url: string): string {
+  try {
+    return decodeURI(url);
+  } catch {
+    return url;
+  }
+}
+
+const SETTINGS = 'app.config.ts, extra.cart';
+
+/**
+ * The page check, one line per element the cart scripts use, each absent one with what to
+ * change: the markup to add or the setting that names the shop's own.
+ */
+export function markupLines(url: string, trusted: boolean, probes: MarkupProbe[]): LineText[] {
+  const at = `vérification de ${url} : `;
+  if (!trusted) return [{ text: `${at}page hors boutique, l'application n'y lit rien` }];
+  const lines: LineText[] = [];
   const counts = probes.filter((p) => p.role === 'count');
   const used = counts.find((p) => p.found);
-  const parts = [
+  lines.push(
     used
-      ? `compteur du panier lu dans ${quoted(used.selector)}`
-      : `compteur du panier ABSENT (cherché : ${counts.map((p) => quoted(p.selector)).join(', ')}) : pas de badge`,
-  ];
-  for (const p of probes) {
-    if (p.role === 'panel')
-      parts.push(
-        p.found
-          ? `panneau du panier ${quoted(p.selector)} présent`
-          : `panneau du panier ${quoted(p.selector)} ABSENT : l'onglet Panier ne fait rien`,
-      );
-    if (p.role === 'openButton' || p.role === 'closeButton')
-      parts.push(
-        `bouton ${p.role === 'openButton' ? "d'ouverture" : 'de fermeture'} ${quoted(p.selector)} ${
-          p.found ? 'présent' : 'absent (le panneau est alors changé à la main)'
-        }`,
-      );
+      ? { text: `${at}compteur du panier lu dans ${quoted(used.selector)}`, ok: true }
+      : {
+          text:
+            `${at}compteur du panier ABSENT (cherché : ${counts.map((p) => quoted(p.selector)).join(', ')}) : pas de badge. ` +
+            `À changer : ajoutez l'un de ces éléments à la page, ou nommez le compteur de la boutique dans « counters » (${SETTINGS})`,
+          ok: false,
+        },
+  );
+  const panel = probes.find((p) => p.role === 'panel');
+  const opener = probes.find((p) => p.role === 'openButton');
+  const canOpen = (panel?.found ?? false) || (opener?.found ?? false);
+  if (!panel)
+    lines.push({
+      text: `${at}pas de panneau du panier dans les réglages (« panel » : null) : l'onglet Panier charge la page du panier`,
+    });
+  else if (panel.found)
+    lines.push({ text: `${at}panneau du panier ${quoted(panel.selector)} présent`, ok: true });
+  else
+    lines.push({
+      text:
+        `${at}panneau du panier ${quoted(panel.selector)} ABSENT` +
+        (canOpen
+          ? " : le bouton d'ouverture est là, mais l'application ne verra pas le panneau ouvert (le retour ne le fermera pas). "
+          : " : l'onglet Panier charge la page du panier. ") +
+        `À changer : nommez le panneau de la boutique dans « panel » (${SETTINGS}), ouvert quand son aria-hidden vaut "false" ; null si elle n'en a pas`,
+      ok: false,
+    });
+  for (const [role, word, key] of [
+    ['openButton', "d'ouverture", 'openButton'],
+    ['closeButton', 'de fermeture', 'closeButton'],
+  ] as const) {
+    const p = probes.find((x) => x.role === role);
+    if (!p) continue;
+    lines.push({
+      text: p.found
+        ? `${at}bouton ${word} ${quoted(p.selector)} présent`
+        : `${at}bouton ${word} ${quoted(p.selector)} absent : le panneau est alors changé à la main. ` +
+          `Si la boutique a le sien, nommez-le dans « ${key} » (${SETTINGS})`,
+    });
   }
-  return `vérification de ${url} : ${parts.join(' ; ')}`;
+  return lines;
 }
 
 /** The log's line for an event, in French. */
@@ -99,13 +151,16 @@ export function describePreviewEvent(e: PreviewEvent): string {
       return `onglet ${e.label} refusé : hors ligne`;
     case 'navigation': {
       const rule = e.rule === 'blocked' ? `schéma ${e.scheme ?? '?'}: bloqué` : RULES[e.rule];
-      return `navigation ${e.decision === 'navigate' ? 'permise' : 'refusée'} : ${e.url} — règle : ${rule}`;
+      // A session is not refused: the web view leaves the page, the session opens it.
+      const verdict =
+        e.rule === 'session' ? 'ouverte dans une session' : e.decision === 'navigate' ? 'permise' : 'refusée';
+      return `navigation ${verdict} : ${readable(e.url)} — règle : ${rule}`;
     }
     case 'handOffDropped':
-      return `adresse d'application abandonnée, sans geste récent dans la page : ${e.url}`;
+      return `adresse d'application abandonnée, sans geste récent dans la page : ${readable(e.url)}`;
     case 'launch': {
       const to = e.mode === 'externalApplication' ? 'à une autre application' : 'au navigateur par défaut';
-      return `confiée ${to} : ${e.url}${e.opened ? '' : ' — le navigateur a refusé la fenêtre'}`;
+      return `confiée ${to} : ${readable(e.url)}${e.opened ? '' : ' — le navigateur a refusé la fenêtre'}`;
     }
     case 'message':
       return `message ${e.channel} ${quoted(e.text)}${e.accepted ? '' : ' refusé (page hors boutique)'}`;
@@ -118,11 +173,25 @@ export function describePreviewEvent(e: PreviewEvent): string {
     case 'network':
       return `réseau : ${e.online ? 'en ligne' : 'hors ligne'} (${e.source})`;
     case 'link':
+      if (e.outcome === 'ignored' && e.reason === 'production')
+        return `lien ignoré (${IGNORED.production} ${e.instead ?? "l'adresse de l'aperçu"}) : ${e.link}`;
       if (e.outcome === 'ignored') return `lien ignoré (${IGNORED[e.reason]}) : ${e.link}`;
       if (e.outcome === 'opened') return `lien reçu, ouvert : ${e.link}`;
       return `lien reçu, gardé : chargé à la première page ou au retour du réseau : ${e.link}`;
     case 'markup':
-      return markupText(e.url, e.trusted, e.probes);
+      return markupLines(e.url, e.trusted, e.probes)
+        .map((l) => l.text)
+        .join('\n');
+    case 'step':
+      if (e.phase === 'enter') return `étape sur ${e.host} : ${e.url}`;
+      if (e.phase === 'cancel') return `étape sur ${e.host} annulée (« Annuler ») : retour à ${e.url}`;
+      return `étape sur ${e.host} terminée : retour à la boutique, ${e.url}`;
+    case 'session':
+      if (e.phase === 'open') return `session ouverte : ${e.url}`;
+      if (e.phase === 'returned') return `session revenue à l'application : ${e.url}`;
+      return e.phase === 'dismissed'
+        ? 'session fermée sans retour'
+        : "session en échec (le navigateur n'a pas pu l'ouvrir)";
     case 'announcement':
       if (e.url === null) return 'vérification : aucune page lisible dans la vue web';
       return e.announced
@@ -132,17 +201,50 @@ export function describePreviewEvent(e: PreviewEvent): string {
 }
 
 function clip(text: string): string {
-  return text.length > MAX_TEXT ? text.slice(0, MAX_TEXT - 1) + '…' : text;
+  return text.length > MAX_TEXT ? text.slice(0, MAX_TEXT - 3) + '...' : text;
 }
 
-export function lineOf(e: PreviewEvent, at: number): LogLine {
+/** A line's text, and for a check whether it found what the app needs. */
+interface LineText {
+  text: string;
+  ok?: boolean;
+}
+
+/** The lines of an event: one, or one per element for the page check. */
+export function linesOf(e: PreviewEvent, at: number): LogLine[] {
+  if (e.kind === 'markup')
+    return markupLines(e.url, e.trusted, e.probes).map((l) => ({
+      at,
+      kind: e.kind,
+      text: clip(l.text),
+      ok: l.ok,
+    }));
   const line: LogLine = { at, kind: e.kind, text: clip(describePreviewEvent(e)) };
+  // What the workbench's views of pages, requests and steps sort the lines by.
+  if ('url' in e && typeof e.url === 'string') line.url = e.url;
+  if (e.kind === 'navigation') line.rule = e.rule;
+  if (e.kind === 'step' || e.kind === 'session') line.phase = e.phase;
+  if (e.kind === 'step') line.host = e.host;
   if (e.kind === 'link') {
     line.link = e.link;
     line.outcome = e.outcome;
   }
-  return line;
+  return [line];
 }
+
+/** The phone frame's label, or one of this app's own when it runs alone. */
+export function instanceLabel(win: Window, random: () => number = Math.random): string {
+  try {
+    const label = (win.parent as Window & { __sorvantaInstance?: unknown }).__sorvantaInstance;
+    if (win.parent !== win && typeof label === 'string' && /^[0-9a-z]{1,8}$/.test(label)) return label;
+  } catch {}
+  return Math.floor(random() * 36 ** 3)
+    .toString(36)
+    .padStart(3, '0');
+}
+
+/** The first line of each launch, so the lines of two runs are told apart. */
+export const LAUNCH_LINE = '— nouveau lancement —';
 
 export interface PreviewLogOptions {
   win?: Window;
@@ -171,6 +273,7 @@ export function createPreviewLog({
 }: PreviewLogOptions = {}): PreviewLog {
   // Only where the preview server serves the app (not under a bare development server).
   const served = win.location.pathname.startsWith('/_sorvanta/');
+  const instance = served ? instanceLabel(win) : '';
   let queue: LogLine[] = [];
   let repeats = 0;
   let dropped = 0;
@@ -179,18 +282,23 @@ export function createPreviewLog({
 
   const endRepeat = () => {
     const last = queue[queue.length - 1];
-    if (last && repeats > 0) last.text += ` (×${repeats + 1})`;
+    if (last && repeats > 0) last.repeats = repeats + 1;
     repeats = 0;
   };
   const flush = () => {
     timer = null;
     endRepeat();
     const lines = queue;
-    if (dropped > 0) lines.push({ at: now(), kind: 'dropped', text: `… ${dropped} événements non transmis` });
+    if (dropped > 0)
+      lines.push({ at: now(), kind: 'dropped', text: `... ${dropped} événements non transmis` });
     queue = [];
     dropped = 0;
-    send(lines);
+    send(lines.map((l) => ({ ...l, instance })));
   };
+  if (served) {
+    queue.push({ at: now(), kind: 'appLaunch', text: LAUNCH_LINE });
+    timer = setTimeout(flush, SEND_DELAY_MS);
+  }
 
   win.addEventListener(PAGE_CHECK_EVENT, () => checks.forEach((h) => h()));
   return {
@@ -202,12 +310,13 @@ export function createPreviewLog({
         dropped++;
         return;
       }
-      const line = lineOf(event, now());
-      const last = queue[queue.length - 1];
-      if (last && last.kind === line.kind && last.text === line.text) repeats++;
-      else {
-        endRepeat();
-        queue.push(line);
+      for (const line of linesOf(event, now())) {
+        const last = queue[queue.length - 1];
+        if (last && last.kind === line.kind && last.text === line.text) repeats++;
+        else {
+          endRepeat();
+          queue.push(line);
+        }
       }
     },
     onPageCheck(handler) {

@@ -19,7 +19,7 @@ export function closedScreenHtml(appUrl: string): string {
 </style></head>
 <body data-sorvanta-closed>
   <h1>Sorvanta est fermée</h1>
-  <p>Vous avez quitté l’application.</p>
+  <p>Vous avez quitté l'application.</p>
   <button id="restart" type="button">Relancer l'application</button>
   <script>document.getElementById('restart').addEventListener('click', function () { location.replace(${url}); });</script>
 </body></html>`;

@@ -1,5 +1,4 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import { getRandomValues } from 'expo-crypto';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Platform, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
@@ -26,6 +25,7 @@ import { INPUT_SPAN_MS } from '../page_core_script';
 import { TopNavigations } from '../top_navigations';
 import { argb } from '../../theme/theme';
 import { PageEventMapper } from './page_event_mapper';
+import { randomBytes } from './random_bytes.native';
 import type { WebViewHostProps } from '../services';
 import type {
   ChannelHandler,
@@ -103,12 +103,8 @@ export class NativeWebViewController implements WebViewController {
     this.pages = new PageEventMapper(this.platform, this.pageSink(), (url) => this.isTrustedPage(url));
     // A CSPRNG (the platform's): the secret is all that tells the top document's messages
     // from an embedded frame's on old Android web views.
-    this.secret = createSecret(getRandomValues(new Uint8Array(16)));
-    this.receiver = new ChannelReceiver(
-      this.secret,
-      (url) => this.isTrustedPage(url),
-      (length) => getRandomValues(new Uint8Array(length)),
-    );
+    this.secret = createSecret(randomBytes(16));
+    this.receiver = new ChannelReceiver(this.secret, (url) => this.isTrustedPage(url), randomBytes);
     this.receiver.onContentReady = (sender) => this.pages.contentShown(sender);
     this.receiver.onInput = () => {
       this.inputAt = Date.now();

@@ -46,11 +46,27 @@ type Evaluating = Window & { eval(code: string): unknown };
 
 const live = new Set<WebFrameController>();
 
+/** The workbench reads the scripts the app added to the page shown through this function. */
+export const PAGE_SCRIPTS = '__sorvantaPageScripts';
+
+/** A script the app added to the document shown: at its start, or run later (each source once). */
+export interface PageScript {
+  how: 'start' | 'run';
+  source: string;
+  times: number;
+}
+
 function installAnnounce(): void {
   if (typeof window === 'undefined') return;
   const target = window as unknown as Record<string, unknown>;
   if (typeof target[FRAME_ANNOUNCE] === 'function') return;
   target[FRAME_ANNOUNCE] = (frameWindow: unknown) => live.forEach((c) => c.announce(frameWindow));
+  // Fixed, so a page of the shop (same origin here) cannot put another list in its place.
+  Object.defineProperty(window, PAGE_SCRIPTS, {
+    value: () => [...live].flatMap((c) => c.pageScripts.map((p) => ({ ...p }))),
+    writable: false,
+    configurable: false,
+  });
 }
 
 function readableDocument(frame: HTMLIFrameElement): Document | null {
@@ -140,6 +156,14 @@ export class WebFrameController implements WebViewController {
   private lastCanGoBack = false;
   /** The address a page of another origin announced, until its load event. */
   private foreignUrl: string | null = null;
+  /** What the app added to the document shown, for the workbench. */
+  pageScripts: PageScript[] = [];
+
+  private notePageScript(how: PageScript['how'], source: string) {
+    const known = this.pageScripts.find((p) => p.source === source);
+    if (known) known.times++;
+    else this.pageScripts.push({ how, source, times: 1 });
+  }
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -207,12 +231,14 @@ export class WebFrameController implements WebViewController {
     if (!win) throw new Error('no page to run the script in');
     // An indirect eval of the frame's own: global scope of the page, settled when it returns.
     const evaluate = (win as Evaluating).eval;
+    this.notePageScript('run', script);
     evaluate(script);
   }
 
   async runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
     const win = this.readableWindow();
     if (!win || !this.isTrustedPage(win.document.URL)) throw new Error('not a shop page');
+    this.notePageScript('run', expression);
     return (win as Evaluating).eval(`(${expression}) === true`) === true;
   }
 
@@ -373,7 +399,7 @@ export class WebFrameController implements WebViewController {
       // An error page (or a page of another origin): a failed load.
       this.startedDoc = null;
       this.lastCanGoBack = this.lastShown !== undefined;
-      const description = 'page could not be loaded';
+      const description = "page illisible : page d'erreur du navigateur";
       this.log.record({ kind: 'pageStarted', url: this.attempted });
       this.log.record({ kind: 'pageFailed', url: this.attempted, description });
       this.delegate?.onPageStarted(this.attempted);
@@ -430,7 +456,9 @@ export class WebFrameController implements WebViewController {
     this.cores.set(doc, setUpPageCore(win));
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
+    this.pageScripts = [];
     for (const script of this.startScripts) {
+      this.notePageScript('start', script);
       try {
         (win as Evaluating).eval(script);
       } catch {

@@ -440,6 +440,8 @@ const ROWS: Row[] = [
   {
     name: 'server redirect to a foreign host: a checkout step, loaded inside',
     network: [[`${SHOP}/partenaire/`, { kind: 'redirect', to: FOREIGN }]],
+    // iOS: WebKit asks for the redirect as the tap ("click"), while the link's load is still
+    // uncommitted, so it is told as a redirect (seen on the iOS twin).
     act: (w) => w.replay.tapLink(`${SHOP}/partenaire/`),
     // Android asks again with isRedirect and reports the start at commit; iOS asks ("other")
     // and reports one start, the address tapped, for the whole chain.
@@ -702,45 +704,45 @@ afterEach(() => {
 });
 
 describe.each<ReplayPlatform>(['android', 'ios'])('react-native-webview on %s', (os) => {
-  it.each(ROWS.filter((r) => !r.only || r.only.includes(os)).map((r) => [r.name, r] as const))(
-    '%s',
-    async (_name, row) => {
-      const w = await started(
-        os,
-        row.network?.map(([u, r]) => [u, os === 'ios' && r === DNS ? IOS_DNS : r]),
-      );
-      expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
-      w.events.length = 0;
-      for (const step of Array.isArray(row.act) ? row.act : [row.act]) {
-        if (typeof step === 'number') await run(step, w);
-        else
-          await act(async () => {
-            await step(w);
-          });
-      }
-      await run(6000, w);
-      expect(w.events).toEqual([...(row.before ?? []), ...on(row.events, os), ...(row.then ?? [])]);
-      expect(startsEndOnce(w.events)).toBe(true);
-      // Whatever covered the page went within COVER_LAG_MS of the library's last event.
-      expect(w.clock.lastCoverChange - w.clock.lastEvent).toBeLessThanOrEqual(COVER_LAG_MS);
-      const expected = row.expect && 'android' in row.expect ? on(row.expect, os) : (row.expect ?? {});
-      expect(outcome(w)).toEqual({
-        cover: 'none',
-        failurePage: null,
-        retrying: false,
-        libraryLayer: 'none',
-        tab: 0,
-        cached: [HOME],
-        current: HOME,
-        handOffs: [],
-        notices: [],
-        bar: null,
-        sessions: [],
-        posts: [],
-        ...expected,
-      });
-    },
-  );
+  const rows = ROWS.filter((r) => !r.only || r.only.includes(os));
+  const named = (list: Row[]) => list.map((r) => [r.name, r] as const);
+  const runRow = async (_name: string, row: Row) => {
+    const w = await started(
+      os,
+      row.network?.map(([u, r]) => [u, os === 'ios' && r === DNS ? IOS_DNS : r]),
+    );
+    expect(w.events).toEqual([`start:${HOME}`, `finish:${HOME}`]);
+    w.events.length = 0;
+    for (const step of Array.isArray(row.act) ? row.act : [row.act]) {
+      if (typeof step === 'number') await run(step, w);
+      else
+        await act(async () => {
+          await step(w);
+        });
+    }
+    await run(6000, w);
+    expect(w.events).toEqual([...(row.before ?? []), ...on(row.events, os), ...(row.then ?? [])]);
+    expect(startsEndOnce(w.events)).toBe(true);
+    // Whatever covered the page went within COVER_LAG_MS of the library's last event.
+    expect(w.clock.lastCoverChange - w.clock.lastEvent).toBeLessThanOrEqual(COVER_LAG_MS);
+    const expected = row.expect && 'android' in row.expect ? on(row.expect, os) : (row.expect ?? {});
+    expect(outcome(w)).toEqual({
+      cover: 'none',
+      failurePage: null,
+      retrying: false,
+      libraryLayer: 'none',
+      tab: 0,
+      cached: [HOME],
+      current: HOME,
+      handOffs: [],
+      notices: [],
+      bar: null,
+      sessions: [],
+      posts: [],
+      ...expected,
+    });
+  };
+  it.each(named(rows))('%s', runRow);
 
   it('messages: the top frame reaches the cart badge; sub-frames, same-origin or foreign, do not', async () => {
     const w = await started(os);

@@ -1,5 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StatusBar } from 'react-native';
 
 import { useNoticeHost } from '../../notices/notice_host';
 import { useServices } from '../../platform/services_context';
@@ -82,7 +82,7 @@ export function HomeScreen({ handedOver = true }: { handedOver?: boolean }) {
     <>
       <HomeScreenView state={state} />
       {/* Mounted after the view's own: behind the splash, the bar keeps the splash's look. */}
-      {!handedOver && <StatusBar style="light" />}
+      {!handedOver && <StatusBar barStyle="light-content" />}
     </>
   );
 }

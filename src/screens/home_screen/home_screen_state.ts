@@ -214,7 +214,7 @@ export class _HomeScreenState {
   _readCartCount(): Promise<void> {
     return readCartCount(this);
   }
-  _openModernCart(): Promise<void> {
+  _openModernCart(): Promise<boolean> {
     return openModernCart(this);
   }
   _closeModernCart(): Promise<void> {

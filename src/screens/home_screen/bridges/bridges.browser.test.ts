@@ -4,6 +4,7 @@
 // secret or the position, where a tap's activation is seen, frames' attachments and the
 // invoice fetched with the shop's session. Every address is served by the loopback test
 // site; nothing leaves the machine.
+import { DEFAULT_CART_SETTINGS as D } from '../../../config/cart_settings';
 import { shopTrust } from '../../../config/hosts';
 import { randomBytes, webcrypto } from 'node:crypto';
 
@@ -210,7 +211,7 @@ describeInEngines('bridges', pages, (suite) => {
     // The bootstrap and the app's scripts go to the top frame only.
     const nonce = newSecret();
     await page.run(channelBootstrapScript(CHANNELS, secret, PREVIEW));
-    await page.run(wrapScriptForResult(fullCartScript(), nonce, PREVIEW));
+    await page.run(wrapScriptForResult(fullCartScript(D), nonce, PREVIEW));
 
     const attempts = await page.frame('/frame').evaluate(() => {
       type Sink = { postMessage(d: string): void };
@@ -400,7 +401,7 @@ describeInEngines('bridges', pages, (suite) => {
       const sent = [
         locationShimScript(shopTrust('sorvanta.com', false)),
         locationScript('48.8566', '2.3522', shopTrust('sorvanta.com', false)),
-        fullCartScript(),
+        fullCartScript(D),
       ];
       for (const script of sent) {
         await page.run(wrapScriptForResult(script, newSecret(), STORE));

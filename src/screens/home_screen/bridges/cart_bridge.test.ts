@@ -1,5 +1,6 @@
 import { cartCountAnnouncement } from '../announcements';
 import { CART_ANNOUNCE_SETTLE_MS, parseCartCount } from './cart_bridge';
+import { DEFAULT_CART_SETTINGS as D } from '../../../config/cart_settings';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 import { startedState } from '../state_fixture';
 
@@ -183,11 +184,14 @@ describe('cart operations', () => {
     // Let the start-up location send land first.
     for (let i = 0; i < 10; i++) await Promise.resolve();
     web.scripts = [];
+    web.answer = (expression) => expression === openCartScript(D);
     await state._injectCartScript();
     await state._readCartCount();
-    await state._openModernCart();
+    // Its answer is whether the page had a panel to open.
+    await expect(state._openModernCart()).resolves.toBe(true);
     await state._closeModernCart();
-    expect(web.scripts).toEqual([fullCartScript(), cartCountScript(), openCartScript(), closeCartScript()]);
+    expect(web.scripts).toEqual([fullCartScript(D), cartCountScript(D), closeCartScript(D)]);
+    expect(web.questions).toEqual([openCartScript(D)]);
   });
 
   it('_closeModernCart clears the open state after the script completes, not on failure', async () => {
@@ -220,6 +224,7 @@ describe('cart operations', () => {
   it('script failures reach the caller', async () => {
     const { state, web } = setup();
     web.scriptOutcome = () => 'reject';
+    web.answer = () => new Error('script threw');
     await expect(state._injectCartScript()).rejects.toThrow();
     await expect(state._readCartCount()).rejects.toThrow();
     await expect(state._openModernCart()).rejects.toThrow();

@@ -1,3 +1,4 @@
+import { cartSettings } from '../../../config/cart_settings';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
@@ -7,7 +8,7 @@ import { perState } from '../web_shell/per_state';
 
 /** What the cart bridge uses: the count and the panel's open state are its own. */
 export interface CartDoor extends ScreenDoor {
-  readonly _webViewController: Pick<WebViewController, 'runJavaScript'>;
+  readonly _webViewController: Pick<WebViewController, 'runJavaScript' | 'runJavaScriptReturningBoolean'>;
   /** Page starts so far: an open state belongs to the page that sent it. */
   readonly _pageStarts: number;
   _cartCount: number;
@@ -32,19 +33,20 @@ export function isOpenCartState(text: string): boolean {
 }
 
 export async function injectCartScript(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(fullCartScript());
+  await s._webViewController.runJavaScript(fullCartScript(cartSettings));
 }
 
 export async function readCartCount(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(cartCountScript());
+  await s._webViewController.runJavaScript(cartCountScript(cartSettings));
 }
 
-export async function openModernCart(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(openCartScript());
+/** Opens the page's slide-out cart; false when the page has neither its button nor the panel. */
+export async function openModernCart(s: CartDoor): Promise<boolean> {
+  return s._webViewController.runJavaScriptReturningBoolean(openCartScript(cartSettings));
 }
 
 export async function closeModernCart(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(closeCartScript());
+  await s._webViewController.runJavaScript(closeCartScript(cartSettings));
   // An open state still waiting for its frame is older than this close.
   coalescing(s).open = null;
   // The page's own report may never come (no panel): the app's view is closed regardless.

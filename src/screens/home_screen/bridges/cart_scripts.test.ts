@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { cartSettingsFrom, DEFAULT_CART_SETTINGS as D } from '../../../config/cart_settings';
 import { openBridgePage } from './bridge_page.testing';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 
@@ -25,7 +26,7 @@ describe('count procedure', () => {
     ['header count', header(' 5 '), '5'],
     ['nothing', '<p>rien</p>', '0'],
   ])('%s', (_name, body, expected) => {
-    for (const script of [cartCountScript(), fullCartScript()]) {
+    for (const script of [cartCountScript(D), fullCartScript(D)]) {
       const page = openBridgePage(body);
       page.run(script);
       expect(page.posts('CartBridge')).toEqual([expected]);
@@ -36,8 +37,8 @@ describe('count procedure', () => {
   it('leaves nothing behind but the markers', () => {
     const page = openBridgePage(floating('1') + header('1') + panel());
     const before = new Set(Object.keys(page.window));
-    page.run(cartCountScript());
-    page.run(fullCartScript());
+    page.run(cartCountScript(D));
+    page.run(fullCartScript(D));
     const added = Object.keys(page.window).filter((k) => !before.has(k));
     expect(added.sort()).toEqual(['_flutterCartObserver', '_flutterCartPosted']);
   });
@@ -46,8 +47,8 @@ describe('count procedure', () => {
 describe('full cart script watchers', () => {
   function watchedPage(body = floating('1') + header('1') + icon('1') + panel()) {
     const page = openBridgePage(body);
-    page.run(fullCartScript());
-    page.run(fullCartScript());
+    page.run(fullCartScript(D));
+    page.run(fullCartScript(D));
     page.clearPosts();
     return page;
   }
@@ -145,10 +146,10 @@ describe('full cart script watchers', () => {
     // The icon is outside the header cart: a change of its attribute is seen by no watcher.
     const page = watchedPage(icon('3'));
     const el = page.document.querySelector('i.astra-icon')!;
-    page.run(cartCountScript());
+    page.run(cartCountScript(D));
     expect(page.posts('CartBridge')).toEqual(['3']);
     el.setAttribute('data-cart-total', '4');
-    page.run(cartCountScript());
+    page.run(cartCountScript(D));
     // Back to 3 with a node added: the app was last told 4, so 3 is posted.
     el.setAttribute('data-cart-total', '3');
     page.document.body.appendChild(page.document.createElement('p'));
@@ -175,7 +176,7 @@ describe('open and close scripts', () => {
     const withButton = openBridgePage(btn + panel(from));
     let clicks = 0;
     withButton.document.querySelector('button')!.addEventListener('click', () => clicks++);
-    withButton.run(script());
+    withButton.run(script(D));
     expect(clicks).toBe(1);
     expect(
       withButton.document.getElementById('moderncart-slide-out-modal')!.getAttribute('aria-hidden'),
@@ -184,15 +185,71 @@ describe('open and close scripts', () => {
     const byHand = openBridgePage(panel(from));
     const el = byHand.document.getElementById('moderncart-slide-out-modal')!;
     if (name === 'close') el.classList.add('moderncart-modal-open');
-    byHand.run(script());
+    byHand.run(script(D));
     expect(el.getAttribute('aria-hidden')).toBe(to);
     expect(el.classList.contains('moderncart-modal-open')).toBe(name === 'open');
     expect(el.classList.contains('x')).toBe(true);
 
     const bare = openBridgePage('<p>rien</p>');
     const html = bare.document.documentElement.outerHTML;
-    bare.run(script());
+    bare.run(script(D));
     expect(bare.document.documentElement.outerHTML).toBe(html);
     expect(bare.posts('CartBridge')).toEqual([]);
+  });
+});
+
+describe("another shop's markup, from the settings", () => {
+  const other = cartSettingsFrom({
+    counters: ['.mini-cart .qty', { selector: '[data-cart-count]', attribute: 'data-cart-count' }],
+    panel: '.drawer[data-cart]',
+    openClass: 'is-open',
+    openButton: null,
+    closeButton: '.drawer-close',
+    watched: ['.mini-cart'],
+  });
+  const drawer = (hidden: string) => `<aside class="drawer" data-cart aria-hidden="${hidden}"></aside>`;
+
+  it('reads its counters in order, the attribute as it stands', () => {
+    for (const [body, expected] of [
+      ['<div class="mini-cart"><b class="qty"> 4 </b></div><i data-cart-count="9"></i>', '4'],
+      ['<i data-cart-count="9"></i>', '9'],
+      [floating('3'), '0'],
+    ] as const) {
+      const page = openBridgePage(body);
+      page.run(cartCountScript(other));
+      expect(page.posts('CartBridge')).toEqual([expected]);
+    }
+  });
+
+  it('watches its containers and its panel', async () => {
+    const page = openBridgePage('<div class="mini-cart"><b class="qty">1</b></div>' + drawer('true'));
+    page.run(fullCartScript(other));
+    page.clearPosts();
+    page.document.querySelector('.qty')!.textContent = '2';
+    page.document.querySelector('.drawer')!.setAttribute('aria-hidden', 'false');
+    await page.settle();
+    expect([page.posts('CartBridge'), page.posts('CartStateBridge')]).toEqual([['2'], ['open']]);
+  });
+
+  it('opens its panel by hand and says whether there was one', () => {
+    const page = openBridgePage(drawer('true'));
+    expect(page.window.eval(openCartScript(other))).toBe(true);
+    const el = page.document.querySelector('.drawer')!;
+    expect([el.getAttribute('aria-hidden'), el.classList.contains('is-open')]).toEqual(['false', true]);
+    expect(openBridgePage('<p>rien</p>').window.eval(openCartScript(other))).toBe(false);
+    // The default markup's button is not this shop's.
+    const defaults = openBridgePage(`<button class="moderncart-floating-cart-button"></button>`);
+    expect(defaults.window.eval(openCartScript(other))).toBe(false);
+  });
+
+  it('takes selectors as data: one written as code runs nothing, one the engine refuses finds nothing', () => {
+    const hostile = cartSettingsFrom({
+      counters: ["'); CartBridge.postMessage('99'); ('", '[[', '.n'],
+      panel: '"]; window.hacked = 1; ["',
+    });
+    const page = openBridgePage('<span class="n">5</span>');
+    page.run(fullCartScript(hostile));
+    expect(page.window.eval(openCartScript(hostile))).toBe(false);
+    expect([page.posts('CartBridge'), page.window.hacked]).toEqual([['5'], undefined]);
   });
 });

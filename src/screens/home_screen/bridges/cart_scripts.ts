@@ -1,26 +1,21 @@
-// Page-side JavaScript of the cart bridge, written as plain source. Selectors, markers and
-// channel names are the shop page's own and must stay exactly as they are.
+// Page-side JavaScript of the cart bridge, written as plain source. Markers and channel names
+// must stay exactly as they are; the selectors are the shop's (settings), given as data.
+import type { CartSettings } from '../../../config/cart_settings';
 
-/** The shop markup the cart scripts read and drive. */
-export const CART_SELECTORS = {
-  /** Count sources, tried in this order (see CART_COUNT_SOURCES). */
-  floatingCount: '.moderncart-floating-cart-count span',
-  iconTotal: 'i.astra-icon[data-cart-total]',
-  headerCount: '.ast-cart-menu-wrap .count',
-  /** Watched for count changes. */
-  floatingCounter: '.moderncart-floating-cart-count',
-  headerCart: '.ast-site-header-cart',
-  /** The slide-out cart, its aria-hidden telling whether it is open. */
-  panel: '#moderncart-slide-out-modal',
-  openButton: '.moderncart-floating-cart-button',
-  closeButton: '.moderncart-slide-out-header-close',
-} as const;
-
-export const CART_COUNT_SOURCES = ['floatingCount', 'iconTotal', 'headerCount'] as const;
-
-const PANEL_ID = CART_SELECTORS.panel.slice(1);
-const ICON_TOTAL_ATTRIBUTE = 'data-cart-total';
-const q = (text: string) => `'${text}'`;
+/**
+ * The markup settings as a script's data: JSON, with the two line separators JSON allows and
+ * older script parsers do not escaped, so no selector can end the literal or the script.
+ */
+export function markupData(settings: CartSettings): string {
+  return JSON.stringify({
+    counters: settings.counters,
+    panel: settings.panel,
+    openClass: settings.openClass,
+    openButton: settings.openButton,
+    closeButton: settings.closeButton,
+    watched: settings.watched,
+  }).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+}
 
 /** Wraps a body as one anonymous function that runs at once, so its names stay local. */
 export function pageFunction(body: string): string {
@@ -31,18 +26,31 @@ export function pageFunction(body: string): string {
 // posts its result every time (first run in a document, delayed reads); the watchers post it
 // only when it differs from the last count posted in this document, at most once a frame.
 // The last count posted lives on the document's window, so every run on it shares it.
+// A selector the page's engine does not take counts as absent.
+const FIND = `
+  function find(selector) {
+    if (!selector) return null;
+    try {
+      return document.querySelector(selector);
+    } catch (e) {
+      return null;
+    }
+  }
+`;
+
+// An attribute is read as it stands, a text trimmed.
 const COUNT_PROCEDURE = `
   function cartCountText() {
     function read(text) {
       var n = parseInt(text);
       return String(isNaN(n) ? 0 : n);
     }
-    var floating = document.querySelector(${q(CART_SELECTORS.floatingCount)});
-    if (floating) return read(floating.textContent.trim());
-    var icon = document.querySelector(${q(CART_SELECTORS.iconTotal)});
-    if (icon) return read(icon.getAttribute(${q(ICON_TOTAL_ATTRIBUTE)}));
-    var header = document.querySelector(${q(CART_SELECTORS.headerCount)});
-    if (header) return read(header.textContent.trim());
+    for (var i = 0; i < MARKUP.counters.length; i++) {
+      var counter = MARKUP.counters[i];
+      var found = find(counter.selector);
+      if (!found) continue;
+      return read(counter.attribute ? found.getAttribute(counter.attribute) : found.textContent.trim());
+    }
     return '0';
   }
 
@@ -77,7 +85,7 @@ const WATCHERS = `
   }
 
   function observeCartState() {
-    var panel = document.getElementById(${q(PANEL_ID)});
+    var panel = find(MARKUP.panel);
     if (!panel || panel._flutterStateObserved) return;
     panel._flutterStateObserved = true;
     new MutationObserver(function () {
@@ -98,52 +106,67 @@ const WATCHERS = `
   }
 `;
 
+const withMarkup = (settings: CartSettings) => `var MARKUP = ${markupData(settings)};\n${FIND}`;
+
 /** The count procedure, run once; attaches nothing. */
-export function cartCountScript(): string {
+export function cartCountScript(settings: CartSettings): string {
   return pageFunction(`
+    ${withMarkup(settings)}
     ${COUNT_PROCEDURE}
     getCartCount();
   `);
 }
 
-/** Posts the count once, then watches the panel, both counters and the document body. */
-export function fullCartScript(): string {
+/** Posts the count once, then watches the panel, the counters' containers and the document body. */
+export function fullCartScript(settings: CartSettings): string {
   return pageFunction(`
+    ${withMarkup(settings)}
     ${COUNT_PROCEDURE}
     ${WATCHERS}
     getCartCount();
     observeCartState();
-    observeCount(document.querySelector(${q(CART_SELECTORS.floatingCounter)}), {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-    observeCount(document.querySelector(${q(CART_SELECTORS.headerCart)}), {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      characterData: true,
-    });
+    for (var w = 0; w < MARKUP.watched.length; w++) {
+      observeCount(find(MARKUP.watched[w]), {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
+    }
     observeBody();
   `);
 }
 
-/** Clicks the page's own button when there is one, else sets the panel by hand. */
-function panelScript(button: string, ariaHidden: 'true' | 'false', classChange: 'add' | 'remove'): string {
-  return pageFunction(`
-    var button = document.querySelector('${button}');
-    if (button) return button.click();
-    var panel = document.getElementById(${q(PANEL_ID)});
-    if (!panel) return;
+/**
+ * Clicks the page's own button when there is one, else sets the panel by hand; the value is
+ * whether the page had either (none: the cart is another page, loaded instead).
+ */
+function panelScript(
+  button: 'openButton' | 'closeButton',
+  ariaHidden: 'true' | 'false',
+  classChange: 'add' | 'remove',
+  settings: CartSettings,
+): string {
+  return `(function () {
+    ${withMarkup(settings)}
+    var button = find(MARKUP.${button});
+    if (button) {
+      button.click();
+      return true;
+    }
+    var panel = find(MARKUP.panel);
+    if (!panel) return false;
     panel.setAttribute('aria-hidden', '${ariaHidden}');
-    panel.classList.${classChange}('moderncart-modal-open');
-  `);
+    panel.classList.${classChange}(MARKUP.openClass);
+    return true;
+  })()`;
 }
 
-export function openCartScript(): string {
-  return panelScript(CART_SELECTORS.openButton, 'false', 'add');
+/** An expression: true when the page had a button or a panel to open. */
+export function openCartScript(settings: CartSettings): string {
+  return panelScript('openButton', 'false', 'add', settings);
 }
 
-export function closeCartScript(): string {
-  return panelScript(CART_SELECTORS.closeButton, 'true', 'remove');
+export function closeCartScript(settings: CartSettings): string {
+  return `${panelScript('closeButton', 'true', 'remove', settings)};`;
 }

@@ -1,5 +1,5 @@
-import { CART_SELECTORS } from './cart_scripts';
-import { MARKUP_PROBES, presenceExpression } from './markup_check';
+import { DEFAULT_CART_SETTINGS } from '../../../config/cart_settings';
+import { markupProbes, presenceExpression } from './markup_check';
 import { flush, mountedState } from '../state_fixture';
 
 describe("the preview's page check", () => {
@@ -7,11 +7,11 @@ describe("the preview's page check", () => {
     const { platform, web } = await mountedState();
     web.topUrl = 'https://sorvanta.com/boutique/';
     // A page with the header counter and the panel, without the floating cart.
-    const present = [CART_SELECTORS.headerCount, CART_SELECTORS.panel];
+    const present = [DEFAULT_CART_SETTINGS.counters[2]!.selector, DEFAULT_CART_SETTINGS.panel!];
     web.answer = (expression) => present.some((sel) => expression === presenceExpression(sel));
     platform.previewLog.checkPage();
     await flush();
-    expect(web.questions).toEqual(MARKUP_PROBES.map(([, sel]) => presenceExpression(sel)));
+    expect(web.questions).toEqual(markupProbes().map(([, sel]) => presenceExpression(sel)));
     expect(platform.previewLog.of('markup')).toEqual([
       {
         kind: 'markup',

@@ -2,7 +2,7 @@ import type { MarkupProbe, MarkupRole } from '../../../platform/preview_log';
 import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
-import { CART_COUNT_SOURCES, CART_SELECTORS } from './cart_scripts';
+import { cartSettings, type CartSettings } from '../../../config/cart_settings';
 
 /** What the preview's page check reads: the page shown, asked through the web view. */
 export interface MarkupCheckDoor extends ScreenDoor {
@@ -12,16 +12,21 @@ export interface MarkupCheckDoor extends ScreenDoor {
   isTrustedPage(url: string): boolean;
 }
 
-/** What the preview's page check looks for: the cart scripts' own selectors. */
-export const MARKUP_PROBES: readonly (readonly [MarkupRole, string])[] = [
-  ...CART_COUNT_SOURCES.map((source) => ['count', CART_SELECTORS[source]] as const),
-  ['panel', CART_SELECTORS.panel],
-  ['openButton', CART_SELECTORS.openButton],
-  ['closeButton', CART_SELECTORS.closeButton],
-];
+/** What the preview's page check looks for: the cart scripts' own settings (none set: not asked). */
+export function markupProbes(settings: CartSettings = cartSettings): (readonly [MarkupRole, string])[] {
+  const probes: (readonly [MarkupRole, string])[] = settings.counters.map(
+    (c) => ['count', c.selector] as const,
+  );
+  for (const role of ['panel', 'openButton', 'closeButton'] as const) {
+    const selector = settings[role];
+    if (selector !== null) probes.push([role, selector]);
+  }
+  return probes;
+}
 
+/** Whether the page has a match; a selector its engine refuses matches nothing. */
 export function presenceExpression(selector: string): string {
-  return `document.querySelector(${JSON.stringify(selector)}) !== null`;
+  return `(function () { try { return document.querySelector(${JSON.stringify(selector)}) !== null; } catch (e) { return false; } })()`;
 }
 
 /** Tells the preview's log which of the cart markup the page shown has. */
@@ -32,7 +37,7 @@ export async function checkShopMarkup(s: MarkupCheckDoor): Promise<void> {
   if (url === undefined) return;
   const trusted = s.isTrustedPage(url);
   const probes: MarkupProbe[] = [];
-  for (const [role, selector] of trusted ? MARKUP_PROBES : []) {
+  for (const [role, selector] of trusted ? markupProbes() : []) {
     const found = await controller
       .runJavaScriptReturningBoolean(presenceExpression(selector))
       .catch(() => false);

@@ -3,7 +3,19 @@ import { APP_LOAD_VEIL_CAP_MS } from '../web_shell/app_load';
 import { OFFLINE_SUBTITLE, OFFLINE_TITLE, StatusPage } from './offline_page';
 
 export const FAILURE_TITLE = 'Page indisponible';
-export const FAILURE_SUBTITLE = 'La page n’a pas pu être chargée';
+export const FAILURE_SUBTITLE = "La page n'a pas pu être chargée";
+/** The way out of a page that keeps failing: the home tab. */
+export const FAILURE_HOME_LABEL = 'Accueil';
+
+/** "Accueil" on the failure page: the home tab selected and its page loaded. */
+export function goHomeFromFailure(s: _HomeScreenState): void {
+  s.setState(() => {
+    s._currentIndex = 0;
+  });
+  const home = s._tabUrls[0];
+  if (home !== undefined) s._loadWebPage(home);
+}
+
 /** A retry whose load never reports an end gives the button back when its veil would go. */
 export const RETRY_BUSY_CAP_MS = APP_LOAD_VEIL_CAP_MS;
 
@@ -47,11 +59,13 @@ export function FailurePage({
   address,
   busy,
   onRetry,
+  onHome,
 }: {
   offline: boolean;
   address: string;
   busy: boolean;
   onRetry: () => void;
+  onHome: () => void;
 }) {
   return (
     <StatusPage
@@ -62,6 +76,7 @@ export function FailurePage({
       detail={shownAddress(address)}
       busy={busy}
       onRetry={onRetry}
+      secondary={{ label: FAILURE_HOME_LABEL, onPress: onHome }}
     />
   );
 }

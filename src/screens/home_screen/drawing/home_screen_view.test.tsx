@@ -9,6 +9,8 @@ import { cartTabLabel } from '../announcements';
 import { badgeText } from './cart_icon';
 import { _HomeScreenState, type TabIndex } from '../home_screen_state';
 import { HomeScreenView } from './home_screen_view';
+import { goHomeFromFailure } from './failure_page';
+import { mountedState } from '../state_fixture';
 import { TAB_LABEL_MAX_FONT_SCALE, TAB_LABELS } from './tab_bar';
 
 // Icons draw only once their font is loaded; here every font counts as loaded.
@@ -85,7 +87,7 @@ describe('the three screens', () => {
 
 describe('the failure page', () => {
   it.each([
-    [true, 'Page indisponible', 'La page n’a pas pu être chargée'],
+    [true, 'Page indisponible', "La page n'a pas pu être chargée"],
     [false, 'Pas de connexion', 'Cette page nécessite internet'],
   ])('online %s: "%s" over the web view, which no one can reach', async (online, title, line) => {
     draw({ _isOnline: online, _currentIndex: 0, _pageReady: true });
@@ -109,6 +111,24 @@ describe('the failure page', () => {
     });
     expect(load.mock.calls).toEqual(online ? [['https://sorvanta.com/journal/']] : []);
     r.unmount();
+  });
+
+  it('offers "Accueil": the home tab selected and its page loaded', async () => {
+    draw({ _isOnline: true, _currentIndex: 1, _pageReady: true });
+    state._failedUrl = 'https://sorvanta.com/boutique/';
+    render(<ServicesProviderTree />);
+    const load = jest.spyOn(state, '_loadWebPage').mockImplementation(() => {});
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accueil' }));
+    });
+    expect(load.mock.calls).toEqual([[state._tabUrls[0]]]);
+  });
+
+  it('"Accueil" selects the home tab as it loads its page', async () => {
+    const { state: shown, web } = await mountedState();
+    shown._currentIndex = 1;
+    goHomeFromFailure(shown);
+    expect([shown._currentIndex, web.loads.at(-1)]).toEqual([0, 'https://sorvanta.com/?app=1']);
   });
 
   it('is not drawn without a failure, and leaves the web view reachable', () => {

@@ -1,6 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { NoticeOutlet } from '../../../notices/notice_host';
@@ -10,7 +9,7 @@ import { colorScheme } from '../../../theme/theme';
 import { cancelExcursion, excursionHost } from '../web_shell/excursion';
 import { CartIcon } from './cart_icon';
 import { ExcursionBar } from './excursion_bar';
-import { FailurePage, retryFailedPage } from './failure_page';
+import { FailurePage, goHomeFromFailure, retryFailedPage } from './failure_page';
 import { hiddenFromAssistiveTech } from './hidden_layer';
 import type { _HomeScreenState } from '../home_screen_state';
 import { LoadingCover, LoadingVeil } from './loading_layers';
@@ -44,7 +43,7 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
   const pageCovered = !webViewHidden && (!s._pageReady || s._isLoading);
   return (
     <View testID="home-screen" style={styles.frame}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <View
         style={[
           styles.body,
@@ -103,6 +102,7 @@ export function _buildFailurePage(s: _HomeScreenState) {
       address={s._failedUrl ?? ''}
       busy={s._retryingUrl !== null}
       onRetry={() => void retryFailedPage(s).catch(() => {})}
+      onHome={() => goHomeFromFailure(s)}
     />
   );
 }

@@ -10,7 +10,7 @@ import type { _HomeScreenState } from '../home_screen_state';
 export const OFFLINE_TITLE = 'Pas de connexion';
 export const OFFLINE_SUBTITLE = 'Cette page nécessite internet';
 export const RETRY_LABEL = 'Réessayer';
-export const RETRYING_LABEL = 'Chargement…';
+export const RETRYING_LABEL = 'Chargement...';
 
 /** The retry button's action: check the network, then load the current tab's page if online. */
 export async function retry(s: _HomeScreenState): Promise<void> {
@@ -46,6 +46,7 @@ export function StatusPage({
   detail,
   busy = false,
   onRetry,
+  secondary,
 }: {
   testID: string;
   icon: MaterialIconName;
@@ -56,6 +57,8 @@ export function StatusPage({
   /** The retry is under way: the button says so and takes no second tap. */
   busy?: boolean;
   onRetry: () => void;
+  /** A way out beside the retry (the failure page's "Accueil"). */
+  secondary?: { label: string; onPress: () => void };
 }) {
   const shade = useShade();
   const grey = argb(shade(0xff999999));
@@ -99,6 +102,19 @@ export function StatusPage({
         <View style={{ width: 8 }} />
         <Text style={styles.buttonLabel}>{busy ? RETRYING_LABEL : RETRY_LABEL}</Text>
       </Pressable>
+      {secondary && (
+        <Pressable
+          testID={`${testID}-secondary`}
+          accessibilityRole="button"
+          accessibilityLabel={secondary.label}
+          onPress={secondary.onPress}
+          style={({ pressed }) => [styles.secondary, pressed && styles.secondaryPressed]}
+        >
+          <MaterialIcon name="home_rounded" size={18} color={argb(0xff0044cc)} />
+          <View style={{ width: 8 }} />
+          <Text style={styles.secondaryLabel}>{secondary.label}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -127,4 +143,14 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.6 },
   buttonLabel: { color: argb(0xffffffff), fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+  secondary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 25,
+  },
+  secondaryPressed: { backgroundColor: argb(0x140044cc) },
+  secondaryLabel: { color: argb(0xff0044cc), fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
 });

@@ -10,7 +10,7 @@ export const SESSION_RETURN_PREFIX = `${APP_SCHEME}://`;
 
 /** What sign-in sessions use: the session service, the notices, and the incoming-link route back. */
 export interface SessionDoor extends ScreenDoor {
-  readonly services: Pick<PlatformServices, 'authSessions'>;
+  readonly services: Pick<PlatformServices, 'authSessions' | 'previewLog'>;
   readonly _webViewController: Pick<WebViewController, 'platform'>;
   readonly notices: NoticeHost;
   _onIncomingLink(link: string): void;
@@ -30,8 +30,11 @@ export async function openInSession(s: SessionDoor, url: string): Promise<void> 
   session.open = true;
   // Only Android hands the return to the app as a link as well.
   openSessionWindow(s, s._webViewController.platform === 'android');
+  const log = s.services.previewLog;
+  log.record({ kind: 'session', phase: 'open', url });
   try {
     const result = await s.services.authSessions.open(url, SESSION_RETURN_PREFIX);
+    log.record({ kind: 'session', phase: result.kind, url: result.kind === 'returned' ? result.url : url });
     if (!s.mounted) return;
     if (result.kind === 'returned') s._onIncomingLink(result.url);
     else s.notices.show(result.kind === 'dismissed' ? 'sessionClosed' : 'linkFailure');

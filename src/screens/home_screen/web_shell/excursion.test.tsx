@@ -93,6 +93,17 @@ describe('checkout steps', () => {
     },
   );
 
+  it("ends when a shop page finishes after the provider's redirect back, with no shop page start (iOS)", async () => {
+    const { state, web } = await onCart();
+    web.navigationRequest(PAY, true, { navigationType: 'formsubmit', shopperInput: true });
+    web.pageStarted(PAY);
+    await finishPage(web, PAY);
+    // The payment form's post: its start is the provider's; the 303 back to the shop starts nothing.
+    web.pageStarted('https://paiement.example/carte/valider');
+    await finishPage(web, 'https://sorvanta.com/commande/confirmation?commande=1043');
+    expect(excursionHost(state)).toBeNull();
+  });
+
   it('takes no unasked foreign page as a step on Android without the patch', async () => {
     const { state, web } = await onCart('android');
     web.reportsGestures = false;

@@ -1,3 +1,4 @@
+import type { PlatformServices } from '../../../platform/services';
 import type { ScreenDoor, TabIndex } from '../doors';
 import { perState } from './per_state';
 
@@ -21,10 +22,14 @@ interface Excursion {
 
 /** What the excursion uses besides its own memory: the tab addresses and the app's page load. */
 export interface ExcursionDoor extends ScreenDoor {
+  readonly services: Pick<PlatformServices, 'previewLog'>;
   readonly _tabUrls: readonly string[];
   readonly _currentIndex: TabIndex;
   _loadWebPage(url: string): void;
 }
+
+/** What entering and leaving a step use: the preview's log. */
+type StepDoor = ScreenDoor & { readonly services: Pick<PlatformServices, 'previewLog'> };
 
 const excursionOf = perState<Excursion>(() => ({
   host: null,
@@ -58,29 +63,31 @@ export function takeExpectedStep(s: object, key: string): boolean {
 }
 
 /** A new step document started; the first one remembers the shop page to go back to. */
-export function enterStep(s: ScreenDoor, host: string, returnUrl: string | null): void {
+export function enterStep(s: StepDoor, host: string, url: string, returnUrl: string | null): void {
   const e = excursionOf(s);
   if (e.host === null) {
     e.returnUrl = returnUrl;
     e.documents = 0;
   }
   e.documents++;
-  showStepHost(s, host);
+  showStepHost(s, host, url);
 }
 
 /** The step page shown is on this host (a redirect may have moved it on). */
-export function showStepHost(s: ScreenDoor, host: string): void {
+export function showStepHost(s: StepDoor, host: string, url: string): void {
   const e = excursionOf(s);
   if (e.host === host) return;
   e.host = host;
+  s.services.previewLog.record({ kind: 'step', phase: 'enter', host, url });
   s.setState(() => {});
 }
 
 /** A shop page is shown again: the excursion is over. */
-export function endExcursion(s: ScreenDoor): void {
+export function endExcursion(s: StepDoor, url: string): void {
   const e = excursionOf(s);
   e.expected = null;
   if (e.host === null) return;
+  s.services.previewLog.record({ kind: 'step', phase: 'return', host: e.host, url });
   e.host = null;
   e.returnUrl = null;
   e.documents = 0;
@@ -92,5 +99,6 @@ export function cancelExcursion(s: ExcursionDoor): void {
   const e = excursionOf(s);
   const target = e.returnUrl ?? s._tabUrls[s._currentIndex];
   if (e.host === null || target === undefined) return;
+  s.services.previewLog.record({ kind: 'step', phase: 'cancel', host: e.host, url: target });
   s._loadWebPage(target);
 }

@@ -56,6 +56,10 @@ describe('routeIncomingLink', () => {
     ['sorvanta://sorvanta.com:8443/', null],
     ['sorvanta://\\evil.example/', null],
     ['sorvanta:produit/robe-lin/', null],
+    // A path alone (a notification's address) is the shop's; two slashes name a host.
+    ['/produit/robe-lin/?taille=M', 'https://sorvanta.com/produit/robe-lin/?taille=M'],
+    ['//evil.example/x', null],
+    ['/\\evil.example/x', null],
     // Not addresses at all.
     ['', null],
     ['   ', null],
@@ -79,6 +83,7 @@ describe('routeIncomingLink', () => {
     ['http://127.0.0.1:9999/', null],
     ['http://127.0.0.2:8437/partenaire/', null],
     ['http://localhost:8437/', null],
+    ['/panier', 'http://127.0.0.1:8437/panier'],
   ])('preview: %j -> %j', (link, expected) => {
     expect(routeIncomingLink(link, preview)).toBe(expected);
   });
@@ -95,6 +100,16 @@ describe('why a link opens nothing', () => {
     ['sorvanta://evil.example/produit/', 'appSchemeHost'],
   ])('%j: %s', (link, reason) => {
     expect(incomingLinkRoute(link, shop)).toEqual({ ignored: reason });
+  });
+
+  it.each([
+    [
+      'https://sorvanta.com/produit/robe-lin/?taille=M#avis',
+      'http://127.0.0.1:8437/produit/robe-lin/?taille=M#avis',
+    ],
+    ['http://www.sorvanta.com/', 'http://127.0.0.1:8437/'],
+  ])('the preview given the deployed shop %j names its own address', (link, instead) => {
+    expect(incomingLinkRoute(link, preview)).toEqual({ ignored: 'production', instead });
   });
 
   it('tells the preview what became of each link that arrives', async () => {
@@ -128,10 +143,13 @@ describe('cold start', () => {
     expect(state._currentIndex).toBe(1);
   });
 
-  it('opens the home tab when the launch link is not the shop', async () => {
-    const { web } = startedState((_, p) => p.incomingLinks.arrive('https://exemple.fr/'));
+  it('opens the home tab when the launch link is not the shop, and says why', async () => {
+    const { web, platform } = startedState((_, p) => p.incomingLinks.arrive('https://exemple.fr/'));
     await flush();
     expect(web.loads).toEqual([HOME]);
+    expect(platform.previewLog.of('link')).toEqual([
+      { kind: 'link', link: 'https://exemple.fr/', outcome: 'ignored', reason: 'host' },
+    ]);
   });
 
   it('loads once a link that arrives while the set-up waits, the newest winning', async () => {

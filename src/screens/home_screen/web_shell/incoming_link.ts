@@ -1,5 +1,5 @@
 import { isShopHostName } from '../../../config/hosts';
-import { siteOrigin, type SiteSettings } from '../../../config/settings';
+import { DEFAULT_SITE_HOST, isLoopbackHost, siteOrigin, type SiteSettings } from '../../../config/settings';
 import type { Subscription } from '../../../platform/connectivity';
 import type { PlatformServices } from '../../../platform/services';
 import type { IgnoredLinkReason } from '../../../platform/preview_log';
@@ -14,8 +14,11 @@ function shopPort(settings: SiteSettings): string {
   return new URL(siteOrigin(settings)).port;
 }
 
-/** Where an incoming link leads: a shop address, or why it opens nothing. */
-export type LinkRoute = { url: string } | { ignored: IgnoredLinkReason };
+/**
+ * Where an incoming link leads: a shop address, or why it opens nothing (with, for a
+ * production address in the preview, the preview's own address for it).
+ */
+export type LinkRoute = { url: string } | { ignored: IgnoredLinkReason; instead?: string };
 
 /** A web address of the shop (its host or a sub-domain, on its scheme and port), normalised. */
 function shopWebAddress(text: string, settings: SiteSettings): LinkRoute {
@@ -25,6 +28,13 @@ function shopWebAddress(text: string, settings: SiteSettings): LinkRoute {
   } catch {
     return { ignored: 'notAddress' };
   }
+  // The preview (a loopback shop) given an address of the deployed shop: say which one to use.
+  if (
+    isLoopbackHost(settings.siteHost) &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    isShopHostName(url.hostname, DEFAULT_SITE_HOST)
+  )
+    return { ignored: 'production', instead: siteOrigin(settings) + url.pathname + url.search + url.hash };
   if (url.protocol !== settings.scheme + ':') return { ignored: 'scheme' };
   // Credentials in a link are a way of dressing up another host; no shop link has them.
   if (url.username !== '' || url.password !== '') return { ignored: 'credentials' };
@@ -71,6 +81,8 @@ export function incomingLinkRoute(link: string | null | undefined, settings: Sit
   if (typeof link !== 'string') return { ignored: 'empty' };
   const text = link.trim();
   if (text === '') return { ignored: 'empty' };
+  // A path alone (as a notification may carry) is the shop's; "//host" and "/\\host" name a host.
+  if (/^\/(?![/\\])/.test(text)) return shopWebAddress(siteOrigin(settings) + text, settings);
   return schemeAddress(text, settings) ?? shopWebAddress(text, settings);
 }
 
@@ -109,7 +121,17 @@ export function listenIncomingLinks(s: IncomingLinksDoor): void {
 export function firstPageUrl(s: IncomingLinksDoor): string | undefined {
   s._firstPageRequested = true;
   // Always taken, so a link held by the platform is never handed to a later screen as well.
-  const launched = routeIncomingLink(s.services.incomingLinks.takePending(), s.settings);
+  const pending = s.services.incomingLinks.takePending();
+  const route = incomingLinkRoute(pending, s.settings);
+  const launched = 'url' in route ? route.url : null;
+  if (typeof pending === 'string' && 'ignored' in route && route.ignored !== 'empty')
+    s.services.previewLog.record({
+      kind: 'link',
+      link: pending,
+      outcome: 'ignored',
+      reason: route.ignored,
+      instead: route.instead,
+    });
   const link = s._heldIncomingUrl ?? launched;
   if (link === null || !s._isOnline) {
     s._heldIncomingUrl = link;
@@ -163,7 +185,7 @@ export function onIncomingLink(s: IncomingLinksDoor, link: string): void {
   const route = incomingLinkRoute(link, s.settings);
   const log = s.services.previewLog;
   if (!('url' in route)) {
-    log.record({ kind: 'link', link, outcome: 'ignored', reason: route.ignored });
+    log.record({ kind: 'link', link, outcome: 'ignored', reason: route.ignored, instead: route.instead });
     return;
   }
   const target = route.url;

@@ -282,12 +282,12 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
       const byGet = asked !== null && asked.key === address.key ? asked.byGet : _withAppParam(url) === url;
       memory.asked = { key: address.key, byGet };
       // The start is the commit: the shop page is on screen. Elsewhere it ends at its finish.
-      endExcursion(s);
+      endExcursion(s, url);
     }
     return 'shop';
   }
   if (address.top.kind === 'handOff' && startsStep(s, address, startInput)) {
-    enterStep(s, address.stepHost!, memory.lastShopPage);
+    enterStep(s, address.stepHost!, url, memory.lastShopPage);
     return 'step';
   }
   // A blank document before any shop page is the web view's own start: stopping it could
@@ -353,16 +353,16 @@ export function pageFinished(s: NavigationDoor, url: string): PageKind {
   if (address.top.kind === 'inside') {
     const asked = memory.asked;
     if (asked === null || asked.key !== address.key || asked.byGet) memory.lastShopPage = url;
-    endExcursion(s);
+    endExcursion(s, url);
     return 'shop';
   }
   if (address.top.kind !== 'handOff' || address.stepHost === null) return isStepShown(s) ? 'step' : 'refused';
   if (isStepShown(s)) {
-    showStepHost(s, address.stepHost);
+    showStepHost(s, address.stepHost, url);
     return 'step';
   }
   if (!startsStep(s, address)) return 'refused';
-  enterStep(s, address.stepHost, memory.lastShopPage);
+  enterStep(s, address.stepHost, url, memory.lastShopPage);
   return 'step';
 }
 

@@ -13,7 +13,7 @@ async function onTab(tab: TabIndex, online = true) {
   const { state } = fixture;
   state._currentIndex = tab;
   state._isOnline = online;
-  const openCart = jest.spyOn(state, '_openModernCart').mockResolvedValue();
+  const openCart = jest.spyOn(state, '_openModernCart').mockResolvedValue(true);
   const noConnection = jest.spyOn(state, '_showNoConnectionSnackBar');
   return { ...fixture, openCart, noConnection };
 }
@@ -60,10 +60,21 @@ describe('_onTabTapped', () => {
     let selectedWhenOpened: number | undefined;
     openCart.mockImplementation(async () => {
       selectedWhenOpened = state._currentIndex;
+      return true;
     });
     await state._onTabTapped(2);
     expect(selectedWhenOpened).toBe(2);
     expect(web.loads).toEqual([]);
+  });
+
+  it.each([
+    ['from another tab', 1],
+    ['again on the cart tab', 2],
+  ] as const)('a page without a cart panel: the cart tab loads its own page, %s', async (_when, from) => {
+    const { state, web, openCart } = await onTab(from);
+    openCart.mockResolvedValue(false);
+    await state._onTabTapped(2);
+    expect([state._currentIndex, web.loads, web.reloads]).toEqual([2, [URLS[2]], 0]);
   });
 
   it('keeps the cart selection when the open-cart script fails', async () => {

@@ -13,7 +13,8 @@ export interface TabsDoor extends ScreenDoor {
   readonly _tabUrls: readonly string[];
   readonly _webViewController: Pick<WebViewController, 'reload'>;
   readonly services: Pick<PlatformServices, 'previewLog'>;
-  _openModernCart(): Promise<void>;
+  /** False when the page shown has no cart panel to open. */
+  _openModernCart(): Promise<boolean>;
   _showNoConnectionSnackBar(): void;
   _loadWebPage(url: string): void;
 }
@@ -22,13 +23,23 @@ function isTabIndex(index: number): index is TabIndex {
   return index === 0 || index === 1 || index === 2 || index === 3;
 }
 
+/**
+ * The cart tab opens the page's slide-out cart; on a page without one (neither its button
+ * nor the panel) the shopper would get nothing, so the cart tab's own address is loaded.
+ */
+async function openCartOrItsPage(s: TabsDoor): Promise<void> {
+  if (await s._openModernCart()) return;
+  const url = s._tabUrls[2];
+  if (url !== undefined) s._loadWebPage(url);
+}
+
 /** A tap on a tab of the bottom bar; the first rule that applies is carried out. */
 export async function onTabTapped(s: TabsDoor, index: number): Promise<void> {
   // The bar only reports its four tabs; anything else has no page to show.
   if (!isTabIndex(index)) return;
 
   if (index === s._currentIndex) {
-    if (index === 2) await s._openModernCart();
+    if (index === 2) await openCartOrItsPage(s);
     else s._webViewController.reload().catch(ignore);
     return;
   }
@@ -44,7 +55,7 @@ export async function onTabTapped(s: TabsDoor, index: number): Promise<void> {
   });
   s.services.previewLog.record({ kind: 'tab', label: TAB_LABELS[index], cause: 'tap' });
   if (index === 2) {
-    await s._openModernCart();
+    await openCartOrItsPage(s);
     return;
   }
   const url = s._tabUrls[index];

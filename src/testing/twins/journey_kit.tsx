@@ -1,0 +1,184 @@
+// What the twin journeys share: the app's real home screen state, controller and web view host on
+// a twin, over the twins' loopback site, and what a shopper sees of it. Real timers throughout:
+// the engine keeps its own time.
+import { render } from '@testing-library/react-native';
+import { useEffect, useReducer, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
+import { NativeWebViewController, WebViewHost } from '../../platform/impl/webview_controller.native';
+import type { NavigationDelegate } from '../../platform/webview';
+import { _HomeScreenState } from '../../screens/home_screen/home_screen_state';
+import { LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
+import { excursionHost } from '../../screens/home_screen/web_shell/excursion';
+import { pullToRefreshDue } from '../../screens/home_screen/web_shell/pull_to_refresh';
+import { startTwinSite, type TwinSite } from './site.testing';
+import { twinRegistry } from './stand_in.testing';
+import type { Twin, TwinPlatform } from './twin';
+
+export interface TwinKind<T extends Twin = Twin> {
+  platform: TwinPlatform;
+  /** "the iOS twin" / "the Android twin", as journey titles name it. */
+  label: string;
+  /** Why it cannot run here, or undefined. */
+  missing(): string | undefined;
+  start(site: TwinSite): Promise<T>;
+}
+
+export interface World<T extends Twin = Twin> {
+  twin: T;
+  site: TwinSite;
+  state: _HomeScreenState;
+  controller: NativeWebViewController;
+  platform: FakePlatform;
+  /** Page events as the controller raised them: start:, finish:, fail:, move:, cancel: and the address. */
+  events: string[];
+  /** Hand-offs, notices and other platform calls, in order. */
+  log: string[];
+}
+
+function recording(delegate: NavigationDelegate, events: string[]): NavigationDelegate {
+  return {
+    onNavigationRequest: (r) => delegate.onNavigationRequest(r),
+    onPageStarted: (url) => (events.push(`start:${url}`), delegate.onPageStarted(url)),
+    onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
+    onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
+    onPageAddressChanged: (url) => (events.push(`move:${url}`), delegate.onPageAddressChanged?.(url)),
+    onLoadCancelled: (shown) => (events.push(`cancel:${shown}`), delegate.onLoadCancelled?.(shown)),
+    onPageContentReady: (url) => delegate.onPageContentReady?.(url),
+  };
+}
+
+/** The web view as the home screen draws it: pull to refresh where the shell allows it. */
+function Shell({ state }: { state: _HomeScreenState }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => state.subscribe(redraw), [state]);
+  return <WebViewHost controller={state._webViewController} pullToRefresh={pullToRefreshDue(state)} />;
+}
+
+export const coverOf = (s: _HomeScreenState) => (!s._pageReady ? 'cover' : s._isLoading ? 'veil' : 'none');
+
+/** What a person sees and what the app did. */
+export function outcome(w: World) {
+  const s = w.state;
+  return {
+    cover: coverOf(s),
+    failurePage: s._failedUrl,
+    tab: s._currentIndex,
+    /** The host of the checkout step the bar is shown for, null without the bar. */
+    checkoutBar: excursionHost(s),
+    /** The address the app treats as the page shown (position, channels). */
+    current: w.controller.currentUrl(),
+    cached: w.platform.preferences.writes.map(([, v]) => v),
+    handOffs: w.log.filter((c) => c.startsWith('canLaunch:')).map((c) => c.slice('canLaunch:'.length)),
+    notices: w.log.filter((c) => c.startsWith('notice:')),
+  };
+}
+
+/** The world of the journey under way, for what a timed-out wait reports. */
+let shownWorld: World | undefined;
+
+/** Waits, with the app and the engine running, until `check` holds; fails naming `what`. */
+export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 15000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) {
+      const w = shownWorld;
+      const seen = w
+        ? `; page events ${JSON.stringify(w.events)}, outcome ${JSON.stringify(outcome(w))}`
+        : '';
+      throw new Error(`timed out waiting for ${what}${seen}`);
+    }
+    await settle(50);
+  }
+}
+
+/** Lets the app and the engine run for `ms` (for "nothing more happens" checks). */
+export function settle(ms: number): Promise<void> {
+  return new Promise<void>((r) => setTimeout(r, ms));
+}
+
+/** The app started on the twin, its home page shown and uncovered. */
+export async function startApp<T extends Twin>(
+  twin: T,
+  site: TwinSite,
+  prepare?: (platform: FakePlatform) => void,
+): Promise<World<T>> {
+  jest.replaceProperty(Platform, 'OS', twin.platform);
+  twinRegistry.current = twin;
+  const platform = createFakePlatform();
+  const events: string[] = [];
+  let controller: NativeWebViewController | undefined;
+  platform.createWebViewController = (trusted, trust) => {
+    const c = new NativeWebViewController(trusted, trust);
+    const set = c.setNavigationDelegate.bind(c);
+    c.setNavigationDelegate = (d) => set(recording(d, events));
+    controller = c;
+    return c;
+  };
+  prepare?.(platform);
+  const log = platform.launcher.calls;
+  const state = new _HomeScreenState(platform, new LoggingNoticeHost(log), site.settings);
+  state.initState();
+  render((<Shell state={state} />) as ReactElement);
+  const world: World<T> = { twin, site, state, controller: controller!, platform, events, log };
+  shownWorld = world;
+  await until(
+    'the home page finished and uncovered',
+    () => coverOf(state) === 'none' && events.some((e) => e.startsWith('finish:')),
+  );
+  events.length = 0;
+  return world;
+}
+
+export interface TwinJourneys<T extends Twin> {
+  site(): TwinSite;
+  /** A fresh twin (its own engine and cookie jar) with the app started on it; closed after the test. */
+  app(prepare?: (platform: FakePlatform) => void): Promise<World<T>>;
+}
+
+/**
+ * One `describe` titled "<title> on <the twin>", with one site for the block and a fresh twin
+ * per journey. A twin that cannot run here is skipped with a warning, unless
+ * SORVANTA_REQUIRE_TWINS=1 (CI) asks for it: then the file fails to load.
+ */
+export function describeOnTwin<T extends Twin>(
+  kind: TwinKind<T>,
+  title: string,
+  body: (journeys: TwinJourneys<T>) => void,
+) {
+  jest.setTimeout(60000);
+  const missing = kind.missing();
+  if (missing && process.env.SORVANTA_REQUIRE_TWINS === '1')
+    throw new Error(`${kind.label} is required (SORVANTA_REQUIRE_TWINS=1): ${missing}`);
+  if (missing) console.warn(`${missing}: "${title}" skipped on ${kind.label}`);
+  (missing ? describe.skip : describe)(`${title} on ${kind.label}`, () => {
+    let site: TwinSite | undefined;
+    let twin: T | undefined;
+    beforeAll(async () => {
+      site = await startTwinSite();
+    });
+    afterEach(async () => {
+      shownWorld?.state.dispose();
+      shownWorld = undefined;
+      await twin?.close();
+      twin = undefined;
+      twinRegistry.current = null;
+    });
+    afterAll(async () => {
+      await site?.close();
+    });
+    const siteOf = () => {
+      if (!site) throw new Error('the site did not start');
+      return site;
+    };
+    body({
+      site: siteOf,
+      async app(prepare) {
+        twin = await kind.start(siteOf());
+        return startApp(twin, siteOf(), prepare);
+      },
+    });
+  });
+}

@@ -87,6 +87,8 @@ function minifyPieces(texts, reserved = []) {
   } catch {
     return null;
   }
+  // A script that ends without a semicolon may be an expression the app wraps: it stays one.
+  if (!/;\s*$/.test(code)) minified = minified.replace(/;$/, '');
   const found = [...minified.matchAll(SLOT)];
   // Each interpolation exactly once and in order, or the text is not what the source says.
   if (found.length !== count || found.some((m, k) => +m[1] !== k)) return null;

@@ -52,6 +52,16 @@ describe('minifyPieces', () => {
     expect(minifyPieces(texts)).toBeNull();
   });
 
+  it('keeps an expression an expression: no semicolon where the source has none', () => {
+    const texts = ['(function () {\n  var twice = ', ' * 2;\n  return twice;\n})()'];
+    const shipped = minifyPieces(texts)!;
+    // The app wraps such a script as a value, e.g. `return (script);`.
+    const code = `out.value = (${shipped.join('21')});`;
+    const out: { value?: unknown } = {};
+    new Function('out', code)(out);
+    expect(out.value).toBe(42);
+  });
+
   it('never renames a name another script text uses', () => {
     const texts = ['(function () {\n  var shared = 1, own = 2;\n  ', '\n  out.value = shared + own;\n})();'];
     const shipped = minifyPieces(texts, ['shared'])!.join('');

@@ -231,6 +231,12 @@ describeOnTwin(IOS, 'checkout and sign-in', (j) => {
 
   it('checkout through the hosted payment page returns to the confirmation on the iOS twin', async () => {
     const w = await j.app();
+    // The amount paid is the cart's: one dress in it first.
+    await open(w, `${w.site.origins.shop}/produit/robe-lin/`);
+    await w.twin.tap({ selector: '.add-to-cart' });
+    await until('the dress in the cart', async () =>
+      (await w.twin.peek<string>("localStorage.getItem('demo_cart') || ''")).includes('robe-lin'),
+    );
     await open(w, cart(w));
     await w.twin.tap({ selector: '#hosted-payment button' });
     const provider = new URL(w.site.origins.payment).hostname;

@@ -40,7 +40,7 @@ export interface World<T extends Twin = Twin> {
 function recording(delegate: NavigationDelegate, events: string[]): NavigationDelegate {
   return {
     onNavigationRequest: (r) => delegate.onNavigationRequest(r),
-    onPageStarted: (url) => (events.push(`start:${url}`), delegate.onPageStarted(url)),
+    onPageStarted: (url, start) => (events.push(`start:${url}`), delegate.onPageStarted(url, start)),
     onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
     onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
     onPageAddressChanged: (url) => (events.push(`move:${url}`), delegate.onPageAddressChanged?.(url)),

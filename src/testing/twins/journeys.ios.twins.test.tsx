@@ -30,10 +30,10 @@ async function open(w: W, url: string) {
 }
 
 describeOnTwin(IOS, "the shopper's activation", (j) => {
-  // Known fault, mended by the activation record (issue work on the activation check): the app
-  // reads navigator.userActivation inside a script it evaluates, and WebKit evaluates such a
-  // script under a forced user gesture, so the check answers true with nobody touching the page.
-  it.failing('after no tap the activation check answers false on the iOS twin', async () => {
+  // WebKit evaluates the app's scripts under a forced user gesture: reading
+  // navigator.userActivation there answered true with nobody touching the page. The check asks
+  // the record of the shopper's inputs that the page core keeps from document start instead.
+  it('after no tap the activation check answers false on the iOS twin', async () => {
     const w = await j.app();
     await settle(300);
     expect(await w.controller.consumeActivation()).toBe(false);
@@ -171,27 +171,24 @@ describeOnTwin(IOS, 'links and files', (j) => {
     expect(outcome(w)).toMatchObject({ cover: 'none', current: shop, handOffs: [] });
   });
 
-  // Known fault of the app: a shop link's redirect to another site is a step nobody tapped, to be
-  // loaded inside; WebKit asks for it as the tap ("click") and the app hands it off instead.
-  it.failing(
-    "a tapped link's redirect to another site is loaded inside as a step on the iOS twin",
-    async () => {
-      const w = await j.app();
-      await onLab(w, '/lab/liens');
-      await w.twin.tap({ selector: '#redirige-dehors' });
-      const provider = new URL(w.site.origins.payment).hostname;
-      await until(
-        'the step or a hand-off',
-        () => outcome(w).checkoutBar !== null || outcome(w).handOffs.length > 0,
-      );
-      await until('the page uncovered', () => outcome(w).cover === 'none', 2500);
-      expect(outcome(w)).toMatchObject({
-        current: `${w.site.origins.payment}/partenaire/`,
-        checkoutBar: provider,
-        handOffs: [],
-      });
-    },
-  );
+  // WebKit asks for the redirect as the tap ("click"); it comes while the link's load is still
+  // uncommitted, so it is told as a redirect of a navigation the shopper started: a step.
+  it("a tapped link's redirect to another site is loaded inside as a step on the iOS twin", async () => {
+    const w = await j.app();
+    await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#redirige-dehors' });
+    const provider = new URL(w.site.origins.payment).hostname;
+    await until(
+      'the step or a hand-off',
+      () => outcome(w).checkoutBar !== null || outcome(w).handOffs.length > 0,
+    );
+    await until('the page uncovered', () => outcome(w).cover === 'none', 2500);
+    expect(outcome(w)).toMatchObject({
+      current: `${w.site.origins.payment}/partenaire/`,
+      checkoutBar: provider,
+      handOffs: [],
+    });
+  });
 
   it('a tapped attachment is fetched in the page and offered to share on the iOS twin', async () => {
     const w = await j.app((p) => {

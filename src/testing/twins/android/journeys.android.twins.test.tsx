@@ -174,13 +174,12 @@ describeOnTwin(ANDROID, "the shopper's activation", (j) => {
     expect(seen).toEqual(answers);
   });
 
-  // One tap on a tel: link: desktop Chromium consumes the tap's activation as the navigation
-  // leaves for the system's handler, before the app's check reads it, so the hand-off is dropped
-  // as if no one had tapped. Whether Android's web view consumes it too is not known from its code.
+  // The activation record judges the tap in the page core's own listener, so Chromium using up
+  // the tap's activation as the navigation leaves for the system's handler changes nothing.
   it.each([
     ['one tap', true],
     ['no tap (the page navigates by itself)', false],
-  ])('a phone link after %s is refused to the view and not handed off on the Android twin', async (_name, tapped) => {
+  ])('a phone link after %s is refused to the view, handed off only after the tap, on the Android twin', async (_name, tapped) => {
     const w = await started(j);
     const phone = 'tel:+33123456789';
     if (tapped) await w.twin.tap({ selector: '#link-tel' });
@@ -188,8 +187,8 @@ describeOnTwin(ANDROID, "the shopper's activation", (j) => {
     await ends(w, 1);
     await settle(500);
     expect(w.events).toEqual([`cancel:${home(w)}`]);
-    expect(outcome(w)).toMatchObject({ cover: 'none', current: home(w), handOffs: [] });
-    expect(w.platform.previewLog.of('handOffDropped')).toHaveLength(1);
+    expect(outcome(w)).toMatchObject({ cover: 'none', current: home(w), handOffs: tapped ? [phone] : [] });
+    expect(w.platform.previewLog.of('handOffDropped')).toHaveLength(tapped ? 0 : 1);
   });
 });
 

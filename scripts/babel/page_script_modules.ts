@@ -26,10 +26,10 @@ const ENTRIES: Record<keyof Modules, string> = {
   notification: 'src/screens/home_screen/bridges/notification_scripts.ts',
 };
 
-function resolveSource(from: string, spec: string): string {
-  const base = resolve(dirname(from), spec);
+function resolveSource(from: string, specifier: string): string {
+  const base = resolve(dirname(from), specifier);
   const found = ['.ts', '.tsx', '/index.ts'].map((ext) => base + ext).find((f) => existsSync(f));
-  if (!found) throw new Error(`cannot resolve ${spec} from ${from}`);
+  if (!found) throw new Error(`cannot resolve ${specifier} from ${from}`);
   return found;
 }
 
@@ -48,8 +48,8 @@ export function loadPageScriptModules(minified: boolean): Modules {
     })!.code!;
     const module = { exports: {} as unknown };
     loaded.set(file, module);
-    const requireFrom = (spec: string) =>
-      spec.startsWith('.') ? load(resolveSource(file, spec)) : nodeRequire(spec);
+    const requireFrom = (specifier: string) =>
+      specifier.startsWith('.') ? load(resolveSource(file, specifier)) : nodeRequire(specifier);
     new Function('require', 'module', 'exports', code)(requireFrom, module, module.exports);
     return module.exports;
   };

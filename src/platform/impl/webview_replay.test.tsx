@@ -5,7 +5,6 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { createFakePlatform, type FakePlatform } from '../fakes/fake_platform';
-import type { NavigationDelegate } from '../webview';
 import { _HomeScreenState, type TabIndex } from '../../screens/home_screen/home_screen_state';
 import { _withAppParam } from '../../screens/home_screen/web_shell/app_param';
 import { cancelExcursion, excursionHost } from '../../screens/home_screen/web_shell/excursion';
@@ -15,6 +14,7 @@ import { LibraryReplay, replayRegistry, type ReplayPlatform, type Response } fro
 import * as androidFiles from './downloads.android';
 import * as iosFiles from './downloads.ios';
 import { NativeWebViewController, WebViewHost } from './webview_controller.native';
+import { recordingDelegate } from './recording_delegate.testing';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual<typeof import('./webview_replay.testing')>('./webview_replay.testing').replayModule(),
@@ -67,20 +67,6 @@ async function run(ms: number, w?: World) {
   }
 }
 
-/** The delegate as the screen gives it, with the page events it is told kept in order. */
-function recording(delegate: NavigationDelegate, events: string[]): NavigationDelegate {
-  return {
-    onNavigationRequest: (r) => delegate.onNavigationRequest(r),
-    onPageStarted: (url, start) => (events.push(`start:${url}`), delegate.onPageStarted(url, start)),
-    onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
-    onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
-    onPageAddressChanged: (url) => (events.push(`move:${url}`), delegate.onPageAddressChanged?.(url)),
-    onLoadCancelled: (shown) => (events.push(`cancel:${shown}`), delegate.onLoadCancelled?.(shown)),
-    // Not recorded: it ends nothing (the page's finish still comes).
-    onPageContentReady: (url) => delegate.onPageContentReady?.(url),
-  };
-}
-
 /** The app started on `os`, its first page finished; the records start empty. */
 async function started(os: ReplayPlatform, network: [string, Response][] = []): Promise<World> {
   jest.replaceProperty(Platform, 'OS', os);
@@ -93,7 +79,7 @@ async function started(os: ReplayPlatform, network: [string, Response][] = []): 
   platform.createWebViewController = (trusted) => {
     const c = new NativeWebViewController(trusted, { host: 'sorvanta.com', loopback: false });
     const set = c.setNavigationDelegate.bind(c);
-    c.setNavigationDelegate = (d) => set(recording(d, events));
+    c.setNavigationDelegate = (d) => set(recordingDelegate(d, events));
     controller = c;
     return c;
   };

@@ -7,7 +7,6 @@ import { Platform } from 'react-native';
 
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
 import { NativeWebViewController, WebViewHost } from '../../platform/impl/webview_controller.native';
-import type { NavigationDelegate } from '../../platform/webview';
 import { _HomeScreenState } from '../../screens/home_screen/home_screen_state';
 import { LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
 import { excursionHost } from '../../screens/home_screen/web_shell/excursion';
@@ -15,6 +14,7 @@ import { pullToRefreshDue } from '../../screens/home_screen/web_shell/pull_to_re
 import { startTwinSite, type TwinSite } from './site.testing';
 import { twinRegistry } from './stand_in.testing';
 import type { Twin, TwinPlatform } from './twin';
+import { recordingDelegate } from '../../platform/impl/recording_delegate.testing';
 
 export interface TwinKind<T extends Twin = Twin> {
   platform: TwinPlatform;
@@ -35,18 +35,6 @@ export interface World<T extends Twin = Twin> {
   events: string[];
   /** Hand-offs, notices and other platform calls, in order. */
   log: string[];
-}
-
-function recording(delegate: NavigationDelegate, events: string[]): NavigationDelegate {
-  return {
-    onNavigationRequest: (r) => delegate.onNavigationRequest(r),
-    onPageStarted: (url, start) => (events.push(`start:${url}`), delegate.onPageStarted(url, start)),
-    onPageFinished: (url, info) => (events.push(`finish:${url}`), delegate.onPageFinished(url, info)),
-    onWebResourceError: (e) => (events.push(`fail:${e.url}`), delegate.onWebResourceError(e)),
-    onPageAddressChanged: (url) => (events.push(`move:${url}`), delegate.onPageAddressChanged?.(url)),
-    onLoadCancelled: (shown) => (events.push(`cancel:${shown}`), delegate.onLoadCancelled?.(shown)),
-    onPageContentReady: (url) => delegate.onPageContentReady?.(url),
-  };
 }
 
 /** The web view as the home screen draws it: pull to refresh where the shell allows it. */
@@ -113,7 +101,7 @@ export async function startApp<T extends Twin>(
   platform.createWebViewController = (trusted, trust) => {
     const c = new NativeWebViewController(trusted, trust);
     const set = c.setNavigationDelegate.bind(c);
-    c.setNavigationDelegate = (d) => set(recording(d, events));
+    c.setNavigationDelegate = (d) => set(recordingDelegate(d, events));
     controller = c;
     return c;
   };

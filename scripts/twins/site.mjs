@@ -24,7 +24,11 @@ const HTML = 'text/html; charset=utf-8';
 // demo shop's session cookie is "SameSite=None; Secure" for the preview's frame. The twins' web view
 // is a top document, as on a phone, where the shop's Lax cookie comes along: it gets that one.
 const writeHead = http.ServerResponse.prototype.writeHead;
+/** Every request answered, as "METHOD origin/path", for journeys that count what reached a host. */
+const answered = [];
 http.ServerResponse.prototype.writeHead = function (status, ...rest) {
+  if (this.req)
+    answered.push(`${this.req.method} http://${this.req.headers.host}${this.req.url.split('?')[0]}`);
   const headers = rest.find((h) => h && typeof h === 'object');
   const lax = (c) =>
     typeof c === 'string' ? c.replace(/;\s*SameSite=None;\s*Secure(?=;|$)/gi, '; SameSite=Lax') : c;
@@ -104,6 +108,7 @@ function labPages(labOrigin, origins) {
     }),
     // A type the view cannot show, without an attachment header.
     '/lab/catalogue.bin': () => ({ status: 200, type: 'application/octet-stream', body: 'catalogue' }),
+    '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/geste': () =>
       page(
         'Geste',

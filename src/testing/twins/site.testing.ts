@@ -1,6 +1,7 @@
 // The twins' loopback site (scripts/twins/site.mjs) in a child process: the shop, its providers and
 // the lab pages, for the twin journeys of both platforms.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -25,7 +26,22 @@ export interface TwinSite {
   origins: TwinSiteOrigins;
   /** The app's settings for this shop (what EXPO_PUBLIC_SITE_HOST/SCHEME would give). */
   settings: SiteSettings;
+  /** Every request the site has answered so far, as "METHOD origin/path". */
+  requests(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+function getJson<T>(url: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body) as T));
+      })
+      .on('error', reject);
+  });
 }
 
 export function startTwinSite(): Promise<TwinSite> {
@@ -39,6 +55,7 @@ export function startTwinSite(): Promise<TwinSite> {
       resolve({
         origins,
         settings: resolveSiteSettings({ host: new URL(origins.shop).host, scheme: 'http' }),
+        requests: () => getJson<string[]>(`${origins.lab}/lab/requetes`),
         close: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');

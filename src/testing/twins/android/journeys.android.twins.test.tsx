@@ -326,7 +326,7 @@ describeOnTwin(ANDROID, 'checkout steps and untapped navigations', (j) => {
     expect(outcome(w)).toMatchObject({ current: page, handOffs: [], cover: 'none' });
   });
 
-  // Fault: the activation record lives only in shop documents, so a tap on a step page is never seen and its tel: link is refused.
+  // Fault: the request for a tapped tel: carries no gesture on Android and a step page keeps no input record, so it is refused as untapped.
   it.failing('a tapped phone link on the payment page is launched once on the Android twin', async () => {
     const w = await started(j);
     const page = await phoneLinkOnPaymentPage(w);

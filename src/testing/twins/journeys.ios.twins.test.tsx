@@ -3,6 +3,7 @@
 import { createFileDownloads } from '../../platform/impl/downloads.ios';
 import { IosTwin, iosTwinMissing } from './ios/ios_twin';
 import { describeOnTwin, outcome, settle, until, type TwinKind, type World } from './journey_kit';
+import { sessionHosts } from '../../config/session_hosts';
 import { cancelExcursion } from '../../screens/home_screen/web_shell/excursion';
 import { isSiteFrameDocument } from './site.testing';
 
@@ -404,5 +405,35 @@ describeOnTwin(IOS, 'checkout steps and untapped navigations', (j) => {
     else await w.twin.peek(`void setTimeout(() => { location.href = ${JSON.stringify(phone)}; }, 0)`);
     await settle(800);
     expect(outcome(w)).toMatchObject({ current: page, handOffs: tapped ? [phone] : [], cover: 'none' });
+  });
+});
+
+describeOnTwin(IOS, 'sessions', (j) => {
+  // The sign-in provider as a listed session host, as an app config's extra.sessionHosts makes it.
+  const hosts = sessionHosts as string[];
+  let identityHost = '';
+  beforeEach(() => {
+    identityHost = new URL(j.site().origins.identity).hostname;
+    hosts.push(identityHost);
+  });
+  afterEach(() => void hosts.splice(hosts.indexOf(identityHost), 1));
+
+  it.each([
+    ['a tap on the sign-in link', true],
+    ['a script setting location with no tap', false],
+  ])('the sign-in host reached by %s on the iOS twin', async (_name, tapped) => {
+    const w = await j.app();
+    await open(w, `${w.site.origins.shop}/mon-compte`);
+    const account = shown(w);
+    if (tapped) await w.twin.tap({ selector: '#sign-in-provider' });
+    else
+      await w.twin.peek(
+        `void setTimeout(() => { location.href = document.getElementById('sign-in-provider').href; }, 0)`,
+      );
+    await settle(1200);
+    expect(w.platform.authSessions.opened.map((o) => new URL(o.url).origin)).toEqual(
+      tapped ? [w.site.origins.identity] : [],
+    );
+    expect(outcome(w)).toMatchObject({ current: account, checkoutBar: null, cover: 'none' });
   });
 });

@@ -1,6 +1,7 @@
 // Shopper journeys with the real home screen state, controller and web view host on the Android
 // twin (react-native-webview's Android view over Chromium, with android_webview's rules). What is
 // asserted is what a shopper sees, and the page events in their order.
+import { sessionHosts } from '../../../config/session_hosts';
 import type { _HomeScreenState } from '../../../screens/home_screen/home_screen_state';
 import { cancelExcursion } from '../../../screens/home_screen/web_shell/excursion';
 import { coverOf, describeOnTwin, outcome, settle, until, type TwinKind, type World } from '../journey_kit';
@@ -333,5 +334,36 @@ describeOnTwin(ANDROID, 'checkout steps and untapped navigations', (j) => {
     await tapLink(w);
     await settle(800);
     expect(outcome(w)).toMatchObject({ current: page, handOffs: [phone], cover: 'none' });
+  });
+});
+
+describeOnTwin(ANDROID, 'sessions', (j) => {
+  // The sign-in provider as a listed session host, as an app config's extra.sessionHosts makes it.
+  const hosts = sessionHosts as string[];
+  let identityHost = '';
+  beforeEach(() => {
+    identityHost = new URL(j.site().origins.identity).hostname;
+    hosts.push(identityHost);
+  });
+  afterEach(() => void hosts.splice(hosts.indexOf(identityHost), 1));
+
+  it.each([
+    ['a tap on the sign-in link', true],
+    ['a script setting location with no tap', false],
+  ])('the sign-in host reached by %s on the Android twin', async (_name, tapped) => {
+    const w = await started(j);
+    const account = shop(w, '/mon-compte');
+    w.state._loadWebPage(account);
+    await until('the account page', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${account}`)));
+    if (tapped) await w.twin.tap({ selector: '#sign-in-provider' });
+    else
+      await w.twin.peek(
+        `void setTimeout(() => { location.href = document.getElementById('sign-in-provider').href; }, 0)`,
+      );
+    await settle(1200);
+    expect(w.platform.authSessions.opened.map((o) => new URL(o.url).origin)).toEqual(
+      tapped ? [w.site.origins.identity] : [],
+    );
+    expect(outcome(w)).toMatchObject({ current: expect.stringMatching(`^${account}`), checkoutBar: null, cover: 'none' });
   });
 });

@@ -108,6 +108,17 @@ function labPages(labOrigin, origins) {
     }),
     // A type the view cannot show, without an attachment header.
     '/lab/catalogue.bin': () => ({ status: 200, type: 'application/octet-stream', body: 'catalogue' }),
+    // The share and the notification prompt from a tap, or (?seul) from the page's own timer.
+    '/lab/partage': (url) =>
+      page(
+        'Partage',
+        button('partager', 'Partager', 'share()') +
+          button('notifier', 'Notifications', 'notify()') +
+          "<script>function share() { navigator.share({ title: 'Robe', url: location.href }).catch(() => {}); }" +
+          "function notify() { window.NotificationBridge.postMessage('register'); }" +
+          (url.searchParams.has('seul') ? 'setTimeout(() => { share(); notify(); }, 300);' : '') +
+          '</script>',
+      ),
     '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/geste': () =>
       page(

@@ -437,3 +437,20 @@ describeOnTwin(IOS, 'sessions', (j) => {
     expect(outcome(w)).toMatchObject({ current: account, checkoutBar: null, cover: 'none' });
   });
 });
+
+describeOnTwin(IOS, 'share and notifications', (j) => {
+  it.each([
+    ['after a tap on each button', '', true],
+    ["from the page's own timer with no tap", '?seul', false],
+  ])('the share sheet and the notification prompt %s on the iOS twin', async (_name, query, tapped) => {
+    const w = await j.app();
+    await onLab(w, `/lab/partage${query}`);
+    if (tapped) {
+      await w.twin.tap({ selector: '#partager' });
+      await w.twin.tap({ selector: '#notifier' });
+    }
+    await settle(1200);
+    expect(w.platform.share.shared.length).toBe(tapped ? 1 : 0);
+    expect(w.platform.notifications.prompts).toBe(tapped ? 1 : 0);
+  });
+});

@@ -367,3 +367,22 @@ describeOnTwin(ANDROID, 'sessions', (j) => {
     expect(outcome(w)).toMatchObject({ current: expect.stringMatching(`^${account}`), checkoutBar: null, cover: 'none' });
   });
 });
+
+describeOnTwin(ANDROID, 'share and notifications', (j) => {
+  it.each([
+    ['after a tap on each button', '', true],
+    ["from the page's own timer with no tap", '?seul', false],
+  ])('the share sheet and the notification prompt %s on the Android twin', async (_name, query, tapped) => {
+    const w = await started(j);
+    const lab = `${w.site.origins.lab}/lab/partage${query}`;
+    w.state._loadWebPage(lab);
+    await until('the lab page', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${lab}`)));
+    if (tapped) {
+      await w.twin.tap({ selector: '#partager' });
+      await w.twin.tap({ selector: '#notifier' });
+    }
+    await settle(1200);
+    expect(w.platform.share.shared.length).toBe(tapped ? 1 : 0);
+    expect(w.platform.notifications.prompts).toBe(tapped ? 1 : 0);
+  });
+});

@@ -119,6 +119,17 @@ function labPages(labOrigin, origins) {
           (url.searchParams.has('seul') ? 'setTimeout(() => { share(); notify(); }, 300);' : '') +
           '</script>',
       ),
+    // Page code that opens a window from the position the app delivers: at once and from a timer.
+    '/lab/position': () =>
+      page(
+        'Position',
+        '<p id="appels">0</p><script>' +
+          `function away() { const n = document.getElementById('appels'); n.textContent = String(Number(n.textContent) + 1);` +
+          ` window.open(${JSON.stringify(`${origins.payment}/partenaire/`)}, '_blank');` +
+          ` setTimeout(() => window.open(${JSON.stringify(`${origins.payment}/partenaire/?minuteur`)}, '_blank'), 0); }` +
+          'window.onFlutterLocation = away; navigator.geolocation.watchPosition(away);' +
+          '</script>',
+      ),
     '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/geste': () =>
       page(

@@ -454,3 +454,15 @@ describeOnTwin(IOS, 'share and notifications', (j) => {
     expect(w.platform.notifications.prompts).toBe(tapped ? 1 : 0);
   });
 });
+
+describeOnTwin(IOS, 'page callbacks', (j) => {
+  it('a page callback that opens a window when the position comes opens nothing on the iOS twin', async () => {
+    const w = await j.app();
+    const lab = await onLab(w, '/lab/position');
+    // The page's own count of its callback's calls: the position did reach it.
+    await until('the callback called', async () => Number(await pageText(w, '#appels')) > 0);
+    await settle(1200);
+    expect(outcome(w)).toMatchObject({ current: lab, handOffs: [], checkoutBar: null, cover: 'none' });
+    expect(w.events.filter((e) => !e.startsWith('move:'))).toEqual([]);
+  });
+});

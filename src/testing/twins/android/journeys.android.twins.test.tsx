@@ -386,3 +386,18 @@ describeOnTwin(ANDROID, 'share and notifications', (j) => {
     expect(w.platform.notifications.prompts).toBe(tapped ? 1 : 0);
   });
 });
+
+describeOnTwin(ANDROID, 'page callbacks', (j) => {
+  it('a page callback that opens a window when the position comes opens nothing on the Android twin', async () => {
+    const w = await started(j);
+    const lab = `${w.site.origins.lab}/lab/position`;
+    w.state._loadWebPage(lab);
+    await until('the lab page', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${lab}`)));
+    w.events.length = 0;
+    // The page's own count of its callback's calls: the position did reach it.
+    await until('the callback called', async () => Number(await w.twin.peek<string>("document.getElementById('appels').textContent")) > 0);
+    await settle(1200);
+    expect(outcome(w)).toMatchObject({ current: expect.stringMatching(`^${lab}`), handOffs: [], checkoutBar: null, cover: 'none' });
+    expect(w.events).toEqual([]);
+  });
+});

@@ -59,6 +59,7 @@ function labPages(labOrigin, origins) {
       headers: { location: `${origins.shop}/boutique/` },
       body: '',
     }),
+    '/lab/vers-sauts': () => ({ status: 302, headers: { location: `${origins.hops}/saut?n=1` }, body: '' }),
     '/lab/vers-paiement': () => ({
       status: 302,
       headers: { location: `${origins.payment}/partenaire/` },
@@ -98,6 +99,7 @@ function labPages(labOrigin, origins) {
           `<p><a id="introuvable" style="font-size:40px" href="${labOrigin}/lab/404">Introuvable</a></p>` +
           `<p><a id="panne" style="font-size:40px" href="${labOrigin}/lab/500-vide">En panne</a></p>` +
           `<p><a id="redirige" style="font-size:40px" href="${labOrigin}/lab/vers-boutique">Redirigé</a></p>` +
+          `<p><a id="sauts" style="font-size:40px" href="${labOrigin}/lab/vers-sauts">Sauts</a></p>` +
           `<p><a id="redirige-dehors" style="font-size:40px" href="${labOrigin}/lab/vers-paiement">Redirigé dehors</a></p>`,
       ),
     '/lab/facture.pdf': () => ({
@@ -208,8 +210,18 @@ export async function startTwinSite() {
     res.end(page('Certificat', ''));
   });
   const badTlsPort = await listen(badTls, '127.0.0.1');
+  // A chain of foreign documents, each sending the page on to the next by script.
+  const hops = http.createServer((req, res) => {
+    const n = Number(new URL(req.url, 'http://127.0.0.4').searchParams.get('n') ?? 1);
+    res.writeHead(200, { 'content-type': HTML, 'cache-control': 'no-store' });
+    res.end(
+      page(`Saut ${n}`, `<script>setTimeout(() => { location.href = '/saut?n=${n + 1}'; }, 50)</script>`),
+    );
+  });
+  const hopsPort = await listen(hops, '127.0.0.4');
   const origins = {
     shop: shop.origin,
+    hops: `http://127.0.0.4:${hopsPort}`,
     payment: shop.foreignOrigin,
     identity: shop.identityOrigin,
     lab: labOrigin,
@@ -223,7 +235,8 @@ export async function startTwinSite() {
       await shop.close();
       lab.closeAllConnections();
       badTls.closeAllConnections();
-      await Promise.all([lab, badTls].map((s) => new Promise((r) => s.close(r))));
+      hops.closeAllConnections();
+      await Promise.all([lab, badTls, hops].map((s) => new Promise((r) => s.close(r))));
       rmSync(webDir, { recursive: true, force: true });
     },
   };

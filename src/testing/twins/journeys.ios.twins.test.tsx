@@ -466,3 +466,17 @@ describeOnTwin(IOS, 'page callbacks', (j) => {
     expect(w.events.filter((e) => !e.startsWith('move:'))).toEqual([]);
   });
 });
+
+describeOnTwin(IOS, 'hop chains', (j) => {
+  // A step let in by a tap goes on through untapped foreign documents only so far: then handed off.
+  it('a chain of foreign documents after a tapped redirect is handed off after ten on the iOS twin', async () => {
+    const w = await j.app();
+    await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#sauts' });
+    await until('the hand-off', () => outcome(w).handOffs.length > 0, 20000);
+    await settle(500);
+    const hops = w.events.filter((e) => e.startsWith(`finish:${w.site.origins.hops}`));
+    expect(hops).toHaveLength(10);
+    expect(outcome(w).handOffs).toEqual([`${w.site.origins.hops}/saut?n=11`]);
+  });
+});

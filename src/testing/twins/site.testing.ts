@@ -14,6 +14,8 @@ export interface TwinSiteOrigins {
   payment: string;
   /** The sign-in provider, foreign to the app. */
   identity: string;
+  /** Foreign documents that each send the page on to the next (`/saut?n=1`, 2, ...) by script. */
+  hops: string;
   /** Odd pages on the shop's host (another port): errors, files, slow pages, history, new windows. */
   lab: string;
   /** https with an untrusted certificate. */

@@ -401,3 +401,17 @@ describeOnTwin(ANDROID, 'page callbacks', (j) => {
     expect(w.events).toEqual([]);
   });
 });
+
+describeOnTwin(ANDROID, 'hop chains', (j) => {
+  // A step let in by a tap goes on through untapped foreign documents only so far: then handed off.
+  it('a chain of foreign documents after a tapped redirect is handed off after ten on the Android twin', async () => {
+    const w = await started(j);
+    await withLink(w, `${w.site.origins.lab}/lab/vers-sauts`);
+    await tapLink(w);
+    await until('the hand-off', () => outcome(w).handOffs.length > 0, 20000);
+    await settle(500);
+    const hops = w.events.filter((e) => e.startsWith(`finish:${w.site.origins.hops}`));
+    expect(hops).toHaveLength(10);
+    expect(outcome(w).handOffs).toEqual([`${w.site.origins.hops}/saut?n=11`]);
+  });
+});

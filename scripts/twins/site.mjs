@@ -24,7 +24,11 @@ const HTML = 'text/html; charset=utf-8';
 // demo shop's session cookie is "SameSite=None; Secure" for the preview's frame. The twins' web view
 // is a top document, as on a phone, where the shop's Lax cookie comes along: it gets that one.
 const writeHead = http.ServerResponse.prototype.writeHead;
+/** Every request answered, as "METHOD origin/path", for journeys that count what reached a host. */
+const answered = [];
 http.ServerResponse.prototype.writeHead = function (status, ...rest) {
+  if (this.req)
+    answered.push(`${this.req.method} http://${this.req.headers.host}${this.req.url.split('?')[0]}`);
   const headers = rest.find((h) => h && typeof h === 'object');
   const lax = (c) =>
     typeof c === 'string' ? c.replace(/;\s*SameSite=None;\s*Secure(?=;|$)/gi, '; SameSite=Lax') : c;
@@ -55,6 +59,7 @@ function labPages(labOrigin, origins) {
       headers: { location: `${origins.shop}/boutique/` },
       body: '',
     }),
+    '/lab/vers-sauts': () => ({ status: 302, headers: { location: `${origins.hops}/saut?n=1` }, body: '' }),
     '/lab/vers-paiement': () => ({
       status: 302,
       headers: { location: `${origins.payment}/partenaire/` },
@@ -94,6 +99,7 @@ function labPages(labOrigin, origins) {
           `<p><a id="introuvable" style="font-size:40px" href="${labOrigin}/lab/404">Introuvable</a></p>` +
           `<p><a id="panne" style="font-size:40px" href="${labOrigin}/lab/500-vide">En panne</a></p>` +
           `<p><a id="redirige" style="font-size:40px" href="${labOrigin}/lab/vers-boutique">Redirigé</a></p>` +
+          `<p><a id="sauts" style="font-size:40px" href="${labOrigin}/lab/vers-sauts">Sauts</a></p>` +
           `<p><a id="redirige-dehors" style="font-size:40px" href="${labOrigin}/lab/vers-paiement">Redirigé dehors</a></p>`,
       ),
     '/lab/facture.pdf': () => ({
@@ -104,6 +110,29 @@ function labPages(labOrigin, origins) {
     }),
     // A type the view cannot show, without an attachment header.
     '/lab/catalogue.bin': () => ({ status: 200, type: 'application/octet-stream', body: 'catalogue' }),
+    // The share and the notification prompt from a tap, or (?seul) from the page's own timer.
+    '/lab/partage': (url) =>
+      page(
+        'Partage',
+        button('partager', 'Partager', 'share()') +
+          button('notifier', 'Notifications', 'notify()') +
+          "<script>function share() { navigator.share({ title: 'Robe', url: location.href }).catch(() => {}); }" +
+          "function notify() { window.NotificationBridge.postMessage('register'); }" +
+          (url.searchParams.has('seul') ? 'setTimeout(() => { share(); notify(); }, 300);' : '') +
+          '</script>',
+      ),
+    // Page code that opens a window from the position the app delivers: at once and from a timer.
+    '/lab/position': () =>
+      page(
+        'Position',
+        '<p id="appels">0</p><script>' +
+          `function away() { const n = document.getElementById('appels'); n.textContent = String(Number(n.textContent) + 1);` +
+          ` window.open(${JSON.stringify(`${origins.payment}/partenaire/`)}, '_blank');` +
+          ` setTimeout(() => window.open(${JSON.stringify(`${origins.payment}/partenaire/?minuteur`)}, '_blank'), 0); }` +
+          'window.onFlutterLocation = away; navigator.geolocation.watchPosition(away);' +
+          '</script>',
+      ),
+    '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/geste': () =>
       page(
         'Geste',
@@ -181,8 +210,18 @@ export async function startTwinSite() {
     res.end(page('Certificat', ''));
   });
   const badTlsPort = await listen(badTls, '127.0.0.1');
+  // A chain of foreign documents, each sending the page on to the next by script.
+  const hops = http.createServer((req, res) => {
+    const n = Number(new URL(req.url, 'http://127.0.0.4').searchParams.get('n') ?? 1);
+    res.writeHead(200, { 'content-type': HTML, 'cache-control': 'no-store' });
+    res.end(
+      page(`Saut ${n}`, `<script>setTimeout(() => { location.href = '/saut?n=${n + 1}'; }, 50)</script>`),
+    );
+  });
+  const hopsPort = await listen(hops, '127.0.0.4');
   const origins = {
     shop: shop.origin,
+    hops: `http://127.0.0.4:${hopsPort}`,
     payment: shop.foreignOrigin,
     identity: shop.identityOrigin,
     lab: labOrigin,
@@ -196,7 +235,8 @@ export async function startTwinSite() {
       await shop.close();
       lab.closeAllConnections();
       badTls.closeAllConnections();
-      await Promise.all([lab, badTls].map((s) => new Promise((r) => s.close(r))));
+      hops.closeAllConnections();
+      await Promise.all([lab, badTls, hops].map((s) => new Promise((r) => s.close(r))));
       rmSync(webDir, { recursive: true, force: true });
     },
   };

@@ -3,6 +3,8 @@
 import { createFileDownloads } from '../../platform/impl/downloads.ios';
 import { IosTwin, iosTwinMissing } from './ios/ios_twin';
 import { describeOnTwin, outcome, settle, until, type TwinKind, type World } from './journey_kit';
+import { sessionHosts } from '../../config/session_hosts';
+import { cancelExcursion } from '../../screens/home_screen/web_shell/excursion';
 import { isSiteFrameDocument } from './site.testing';
 
 jest.mock('react-native-webview', () =>
@@ -292,5 +294,189 @@ describeOnTwin(IOS, 'checkout and sign-in', (j) => {
       expect.stringMatching(`^${w.site.origins.identity}/connexion\\?retour=`),
     ]);
     expect(outcome(w)).toMatchObject({ current: account, checkoutBar: null, notices: ['notice:opening'] });
+  });
+});
+
+/** The payment page reached from the cart by one of its pay buttons, under the bar. */
+async function onPaymentPage(w: W, button: string) {
+  await open(w, `${w.site.origins.shop}/panier`);
+  await w.twin.tap({ selector: button });
+  await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
+  await settle(300);
+}
+
+/** A link at the top of the page shown (the test's own change of the document, no navigation). */
+async function withLink(w: W, href: string) {
+  await w.twin.peek(`(() => {
+    const a = document.createElement('a');
+    a.id = 'twin-link';
+    a.href = ${JSON.stringify(href)};
+    a.textContent = 'Lien';
+    a.style.cssText = 'display:block;position:fixed;top:0;left:0;width:100%;height:80px;z-index:99999;background:#fff';
+    document.body.prepend(a);
+    return true;
+  })()`);
+}
+
+describeOnTwin(IOS, 'checkout steps and untapped navigations', (j) => {
+  const cart = (w: W) => `${w.site.origins.shop}/panier`;
+
+  // A form post gets its own start in WebKit: the way back is the cart, loaded by GET, never the
+  // address the form posted to.
+  it.each([
+    ["the provider's form", '#hosted-payment button'],
+    ["the shop's own form (its 303 to the provider)", '#shop-payment button'],
+  ])('"Annuler" after %s goes back to the cart on the iOS twin', async (_name, button) => {
+    const w = await j.app();
+    await onPaymentPage(w, button);
+    const before = (await w.site.requests()).length;
+    cancelExcursion(w.state);
+    await until('the cart', () => shown(w)?.startsWith(cart(w)) === true && outcome(w).cover === 'none');
+    await until('the bar gone', () => outcome(w).checkoutBar === null, 3000);
+    expect(outcome(w)).toMatchObject({ failurePage: null, handOffs: [], tab: 2 });
+    const after = (await w.site.requests()).slice(before).filter((r) => !r.includes('/static/'));
+    expect(after.filter((r) => !r.startsWith('GET '))).toEqual([]);
+    expect(after.filter((r) => r.includes('/paiement') || r.includes('/commande/payer'))).toEqual([]);
+  });
+
+  it('pull to refresh on the payment page posts nothing again on the iOS twin', async () => {
+    const w = await j.app();
+    // The site's log is the block's: only what this journey sent counts.
+    const before = (await w.site.requests()).length;
+    const posts = async () =>
+      (await w.site.requests()).slice(before).filter((r) => r === `POST ${w.site.origins.payment}/paiement`);
+    await onPaymentPage(w, '#hosted-payment button');
+    expect(await posts()).toHaveLength(1);
+    await expect(w.twin.pullToRefresh()).rejects.toThrow(/no refresh control/);
+    await settle(800);
+    expect(await posts()).toHaveLength(1);
+    expect(outcome(w)).toMatchObject({ checkoutBar: new URL(w.site.origins.payment).hostname, handOffs: [] });
+  });
+
+  // What a third-party script in a shop page does with nobody touching it never shows inside the
+  // app under the checkout bar.
+  it.each([
+    [
+      'a script setting location to a foreign host',
+      (o: Record<string, string>) => `location.href = ${JSON.stringify(`${o.payment}/partenaire/`)}`,
+      '/partenaire/',
+    ],
+    [
+      'a script posting a form to a foreign host',
+      (o: Record<string, string>) =>
+        `(() => { const f = document.createElement('form'); f.method = 'post'; ` +
+        `f.action = ${JSON.stringify(`${o.payment}/paiement`)}; ` +
+        `const i = document.createElement('input'); i.name = 'retour'; i.value = ${JSON.stringify(`${o.shop}/panier`)}; ` +
+        `f.append(i); document.body.append(f); f.submit(); })()`,
+      '/paiement',
+    ],
+    [
+      'a script sent through a shop redirect to a foreign host',
+      (o: Record<string, string>) => `location.href = ${JSON.stringify(`${o.lab}/lab/vers-paiement`)}`,
+      '/partenaire/',
+    ],
+  ])('%s with no tap is handed off, not shown inside, on the iOS twin', async (_name, script, handedOff) => {
+    const w = await j.app();
+    await open(w, cart(w));
+    await w.twin.peek(
+      `void setTimeout(() => { ${script(w.site.origins as unknown as Record<string, string>)} }, 0)`,
+    );
+    await settle(1500);
+    await until('the page uncovered', () => outcome(w).cover === 'none', 3000);
+    // Handed off as before the checkout work; the cart stays.
+    expect(outcome(w)).toMatchObject({
+      checkoutBar: null,
+      failurePage: null,
+      current: expect.stringMatching(`^${cart(w)}`),
+      handOffs: [`${w.site.origins.payment}${handedOff}`],
+    });
+  });
+
+  it.each([
+    ['no tap', false],
+    ['one tap', true],
+  ])('a phone link on the payment page after %s on the iOS twin', async (_name, tapped) => {
+    const w = await j.app();
+    const phone = 'tel:+33123456789';
+    await onPaymentPage(w, '#hosted-payment button');
+    const page = shown(w);
+    await withLink(w, phone);
+    if (tapped) await w.twin.tap({ selector: '#twin-link' });
+    else await w.twin.peek(`void setTimeout(() => { location.href = ${JSON.stringify(phone)}; }, 0)`);
+    await settle(800);
+    expect(outcome(w)).toMatchObject({ current: page, handOffs: tapped ? [phone] : [], cover: 'none' });
+  });
+});
+
+describeOnTwin(IOS, 'sessions', (j) => {
+  // The sign-in provider as a listed session host, as an app config's extra.sessionHosts makes it.
+  const hosts = sessionHosts as string[];
+  let identityHost = '';
+  beforeEach(() => {
+    identityHost = new URL(j.site().origins.identity).hostname;
+    hosts.push(identityHost);
+  });
+  afterEach(() => void hosts.splice(hosts.indexOf(identityHost), 1));
+
+  it.each([
+    ['a tap on the sign-in link', true],
+    ['a script setting location with no tap', false],
+  ])('the sign-in host reached by %s on the iOS twin', async (_name, tapped) => {
+    const w = await j.app();
+    await open(w, `${w.site.origins.shop}/mon-compte`);
+    const account = shown(w);
+    if (tapped) await w.twin.tap({ selector: '#sign-in-provider' });
+    else
+      await w.twin.peek(
+        `void setTimeout(() => { location.href = document.getElementById('sign-in-provider').href; }, 0)`,
+      );
+    await settle(1200);
+    expect(w.platform.authSessions.opened.map((o) => new URL(o.url).origin)).toEqual(
+      tapped ? [w.site.origins.identity] : [],
+    );
+    expect(outcome(w)).toMatchObject({ current: account, checkoutBar: null, cover: 'none' });
+  });
+});
+
+describeOnTwin(IOS, 'share and notifications', (j) => {
+  it.each([
+    ['after a tap on each button', '', true],
+    ["from the page's own timer with no tap", '?seul', false],
+  ])('the share sheet and the notification prompt %s on the iOS twin', async (_name, query, tapped) => {
+    const w = await j.app();
+    await onLab(w, `/lab/partage${query}`);
+    if (tapped) {
+      await w.twin.tap({ selector: '#partager' });
+      await w.twin.tap({ selector: '#notifier' });
+    }
+    await settle(1200);
+    expect(w.platform.share.shared.length).toBe(tapped ? 1 : 0);
+    expect(w.platform.notifications.prompts).toBe(tapped ? 1 : 0);
+  });
+});
+
+describeOnTwin(IOS, 'page callbacks', (j) => {
+  it('a page callback that opens a window when the position comes opens nothing on the iOS twin', async () => {
+    const w = await j.app();
+    const lab = await onLab(w, '/lab/position');
+    // The page's own count of its callback's calls: the position did reach it.
+    await until('the callback called', async () => Number(await pageText(w, '#appels')) > 0);
+    await settle(1200);
+    expect(outcome(w)).toMatchObject({ current: lab, handOffs: [], checkoutBar: null, cover: 'none' });
+    expect(w.events.filter((e) => !e.startsWith('move:'))).toEqual([]);
+  });
+});
+
+describeOnTwin(IOS, 'hop chains', (j) => {
+  // A step let in by a tap goes on through untapped foreign documents only so far: then handed off.
+  it('a chain of foreign documents after a tapped redirect is handed off after ten on the iOS twin', async () => {
+    const w = await j.app();
+    await onLab(w, '/lab/liens');
+    await w.twin.tap({ selector: '#sauts' });
+    await until('the hand-off', () => outcome(w).handOffs.length > 0, 20000);
+    await settle(500);
+    const hops = w.events.filter((e) => e.startsWith(`finish:${w.site.origins.hops}`));
+    expect(hops).toHaveLength(10);
+    expect(outcome(w).handOffs).toEqual([`${w.site.origins.hops}/saut?n=11`]);
   });
 });

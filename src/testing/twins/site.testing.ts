@@ -1,6 +1,7 @@
 // The twins' loopback site (scripts/twins/site.mjs) in a child process: the shop, its providers and
 // the lab pages, for the twin journeys of both platforms.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -13,6 +14,8 @@ export interface TwinSiteOrigins {
   payment: string;
   /** The sign-in provider, foreign to the app. */
   identity: string;
+  /** Foreign documents that each send the page on to the next (`/saut?n=1`, 2, ...) by script. */
+  hops: string;
   /** Odd pages on the shop's host (another port): errors, files, slow pages, history, new windows. */
   lab: string;
   /** https with an untrusted certificate. */
@@ -25,7 +28,22 @@ export interface TwinSite {
   origins: TwinSiteOrigins;
   /** The app's settings for this shop (what EXPO_PUBLIC_SITE_HOST/SCHEME would give). */
   settings: SiteSettings;
+  /** Every request the site has answered so far, as "METHOD origin/path". */
+  requests(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+function getJson<T>(url: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body) as T));
+      })
+      .on('error', reject);
+  });
 }
 
 export function startTwinSite(): Promise<TwinSite> {
@@ -39,6 +57,7 @@ export function startTwinSite(): Promise<TwinSite> {
       resolve({
         origins,
         settings: resolveSiteSettings({ host: new URL(origins.shop).host, scheme: 'http' }),
+        requests: () => getJson<string[]>(`${origins.lab}/lab/requetes`),
         close: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');

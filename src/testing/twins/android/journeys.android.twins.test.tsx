@@ -1,7 +1,9 @@
 // Shopper journeys with the real home screen state, controller and web view host on the Android
 // twin (react-native-webview's Android view over Chromium, with android_webview's rules). What is
 // asserted is what a shopper sees, and the page events in their order.
+import { sessionHosts } from '../../../config/session_hosts';
 import type { _HomeScreenState } from '../../../screens/home_screen/home_screen_state';
+import { cancelExcursion } from '../../../screens/home_screen/web_shell/excursion';
 import { coverOf, describeOnTwin, outcome, settle, until, type TwinKind, type World } from '../journey_kit';
 import { androidTwinMissing, startAndroidEngine, type AndroidEngine, type AndroidTwin } from './android_twin';
 
@@ -255,5 +257,161 @@ describeOnTwin(ANDROID, 'checkout and sign-in', (j) => {
     await settle(300);
     expect(outcome(w).handOffs).toEqual([expect.stringMatching(`^${w.site.origins.identity}/connexion\\?retour=`)]);
     expect(outcome(w)).toMatchObject({ current: account, checkoutBar: null, cover: 'none', notices: ['notice:opening'] });
+  });
+});
+
+describeOnTwin(ANDROID, 'checkout steps and untapped navigations', (j) => {
+  const cart = (w: W) => shop(w, '/panier');
+
+  async function onPaymentPage(w: W, button: string) {
+    w.state._loadWebPage(cart(w));
+    await until('the cart', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${cart(w)}`)));
+    await w.twin.tap({ selector: button });
+    await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
+    await settle(300);
+  }
+
+  it.each([
+    ["the provider's form", '#hosted-payment button'],
+    ["the shop's own form (its 303 to the provider)", '#shop-payment button'],
+  ])('"Annuler" after %s goes back to the cart on the Android twin', async (_name, button) => {
+    const w = await started(j);
+    await onPaymentPage(w, button);
+    const before = (await w.site.requests()).length;
+    cancelExcursion(w.state);
+    await until('the cart', () => outcome(w).checkoutBar === null && w.controller.currentUrl()?.startsWith(cart(w)) === true && outcome(w).cover === 'none');
+    expect(outcome(w)).toMatchObject({ failurePage: null, handOffs: [], tab: 2 });
+    const after = (await w.site.requests()).slice(before).filter((r) => !r.includes('/static/'));
+    expect(after.filter((r) => !r.startsWith('GET '))).toEqual([]);
+    expect(after.filter((r) => r.includes('/paiement') || r.includes('/commande/payer'))).toEqual([]);
+  });
+
+  it.each([
+    ['a script setting location to a foreign host', (o: Record<string, string>) =>
+      `location.href = ${JSON.stringify(`${o.payment}/partenaire/`)}`, '/partenaire/'],
+    ['a script posting a form to a foreign host', (o: Record<string, string>) =>
+      `(() => { const f = document.createElement('form'); f.method = 'post'; ` +
+      `f.action = ${JSON.stringify(`${o.payment}/paiement`)}; ` +
+      `const i = document.createElement('input'); i.name = 'retour'; i.value = ${JSON.stringify(`${o.shop}/panier`)}; ` +
+      `f.append(i); document.body.append(f); f.submit(); })()`, '/paiement'],
+    ['a script sent through a shop redirect to a foreign host', (o: Record<string, string>) =>
+      `location.href = ${JSON.stringify(`${o.lab}/lab/vers-paiement`)}`, '/partenaire/'],
+  ])('%s with no tap is handed off, not shown inside, on the Android twin', async (_name, script, handedOff) => {
+    const w = await started(j);
+    w.state._loadWebPage(cart(w));
+    await until('the cart', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${cart(w)}`)));
+    await w.twin.peek(`void setTimeout(() => { ${script(w.site.origins as unknown as Record<string, string>)} }, 0)`);
+    await settle(1500);
+    await until('the page uncovered', () => outcome(w).cover === 'none', 3000);
+    // Handed off as before the checkout work; the cart stays.
+    expect(outcome(w)).toMatchObject({
+      checkoutBar: null,
+      failurePage: null,
+      current: expect.stringMatching(`^${cart(w)}`),
+      handOffs: [`${w.site.origins.payment}${handedOff}`],
+    });
+  });
+
+  const phone = 'tel:+33123456789';
+  async function phoneLinkOnPaymentPage(w: W) {
+    await onPaymentPage(w, '#hosted-payment button');
+    await withLink(w, phone);
+    return w.controller.currentUrl();
+  }
+
+  it('a phone link set by a payment page script with no tap is not launched on the Android twin', async () => {
+    const w = await started(j);
+    const page = await phoneLinkOnPaymentPage(w);
+    await w.twin.peek(`void setTimeout(() => { location.href = ${JSON.stringify(phone)}; }, 0)`);
+    await settle(800);
+    expect(outcome(w)).toMatchObject({ current: page, handOffs: [], cover: 'none' });
+  });
+
+  // Fault: the request for a tapped tel: carries no gesture on Android and a step page keeps no input record, so it is refused as untapped.
+  it.failing('a tapped phone link on the payment page is launched once on the Android twin', async () => {
+    const w = await started(j);
+    const page = await phoneLinkOnPaymentPage(w);
+    await tapLink(w);
+    await settle(800);
+    expect(outcome(w)).toMatchObject({ current: page, handOffs: [phone], cover: 'none' });
+  });
+});
+
+describeOnTwin(ANDROID, 'sessions', (j) => {
+  // The sign-in provider as a listed session host, as an app config's extra.sessionHosts makes it.
+  const hosts = sessionHosts as string[];
+  let identityHost = '';
+  beforeEach(() => {
+    identityHost = new URL(j.site().origins.identity).hostname;
+    hosts.push(identityHost);
+  });
+  afterEach(() => void hosts.splice(hosts.indexOf(identityHost), 1));
+
+  it.each([
+    ['a tap on the sign-in link', true],
+    ['a script setting location with no tap', false],
+  ])('the sign-in host reached by %s on the Android twin', async (_name, tapped) => {
+    const w = await started(j);
+    const account = shop(w, '/mon-compte');
+    w.state._loadWebPage(account);
+    await until('the account page', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${account}`)));
+    if (tapped) await w.twin.tap({ selector: '#sign-in-provider' });
+    else
+      await w.twin.peek(
+        `void setTimeout(() => { location.href = document.getElementById('sign-in-provider').href; }, 0)`,
+      );
+    await settle(1200);
+    expect(w.platform.authSessions.opened.map((o) => new URL(o.url).origin)).toEqual(
+      tapped ? [w.site.origins.identity] : [],
+    );
+    expect(outcome(w)).toMatchObject({ current: expect.stringMatching(`^${account}`), checkoutBar: null, cover: 'none' });
+  });
+});
+
+describeOnTwin(ANDROID, 'share and notifications', (j) => {
+  it.each([
+    ['after a tap on each button', '', true],
+    ["from the page's own timer with no tap", '?seul', false],
+  ])('the share sheet and the notification prompt %s on the Android twin', async (_name, query, tapped) => {
+    const w = await started(j);
+    const lab = `${w.site.origins.lab}/lab/partage${query}`;
+    w.state._loadWebPage(lab);
+    await until('the lab page', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${lab}`)));
+    if (tapped) {
+      await w.twin.tap({ selector: '#partager' });
+      await w.twin.tap({ selector: '#notifier' });
+    }
+    await settle(1200);
+    expect(w.platform.share.shared.length).toBe(tapped ? 1 : 0);
+    expect(w.platform.notifications.prompts).toBe(tapped ? 1 : 0);
+  });
+});
+
+describeOnTwin(ANDROID, 'page callbacks', (j) => {
+  it('a page callback that opens a window when the position comes opens nothing on the Android twin', async () => {
+    const w = await started(j);
+    const lab = `${w.site.origins.lab}/lab/position`;
+    w.state._loadWebPage(lab);
+    await until('the lab page', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${lab}`)));
+    w.events.length = 0;
+    // The page's own count of its callback's calls: the position did reach it.
+    await until('the callback called', async () => Number(await w.twin.peek<string>("document.getElementById('appels').textContent")) > 0);
+    await settle(1200);
+    expect(outcome(w)).toMatchObject({ current: expect.stringMatching(`^${lab}`), handOffs: [], checkoutBar: null, cover: 'none' });
+    expect(w.events).toEqual([]);
+  });
+});
+
+describeOnTwin(ANDROID, 'hop chains', (j) => {
+  // A step let in by a tap goes on through untapped foreign documents only so far: then handed off.
+  it('a chain of foreign documents after a tapped redirect is handed off after ten on the Android twin', async () => {
+    const w = await started(j);
+    await withLink(w, `${w.site.origins.lab}/lab/vers-sauts`);
+    await tapLink(w);
+    await until('the hand-off', () => outcome(w).handOffs.length > 0, 20000);
+    await settle(500);
+    const hops = w.events.filter((e) => e.startsWith(`finish:${w.site.origins.hops}`));
+    expect(hops).toHaveLength(10);
+    expect(outcome(w).handOffs).toEqual([`${w.site.origins.hops}/saut?n=11`]);
   });
 });

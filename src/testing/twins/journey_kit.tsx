@@ -14,6 +14,7 @@ import { pullToRefreshDue } from '../../screens/home_screen/web_shell/pull_to_re
 import { startTwinSite, type TwinSite } from './site.testing';
 import { twinRegistry } from './stand_in.testing';
 import type { Twin, TwinPlatform } from './twin';
+import { sessionHosts } from '../../config/session_hosts';
 import { recordingDelegate } from '../../platform/impl/recording_delegate.testing';
 
 export interface TwinKind<T extends Twin = Twin> {
@@ -169,4 +170,16 @@ export function describeOnTwin<T extends Twin>(
       },
     });
   });
+}
+
+/** The sign-in provider as a listed session host for the journeys of one block, as an app config's
+ * extra.sessionHosts makes it. */
+export function listIdentityAsSessionHost(site: () => TwinSite) {
+  const hosts = sessionHosts as string[];
+  let identityHost = '';
+  beforeEach(() => {
+    identityHost = new URL(site().origins.identity).hostname;
+    hosts.push(identityHost);
+  });
+  afterEach(() => void hosts.splice(hosts.indexOf(identityHost), 1));
 }

@@ -2,8 +2,15 @@
 // (react-native-webview's iOS view over WebKitGTK). What is asserted is what a shopper sees.
 import { createFileDownloads } from '../../platform/impl/downloads.ios';
 import { IosTwin, iosTwinMissing } from './ios/ios_twin';
-import { describeOnTwin, outcome, settle, until, type TwinKind, type World } from './journey_kit';
-import { sessionHosts } from '../../config/session_hosts';
+import {
+  describeOnTwin,
+  listIdentityAsSessionHost,
+  outcome,
+  settle,
+  until,
+  type TwinKind,
+  type World,
+} from './journey_kit';
 import { cancelExcursion } from '../../screens/home_screen/web_shell/excursion';
 import { isSiteFrameDocument } from './site.testing';
 
@@ -409,14 +416,7 @@ describeOnTwin(IOS, 'checkout steps and untapped navigations', (j) => {
 });
 
 describeOnTwin(IOS, 'sessions', (j) => {
-  // The sign-in provider as a listed session host, as an app config's extra.sessionHosts makes it.
-  const hosts = sessionHosts as string[];
-  let identityHost = '';
-  beforeEach(() => {
-    identityHost = new URL(j.site().origins.identity).hostname;
-    hosts.push(identityHost);
-  });
-  afterEach(() => void hosts.splice(hosts.indexOf(identityHost), 1));
+  listIdentityAsSessionHost(() => j.site());
 
   it.each([
     ['a tap on the sign-in link', true],

@@ -1,10 +1,18 @@
 // Shopper journeys with the real home screen state, controller and web view host on the Android
 // twin (react-native-webview's Android view over Chromium, with android_webview's rules). What is
 // asserted is what a shopper sees, and the page events in their order.
-import { sessionHosts } from '../../../config/session_hosts';
 import type { _HomeScreenState } from '../../../screens/home_screen/home_screen_state';
 import { cancelExcursion } from '../../../screens/home_screen/web_shell/excursion';
-import { coverOf, describeOnTwin, outcome, settle, until, type TwinKind, type World } from '../journey_kit';
+import {
+  coverOf,
+  describeOnTwin,
+  listIdentityAsSessionHost,
+  outcome,
+  settle,
+  until,
+  type TwinKind,
+  type World,
+} from '../journey_kit';
 import { androidTwinMissing, startAndroidEngine, type AndroidEngine, type AndroidTwin } from './android_twin';
 
 jest.mock('react-native-webview', () =>
@@ -338,14 +346,7 @@ describeOnTwin(ANDROID, 'checkout steps and untapped navigations', (j) => {
 });
 
 describeOnTwin(ANDROID, 'sessions', (j) => {
-  // The sign-in provider as a listed session host, as an app config's extra.sessionHosts makes it.
-  const hosts = sessionHosts as string[];
-  let identityHost = '';
-  beforeEach(() => {
-    identityHost = new URL(j.site().origins.identity).hostname;
-    hosts.push(identityHost);
-  });
-  afterEach(() => void hosts.splice(hosts.indexOf(identityHost), 1));
+  listIdentityAsSessionHost(() => j.site());
 
   it.each([
     ['a tap on the sign-in link', true],

@@ -142,6 +142,22 @@ describe('full cart script watchers', () => {
     expect(page.posts('CartBridge')).toEqual(['100', '99']);
   });
 
+  it('reads changes made while its observers wait for the frame', async () => {
+    const page = watchedPage(header('0'));
+    const count = page.document.querySelector('.ast-cart-menu-wrap .count')!;
+    count.textContent = '1';
+    // The observers have called back (and stopped recording) before this change.
+    await Promise.resolve();
+    count.replaceWith(
+      Object.assign(page.document.createElement('span'), { className: 'count', textContent: '7' }),
+    );
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['7']);
+    page.document.querySelector('.ast-cart-menu-wrap .count')!.textContent = '8';
+    await page.settle();
+    expect(page.posts('CartBridge')).toEqual(['7', '8']);
+  });
+
   it('a delayed read always posts, and the watchers compare with what it posted', async () => {
     // The icon is outside the header cart: a change of its attribute is seen by no watcher.
     const page = watchedPage(icon('3'));

@@ -67,21 +67,32 @@ const COUNT_PROCEDURE = `
 // Markers on the watched nodes keep a second run on the same document from watching twice.
 // A mutation observer calls back once per batch of changes; batches are gathered into one
 // read per frame (or after 100 ms where frames are held back, as in a hidden page), and only
-// a changed count crosses to the app.
+// a changed count crosses to the app. Until that read an observer that called back is
+// disconnected, so the engine keeps no records of a page rebuilding itself: the read sees
+// whatever those changes did, and each observer is back before it.
 const WATCHERS = `
   var frame = 0;
   var timer = 0;
+  var paused = [];
   function recount() {
     if (frame) cancelAnimationFrame(frame);
     if (timer) clearTimeout(timer);
     frame = timer = 0;
+    while (paused.length) paused.pop()();
     var text = cartCountText();
     if (text !== window._flutterCartPosted) postCount(text);
   }
-  function onCartChange() {
-    if (frame || timer) return;
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(recount);
-    timer = setTimeout(recount, 100);
+  function watch(target, options) {
+    var observer = new MutationObserver(function () {
+      observer.disconnect();
+      paused.push(function () {
+        observer.observe(target, options);
+      });
+      if (frame || timer) return;
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(recount);
+      timer = setTimeout(recount, 100);
+    });
+    observer.observe(target, options);
   }
 
   function observeCartState() {
@@ -96,13 +107,13 @@ const WATCHERS = `
   function observeCount(container, options) {
     if (!container || container._flutterObserved) return;
     container._flutterObserved = true;
-    new MutationObserver(onCartChange).observe(container, options);
+    watch(container, options);
   }
 
   function observeBody() {
     if (window._flutterCartObserver || !document.body) return;
     window._flutterCartObserver = true;
-    new MutationObserver(onCartChange).observe(document.body, { childList: true, subtree: true });
+    watch(document.body, { childList: true, subtree: true });
   }
 `;
 

@@ -74,11 +74,15 @@ function minifyPieces(texts, reserved = []) {
   if (!code.includes('\n') || texts.some((text) => /__sorvantaSlot\d+__/.test(text))) return null;
   // Words on lines of their own parse too: a script calls, declares or ends a statement somewhere.
   if (!/[;{(]/.test(code)) return null;
+  // A function written as a value (`function (win) {...}`, called where it is put) parses
+  // only in parentheses, and is given back without them.
+  const value = /^\s*function\s*\(/.test(code);
+  const source = value ? `(${code})` : code;
   let kinds;
   let minified;
   try {
-    kinds = slotKinds(code);
-    minified = minifySync(code, {
+    kinds = slotKinds(source);
+    minified = minifySync(source, {
       compress: false,
       mangle: { reserved, safari10: true },
       parse: { bare_returns: true },
@@ -89,6 +93,11 @@ function minifyPieces(texts, reserved = []) {
   }
   // A script that ends without a semicolon may be an expression the app wraps: it stays one.
   if (!/;\s*$/.test(code)) minified = minified.replace(/;$/, '');
+  if (value) {
+    const inner = /^\(([\s\S]*)\)$/.exec(minified);
+    if (!inner) return null;
+    minified = inner[1];
+  }
   const found = [...minified.matchAll(SLOT)];
   // Each interpolation exactly once and in order, or the text is not what the source says.
   if (found.length !== count || found.some((m, k) => +m[1] !== k)) return null;

@@ -62,6 +62,20 @@ describe('minifyPieces', () => {
     expect(out.value).toBe(42);
   });
 
+  it('minifies a function written as a value, which is called where it is put', () => {
+    const texts = [
+      'function (base, step) {\n  // the sum\n  var sum = base + step * ',
+      ';\n  return sum;\n}',
+    ];
+    const shipped = minifyPieces(texts)!;
+    expect(shipped[0]).toMatch(/^function\s*\(/);
+    expect(shipped.join('')).not.toContain('the sum');
+    const code = `out.value = (${shipped.join('(1 + 1)')})(2, 20);`;
+    const out: { value?: unknown } = {};
+    new Function('out', code)(out);
+    expect(out.value).toBe(42);
+  });
+
   it('never renames a name another script text uses', () => {
     const texts = ['(function () {\n  var shared = 1, own = 2;\n  ', '\n  out.value = shared + own;\n})();'];
     const shipped = minifyPieces(texts, ['shared'])!.join('');

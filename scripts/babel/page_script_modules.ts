@@ -33,8 +33,11 @@ function resolveSource(from: string, specifier: string): string {
   return found;
 }
 
-/** The page-script modules, each loaded afresh, with their relative imports built the same way. */
-export function loadPageScriptModules(minified: boolean): Modules {
+/**
+ * The page-script modules, each loaded afresh, with their relative imports built the same way;
+ * from `root` (another tree of this repository, an earlier version say) when given.
+ */
+export function loadPageScriptModules(minified: boolean, root = ROOT): Modules {
   const loaded = new Map<string, { exports: unknown }>();
   const load = (file: string): unknown => {
     const known = loaded.get(file);
@@ -54,6 +57,6 @@ export function loadPageScriptModules(minified: boolean): Modules {
     return module.exports;
   };
   return Object.fromEntries(
-    Object.entries(ENTRIES).map(([name, path]) => [name, load(join(ROOT, path))]),
+    Object.entries(ENTRIES).map(([name, path]) => [name, load(join(root, path))]),
   ) as Modules;
 }

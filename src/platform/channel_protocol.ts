@@ -154,6 +154,26 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '  function post(text) {',
     "    if (send && typeof text === 'string') send(text);",
     '  }',
+    // An app script, reported under its tag: marked as entered now (WebKit's forced gesture
+    // explains the activation for a while), then run handed over.
+    '  function run(tag, fn, reportsValue) {',
+    '    core.entered();',
+    '    core.later(function () {',
+    '      var value;',
+    '      try {',
+    '        value = fn();',
+    '      } catch (e) {',
+    "        var message = 'error';",
+    '        try {',
+    '          message = String((e && e.message) || e);',
+    `          if (message.length > ${MAX_ERROR_LENGTH}) message = message.slice(0, ${MAX_ERROR_LENGTH});`,
+    '        } catch (e2) {}',
+    "        post(tag + 'err:' + message);",
+    '        return;',
+    '      }',
+    "      post(tag + (reportsValue ? (value === true ? 'ok:true' : 'ok:false') : 'ok'));",
+    '    });',
+    '  }',
     '  function define(name, value) {',
     '    try {',
     '      defineProperty(window, name, { value: value, configurable: false, writable: false });',
@@ -167,6 +187,7 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '    recent: core.recent,',
     '    later: core.later,',
     '    entered: core.entered,',
+    '    run: run,',
     '  }));',
     '  function channel(prefix) {',
     '    return freeze({',
@@ -210,7 +231,8 @@ function appScriptHead(trust: ShopTrust): string {
  * nothing. With `returnsBoolean`, `script` is an expression whose boolean value is reported.
  * The script itself runs handed over (the bootstrap's port), after the evaluated one has
  * returned: whatever page code it reaches (a replaced DOM method, a callback, a setter) gets
- * no gesture from WebKit's evaluation.
+ * no gesture from WebKit's evaluation. The reporting is the bootstrap's (`run`), so each
+ * script carries only its own text and the location check.
  */
 export function wrapScriptForResult(
   script: string,
@@ -218,25 +240,15 @@ export function wrapScriptForResult(
   trust: ShopTrust,
   returnsBoolean = false,
 ): string {
-  const tag = JSON.stringify(`${nonce}:r:`);
   return [
     '(function () {',
-    appScriptHead(trust),
-    '  app.later(function () {',
-    '  var value;',
-    '  try {',
-    returnsBoolean ? `    value = (${script}) === true;` : script,
-    '  } catch (e) {',
-    "    var message = 'error';",
-    '    try {',
-    '      message = String(e && e.message || e);',
-    `      if (message.length > ${MAX_ERROR_LENGTH}) message = message.slice(0, ${MAX_ERROR_LENGTH});`,
-    '    } catch (e2) {}',
-    `    app.post(${tag} + 'err:' + message);`,
-    '    return;',
-    '  }',
-    returnsBoolean ? `  app.post(${tag} + (value ? 'ok:true' : 'ok:false'));` : `  app.post(${tag} + 'ok');`,
-    '  });',
+    "  'use strict';",
+    shopDocumentCheck(trust),
+    '  if (!isShopDocument()) return;',
+    `  if (!(${JSON.stringify(APP_GLOBAL)} in window)) return;`,
+    `  window.${APP_GLOBAL}.run(${JSON.stringify(`${nonce}:r:`)}, function () {`,
+    returnsBoolean ? `    return (${script}) === true;` : script,
+    `  }, ${returnsBoolean ? 'true' : 'false'});`,
     '})();',
     'true;',
   ].join('\n');

@@ -10,26 +10,34 @@ import type { ShopTrust } from '../config/hosts';
  * or globals cannot pass it.
  */
 export function shopDocumentCheck(trust: ShopTrust): string {
+  // Loopback names are the shop's only in a loopback build or where the shop's name covers them;
+  // elsewhere they fail the name test anyway, and the check goes without their line.
+  const loopbackNames =
+    trust.loopback || LOOPBACK_HOSTS.some((h) => h === trust.host || h.endsWith(`.${trust.host}`));
+  // With a dot before both names, the shop or one of its sub-domains is a name that ends
+  // with the shop's: "evilsorvanta.com" does not end with ".sorvanta.com".
   return `
   function isShopDocument() {
-    var shop = ${JSON.stringify(trust.host)};
-    var loopback = ${trust.loopback ? 'true' : 'false'};
+    var shop = ${JSON.stringify(`.${trust.host}`)};
+    var host = '.' + location.hostname;
+${
+  loopbackNames
+    ? `    var loopback = ${trust.loopback ? 'true' : 'false'};
     var scheme = location.protocol;
-    var host = location.hostname;
     if (scheme !== 'https:' && !(loopback && scheme === 'http:')) return false;
-    if (host === 'localhost' || host === '127.0.0.1') return loopback;
+    if (host === '.localhost' || host === '.127.0.0.1') return loopback;`
+    : "    if (location.protocol !== 'https:') return false;"
+}
     // The shop answers on the default port only.
-    if (location.port !== '') return false;
-    return host === shop || endsWith(host, '.' + shop);
-  }
-  function endsWith(text, tail) {
-    var offset = text.length - tail.length;
-    if (offset < 0) return false;
-    for (var i = 0; i < tail.length; i++) if (text[offset + i] !== tail[i]) return false;
+    var offset = host.length - shop.length;
+    if (location.port !== '' || offset < 0) return false;
+    for (var i = 0; i < shop.length; i++) if (host[offset + i] !== shop[i]) return false;
     return true;
   }
 `;
 }
+
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1'];
 
 /**
  * The page global, set up by the bootstrap in the shop's top document, through which the

@@ -33,6 +33,11 @@ export interface PageStart {
    * request: what a start no request was asked about (Android's form posts) has to go on.
    */
   shopperInput?: boolean;
+  /**
+   * The new document does not exist yet (iOS reports a start when the navigation is allowed):
+   * a script run now runs in the page being left.
+   */
+  beforeDocument?: boolean;
 }
 
 /** What the web view knows of a finished page beyond its address. */

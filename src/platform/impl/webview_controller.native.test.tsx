@@ -231,7 +231,11 @@ describe('NativeWebViewController', () => {
       // A start no request was asked about (Android's form post) carries the same word.
       const url = `https://pay.example/${++starts}`;
       props().onLoadStart!({ nativeEvent: { url, loading: true, canGoBack: false } });
-      expect(delegate.onPageStarted).toHaveBeenLastCalledWith(url, { shopperInput: request });
+      // iOS (the tests' platform) starts before the new document exists.
+      expect(delegate.onPageStarted).toHaveBeenLastCalledWith(url, {
+        shopperInput: request,
+        beforeDocument: true,
+      });
       props().onLoad!({ nativeEvent: { url, loading: false, canGoBack: false } });
       return request;
     };
@@ -260,7 +264,10 @@ describe('NativeWebViewController', () => {
     props().onError!(error);
     // The library would otherwise draw its own English error box over the page.
     expect(error.preventDefault).toHaveBeenCalled();
-    expect(delegate.onPageStarted).toHaveBeenCalledWith('https://sorvanta.com/a', { shopperInput: false });
+    expect(delegate.onPageStarted).toHaveBeenCalledWith('https://sorvanta.com/a', {
+      shopperInput: false,
+      beforeDocument: true,
+    });
     expect(delegate.onPageFinished).toHaveBeenCalledWith('https://sorvanta.com/b', {});
     expect(delegate.onWebResourceError).toHaveBeenCalledTimes(1);
     await expect(controller.canGoBack()).resolves.toBe(true);
@@ -297,20 +304,37 @@ describe('NativeWebViewController', () => {
   });
 
   it.each([
-    ['ios', 0],
-    ['android', 1],
-  ] as const)('%s: runs the bootstrap again at a page finish %i time(s)', async (os, again) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    const { controller, props } = mount();
-    await act(() => controller.loadRequest('https://sorvanta.com/'));
-    const bootstrap = props().injectedJavaScriptBeforeContentLoaded as unknown as string;
-    props().onLoadStart!({ nativeEvent: { url: 'https://sorvanta.com/', loading: true, canGoBack: false } });
-    props().onLoad!({ nativeEvent: { url: 'https://sorvanta.com/', loading: false, canGoBack: false } });
-    // Android holds a finish a moment, for the error that may follow it.
-    act(() => void jest.advanceTimersByTime(1000));
-    const runs = mockCommands.injectJavaScript.mock.calls.filter(([js]) => js === bootstrap);
-    expect(runs).toHaveLength(again);
-  });
+    ['ios', false, 0],
+    ['android', false, 1],
+    // The document-start path (or a page-start run while it loaded): set up already.
+    ['android', true, 0],
+  ] as const)(
+    '%s, the document said it was set up while loading: %s; runs the bootstrap again at its finish %i time(s)',
+    async (os, setUp, again) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const { controller, props } = mount();
+      await act(() => controller.addJavaScriptChannel('CartBridge', () => {}));
+      await act(() => controller.loadRequest('https://sorvanta.com/'));
+      const bootstrap = props().injectedJavaScriptBeforeContentLoaded as unknown as string;
+      const page = { url: 'https://sorvanta.com/', canGoBack: false };
+      props().onLoadStart!({ nativeEvent: { ...page, loading: true } });
+      if (setUp)
+        props().onMessage!({
+          nativeEvent: { data: `${secretOf(bootstrap)}:d`, url: 'https://sorvanta.com' },
+        });
+      props().onLoad!({ nativeEvent: { ...page, loading: false } });
+      // Android holds a finish a moment, for the error that may follow it.
+      act(() => void jest.advanceTimersByTime(1000));
+      // The next page says nothing: the bootstrap goes again on Android.
+      props().onLoadStart!({
+        nativeEvent: { ...page, url: 'https://sorvanta.com/boutique/', loading: true },
+      });
+      props().onLoad!({ nativeEvent: { ...page, url: 'https://sorvanta.com/boutique/', loading: false } });
+      act(() => void jest.advanceTimersByTime(1000));
+      const runs = mockCommands.injectJavaScript.mock.calls.filter(([js]) => js === bootstrap);
+      expect(runs).toHaveLength(again + (os === 'android' ? 1 : 0));
+    },
+  );
 
   it('fetches a file inside the page, over a one-shot channel of its own', async () => {
     const { controller, props } = mount((url) => url.startsWith('https://sorvanta.com'));

@@ -95,6 +95,8 @@ export class NativeWebViewController implements WebViewController {
   private inputAt: number | undefined;
   /** The input a new window used, while its decision runs: the launch that decision makes takes it. */
   private heldInput = false;
+  // Android: the document loading now has said it was set up (its content-ready notice).
+  private setUpShown = false;
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -359,18 +361,33 @@ export class NativeWebViewController implements WebViewController {
   private pageSink() {
     return {
       // Android asks about no form post: its start is all there is to judge the pay button by.
-      started: (url: string) => this.delegate?.onPageStarted(url, { shopperInput: this.shopperInput() }),
+      started: (url: string) => {
+        this.setUpShown = false;
+        this.delegate?.onPageStarted(url, {
+          shopperInput: this.shopperInput(),
+          ...(this.platform === 'ios' ? { beforeDocument: true } : {}),
+        });
+      },
       finished: (url: string, info: PageInfo) => {
         // iOS runs the bootstrap at document start, before any page script: once is certain.
-        // Android evaluates it when the page starts, which can come too late for a document;
-        // run again, it does nothing where the first run set up the document.
-        if (this.platform === 'android') this.withView((v) => v.injectJavaScript(this.props.bootstrap));
+        // So does Android where the web view has document-start scripts; elsewhere it evaluates
+        // it when the page starts, which can come too late for a document. Unless the document
+        // said it was set up while loading, the bootstrap goes again (a run on a document
+        // already set up does nothing).
+        if (this.platform === 'android' && !this.setUpShown) {
+          this.withView((v) => v.injectJavaScript(this.props.bootstrap));
+        }
+        this.setUpShown = false;
         this.delegate?.onPageFinished(url, info);
       },
       failed: (error: { url?: string; description?: string }) => this.delegate?.onWebResourceError(error),
       addressChanged: (url: string) => this.delegate?.onPageAddressChanged?.(url),
       cancelled: (shown: string | undefined) => this.delegate?.onLoadCancelled?.(shown),
-      contentReady: (url: string) => this.delegate?.onPageContentReady?.(url),
+      contentReady: (url: string) => {
+        // Only a document the bootstrap set up while it loaded says so.
+        this.setUpShown = true;
+        this.delegate?.onPageContentReady?.(url);
+      },
     };
   }
 }

@@ -752,7 +752,7 @@ export class LibraryReplay {
     const bootstrap = this.props.injectedJavaScriptBeforeContentLoaded;
     if (typeof bootstrap !== 'string' || !bootstrap.includes(`"${this.secret}:d"`)) return;
     // Its isShopDocument(): only in the shop's own documents.
-    const shop = /var shop = "([^"]+)"/.exec(bootstrap)?.[1];
+    const shop = /var shop = "\.([^"]+)"/.exec(bootstrap)?.[1];
     if (shop === undefined || new URL(url).host !== shop) return;
     const data = `${this.secret}:d`;
     this.emit(
@@ -783,7 +783,7 @@ export class LibraryReplay {
 
   private isShopDocument(): boolean {
     const bootstrap = this.props.injectedJavaScriptBeforeContentLoaded;
-    const shop = typeof bootstrap === 'string' ? /var shop = "([^"]+)"/.exec(bootstrap)?.[1] : undefined;
+    const shop = typeof bootstrap === 'string' ? /var shop = "\.([^"]+)"/.exec(bootstrap)?.[1] : undefined;
     return shop !== undefined && this.currentUrl !== undefined && new URL(this.currentUrl).host === shop;
   }
 

@@ -98,6 +98,7 @@ const FIRST_SCRIPTS: Record<string, string> = {
       Object.defineProperty(window, '__sorvantaApp', { configurable: false, writable: false, value: Object.freeze({
         post: (m) => { window.__taken.push(m); send(m); },
         consume: () => true, recent: () => true, later: (f) => f(), entered: () => {},
+        run: (tag, f, value) => { const x = f(); send(tag + (value ? 'ok:' + (x === true) : 'ok')); },
       }) });
     } catch (e) {}
     const forge = () => {

@@ -2,19 +2,18 @@
 // must stay exactly as they are; the selectors are the shop's (settings), given as data.
 import type { CartSettings } from '../../../config/cart_settings';
 
+type MarkupKey = 'counters' | 'panel' | 'openClass' | 'openButton' | 'closeButton' | 'watched';
+
 /**
- * The markup settings as a script's data: JSON, with the two line separators JSON allows and
- * older script parsers do not escaped, so no selector can end the literal or the script.
+ * The markup settings a script uses, as its data: JSON, with the two line separators JSON
+ * allows and older script parsers do not escaped, so no selector can end the literal or the
+ * script. Only the settings a script reads go into it: every page gets the count reads.
  */
-export function markupData(settings: CartSettings): string {
-  return JSON.stringify({
-    counters: settings.counters,
-    panel: settings.panel,
-    openClass: settings.openClass,
-    openButton: settings.openButton,
-    closeButton: settings.closeButton,
-    watched: settings.watched,
-  }).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+export function markupData(settings: CartSettings, keys: readonly MarkupKey[]): string {
+  return JSON.stringify(Object.fromEntries(keys.map((key) => [key, settings[key]]))).replace(
+    /[\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+  );
 }
 
 /** Wraps a body as one anonymous function that runs at once, so its names stay local. */
@@ -117,12 +116,13 @@ const WATCHERS = `
   }
 `;
 
-const withMarkup = (settings: CartSettings) => `var MARKUP = ${markupData(settings)};\n${FIND}`;
+const withMarkup = (settings: CartSettings, keys: readonly MarkupKey[]) =>
+  `var MARKUP = ${markupData(settings, keys)};\n${FIND}`;
 
 /** The count procedure, run once; attaches nothing. */
 export function cartCountScript(settings: CartSettings): string {
   return pageFunction(`
-    ${withMarkup(settings)}
+    ${withMarkup(settings, ['counters'])}
     ${COUNT_PROCEDURE}
     getCartCount();
   `);
@@ -131,7 +131,7 @@ export function cartCountScript(settings: CartSettings): string {
 /** Posts the count once, then watches the panel, the counters' containers and the document body. */
 export function fullCartScript(settings: CartSettings): string {
   return pageFunction(`
-    ${withMarkup(settings)}
+    ${withMarkup(settings, ['counters', 'panel', 'watched'])}
     ${COUNT_PROCEDURE}
     ${WATCHERS}
     getCartCount();
@@ -159,7 +159,7 @@ function panelScript(
   settings: CartSettings,
 ): string {
   return `(function () {
-    ${withMarkup(settings)}
+    ${withMarkup(settings, ['panel', 'openClass', button])}
     var button = find(MARKUP.${button});
     if (button) {
       button.click();

@@ -109,12 +109,13 @@ describe('sends into the page', () => {
     await expect(state._sendLocationToWebView({ latitude: NaN, longitude: 0 })).rejects.toThrow(RangeError);
   });
 
-  it('sends at page start (after the shim) and again after the page finished', async () => {
+  it('sends at page start (the shim is a document-start script) and again after the page finished', async () => {
     const { web } = setup();
     await flush();
+    expect(web.startScripts).toContain(locationShimScript(shopTrust('sorvanta.com')));
     web.scripts = [];
     web.pageStarted('https://sorvanta.com/boutique/');
-    expect(web.scripts).toEqual([locationShimScript(shopTrust('sorvanta.com')), scriptFor(PARIS)]);
+    expect(web.scripts).toEqual([scriptFor(PARIS)]);
     web.scripts = [];
     web.pageFinished('https://sorvanta.com/boutique/');
     await flush();
@@ -138,11 +139,24 @@ describe('sends into the page', () => {
     expect(web.scripts).toEqual(sent ? [scriptFor(LONDON)] : []);
   });
 
+  it('sends nothing at a start that comes before the new document (iOS): the page being left would get it', async () => {
+    const { web } = setup();
+    await flush();
+    web.scripts = [];
+    web.pageStarted('https://sorvanta.com/boutique/', { beforeDocument: true });
+    expect(web.scripts).toEqual([]);
+    web.pageFinished('https://sorvanta.com/boutique/');
+    await flush();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(web.scripts.filter((s) => s === scriptFor(PARIS))).toHaveLength(1);
+  });
+
   it('sends nothing at page start while no position is known', async () => {
     const { web } = setup((p) => (p.location.permission = 'deniedForever'));
     await flush();
+    web.scripts = [];
     web.pageStarted('https://sorvanta.com/');
-    expect(web.scripts).toEqual([locationShimScript(shopTrust('sorvanta.com'))]);
+    expect(web.scripts).toEqual([]);
   });
 });
 

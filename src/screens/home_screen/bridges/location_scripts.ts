@@ -130,7 +130,7 @@ export function locationScript(latText: string, lngText: string, trust: ShopTrus
 }
 
 /**
- * Installed at every page start: geolocation answers at once (the zero position) until
+ * Installed at the start of every document: geolocation answers at once (the zero position) until
  * the app's first position arrives; watchers are registered but not called.
  */
 export function locationShimScript(trust: ShopTrust): string {

@@ -245,7 +245,7 @@ describe('the share bridge on the app side', () => {
 describe('the home screen and the share bridge', () => {
   it('installs the shim for shop documents and opens the sheet for a message on its channel', async () => {
     const { state, platform, web } = await mountedState();
-    expect(web.startScripts).toEqual([shareShimScript(state.shopTrust)]);
+    expect(web.startScripts).toContain(shareShimScript(state.shopTrust));
     web.activation = () => true;
     web.post('ShareBridge', `1:Robe::${encodeURIComponent('https://sorvanta.com/p/')}`);
     await flush();

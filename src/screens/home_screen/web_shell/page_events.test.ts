@@ -47,6 +47,7 @@ describe('initialisation', () => {
       'addJavaScriptChannel:CartStateBridge',
       'addJavaScriptChannel:ShareBridge',
       'addDocumentStartScript',
+      'addDocumentStartScript',
       'setNavigationDelegate',
       // The notification bridge's, still before the first page.
       'addJavaScriptChannel:NotificationBridge',

@@ -83,6 +83,9 @@ export async function initWebView(s: PageEventsDoor): Promise<void> {
   // navigator.share for shop pages whose web view has none (Android), on the native sheet.
   controller.addJavaScriptChannel(SHARE_CHANNEL, (text) => void s._onShareBridgeMessage(text)).catch(ignore);
   controller.addDocumentStartScript(shareShimScript(s.shopTrust)).catch(ignore);
+  // Geolocation answers from the first line of every shop document (the zero position until
+  // the app's own arrives), before the page's scripts ask.
+  controller.addDocumentStartScript(locationShimScript(s.shopTrust)).catch(ignore);
   controller.setNavigationDelegate(navigationDelegate(s)).catch(ignore);
   s._webViewController = controller;
 
@@ -120,13 +123,9 @@ export function onPageStarted(s: PageEventsDoor, url: string, start: PageStart =
       s._failedUrl = null;
     });
   }
-  // A checkout step's foreign page: no shim, no position.
-  if (kind === 'step') return;
-  try {
-    s._webViewController.runJavaScript(locationShimScript(s.shopTrust)).catch(ignore);
-  } catch {
-    // No controller yet, or the platform refused the script: the page goes without the shim.
-  }
+  // A checkout step's foreign page: no position. Nor where the new document is still to come
+  // (iOS): the page being left would get it, and the finish sends it to the new one.
+  if (kind === 'step' || start.beforeDocument === true) return;
   if (s._lastPosition) s._sendLocationToWebView(s._lastPosition).catch(ignore);
 }
 

@@ -54,11 +54,11 @@ export class PageBench {
 
   /**
    * A fresh page at /boutique/ with the native channel stood in for, and with `variant`'s
-   * scripts as the phones run them (NativeWebViewController, page_events.ts): at document
-   * start the bootstrap, then the location shim and the last position, each wrapped for its
-   * result; at the finish the bootstrap again and the wrapped full cart script, the position
-   * after the flags delay, then the delayed count reads. The delayed reads keep coming after
-   * `open` resolves, as on a phone while the shopper starts using the page.
+   * scripts as an Android phone with document-start scripts runs them (NativeWebViewController,
+   * page_events.ts): at document start the bootstrap with its shims, then the last position,
+   * wrapped for its result; at the finish the wrapped full cart script, the position after the
+   * flags delay, then the delayed count reads. The delayed reads keep coming after `open`
+   * resolves, as on a phone while the shopper starts using the page.
    */
   async open(variant: Variant, extra?: string): Promise<OpenPage> {
     const context = await this.browser.newContext();
@@ -73,6 +73,7 @@ export class PageBench {
     const bootstrap = [
       channelBootstrapScript([CART_CHANNEL, CART_STATE_CHANNEL, SHARE_CHANNEL], secret, trust),
       shareShimScript(trust),
+      locationShimScript(trust),
     ].join('\n');
     // Keeps the raw envelopes to be decoded afterwards.
     await page.addInitScript(() => {
@@ -83,14 +84,12 @@ export class PageBench {
     });
     if (variant !== 'none') {
       await page.addInitScript(bootstrap);
-      await page.addInitScript(wrapped(locationShimScript(trust)));
       await page.addInitScript(wrapped(position()));
     }
     await page.goto(`${this.origin}/boutique/`);
     if (extra) await page.evaluate(extra);
     const open = new OpenPage(context, page, secret);
     if (variant !== 'none') {
-      await page.evaluate(bootstrap);
       // The cart script's own check skips the body watcher where this is already set.
       if (variant === 'appWithoutBodyWatcher') await page.evaluate('window._flutterCartObserver = true;');
       await page.evaluate(wrapped(fullCartScript(D)));

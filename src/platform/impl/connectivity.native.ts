@@ -104,10 +104,12 @@ export class NetworkWatch {
       : { ...state, isInternetReachable: this.reachability.current() };
   }
 
-  private async fetchCurrent(): Promise<NetworkState> {
-    const state = this.convert(await this.deps.native.getCurrentState());
-    this.publish(state);
-    return state;
+  private fetchCurrent(): Promise<NetworkState> {
+    return this.deps.native.getCurrentState().then((native) => {
+      const state = this.convert(native);
+      this.publish(state);
+      return state;
+    });
   }
 
   latest(): Promise<NetworkState> {
@@ -138,8 +140,10 @@ function sharedWatch(): NetworkWatch {
 
 export function createConnectivityService(watch: () => NetworkWatch = sharedWatch): ConnectivityService {
   return {
-    async checkConnectivity() {
-      return networkKindOf(await watch().latest());
+    checkConnectivity() {
+      // Promise chains rather than async functions: Hermes makes each of those a generator,
+      // about 400 bytes of bytecode more. A missing module still rejects.
+      return new Promise<NetworkState>((resolve) => resolve(watch().latest())).then(networkKindOf);
     },
     onConnectivityChanged(listener) {
       let last: string | undefined;

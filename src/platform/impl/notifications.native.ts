@@ -9,6 +9,7 @@ import type { NotificationsService, PushToken } from '../notifications';
 import {
   createNotificationsApi,
   DEFAULT_ACTION_IDENTIFIER,
+  later,
   type NativeNotificationModules,
   type NotificationsApi,
 } from './notifications_api.native';
@@ -79,12 +80,13 @@ export function createNotificationsService(
   const api = replay ?? createNotificationsApi(NATIVE_MODULES, os, inExpoGo);
   // Shown while the app is open too, as a banner the shopper can tap.
   api.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: false,
-    }),
+    handleNotification: () =>
+      Promise.resolve({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
   });
   const taken = new Set<string>();
   const take = (response: Notifications.NotificationResponse | null) => {
@@ -106,30 +108,31 @@ export function createNotificationsService(
     // A build without the native module: no launch tap to take.
   }
   const token = (value: string): PushToken => ({ platform: os, value });
+  const granted = (p: { granted: boolean }) => p.granted;
   return {
-    async isPermitted() {
-      return (await api.getPermissionsAsync()).granted;
-    },
-    async requestPermission() {
-      if (os === 'android') {
+    // Promise chains, as in the module calls (smaller in Hermes bytecode than async functions).
+    isPermitted: () => later(() => api.getPermissionsAsync()).then(granted),
+    requestPermission: () =>
+      later(() =>
         // Android 13 shows its prompt only once the app has a channel.
-        await api.setNotificationChannelAsync(channel.id, {
-          name: channel.name,
-          description: channel.description,
-          importance: ANDROID_IMPORTANCE_HIGH,
-        });
-      }
-      return (await api.requestPermissionsAsync()).granted;
-    },
-    async getToken() {
-      // Expo Go has no remote notifications on Android, and on iOS its token is Expo Go's own,
-      // which the shop's APNs key cannot reach.
-      if (inExpoGo) throw new Error('no remote notifications in Expo Go');
-      return token(String((await api.getDevicePushTokenAsync()).data));
-    },
-    async deleteToken() {
-      await api.unregisterForNotificationsAsync();
-    },
+        os === 'android'
+          ? api.setNotificationChannelAsync(channel.id, {
+              name: channel.name,
+              description: channel.description,
+              importance: ANDROID_IMPORTANCE_HIGH,
+            })
+          : null,
+      )
+        .then(() => api.requestPermissionsAsync())
+        .then(granted),
+    getToken: () =>
+      later(() => {
+        // Expo Go has no remote notifications on Android, and on iOS its token is Expo Go's own,
+        // which the shop's APNs key cannot reach.
+        if (inExpoGo) throw new Error('no remote notifications in Expo Go');
+        return api.getDevicePushTokenAsync();
+      }).then((t) => token(String(t.data))),
+    deleteToken: () => later(() => api.unregisterForNotificationsAsync()).then(() => {}),
     onToken(listener) {
       try {
         const sub = api.addPushTokenListener((t) => listener(token(String(t.data))));

@@ -92,6 +92,14 @@ export const mapResponse = (response: RawResponse): RawResponse => ({
   notification: mapNotification(response.notification),
 });
 
+/**
+ * `run`'s promise, and a rejection for what it throws. Promise chains rather than async
+ * functions here: Hermes makes each async function a generator, about 400 bytes of bytecode
+ * more than the chain.
+ */
+export const later = <T>(run: () => T | PromiseLike<T>): Promise<T> =>
+  new Promise<T>((resolve) => resolve(run()));
+
 /** iOS asks for alerts, badges and sounds; Android has nothing to ask for but the permission. */
 const IOS_REQUEST: Notifications.NativeNotificationPermissionsRequest = {
   allowAlert: true,
@@ -116,12 +124,14 @@ export function createNotificationsApi(
     requestPermissionsAsync: () =>
       modules.permissions.requestPermissionsAsync(os === 'ios' ? IOS_REQUEST : undefined),
     setNotificationChannelAsync: (id, channel) => modules.channels.setNotificationChannelAsync(id, channel),
-    async getDevicePushTokenAsync() {
-      noRemotePush();
-      // One native request at a time: iOS rejects the one a newer call replaces.
-      tokenRequest ??= modules.pushTokens.getDevicePushTokenAsync().finally(() => (tokenRequest = null));
-      return pushToken(await tokenRequest);
-    },
+    getDevicePushTokenAsync: () =>
+      later(() => {
+        noRemotePush();
+        // One native request at a time: iOS rejects the one a newer call replaces.
+        return (tokenRequest ??= modules.pushTokens
+          .getDevicePushTokenAsync()
+          .finally(() => (tokenRequest = null)));
+      }).then(pushToken),
     unregisterForNotificationsAsync: () => modules.pushTokens.unregisterForNotificationsAsync(),
     addPushTokenListener(listener) {
       noRemotePush();
@@ -146,14 +156,11 @@ export function createNotificationsApi(
       // The module waits 3 s for the behaviour under the notification's id, and shows
       // nothing when it does not come in time.
       handling.push(
-        native.addListener('onHandleNotification', async ({ id, notification }) => {
-          try {
-            const behavior = await handler.handleNotification(mapNotification(notification));
-            await native.handleNotificationAsync(id, behavior);
-            handler.handleSuccess?.(id);
-          } catch (error) {
-            handler.handleError?.(id, error as Notifications.NotificationHandlingError);
-          }
+        native.addListener('onHandleNotification', ({ id, notification }) => {
+          later(() => handler.handleNotification(mapNotification(notification)))
+            .then((behavior) => native.handleNotificationAsync(id, behavior))
+            .then(() => handler.handleSuccess?.(id))
+            .catch((error: Notifications.NotificationHandlingError) => handler.handleError?.(id, error));
         }),
         native.addListener('onHandleNotificationTimeout', ({ id }) =>
           handler.handleError?.(id, new Error(`Notification handling timed out for ID ${id}.`)),

@@ -32,7 +32,9 @@ export function appImports(root, name) {
     (f) => /\.(ts|tsx)$/.test(f) && !/\.(test|testing)\.tsx?$/.test(f) && !/\.(web|ios)\.tsx?$/.test(f),
   );
   const pattern = new RegExp(`from '${name.replace(/[/.]/g, '\\$&')}(/[^']*)?'`);
-  return files.some((f) => pattern.test(readFileSync(join(root, 'src', f), 'utf8')));
+  // Types alone bring nothing into the bundle.
+  const code = (f) => readFileSync(join(root, 'src', f), 'utf8').replace(/^import type [^;]*;/gm, '');
+  return files.some((f) => pattern.test(code(f)));
 }
 
 const importOf = (names) =>

@@ -1,4 +1,5 @@
-import * as Notifications from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { mapNotificationResponse } from 'expo-notifications/build/utils/mapNotificationResponse';
 
 import { LinkInbox } from '../incoming_links';
@@ -7,12 +8,13 @@ import {
   notificationAddress,
   type NotificationsApi,
 } from './notifications.native';
+import { mapResponse } from './notifications_api.native';
 
 const PRODUCT = 'https://sorvanta.com/produit/robe-lin/';
 const TAP = 'expo.modules.notifications.actions.DEFAULT';
 
-// What the native emitters send, field for field, before the library's JavaScript maps it
-// (mapNotificationResponse parses `dataString` into `data`).
+// What the native emitters send, field for field, before it is mapped (`dataString` parsed
+// into `data`).
 
 /** Android NotificationSerializer.toBundle(INotificationContent) for a remote message. */
 function androidContent(data: Record<string, string> | undefined, dataString?: string) {
@@ -102,7 +104,7 @@ function iosResponse(userInfo: Record<string, unknown>, actionIdentifier = TAP) 
   };
 }
 
-const mapped = (raw: object) => mapNotificationResponse(raw as Notifications.NotificationResponse);
+const mapped = (raw: object) => mapResponse(raw as Notifications.NotificationResponse);
 
 describe('the address of a tapped notification', () => {
   it.each<[string, object, string | null]>([
@@ -157,6 +159,11 @@ describe('the address of a tapped notification', () => {
     ],
   ])('%s', (_, raw, expected) => {
     expect(notificationAddress(mapped(raw))).toBe(expected);
+    // The data as the library's own JavaScript maps it.
+    const data = (r: Notifications.NotificationResponse) => r.notification.request.content.data;
+    expect(data(mapped(raw))).toEqual(
+      data(mapNotificationResponse(raw as Notifications.NotificationResponse)),
+    );
   });
 });
 
@@ -276,7 +283,7 @@ describe('notifications on phones', () => {
     await expect(service.requestPermission()).resolves.toBe(true);
     // High importance: shown as a banner (heads-up), also while the app is open.
     expect(replay.log.slice(-2)).toEqual([
-      `channel:boutique:Commandes et nouveautés:${Notifications.AndroidImportance.HIGH}`,
+      `channel:boutique:Commandes et nouveautés:${AndroidImportance.HIGH}`,
       'request',
     ]);
     await expect(service.isPermitted()).resolves.toBe(true);

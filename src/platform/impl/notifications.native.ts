@@ -1,67 +1,41 @@
 import { isRunningInExpoGo, requireNativeModule } from 'expo';
 import type * as Notifications from 'expo-notifications';
-// The library's modules one by one: its index also brings Expo's own push-server registration
-// (and its polyfills), which a shop sending to FCM and APNs itself never uses.
-import {
-  getPermissionsAsync,
-  requestPermissionsAsync,
-} from 'expo-notifications/build/NotificationPermissions';
-import {
-  addNotificationResponseReceivedListener,
-  clearLastNotificationResponse,
-  DEFAULT_ACTION_IDENTIFIER,
-  getLastNotificationResponse,
-} from 'expo-notifications/build/NotificationsEmitter';
-import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
-import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
-import { unregisterForNotificationsAsync } from 'expo-notifications/build/unregisterForNotificationsAsync';
 import { Platform } from 'react-native';
 
 import channel from '../../config/notification_channel.json';
 import type { Subscription } from '../connectivity';
 import type { LinkInbox } from '../incoming_links';
 import type { NotificationsService, PushToken } from '../notifications';
+import {
+  createNotificationsApi,
+  DEFAULT_ACTION_IDENTIFIER,
+  later,
+  type NativeNotificationModules,
+  type NotificationsApi,
+} from './notifications_api.native';
+
+export type { NotificationsApi };
 
 /** The library's AndroidImportance.HIGH, written out: its module of enums came whole for one number. */
 export const ANDROID_IMPORTANCE_HIGH = 6 as Notifications.AndroidImportance;
 
-/**
- * Android only: the channel straight through the native module (NotificationChannelManagerModule.kt),
- * as the library's setNotificationChannelAsync.android.js does once past its warning about an
- * unspecified importance, which the app never sets.
- */
-const setNotificationChannelAsync: NotificationsApi['setNotificationChannelAsync'] = (id, options) =>
-  requireNativeModule<Pick<NotificationsApi, 'setNotificationChannelAsync'>>(
-    'ExpoNotificationChannelManager',
-  ).setNotificationChannelAsync(id, options);
-
-/** The parts of expo-notifications the app uses (the library's by default; replays in tests). */
-export type NotificationsApi = Pick<
-  typeof Notifications,
-  | 'getPermissionsAsync'
-  | 'requestPermissionsAsync'
-  | 'setNotificationChannelAsync'
-  | 'getDevicePushTokenAsync'
-  | 'unregisterForNotificationsAsync'
-  | 'addPushTokenListener'
-  | 'addNotificationResponseReceivedListener'
-  | 'getLastNotificationResponse'
-  | 'clearLastNotificationResponse'
-  | 'setNotificationHandler'
->;
-
-const EXPO_NOTIFICATIONS: NotificationsApi = {
-  getPermissionsAsync,
-  requestPermissionsAsync,
-  setNotificationChannelAsync,
-  getDevicePushTokenAsync,
-  unregisterForNotificationsAsync,
-  addPushTokenListener,
-  addNotificationResponseReceivedListener,
-  getLastNotificationResponse,
-  clearLastNotificationResponse,
-  setNotificationHandler,
+/** The library's native modules, each found when first used (iOS has no channel manager). */
+const NATIVE_MODULES: NativeNotificationModules = {
+  get permissions() {
+    return requireNativeModule('ExpoNotificationPermissionsModule');
+  },
+  get emitter() {
+    return requireNativeModule('ExpoNotificationsEmitter');
+  },
+  get handler() {
+    return requireNativeModule('ExpoNotificationsHandlerModule');
+  },
+  get pushTokens() {
+    return requireNativeModule('ExpoPushTokenManager');
+  },
+  get channels() {
+    return requireNativeModule('ExpoNotificationChannelManager');
+  },
 };
 
 const text = (value: unknown): string | null =>
@@ -99,18 +73,20 @@ const NO_SUBSCRIPTION: Subscription = { cancel() {} };
  */
 export function createNotificationsService(
   links: LinkInbox,
-  api: NotificationsApi = EXPO_NOTIFICATIONS,
+  replay?: NotificationsApi,
   os: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android',
   inExpoGo: boolean = isRunningInExpoGo(),
 ): NotificationsService {
+  const api = replay ?? createNotificationsApi(NATIVE_MODULES, os, inExpoGo);
   // Shown while the app is open too, as a banner the shopper can tap.
   api.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: false,
-    }),
+    handleNotification: () =>
+      Promise.resolve({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
   });
   const taken = new Set<string>();
   const take = (response: Notifications.NotificationResponse | null) => {
@@ -132,30 +108,31 @@ export function createNotificationsService(
     // A build without the native module: no launch tap to take.
   }
   const token = (value: string): PushToken => ({ platform: os, value });
+  const granted = (p: { granted: boolean }) => p.granted;
   return {
-    async isPermitted() {
-      return (await api.getPermissionsAsync()).granted;
-    },
-    async requestPermission() {
-      if (os === 'android') {
+    // Promise chains, as in the module calls (smaller in Hermes bytecode than async functions).
+    isPermitted: () => later(() => api.getPermissionsAsync()).then(granted),
+    requestPermission: () =>
+      later(() =>
         // Android 13 shows its prompt only once the app has a channel.
-        await api.setNotificationChannelAsync(channel.id, {
-          name: channel.name,
-          description: channel.description,
-          importance: ANDROID_IMPORTANCE_HIGH,
-        });
-      }
-      return (await api.requestPermissionsAsync()).granted;
-    },
-    async getToken() {
-      // Expo Go has no remote notifications on Android, and on iOS its token is Expo Go's own,
-      // which the shop's APNs key cannot reach.
-      if (inExpoGo) throw new Error('no remote notifications in Expo Go');
-      return token(String((await api.getDevicePushTokenAsync()).data));
-    },
-    async deleteToken() {
-      await api.unregisterForNotificationsAsync();
-    },
+        os === 'android'
+          ? api.setNotificationChannelAsync(channel.id, {
+              name: channel.name,
+              description: channel.description,
+              importance: ANDROID_IMPORTANCE_HIGH,
+            })
+          : null,
+      )
+        .then(() => api.requestPermissionsAsync())
+        .then(granted),
+    getToken: () =>
+      later(() => {
+        // Expo Go has no remote notifications on Android, and on iOS its token is Expo Go's own,
+        // which the shop's APNs key cannot reach.
+        if (inExpoGo) throw new Error('no remote notifications in Expo Go');
+        return api.getDevicePushTokenAsync();
+      }).then((t) => token(String(t.data))),
+    deleteToken: () => later(() => api.unregisterForNotificationsAsync()).then(() => {}),
     onToken(listener) {
       try {
         const sub = api.addPushTokenListener((t) => listener(token(String(t.data))));

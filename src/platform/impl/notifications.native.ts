@@ -9,10 +9,10 @@ import type { NotificationsService, PushToken } from '../notifications';
 import {
   createNotificationsApi,
   DEFAULT_ACTION_IDENTIFIER,
-  later,
   type NativeNotificationModules,
   type NotificationsApi,
 } from './notifications_api.native';
+import { settled } from '../settled';
 
 export type { NotificationsApi };
 
@@ -111,9 +111,9 @@ export function createNotificationsService(
   const granted = (p: { granted: boolean }) => p.granted;
   return {
     // Promise chains, as in the module calls (smaller in Hermes bytecode than async functions).
-    isPermitted: () => later(() => api.getPermissionsAsync()).then(granted),
+    isPermitted: () => settled(() => api.getPermissionsAsync()).then(granted),
     requestPermission: () =>
-      later(() =>
+      settled(() =>
         // Android 13 shows its prompt only once the app has a channel.
         os === 'android'
           ? api.setNotificationChannelAsync(channel.id, {
@@ -126,13 +126,13 @@ export function createNotificationsService(
         .then(() => api.requestPermissionsAsync())
         .then(granted),
     getToken: () =>
-      later(() => {
+      settled(() => {
         // Expo Go has no remote notifications on Android, and on iOS its token is Expo Go's own,
         // which the shop's APNs key cannot reach.
         if (inExpoGo) throw new Error('no remote notifications in Expo Go');
         return api.getDevicePushTokenAsync();
       }).then((t) => token(String(t.data))),
-    deleteToken: () => later(() => api.unregisterForNotificationsAsync()).then(() => {}),
+    deleteToken: () => settled(() => api.unregisterForNotificationsAsync()).then(() => {}),
     onToken(listener) {
       try {
         const sub = api.addPushTokenListener((t) => listener(token(String(t.data))));

@@ -1,4 +1,5 @@
 import type * as Notifications from 'expo-notifications';
+import { settled } from '../settled';
 
 // expo-notifications' native modules, called directly for the app's ten functions: the
 // library's JavaScript (its index, and even its modules one by one) brought its emitters,
@@ -92,14 +93,6 @@ export const mapResponse = (response: RawResponse): RawResponse => ({
   notification: mapNotification(response.notification),
 });
 
-/**
- * `run`'s promise, and a rejection for what it throws. Promise chains rather than async
- * functions here: Hermes makes each async function a generator, about 400 bytes of bytecode
- * more than the chain.
- */
-export const later = <T>(run: () => T | PromiseLike<T>): Promise<T> =>
-  new Promise<T>((resolve) => resolve(run()));
-
 /** iOS asks for alerts, badges and sounds; Android has nothing to ask for but the permission. */
 const IOS_REQUEST: Notifications.NativeNotificationPermissionsRequest = {
   allowAlert: true,
@@ -125,7 +118,7 @@ export function createNotificationsApi(
       modules.permissions.requestPermissionsAsync(os === 'ios' ? IOS_REQUEST : undefined),
     setNotificationChannelAsync: (id, channel) => modules.channels.setNotificationChannelAsync(id, channel),
     getDevicePushTokenAsync: () =>
-      later(() => {
+      settled(() => {
         noRemotePush();
         // One native request at a time: iOS rejects the one a newer call replaces.
         return (tokenRequest ??= modules.pushTokens
@@ -157,7 +150,7 @@ export function createNotificationsApi(
       // nothing when it does not come in time.
       handling.push(
         native.addListener('onHandleNotification', ({ id, notification }) => {
-          later(() => handler.handleNotification(mapNotification(notification)))
+          settled(() => handler.handleNotification(mapNotification(notification)))
             .then((behavior) => native.handleNotificationAsync(id, behavior))
             .then(() => handler.handleSuccess?.(id))
             .catch((error: Notifications.NotificationHandlingError) => handler.handleError?.(id, error));

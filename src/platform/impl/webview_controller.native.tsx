@@ -26,6 +26,7 @@ import { TopNavigations } from '../top_navigations';
 import { argb } from '../../theme/theme';
 import { PageEventMapper } from './page_event_mapper';
 import { randomBytes } from './random_bytes.native';
+import { settled } from '../settled';
 import type { WebViewHostProps } from '../services';
 import type {
   ChannelHandler,
@@ -122,23 +123,29 @@ export class NativeWebViewController implements WebViewController {
   }
 
   // ---- WebViewController
+  // Each command settles at once: a settled promise rather than an async method, which Hermes
+  // would make a generator (../settled.ts).
 
-  async setJavaScriptMode(mode: JavaScriptMode) {
-    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  setJavaScriptMode(mode: JavaScriptMode) {
+    return settled(() => this.update({ javaScriptEnabled: mode === 'unrestricted' }));
   }
 
-  async setBackgroundColor(color: number) {
-    this.update({ backgroundColor: argb(color) });
+  setBackgroundColor(color: number) {
+    return settled(() => this.update({ backgroundColor: argb(color) }));
   }
 
-  async addJavaScriptChannel(name: string, handler: ChannelHandler) {
-    this.receiver.channels.set(name, handler);
-    this.update({ bootstrap: this.bootstrap() });
+  addJavaScriptChannel(name: string, handler: ChannelHandler) {
+    return settled(() => {
+      this.receiver.channels.set(name, handler);
+      this.update({ bootstrap: this.bootstrap() });
+    });
   }
 
-  async addDocumentStartScript(script: string) {
-    this.startScripts.push(script);
-    this.update({ bootstrap: this.bootstrap() });
+  addDocumentStartScript(script: string) {
+    return settled(() => {
+      this.startScripts.push(script);
+      this.update({ bootstrap: this.bootstrap() });
+    });
   }
 
   /** The channels first, then the start scripts, each in its own scope (none sees the secret). */
@@ -147,36 +154,40 @@ export class NativeWebViewController implements WebViewController {
     return [documentStartOrigins(this.trust), channels, ...this.startScripts].join('\n');
   }
 
-  async setNavigationDelegate(delegate: NavigationDelegate) {
-    this.delegate = delegate;
+  setNavigationDelegate(delegate: NavigationDelegate) {
+    return settled(() => {
+      this.delegate = delegate;
+    });
   }
 
-  async loadRequest(uri: string) {
-    // The native view ignores a source equal to its own URL (RNCWebViewManagerImpl.loadSource,
-    // RNCWebViewImpl visitSource) and would report nothing: load the page shown again.
-    if (this.pages.nativeUrl === uri) {
-      this.withView((v) => v.reload());
-      return;
-    }
-    // An equal prop is not sent again: spell the same request the other way.
-    const again = this.props.source?.uri === uri && this.props.source.method === undefined;
-    this.update({ source: again ? { uri, method: 'GET' } : { uri } });
+  loadRequest(uri: string) {
+    return settled(() => {
+      // The native view ignores a source equal to its own URL (RNCWebViewManagerImpl.loadSource,
+      // RNCWebViewImpl visitSource) and would report nothing: load the page shown again.
+      if (this.pages.nativeUrl === uri) {
+        this.withView((v) => v.reload());
+        return;
+      }
+      // An equal prop is not sent again: spell the same request the other way.
+      const again = this.props.source?.uri === uri && this.props.source.method === undefined;
+      this.update({ source: again ? { uri, method: 'GET' } : { uri } });
+    });
   }
 
-  async reload() {
-    this.withView((v) => v.reload());
+  reload() {
+    return settled(() => this.withView((v) => v.reload()));
   }
 
-  async stopLoading() {
-    this.withView((v) => v.stopLoading());
+  stopLoading() {
+    return settled(() => this.withView((v) => v.stopLoading()));
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    await this.evaluate(script, false);
+  runJavaScript(script: string): Promise<void> {
+    return settled(() => this.evaluate(script, false)).then(() => undefined);
   }
 
-  async runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
-    return (await this.evaluate(expression, true)) === true;
+  runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
+    return settled(() => this.evaluate(expression, true)).then((value) => value === true);
   }
 
   currentUrl(): string | undefined {
@@ -184,19 +195,21 @@ export class NativeWebViewController implements WebViewController {
     return this.pages.currentUrl;
   }
 
-  async consumeActivation(): Promise<boolean> {
+  consumeActivation(): Promise<boolean> {
     if (this.heldInput) {
       this.heldInput = false;
-      return true;
+      return Promise.resolve(true);
     }
     return this.runJavaScriptReturningBoolean(ACTIVATION_EXPRESSION);
   }
 
-  async fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
-    const { nonce, file } = this.receiver.expectFile(maxBytes, FETCH_IDLE_MS);
-    const script = fetchFileScript(url, nonce, this.trust, maxBytes);
-    this.withView((v) => v.injectJavaScript(script));
-    return file;
+  fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
+    return settled(() => {
+      const { nonce, file } = this.receiver.expectFile(maxBytes, FETCH_IDLE_MS);
+      const script = fetchFileScript(url, nonce, this.trust, maxBytes);
+      this.withView((v) => v.injectJavaScript(script));
+      return file;
+    });
   }
 
   /** Whether an address is the top document's own navigation (iOS reports every frame's files). */
@@ -212,18 +225,19 @@ export class NativeWebViewController implements WebViewController {
     return result;
   }
 
-  async canGoBack() {
-    return this.history.canGoBack;
+  canGoBack() {
+    return Promise.resolve(this.history.canGoBack);
   }
 
-  async goBack() {
-    this.withView((v) => v.goBack());
+  goBack() {
+    return settled(() => this.withView((v) => v.goBack()));
   }
 
-  async enableGeolocation(_onPrompt: GeolocationPrompt) {
+  enableGeolocation(_onPrompt: GeolocationPrompt) {
     // react-native-webview grants every origin once geolocation is on and offers no
     // per-origin prompt callback, so the web view's own geolocation stays off; pages
     // of the shop get positions through the location bridge instead.
+    return Promise.resolve();
   }
 
   // ---- host element wiring

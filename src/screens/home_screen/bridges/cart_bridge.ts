@@ -1,6 +1,7 @@
 import { cartSettings } from '../../../config/cart_settings';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 import type { PlatformServices } from '../../../platform/services';
+import { settled } from '../../../platform/settled';
 import type { WebViewController } from '../../../platform/webview';
 import { cartCountAnnouncement } from '../announcements';
 import type { ScreenDoor } from '../doors';
@@ -32,25 +33,27 @@ export function isOpenCartState(text: string): boolean {
   return text === 'open';
 }
 
-export async function injectCartScript(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(fullCartScript(cartSettings));
+// Settled promises rather than async functions, which Hermes makes generators (settled.ts).
+export function injectCartScript(s: CartDoor): Promise<void> {
+  return settled(() => s._webViewController.runJavaScript(fullCartScript(cartSettings)));
 }
 
-export async function readCartCount(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(cartCountScript(cartSettings));
+export function readCartCount(s: CartDoor): Promise<void> {
+  return settled(() => s._webViewController.runJavaScript(cartCountScript(cartSettings)));
 }
 
 /** Opens the page's slide-out cart; false when the page has neither its button nor the panel. */
-export async function openModernCart(s: CartDoor): Promise<boolean> {
-  return s._webViewController.runJavaScriptReturningBoolean(openCartScript(cartSettings));
+export function openModernCart(s: CartDoor): Promise<boolean> {
+  return settled(() => s._webViewController.runJavaScriptReturningBoolean(openCartScript(cartSettings)));
 }
 
-export async function closeModernCart(s: CartDoor): Promise<void> {
-  await s._webViewController.runJavaScript(closeCartScript(cartSettings));
-  // An open state still waiting for its frame is older than this close.
-  coalescing(s).open = null;
-  // The page's own report may never come (no panel): the app's view is closed regardless.
-  if (s.mounted) s.setState(() => (s._isCartOpen = false));
+export function closeModernCart(s: CartDoor): Promise<void> {
+  return settled(() => s._webViewController.runJavaScript(closeCartScript(cartSettings))).then(() => {
+    // An open state still waiting for its frame is older than this close.
+    coalescing(s).open = null;
+    // The page's own report may never come (no panel): the app's view is closed regardless.
+    if (s.mounted) s.setState(() => (s._isCartOpen = false));
+  });
 }
 
 // A page can post thousands of messages in a burst (a body watcher on a busy page, or a

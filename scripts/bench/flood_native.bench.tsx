@@ -80,7 +80,8 @@ async function floodOnce(os: ReplayPlatform, senders: readonly string[], message
     await act(() => sleep(3300));
     const tab = view.getByTestId('tab-1');
     const badge = () => {
-      const el = view.queryByTestId('cart-badge');
+      // The badge is hidden from assistive technologies (the tab's label says the count).
+      const el = view.queryByTestId('cart-badge', { includeHiddenElements: true });
       return el ? textOf(el) : undefined;
     };
 

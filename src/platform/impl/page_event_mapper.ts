@@ -122,6 +122,15 @@ export class PageEventMapper {
     return this.committed;
   }
 
+  /**
+   * Android: Chromium is about to commit its error page for a failure just reported. Until its
+   * history change comes, the view still gives the page before as its URL (WebView.getUrl, a
+   * tapped link's address is not shown before it commits).
+   */
+  get errorPageDue(): boolean {
+    return this.errorPage !== null && !(this.committedIsErrorPage && this.committed === this.errorPage.url);
+  }
+
   get isPending(): boolean {
     return this.pending !== null;
   }

@@ -336,6 +336,42 @@ describe('NativeWebViewController', () => {
     },
   );
 
+  it.each([
+    ['its history change comes', true],
+    ['nothing more comes within a second', false],
+  ])(
+    'Android, a link failed: the load of the page before waits for the error page (%s)',
+    async (_name, committed) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      const { controller, props } = mount();
+      const home = 'https://sorvanta.com/?app=1';
+      const link = 'https://sorvanta.com/journal/';
+      await act(() => controller.loadRequest(home));
+      props().onLoadStart!({ nativeEvent: { url: home, loading: true, canGoBack: false } });
+      props().onLoad!({ nativeEvent: { url: home, loading: false, canGoBack: false } });
+      act(() => void jest.advanceTimersByTime(1000));
+      // A tapped link that fails: Chromium reports the finish, then the error; getUrl() is still
+      // the home until the error page's history change.
+      props().onLoad!({ nativeEvent: { url: link, loading: false, canGoBack: false } });
+      props().onError!({ nativeEvent: { url: link, code: -2, canGoBack: false }, preventDefault() {} });
+      await act(() => controller.loadRequest(home));
+      expect(props().source).toEqual({ uri: home });
+      expect(mockCommands.reload).not.toHaveBeenCalled();
+      if (committed) {
+        act(() => props().onLoadStart!({ nativeEvent: { url: link, loading: false, canGoBack: true } }));
+        // A new load of the home, never a reload of the page that failed.
+        expect(props().source).toEqual({ uri: home, method: 'GET' });
+        expect(mockCommands.reload).not.toHaveBeenCalled();
+      } else {
+        act(() => void jest.advanceTimersByTime(999));
+        expect(mockCommands.reload).not.toHaveBeenCalled();
+        act(() => void jest.advanceTimersByTime(1));
+        // No error page took the view: the home it still shows is loaded again.
+        expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
+
   it('fetches a file inside the page, over a one-shot channel of its own', async () => {
     const { controller, props } = mount((url) => url.startsWith('https://sorvanta.com'));
     await act(() => controller.addJavaScriptChannel('CartBridge', () => {}));

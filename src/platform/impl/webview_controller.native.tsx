@@ -47,6 +47,9 @@ export const SCRIPT_TIMEOUT_MS = 5000;
 /** A file fetched in the page fails when no chunk has come for this long. */
 export const FETCH_IDLE_MS = 15000;
 
+/** How long a load waits for an error page about to commit (Android). */
+const ERROR_PAGE_WAIT_MS = 1000;
+
 /**
  * The first line of the document-start scripts: the origins the patched library installs them
  * for with WebViewCompat.addDocumentStartJavaScript (patches/); every script still checks its
@@ -96,6 +99,8 @@ export class NativeWebViewController implements WebViewController {
   private inputAt: number | undefined;
   /** The input a new window used, while its decision runs: the launch that decision makes takes it. */
   private heldInput = false;
+  // Android: a load asked for while an error page was about to commit.
+  private deferredLoad: string | null = null;
   // Android: the document loading now has said it was set up (its content-ready notice).
   private setUpShown = false;
 
@@ -162,16 +167,34 @@ export class NativeWebViewController implements WebViewController {
 
   loadRequest(uri: string) {
     return settled(() => {
-      // The native view ignores a source equal to its own URL (RNCWebViewManagerImpl.loadSource,
-      // RNCWebViewImpl visitSource) and would report nothing: load the page shown again.
-      if (this.pages.nativeUrl === uri) {
-        this.withView((v) => v.reload());
+      // Android, right after a failure: the view's URL is the page before until the error page
+      // commits, so a load of that page would be taken as no change (or a reload would fetch
+      // the failed address again). The load waits for that commit, or a second at most.
+      if (this.pages.errorPageDue) {
+        if (this.deferredLoad === null) setTimeout(() => this.loadDeferred(), ERROR_PAGE_WAIT_MS);
+        this.deferredLoad = uri;
         return;
       }
-      // An equal prop is not sent again: spell the same request the other way.
-      const again = this.props.source?.uri === uri && this.props.source.method === undefined;
-      this.update({ source: again ? { uri, method: 'GET' } : { uri } });
+      this.load(uri);
     });
+  }
+
+  private load(uri: string) {
+    // The native view ignores a source equal to its own URL (RNCWebViewManagerImpl.loadSource,
+    // RNCWebViewImpl visitSource) and would report nothing: load the page shown again.
+    if (this.pages.nativeUrl === uri) {
+      this.withView((v) => v.reload());
+      return;
+    }
+    // An equal prop is not sent again: spell the same request the other way.
+    const again = this.props.source?.uri === uri && this.props.source.method === undefined;
+    this.update({ source: again ? { uri, method: 'GET' } : { uri } });
+  }
+
+  private loadDeferred() {
+    const uri = this.deferredLoad;
+    this.deferredLoad = null;
+    if (uri !== null) this.load(uri);
   }
 
   reload() {
@@ -323,6 +346,7 @@ export class NativeWebViewController implements WebViewController {
     this.history.canGoBack = event.nativeEvent.canGoBack;
     const { url, loading, navigationType } = event.nativeEvent;
     this.pages.loadStart({ url, loading, navigationType });
+    if (this.deferredLoad !== null && !this.pages.errorPageDue) this.loadDeferred();
   };
 
   handleLoad = (event: WebViewNavigationEvent) => {

@@ -132,18 +132,22 @@ describeOnTwin(ANDROID, 'shop pages', (j) => {
 });
 
 describeOnTwin(ANDROID, 'failed loads', (j) => {
-  it('an unreachable link on the home tab: the cached home asked for, the failure page, on the Android twin', async () => {
+  it('an unreachable link on the home tab: the cached home on the Android twin', async () => {
     const w = await started(j);
     const journal = shop(w, '/journal/');
     w.twin.unreachable.add(journal);
     await w.twin.tap({ selector: '#link-journal' });
     await ends(w, 2);
     await settle(300);
-    // The app asks for the cached home by reloading the page it still takes as shown (the home
-    // page: Android reports the failed link's error page only after the failure), but by then
-    // Chromium has committed its error page for the link, so the reload asks for the link again.
-    expect(w.events).toEqual([`fail:${journal}`, `fail:${journal}`]);
-    expect(outcome(w)).toMatchObject({ cover: 'none', failurePage: journal, notices: ['notice:cachedHome'] });
+    // Chromium reports the link's error page only after the failure: the app's load of the home
+    // is a new load all the same, not a reload of the page that failed.
+    expect(w.events).toEqual([`fail:${journal}`, `start:${home(w)}`, `finish:${home(w)}`]);
+    expect(outcome(w)).toMatchObject({
+      cover: 'none',
+      current: home(w),
+      failurePage: null,
+      notices: ['notice:cachedHome'],
+    });
   });
 
   it('offline, a link ends on the failure page on the Android twin', async () => {

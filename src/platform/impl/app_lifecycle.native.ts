@@ -13,7 +13,9 @@ export function activityOf(status: AppStateStatus): AppActivity | null {
   return null;
 }
 
-export function createAppLifecycle(appState: Pick<typeof AppState, 'addEventListener'> = AppState): AppLifecycle {
+export function createAppLifecycle(
+  appState: Pick<typeof AppState, 'addEventListener'> = AppState,
+): AppLifecycle {
   return {
     onChange(listener) {
       const sub = appState.addEventListener('change', (status) => {

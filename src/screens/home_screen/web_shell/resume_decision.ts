@@ -24,7 +24,12 @@ export interface KeptStep {
 
 /** What is open when the app goes to the background, as the screen knows it. */
 export interface OpenStep {
-  step: { host: string; page: { url: string; byGet: boolean } | null; from: string | null; since: number } | null;
+  step: {
+    host: string;
+    page: { url: string; byGet: boolean } | null;
+    from: string | null;
+    since: number;
+  } | null;
   session: { host: string | null; from: string | null; since: number } | null;
 }
 
@@ -35,7 +40,8 @@ export function stepToKeep(open: OpenStep): KeptStep | null {
     const page = step.page !== null && step.page.byGet ? step.page.url : null;
     return { kind: 'step', page, host: step.host, from: step.from, at: step.since };
   }
-  if (session !== null) return { kind: 'session', page: null, host: session.host, from: session.from, at: session.since };
+  if (session !== null)
+    return { kind: 'session', page: null, host: session.host, from: session.from, at: session.since };
   return null;
 }
 
@@ -60,7 +66,12 @@ export function decodeKeptStep(text: string | null): KeptStep | null {
   const page = textOrNull(o.page);
   const host = textOrNull(o.host);
   const from = textOrNull(o.from);
-  if ((o.kind !== 'step' && o.kind !== 'session') || page === undefined || host === undefined || from === undefined)
+  if (
+    (o.kind !== 'step' && o.kind !== 'session') ||
+    page === undefined ||
+    host === undefined ||
+    from === undefined
+  )
     return null;
   if (typeof o.at !== 'number' || !Number.isFinite(o.at)) return null;
   return { kind: o.kind, page, host, from, at: o.at };

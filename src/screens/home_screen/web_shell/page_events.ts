@@ -13,7 +13,7 @@ import type {
 import { locationShimScript } from '../bridges/location_scripts';
 import { SHARE_CHANNEL, shareShimScript } from '../bridges/share_scripts';
 import type { TabIndex } from '../doors';
-import { _withAppParam, parseUri } from './app_param';
+import { parseUri } from './app_param';
 import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
 import {
   guardPageFinish,

@@ -1,6 +1,6 @@
 import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
 import { _HomeScreenState } from '../home_screen_state';
-import { finishPage, flush, LoggingNoticeHost, mountedState } from '../state_fixture';
+import { finishPage, flush, LoggingNoticeHost, onShopPage } from '../state_fixture';
 import { openInSession } from './auth_session';
 import { cancelExcursion, excursionHost } from './excursion';
 import { handOver, holdUntilHandOver } from './hand_over';
@@ -29,14 +29,7 @@ const keptWrites = (p: FakePlatform) =>
   p.preferences.writes.filter(([k]) => k === KEPT_STEP_KEY).map(([, v]) => v);
 
 /** A state on the cart page, on the given platform. */
-async function onCart(platform: 'ios' | 'android' = 'ios', prepare?: (p: FakePlatform) => void) {
-  const fixture = await mountedState(prepare);
-  fixture.web.platform = platform;
-  fixture.web.pageStarted(CART);
-  await finishPage(fixture.web, CART);
-  fixture.web.history.push(CART);
-  return fixture;
-}
+const onCart = (platform: 'ios' | 'android' = 'ios') => onShopPage(CART, platform);
 
 type Fixture = Awaited<ReturnType<typeof onCart>>;
 

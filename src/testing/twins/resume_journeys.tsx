@@ -69,6 +69,7 @@ export function describeResumeJourneys<T extends Twin>(kind: TwinKind<T>) {
         current: card,
         checkoutBar: provider(),
         failurePage: null,
+        tab: 2,
         handOffs: [],
         notices: ['notice:paymentResumed'],
       });

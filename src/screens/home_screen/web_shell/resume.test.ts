@@ -167,6 +167,7 @@ describe('a start after the phone ended the app', () => {
     const { state, web, log, platform } = await coldStart(cardStep(10 * 60_000));
     expect(web.loads).toEqual([CARD]);
     expect(excursionHost(state)).toBe('paiement.example');
+    expect(state._currentIndex).toBe(2);
     // Used once: a later start does not bring it back again.
     expect(platform.preferences.entries.get(KEPT_STEP_KEY)).toBe('');
     expect(log).toEqual([]);

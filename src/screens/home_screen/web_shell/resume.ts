@@ -31,6 +31,7 @@ export interface ResumeDoor extends ScreenDoor {
   readonly _firstPageByLink: boolean;
   _lifecycleSubscription: Subscription | null;
   _firstPageUrl(): string | undefined;
+  _syncNavFromUrl(url: string): void;
 }
 
 /**
@@ -96,6 +97,8 @@ export async function firstPageToLoad(s: ResumeDoor): Promise<string | undefined
     case 'step':
       // The provider's page as it was shown: never with the app's marker.
       resumeExcursion(s, outcome.host, outcome.url, outcome.from, kept!.at);
+      // The tab the step had: its shop page's (a step page moves no tab).
+      if (outcome.from !== null) s._syncNavFromUrl(outcome.from);
       noticeAfterHandOver(s, outcome.notice, kept!.kind, outcome.url);
       return outcome.url;
     case 'shop':

@@ -44,8 +44,8 @@ journey(
     await s.waitPage('/panier?app=1');
     await s.waitSelected('Panier');
     // The splash's fade over, for the picture.
-  await sleep(600);
-  await s.shot('cart-resumed');
+    await sleep(600);
+    await s.shot('cart-resumed');
     assert.deepEqual(s.navigations, [s.url('/panier?app=1')], 'the cart alone, by GET: nothing posted again');
     assert.equal(
       await s.appFrame().evaluate((k) => localStorage.getItem(k), KEPT),

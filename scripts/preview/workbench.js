@@ -87,7 +87,7 @@
   });
   // The kinds of lines, in groups a developer switches off (positions and cart messages flood).
   const GROUPS = [
-    ['pages', 'Pages', ['pageStarted', 'pageFinished', 'pageFailed', 'pageMoved', 'appLaunch']],
+    ['pages', 'Pages', ['pageStarted', 'pageFinished', 'pageFailed', 'pageMoved', 'appLaunch', 'resumed']],
     ['navigation', 'Navigation', ['navigation', 'handOffDropped', 'launch', 'tab', 'tabRefused']],
     ['messages', 'Messages', ['message', 'dropped']],
     ['positions', 'Positions', ['position']],

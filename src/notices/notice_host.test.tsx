@@ -36,7 +36,7 @@ function mount(onShown?: (kind: NoticeKind) => void) {
 
 const shown = () =>
   screen
-    .queryAllByTestId(/^notice-(noConnection|exit|opening|noApp|linkFailure|sessionClosed)$/)
+    .queryAllByTestId(/^notice-(noConnection|exit|opening|noApp|linkFailure|sessionClosed|paymentResumed)$/)
     .map((n) => String(n.props.testID).slice(7));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const show = (kind: NoticeKind) => act(() => captured.host!.show(kind));
@@ -105,6 +105,7 @@ describe('notice host', () => {
     ['noApp', 3000],
     ['linkFailure', 4000],
     ['sessionClosed', 3000],
+    ['paymentResumed', 4000],
   ] as const)('keeps the %s notice up for %i ms between its fades', (kind, ms) => {
     mount();
     show(kind);
@@ -164,6 +165,8 @@ describe('notice looks', () => {
     ['noApp', 'Aucune application trouvée, ouverture dans le navigateur...', '#ff6b00', 'error_outline'],
     ['linkFailure', "Impossible d'ouvrir le lien", '#ff3b30', null],
     ['sessionClosed', 'Fenêtre de connexion fermée', '#333333', null],
+    ['paymentResumed', 'Paiement en cours : vous pouvez le reprendre', '#0044cc', null],
+    ['sessionResumed', 'Connexion en cours : vous pouvez la reprendre', '#0044cc', null],
   ] as const)('%s: "%s" on %s with icon %s', (kind, text, background, icon) => {
     mount();
     show(kind);

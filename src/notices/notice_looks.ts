@@ -84,4 +84,20 @@ export const NOTICE_LOOKS: Record<NoticeKind, NoticeLook> = {
     fontSize: null,
     layout: 'alone',
   },
+  // The phone ended the app during a payment or a sign-in: its page (or the shop page it began
+  // from) is back, and nothing was sent again.
+  paymentResumed: {
+    text: 'Paiement en cours : vous pouvez le reprendre',
+    icon: null,
+    background: 0xff0044cc,
+    fontSize: null,
+    layout: 'alone',
+  },
+  sessionResumed: {
+    text: 'Connexion en cours : vous pouvez la reprendre',
+    icon: null,
+    background: 0xff0044cc,
+    fontSize: null,
+    layout: 'alone',
+  },
 };

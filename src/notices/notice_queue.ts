@@ -10,6 +10,8 @@ export const NOTICE_DISPLAY_MS: Record<NoticeKind, number | undefined> = {
   cachedHome: 4000,
   stillUnavailable: 3000,
   sessionClosed: 3000,
+  paymentResumed: 4000,
+  sessionResumed: 4000,
 };
 export const DEFAULT_DISPLAY_MS = 4000;
 /** Fade in before, fade out after the display time. */

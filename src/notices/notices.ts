@@ -8,7 +8,9 @@ export type NoticeKind =
   | 'linkFailure'
   | 'cachedHome'
   | 'stillUnavailable'
-  | 'sessionClosed';
+  | 'sessionClosed'
+  | 'paymentResumed'
+  | 'sessionResumed';
 
 export interface NoticeHost {
   /** Queues a notice; notices show one at a time, in the order requested. */

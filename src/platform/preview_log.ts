@@ -71,6 +71,8 @@ export type PreviewEvent =
   | { kind: 'markup'; url: string; trusted: boolean; probes: MarkupProbe[] }
   /** A checkout step on another host: entered, left for a shop page, or cancelled ("Annuler"). */
   | { kind: 'step'; phase: 'enter' | 'return' | 'cancel'; host: string; url: string }
+  /** A start that brings back a step or session kept when the phone ended the app: its first page. */
+  | { kind: 'resumed'; from: 'step' | 'session'; url: string }
   /** A sign-in or wallet session: opened, and how it ended. */
   | { kind: 'session'; phase: 'open' | 'returned' | 'dismissed' | 'failed'; url: string }
   | { kind: 'announcement'; url: string | null; announced: boolean };

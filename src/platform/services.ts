@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShopTrust } from '../config/hosts';
 import type { AccessibilityService } from './accessibility';
+import type { AppLifecycle } from './app_lifecycle';
 import type { AuthSessions } from './auth_session';
 import type { ConnectivityService } from './connectivity';
 import type { FileDownloads } from './downloads';
@@ -44,6 +45,8 @@ export interface PlatformServices {
   notifications: NotificationsService;
   /** Sign-in and wallet pages in the system browser's session. */
   authSessions: AuthSessions;
+  /** The app going to the background and coming back. */
+  lifecycle: AppLifecycle;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import type { PlatformServices, WebViewHostProps } from '../services';
 import { FakeAccessibility } from './fake_accessibility';
+import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeAuthSessions } from './fake_auth_sessions';
 import { FakeFileDownloads } from './fake_downloads';
 import { FakeIncomingLinks } from './fake_incoming_links';
@@ -24,6 +25,7 @@ export interface FakePlatform extends PlatformServices {
   previewLog: FakePreviewLog;
   notifications: FakeNotifications;
   authSessions: FakeAuthSessions;
+  lifecycle: FakeAppLifecycle;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -50,6 +52,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(incomingLinks),
     previewLog: new FakePreviewLog(),
     authSessions: new FakeAuthSessions(),
+    lifecycle: new FakeAppLifecycle(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -186,6 +186,10 @@ export function describePreviewEvent(e: PreviewEvent): string {
       if (e.phase === 'enter') return `étape sur ${e.host} : ${e.url}`;
       if (e.phase === 'cancel') return `étape sur ${e.host} annulée (« Annuler ») : retour à ${e.url}`;
       return `étape sur ${e.host} terminée : retour à la boutique, ${e.url}`;
+    case 'resumed':
+      return e.from === 'step'
+        ? `étape en cours reprise au lancement : ${e.url}`
+        : `session en cours au dernier arrêt : retour à ${e.url}`;
     case 'session':
       if (e.phase === 'open') return `session ouverte : ${e.url}`;
       if (e.phase === 'returned') return `session revenue à l'application : ${e.url}`;

@@ -1,5 +1,6 @@
 import { noPreviewLog } from '../preview_log';
 import type { PlatformServices } from '../services';
+import { createAppLifecycle } from './app_lifecycle.native';
 import { createAuthSessions } from './auth_session.native';
 import { createConnectivityService } from './connectivity.native';
 import { createFileDownloads } from './downloads';
@@ -29,6 +30,7 @@ export function createPlatformServices(): PlatformServices {
     notifications: createNotificationsService(incomingLinks),
     previewLog: noPreviewLog,
     authSessions: createAuthSessions(),
+    lifecycle: createAppLifecycle(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../services';
+import { createAppLifecycle } from './app_lifecycle.web';
 import { createAccessibilityService } from './accessibility.web';
 import { createAuthSessions } from './auth_session.web';
 import { createConnectivityService } from './connectivity.web';
@@ -29,6 +30,7 @@ export function createPlatformServices(): PlatformServices {
     incomingLinks,
     notifications: createNotificationsService(incomingLinks),
     authSessions: createAuthSessions(),
+    lifecycle: createAppLifecycle(),
     previewLog,
     createWebViewController: (isTrustedPage) => createWebViewController(isTrustedPage, previewLog),
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],

@@ -37,6 +37,7 @@ import { onShareBridgeMessage } from './bridges/share_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
 import { watchAppLoad } from './web_shell/app_load';
 import { initWebView } from './web_shell/page_events';
+import { firstPageToLoad, listenLifecycle, resumeLinkArrived } from './web_shell/resume';
 import { onTabTapped, syncNavFromUrl } from './web_shell/tabs';
 
 export type { TabIndex };
@@ -124,6 +125,7 @@ export class _HomeScreenState {
     // The controller is stored before _initWebView's first wait.
     this._listenDownloads();
     this._listenIncomingLinks();
+    listenLifecycle(this);
     this._initNotifications();
     this._pageCheckSubscription = this.services.previewLog.onPageCheck(() => {
       void checkShopMarkup(this).catch(() => {});
@@ -135,6 +137,7 @@ export class _HomeScreenState {
     this._connectivitySubscription?.cancel();
     this._positionSubscription?.cancel();
     this._incomingLinksSubscription?.cancel();
+    this._lifecycleSubscription?.cancel();
     disposeNotifications(this);
     this._pageCheckSubscription?.cancel();
   }
@@ -268,6 +271,9 @@ export class _HomeScreenState {
   _firstPageRequested = false;
   /** The link loaded as the first page, until the network state is first known. */
   _firstPageLink: string | null = null;
+  /** Whether the first page's address came with the start as a link. */
+  _firstPageByLink = false;
+  _lifecycleSubscription: Subscription | null = null;
   /** Whether a network state has been applied yet. */
   _networkHeard = false;
   _incomingLinksSubscription: Subscription | null = null;
@@ -279,7 +285,12 @@ export class _HomeScreenState {
   _firstPageUrl(): string | undefined {
     return firstPageUrl(this);
   }
+  /** The first page's address as loaded: a link, a step kept from before the app was ended, or home. */
+  _firstPageToLoad(): Promise<string | undefined> {
+    return firstPageToLoad(this);
+  }
   _onIncomingLink(link: string): void {
+    resumeLinkArrived(this);
     onIncomingLink(this, link);
   }
   /** Loads the link kept while offline; true when there was one. */

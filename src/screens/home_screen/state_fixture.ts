@@ -42,6 +42,20 @@ export async function mountedState(prepare?: (p: FakePlatform) => void) {
   return { state, platform, web, log };
 }
 
+/** A mounted state on a finished shop page (in the web view's history), on the given platform. */
+export async function onShopPage(
+  url: string,
+  platform: 'ios' | 'android' = 'ios',
+  prepare?: (p: FakePlatform) => void,
+) {
+  const fixture = await mountedState(prepare);
+  fixture.web.platform = platform;
+  fixture.web.pageStarted(url);
+  await finishPage(fixture.web, url);
+  fixture.web.history.push(url);
+  return fixture;
+}
+
 /**
  * A state on the fake platform after its initialisation step; `prepare` runs first, for
  * spies and platform answers that the initialisation must already see.

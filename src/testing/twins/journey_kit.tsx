@@ -36,6 +36,8 @@ export interface World<T extends Twin = Twin> {
   events: string[];
   /** Hand-offs, notices and other platform calls, in order. */
   log: string[];
+  /** Takes the drawn web view away (its native view goes with it). */
+  unmount?: () => void;
 }
 
 /** The web view as the home screen draws it: pull to refresh where the shell allows it. */
@@ -93,10 +95,12 @@ export async function startApp<T extends Twin>(
   twin: T,
   site: TwinSite,
   prepare?: (platform: FakePlatform) => void,
+  /** The services of a run that goes on (a screen made again in the same process); else new ones. */
+  services?: FakePlatform,
 ): Promise<World<T>> {
   jest.replaceProperty(Platform, 'OS', twin.platform);
   twinRegistry.current = twin;
-  const platform = createFakePlatform();
+  const platform = services ?? createFakePlatform();
   const events: string[] = [];
   let controller: NativeWebViewController | undefined;
   platform.createWebViewController = (trusted, trust) => {
@@ -110,8 +114,8 @@ export async function startApp<T extends Twin>(
   const log = platform.launcher.calls;
   const state = new _HomeScreenState(platform, new LoggingNoticeHost(log), site.settings);
   state.initState();
-  render((<Shell state={state} />) as ReactElement);
-  const world: World<T> = { twin, site, state, controller: controller!, platform, events, log };
+  const { unmount } = render((<Shell state={state} />) as ReactElement);
+  const world: World<T> = { twin, site, state, controller: controller!, platform, events, log, unmount };
   shownWorld = world;
   await until(
     'the home page finished and uncovered',
@@ -125,6 +129,23 @@ export interface TwinJourneys<T extends Twin> {
   site(): TwinSite;
   /** A fresh twin (its own engine and cookie jar) with the app started on it; closed after the test. */
   app(prepare?: (platform: FakePlatform) => void): Promise<World<T>>;
+  /**
+   * The phone ends the app (its process, screen and web view go) and the shopper starts it again: a
+   * fresh twin and fresh services whose preferences hold what the ended run had stored. The engine's
+   * cookies do not come along.
+   */
+  restart(ended: World<T>, prepare?: (platform: FakePlatform) => void): Promise<World<T>>;
+  /**
+   * The screen goes and a new one is drawn in the same run (Android re-creating its activity): the
+   * same twin and services, a new native view.
+   */
+  recreate(previous: World<T>): Promise<World<T>>;
+}
+
+/** The screen of a world goes: its state is disposed and its web view taken away. */
+function endScreen(w: World) {
+  w.state.dispose();
+  w.unmount?.();
 }
 
 /**
@@ -167,6 +188,20 @@ export function describeOnTwin<T extends Twin>(
       async app(prepare) {
         twin = await kind.start(siteOf());
         return startApp(twin, siteOf(), prepare);
+      },
+      async restart(ended, prepare) {
+        const stored = new Map(ended.platform.preferences.entries);
+        endScreen(ended);
+        await twin?.close();
+        twin = await kind.start(siteOf());
+        return startApp(twin, siteOf(), (p) => {
+          stored.forEach((value, key) => p.preferences.entries.set(key, value));
+          prepare?.(p);
+        });
+      },
+      async recreate(previous) {
+        endScreen(previous);
+        return startApp(previous.twin, siteOf(), undefined, previous.platform);
       },
     });
   });

@@ -3,6 +3,7 @@ import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { APP_SCHEME, closeSessionWindow, openSessionWindow } from './incoming_link';
+import { forgetKeptStep } from './kept_step';
 import { perState } from './per_state';
 
 /** Where a session comes back to: the shop's return address redirects here. */
@@ -10,24 +11,41 @@ export const SESSION_RETURN_PREFIX = `${APP_SCHEME}://`;
 
 /** What sign-in sessions use: the session service, the notices, and the incoming-link route back. */
 export interface SessionDoor extends ScreenDoor {
-  readonly services: Pick<PlatformServices, 'authSessions' | 'previewLog'>;
+  readonly services: Pick<PlatformServices, 'authSessions' | 'previewLog' | 'preferences'>;
   readonly _webViewController: Pick<WebViewController, 'platform'>;
   readonly notices: NoticeHost;
   _onIncomingLink(link: string): void;
 }
 
-const sessionOf = perState(() => ({ open: false }));
+interface SessionMemory {
+  open: boolean;
+  /** The session's page host, when it opened, and the shop page shown then (what is kept of it). */
+  host: string | null;
+  since: number;
+  from: string | null;
+}
+
+const sessionOf = perState<SessionMemory>(() => ({ open: false, host: null, since: 0, from: null }));
+
+/** The session open now, as what is kept of it needs it; null when none is. */
+export function openSession(s: object): { host: string | null; from: string | null; since: number } | null {
+  const session = sessionOf(s);
+  return session.open ? { host: session.host, from: session.from, since: session.since } : null;
+}
 
 /**
  * Opens a sign-in or wallet page in the system browser's session. Its return (`sorvanta://…`)
  * goes through the incoming-link mapping, so the shop address loads in the web view, where the
  * shop's session cookie lives; a closed session leaves the page as it was, with a notice.
  */
-export async function openInSession(s: SessionDoor, url: string): Promise<void> {
+export async function openInSession(s: SessionDoor, url: string, from: string | null = null): Promise<void> {
   const session = sessionOf(s);
   // One at a time; a second tap while one is open changes nothing.
   if (session.open) return;
   session.open = true;
+  session.since = Date.now();
+  session.host = hostOf(url);
+  session.from = from;
   // Only Android hands the return to the app as a link as well.
   openSessionWindow(s, s._webViewController.platform === 'android');
   const log = s.services.previewLog;
@@ -41,5 +59,14 @@ export async function openInSession(s: SessionDoor, url: string): Promise<void> 
   } finally {
     session.open = false;
     closeSessionWindow(s);
+    forgetKeptStep(s, 'session');
+  }
+}
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return null;
   }
 }

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServicesProvider } from '../../../platform/services_context';
 import { HomeScreenView } from '../drawing/home_screen_view';
-import { finishPage, flush, mountedState } from '../state_fixture';
+import { finishPage, flush, onShopPage } from '../state_fixture';
 import { cancelExcursion, excursionHost } from './excursion';
 import { UNASKED_STEP_INPUT_MS } from './navigation';
 import { SESSION_LINK_WINDOW_MS } from './incoming_link';
@@ -26,11 +26,7 @@ afterEach(() => jest.useRealTimers());
 
 /** A state on the cart page, on the given platform. */
 async function onCart(platform: 'ios' | 'android' = 'ios') {
-  const fixture = await mountedState();
-  fixture.web.platform = platform;
-  fixture.web.pageStarted(CART);
-  await finishPage(fixture.web, CART);
-  fixture.web.history.push(CART);
+  const fixture = await onShopPage(CART, platform);
   fixture.web.calls.length = 0;
   return fixture;
 }

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../../../platform/services';
 import type { ScreenDoor, TabIndex } from '../doors';
+import { forgetKeptStep } from './kept_step';
 import { perState } from './per_state';
 
 /** A step page asked for this long ago is still the one whose start is coming. */
@@ -18,6 +19,10 @@ interface Excursion {
   documents: number;
   /** A step the policy let in whose page start has not come yet (its address key). */
   expected: { key: string; at: number } | null;
+  /** When the excursion began (wall clock, ms). */
+  since: number;
+  /** The step page shown, and whether its document came by GET (null until one is known). */
+  page: { url: string; byGet: boolean } | null;
 }
 
 /** What the excursion uses besides its own memory: the tab addresses and the app's page load. */
@@ -28,14 +33,16 @@ export interface ExcursionDoor extends ScreenDoor {
   _loadWebPage(url: string): void;
 }
 
-/** What entering and leaving a step use: the preview's log. */
-type StepDoor = ScreenDoor & { readonly services: Pick<PlatformServices, 'previewLog'> };
+/** What entering and leaving a step use: the preview's log, and the store of the kept step. */
+type StepDoor = ScreenDoor & { readonly services: Pick<PlatformServices, 'previewLog' | 'preferences'> };
 
 const excursionOf = perState<Excursion>(() => ({
   host: null,
   returnUrl: null,
   documents: 0,
   expected: null,
+  since: 0,
+  page: null,
 }));
 
 /** The host of the step page shown, or null outside an excursion. */
@@ -68,6 +75,8 @@ export function enterStep(s: StepDoor, host: string, url: string, returnUrl: str
   if (e.host === null) {
     e.returnUrl = returnUrl;
     e.documents = 0;
+    e.since = Date.now();
+    e.page = null;
   }
   e.documents++;
   showStepHost(s, host, url);
@@ -91,7 +100,41 @@ export function endExcursion(s: StepDoor, url: string): void {
   e.host = null;
   e.returnUrl = null;
   e.documents = 0;
+  e.page = null;
+  forgetKeptStep(s, 'step');
   s.setState(() => {});
+}
+
+/** The step page shown now, and whether its document came by GET. */
+export function noteStepPage(s: object, url: string, byGet: boolean): void {
+  const e = excursionOf(s);
+  if (e.host !== null) e.page = { url, byGet };
+}
+
+/** The open excursion, as what is kept of it needs it; null outside one. */
+export function openExcursion(
+  s: object,
+): { host: string; page: { url: string; byGet: boolean } | null; from: string | null; since: number } | null {
+  const e = excursionOf(s);
+  return e.host === null ? null : { host: e.host, page: e.page, from: e.returnUrl, since: e.since };
+}
+
+/**
+ * A step kept from before the app was ended comes back: its page loads as a step of `host` that
+ * goes back to `returnUrl`, and counts from when it first began.
+ */
+export function resumeExcursion(
+  s: StepDoor,
+  host: string,
+  url: string,
+  returnUrl: string | null,
+  since: number,
+): void {
+  const e = excursionOf(s);
+  e.host = null;
+  enterStep(s, host, url, returnUrl);
+  e.documents = 0;
+  e.since = since;
 }
 
 /** "Annuler": back to the shop page the excursion started from (else the current tab's). */

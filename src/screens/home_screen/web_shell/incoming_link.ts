@@ -100,6 +100,8 @@ export interface IncomingLinksDoor extends ScreenDoor {
   _heldIncomingUrl: string | null;
   _firstPageRequested: boolean;
   _firstPageLink: string | null;
+  /** Whether the first page's address came with the start as a link (held offline or loaded). */
+  _firstPageByLink: boolean;
   _networkHeard: boolean;
   _incomingLinksSubscription: Subscription | null;
   _isCartOpen: boolean;
@@ -133,6 +135,7 @@ export function firstPageUrl(s: IncomingLinksDoor): string | undefined {
       instead: route.instead,
     });
   const link = s._heldIncomingUrl ?? launched;
+  s._firstPageByLink = link !== null;
   if (link === null || !s._isOnline) {
     s._heldIncomingUrl = link;
     return s._tabUrls[0];

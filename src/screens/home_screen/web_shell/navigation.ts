@@ -12,6 +12,7 @@ import {
   excursionDocuments,
   excursionHost,
   expectStep,
+  noteStepPage,
   showStepHost,
   takeExpectedStep,
 } from './excursion';
@@ -39,7 +40,7 @@ const ignore = () => {};
 export interface NavigationDoor extends ScreenDoor, SessionDoor {
   readonly siteHost: string;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog'>;
+  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog' | 'preferences'>;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
@@ -72,8 +73,11 @@ interface NavigationMemory {
   lastStartedUrl: string | null;
   /** The last shop page that finished loading by GET: where a step goes back to. */
   lastShopPage: string | null;
-  /** The last top-level navigation let in, and whether its document comes by GET. */
-  asked: { key: string; byGet: boolean } | null;
+  /**
+   * The last top-level navigation let in, and whether its document comes by GET; `started` once a
+   * step's page start (Android: its commit) has taken it, so a later unasked post there is not it.
+   */
+  asked: { key: string; byGet: boolean; started?: boolean } | null;
   /** When a navigation request last carried the shopper's input. */
   inputAt: number | null;
 }
@@ -87,13 +91,18 @@ const memoryOf = perState<NavigationMemory>(() => ({
   inputAt: null,
 }));
 
+/** The last shop page that finished loading by GET, or null before one. */
+export function lastShopPageUrl(screen: object): string | null {
+  return memoryOf(screen).lastShopPage;
+}
+
 /** The address of the last page start the web view reported, or null before the first. */
 export function lastPageStartUrl(screen: object): string | null {
   return memoryOf(screen).lastStartedUrl;
 }
 
 /** Plain http steps and sessions only when the shop itself is on loopback (the preview's providers). */
-function rulesOf(s: NavigationDoor): AddressRules {
+export function rulesOf(s: { readonly siteHost: string }): AddressRules {
   return { siteHost: s.siteHost, sessionHosts, loopbackHttp: isLoopbackHost(s.siteHost) };
 }
 
@@ -205,7 +214,7 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
       return 'navigate';
     case 'session':
       noteRefused(s, address);
-      openInSession(s, request.url).catch(ignore);
+      openInSession(s, request.url, memory.lastShopPage).catch(ignore);
       return 'prevent';
     case 'frameHandOff':
       // The top document's activation says nothing of a frame: it needs a gesture of its own.
@@ -288,6 +297,14 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
   }
   if (address.top.kind === 'handOff' && startsStep(s, address, startInput)) {
     enterStep(s, address.stepHost!, url, memory.lastShopPage);
+    if (startsAtCommit(s)) {
+      // The committed document: by GET only when a request for it was asked as one (Android
+      // never asks about a post) and no other start took that request yet.
+      const asked = memory.asked;
+      const byGet = asked !== null && asked.key === address.key && asked.byGet && asked.started !== true;
+      memory.asked = { key: address.key, byGet, started: true };
+      noteStepPage(s, url, byGet);
+    }
     return 'step';
   }
   // A blank document before any shop page is the web view's own start: stopping it could
@@ -304,7 +321,7 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
   if (address.top.kind === 'handOff' && !handedOffJustNow(s, address)) {
     if (address.session && (startInput || inputJustNow(s) || isStepShown(s))) {
       noteRefused(s, address);
-      openInSession(s, url).catch(ignore);
+      openInSession(s, url, memory.lastShopPage).catch(ignore);
     } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }));
   }
   return 'refused';
@@ -359,11 +376,19 @@ export function pageFinished(s: NavigationDoor, url: string): PageKind {
   if (address.top.kind !== 'handOff' || address.stepHost === null) return isStepShown(s) ? 'step' : 'refused';
   if (isStepShown(s)) {
     showStepHost(s, address.stepHost, url);
+    noteStepPage(s, url, finishedByGet(memory, address));
     return 'step';
   }
   if (!startsStep(s, address)) return 'refused';
   enterStep(s, address.stepHost, url, memory.lastShopPage);
+  noteStepPage(s, url, finishedByGet(memory, address));
   return 'step';
+}
+
+/** Whether the step document that finished came by GET: the last request let in was for it, as one. */
+function finishedByGet(memory: NavigationMemory, address: Address): boolean {
+  const asked = memory.asked;
+  return asked !== null && asked.key === address.key && asked.byGet;
 }
 
 /**

@@ -13,7 +13,7 @@ import type {
 import { locationShimScript } from '../bridges/location_scripts';
 import { SHARE_CHANNEL, shareShimScript } from '../bridges/share_scripts';
 import type { TabIndex } from '../doors';
-import { _withAppParam, parseUri } from './app_param';
+import { parseUri } from './app_param';
 import { fallBackToCachedHome, type HomeCacheDoor } from './home_cache';
 import {
   guardPageFinish,
@@ -59,7 +59,7 @@ export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   _onCartStateBridgeMessage(text: string): void;
   _onShareBridgeMessage(text: string): Promise<void>;
   _enableWebViewGeolocation(): Promise<void>;
-  _firstPageUrl(): string | undefined;
+  _firstPageToLoad(): Promise<string | undefined>;
   _injectCartScript(): Promise<void>;
   _readCartCount(): Promise<void>;
   _sendLocationToWebView(position: Position): Promise<void>;
@@ -90,9 +90,10 @@ export async function initWebView(s: PageEventsDoor): Promise<void> {
   s._webViewController = controller;
 
   await s._enableWebViewGeolocation();
-  const first = s._firstPageUrl();
+  // Already with the app's marker where it belongs (never on a provider's page brought back).
+  const first = await s._firstPageToLoad();
   if (first === undefined) return;
-  await controller.loadRequest(parseUri(_withAppParam(first)));
+  await controller.loadRequest(parseUri(first));
 }
 
 function navigationDelegate(s: PageEventsDoor): NavigationDelegate {

@@ -1,12 +1,19 @@
+// `npm run test:unit`: the phone's tests under jest-expo's native preset, the web build's
+// (`*.web.test.ts`) under its web preset, whose DOM React Native's own setup would replace.
+const native = require('./jest.native.config.js');
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
-  setupFiles: ['./jest.setup.ts'],
-  testMatch: ['**/?(*.)test.[jt]s?(x)'],
-  // The twins' journeys run with their own config (jest.twins.config.js, `npm run test:twins`).
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/build/', '\\.twins\\.test\\.[jt]sx?$'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/material-color-utilities|react-native-webview|fast-check)',
+  projects: [
+    native,
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFiles: native.setupFiles,
+      testMatch: ['**/?(*.)web.test.[jt]s?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/build/'],
+      transformIgnorePatterns: native.transformIgnorePatterns,
+    },
   ],
-  testTimeout: 20000,
+  testTimeout: native.testTimeout,
 };

@@ -11,7 +11,6 @@ import { releaseBundle, writeBareApp } from './bundle.mjs';
 /** The libraries the app imports at run time beyond the bare app, with the entry it uses. */
 export const APP_LIBRARIES = [
   'react-native-safe-area-context',
-  'expo-status-bar',
   'expo-splash-screen',
   'expo-linear-gradient',
   'expo-font',

@@ -29,10 +29,11 @@ const position = (m: Modules) =>
   m.location.locationScript(coordinateText(48.8566), coordinateText(2.3522), TRUST);
 
 /**
- * One shop page with a position known, before: Android evaluated the bootstrap (channels and
- * start scripts) when the page started and again at its finish (iOS keeps it as a user
- * script); the location shim and the position at the start, the full cart script and the
- * position at the finish, and the delayed count reads, each wrapped for its result.
+ * Every script one shop page with a position known parsed, before: Android evaluated the
+ * bootstrap (channels and start scripts) when the page started and again at its finish; iOS
+ * ran it once, as a document-start user script. Then the location shim and the position at the
+ * start, the full cart script and the position at the finish, and the delayed count reads,
+ * each wrapped for its result.
  */
 function pageBefore(m: Modules, platform: Platform): string[] {
   const wrapped = (script: string) => m.channel.wrapScriptForResult(script, NONCE, TRUST);
@@ -41,7 +42,7 @@ function pageBefore(m: Modules, platform: Platform): string[] {
     m.share.shareShimScript(TRUST),
   ].join('\n');
   return [
-    ...(platform === 'android' ? [bootstrap, bootstrap] : []),
+    ...(platform === 'android' ? [bootstrap, bootstrap] : [bootstrap]),
     wrapped(m.location.locationShimScript(TRUST)),
     wrapped(position(m)),
     wrapped(m.cart.fullCartScript(D)),
@@ -51,12 +52,12 @@ function pageBefore(m: Modules, platform: Platform): string[] {
 }
 
 /**
- * The same page now (NativeWebViewController, page_events): the shims are document-start
- * scripts, run by the engine from the bootstrap it holds (once per web view over the bridge);
+ * The same page now (NativeWebViewController, page_events): the bootstrap with the shims is a
+ * document-start script, sent once per web view over the bridge but parsed by every document;
  * the position at the start (Android only: iOS starts before the new document exists), the full
  * cart script and the position at the finish, the delayed count reads. Android web views
- * without document-start scripts (`fallback`) still get the bootstrap at the start and, since
- * such a document may have missed it, at the finish.
+ * without document-start scripts (`fallback`) get the bootstrap evaluated at the start and,
+ * since such a document may have missed it, at the finish.
  */
 function pageNow(m: Modules, platform: Platform, fallback = false): string[] {
   const wrapped = (script: string) => m.channel.wrapScriptForResult(script, NONCE, TRUST);
@@ -66,7 +67,7 @@ function pageNow(m: Modules, platform: Platform, fallback = false): string[] {
     m.location.locationShimScript(TRUST),
   ].join('\n');
   return [
-    ...(platform === 'android' && fallback ? [bootstrap, bootstrap] : []),
+    ...(platform === 'android' && fallback ? [bootstrap, bootstrap] : [bootstrap]),
     ...(platform === 'android' ? [wrapped(position(m))] : []),
     wrapped(m.cart.fullCartScript(D)),
     wrapped(position(m)),
@@ -96,12 +97,12 @@ it('script bytes per page', () => {
       const is = bytes(pageNow(now, platform));
       const name = platform === 'android' ? 'Android' : 'iOS';
       report({
-        name: `Script bytes injected per shop page (${name}), now / before`,
+        name: `Script bytes each shop page parses (${name}), now / before`,
         value: Number((is / was).toFixed(3)),
         unit: '×',
         goal: '≤ 0.5',
         met: is <= was / 2,
-        method: `before: ${BEFORE_COMMIT.slice(0, 7)}'s readable scripts${platform === 'android' ? ', the bootstrap at the start and the finish' : ''}, shim, position ×2, full cart, ${CART_READ_DELAYS_MS.length} count reads, each wrapped; now: the minified scripts, ${platform === 'android' ? 'position ×2' : 'position at the finish'}, full cart, count reads`,
+        method: `every script the page parses. Before: ${BEFORE_COMMIT.slice(0, 7)}'s readable scripts, the bootstrap ${platform === 'android' ? 'at the start and the finish' : 'at document start'}, shim, position ×2, full cart, ${CART_READ_DELAYS_MS.length} count reads, each wrapped; now: the minified scripts, the bootstrap with the shims at document start, ${platform === 'android' ? 'position ×2' : 'position at the finish'}, full cart, count reads`,
         note: `${is} / ${was} bytes, both built in this run; the same delivery with the readable scripts: ${bytes(pageNow(nowReadable, platform))} bytes`,
       });
     }

@@ -26,23 +26,26 @@ if (wanted('bundle')) {
   );
   const b = await measureBundles(ROOT);
   const versions = `expo ${b.versions.expo}, react-native ${b.versions['react-native']}`;
-  const ratio = (app, bare, name, goal, method) => {
+  // A guard, not a goal: Hermes maps the bytecode and reads what runs, so the app's 75 KiB over a
+  // bare app cost about a millisecond of a launch behind a 3.5 s splash. Above the guard the
+  // bench fails: something large came into the bundle.
+  const ratio = (app, bare, name, guard, method) => {
     const value = app / bare;
     figures.push({
       name,
       value: Number(value.toFixed(3)),
       unit: '×',
-      goal: goal === undefined ? 'reference' : `≤ ${goal}`,
-      ...(goal === undefined ? {} : { met: value <= goal }),
+      goal: guard === undefined ? 'reference' : `guard ≤ ${guard}`,
+      ...(guard === undefined ? {} : { met: value <= guard, guard: true }),
       method,
-      note: `${kb(app)} / ${kb(bare)}`,
+      note: `app ${kb(app)}, bare ${kb(bare)}`,
     });
   };
   ratio(
     b.app.release.android,
     b.bare.release.android,
     'Hermes bundle as the Android release build makes it, app / bare Expo app with one WebView',
-    1.2,
+    1.3,
     `expo export:embed --dev false --minify false, hermesc ${RELEASE_HERMES_FLAGS.android.join(' ')}; ${versions}`,
   );
   ratio(
@@ -155,3 +158,9 @@ console.log('');
 console.log('| Figure | Value | Goal | |');
 console.log('|---|---|---|---|');
 for (const r of rows) console.log(`| ${r[0]} | ${r[1]} | ${r[2]} | ${r[3]} |`);
+
+const broken = figures.filter((f) => f.guard && !f.met);
+if (broken.length > 0) {
+  console.error(`\nbench: guard exceeded: ${broken.map((f) => f.name).join('; ')}`);
+  process.exitCode = 1;
+}

@@ -1,9 +1,8 @@
-import type { AuthSessions } from '../auth_session';
-import { webBrowser, type WebBrowser } from './web_browser.native';
+import { openAuthSessionAsync } from 'expo-web-browser';
 
-export function createAuthSessions(
-  open: WebBrowser['openAuthSession'] = (url, prefix) => webBrowser().openAuthSession(url, prefix),
-): AuthSessions {
+import type { AuthSessions } from '../auth_session';
+
+export function createAuthSessions(open = openAuthSessionAsync): AuthSessions {
   return {
     async open(url, returnPrefix) {
       try {

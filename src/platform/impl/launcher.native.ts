@@ -1,7 +1,7 @@
+import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import type { LinkLauncher } from '../launcher';
-import { webBrowser } from './web_browser.native';
 
 export function createLinkLauncher(): LinkLauncher {
   return {
@@ -13,7 +13,7 @@ export function createLinkLauncher(): LinkLauncher {
       }
       // Platform default: web addresses open in the in-app browser tab, others via the system.
       if (/^https?:/i.test(url)) {
-        await webBrowser().openBrowser(url);
+        await WebBrowser.openBrowserAsync(url);
         return true;
       }
       await Linking.openURL(url);

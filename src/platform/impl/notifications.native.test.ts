@@ -8,13 +8,12 @@ import {
   notificationAddress,
   type NotificationsApi,
 } from './notifications.native';
-import { mapResponse } from './notifications_api.native';
 
 const PRODUCT = 'https://sorvanta.com/produit/robe-lin/';
 const TAP = 'expo.modules.notifications.actions.DEFAULT';
 
-// What the native emitters send, field for field, before it is mapped (`dataString` parsed
-// into `data`).
+// What the native emitters send, field for field, before the library's JavaScript maps it
+// (mapNotificationResponse parses `dataString` into `data`).
 
 /** Android NotificationSerializer.toBundle(INotificationContent) for a remote message. */
 function androidContent(data: Record<string, string> | undefined, dataString?: string) {
@@ -104,7 +103,7 @@ function iosResponse(userInfo: Record<string, unknown>, actionIdentifier = TAP) 
   };
 }
 
-const mapped = (raw: object) => mapResponse(raw as Notifications.NotificationResponse);
+const mapped = (raw: object) => mapNotificationResponse(raw as Notifications.NotificationResponse);
 
 describe('the address of a tapped notification', () => {
   it.each<[string, object, string | null]>([
@@ -159,11 +158,6 @@ describe('the address of a tapped notification', () => {
     ],
   ])('%s', (_, raw, expected) => {
     expect(notificationAddress(mapped(raw))).toBe(expected);
-    // The data as the library's own JavaScript maps it.
-    const data = (r: Notifications.NotificationResponse) => r.notification.request.content.data;
-    expect(data(mapped(raw))).toEqual(
-      data(mapNotificationResponse(raw as Notifications.NotificationResponse)),
-    );
   });
 });
 

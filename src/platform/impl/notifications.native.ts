@@ -1,41 +1,57 @@
-import { isRunningInExpoGo, requireNativeModule } from 'expo';
+import { isRunningInExpoGo } from 'expo';
 import type * as Notifications from 'expo-notifications';
+// The library's modules one by one: its index also brings Expo's own push-server registration
+// (and its polyfills), which a shop sending to FCM and APNs itself never uses.
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { unregisterForNotificationsAsync } from 'expo-notifications/build/unregisterForNotificationsAsync';
 import { Platform } from 'react-native';
 
 import channel from '../../config/notification_channel.json';
 import type { Subscription } from '../connectivity';
 import type { LinkInbox } from '../incoming_links';
 import type { NotificationsService, PushToken } from '../notifications';
-import {
-  createNotificationsApi,
-  DEFAULT_ACTION_IDENTIFIER,
-  type NativeNotificationModules,
-  type NotificationsApi,
-} from './notifications_api.native';
 import { settled } from '../settled';
 
-export type { NotificationsApi };
+/** The parts of expo-notifications the app uses (the library's by default; replays in tests). */
+export type NotificationsApi = Pick<
+  typeof Notifications,
+  | 'getPermissionsAsync'
+  | 'requestPermissionsAsync'
+  | 'setNotificationChannelAsync'
+  | 'getDevicePushTokenAsync'
+  | 'unregisterForNotificationsAsync'
+  | 'addPushTokenListener'
+  | 'addNotificationResponseReceivedListener'
+  | 'getLastNotificationResponse'
+  | 'clearLastNotificationResponse'
+  | 'setNotificationHandler'
+>;
 
-/** The library's AndroidImportance.HIGH, written out: its module of enums came whole for one number. */
-export const ANDROID_IMPORTANCE_HIGH = 6 as Notifications.AndroidImportance;
-
-/** The library's native modules, each found when first used (iOS has no channel manager). */
-const NATIVE_MODULES: NativeNotificationModules = {
-  get permissions() {
-    return requireNativeModule('ExpoNotificationPermissionsModule');
-  },
-  get emitter() {
-    return requireNativeModule('ExpoNotificationsEmitter');
-  },
-  get handler() {
-    return requireNativeModule('ExpoNotificationsHandlerModule');
-  },
-  get pushTokens() {
-    return requireNativeModule('ExpoPushTokenManager');
-  },
-  get channels() {
-    return requireNativeModule('ExpoNotificationChannelManager');
-  },
+const EXPO_NOTIFICATIONS: NotificationsApi = {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  getDevicePushTokenAsync,
+  unregisterForNotificationsAsync,
+  addPushTokenListener,
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+  clearLastNotificationResponse,
+  setNotificationHandler,
 };
 
 const text = (value: unknown): string | null =>
@@ -73,11 +89,10 @@ const NO_SUBSCRIPTION: Subscription = { cancel() {} };
  */
 export function createNotificationsService(
   links: LinkInbox,
-  replay?: NotificationsApi,
+  api: NotificationsApi = EXPO_NOTIFICATIONS,
   os: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android',
   inExpoGo: boolean = isRunningInExpoGo(),
 ): NotificationsService {
-  const api = replay ?? createNotificationsApi(NATIVE_MODULES, os, inExpoGo);
   // Shown while the app is open too, as a banner the shopper can tap.
   api.setNotificationHandler({
     handleNotification: () =>
@@ -110,7 +125,6 @@ export function createNotificationsService(
   const token = (value: string): PushToken => ({ platform: os, value });
   const granted = (p: { granted: boolean }) => p.granted;
   return {
-    // Promise chains, as in the module calls (smaller in Hermes bytecode than async functions).
     isPermitted: () => settled(() => api.getPermissionsAsync()).then(granted),
     requestPermission: () =>
       settled(() =>
@@ -119,7 +133,7 @@ export function createNotificationsService(
           ? api.setNotificationChannelAsync(channel.id, {
               name: channel.name,
               description: channel.description,
-              importance: ANDROID_IMPORTANCE_HIGH,
+              importance: AndroidImportance.HIGH,
             })
           : null,
       )

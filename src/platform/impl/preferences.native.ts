@@ -26,7 +26,7 @@ function errorOf(failure: Failure): Error | null {
 }
 
 export function createPreferences(
-  native: AsyncStorageModule | null = TurboModuleRegistry.get<AsyncStorageModule>('RNCAsyncStorage'),
+  native: AsyncStorageModule | null = TurboModuleRegistry.get<AsyncStorageModule>('RNCAsyncStorage') ?? null,
 ): Preferences {
   const storage = () => {
     if (!native) throw new Error('AsyncStorage: native module RNCAsyncStorage not found');

@@ -22,7 +22,7 @@ describe("React Native's Share content per platform", () => {
     [Share.sharedAction, 'shared'],
     [Share.dismissedAction, 'dismissed'],
   ])('reports %s as %s, with the title on the chooser', async (action, outcome) => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action, activityType: undefined });
     await expect(createShareSheet().share({ title: 'Robe', url: URL })).resolves.toBe(outcome);
     expect(share).toHaveBeenCalledWith(expect.anything(), { dialogTitle: 'Robe', subject: 'Robe' });
   });

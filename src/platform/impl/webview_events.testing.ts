@@ -90,7 +90,7 @@ export const ANDROID_EVENT_FIELDS: Partial<Record<NativeEventName, readonly stri
   // RNCWebViewClient.shouldOverrideUrlLoading: createWebViewEvent + lockIdentifier, sent through
   // dispatchDirectShouldStartLoadWithRequest (TopShouldStartLoadWithRequestEvent, which adds
   // navigationType and isTopFrame, is only the debugger fallback); the app's patch
-  // (patches/react-native-webview+13.16.1.patch) adds the WebResourceRequest's isForMainFrame,
+  // (patches/react-native-webview+14.0.1.patch) adds the WebResourceRequest's isForMainFrame,
   // hasGesture and isRedirect.
   onShouldStartLoadWithRequest: [...ANDROID_BASE, 'lockIdentifier', 'isTopFrame', 'hasGesture', 'isRedirect'],
   // RNCWebChromeClient.onCreateWindow → TopOpenWindowEvent.

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextInstance } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
 import { useServices } from '../../../platform/services_context';
@@ -63,7 +63,7 @@ export function StatusPage({
   const shade = useShade();
   const grey = argb(shade(0xff999999));
   const { accessibility } = useServices();
-  const titleRef = useRef<Text>(null);
+  const titleRef = useRef<TextInstance>(null);
   // The page replaces what the shopper was on: the screen reader (and the keyboard) start at
   // its title, which is read out as focus lands there.
   useEffect(() => {

@@ -1,5 +1,13 @@
 import { useRef, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+  type KeyDownEvent,
+} from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
 import { argb } from '../../../theme/theme';
@@ -63,14 +71,14 @@ export function TabBar({
   onTap: (index: number) => void;
 }) {
   const shade = useShade();
-  const items = useRef<(View | null)[]>([]);
+  const items = useRef<(HostInstance | null)[]>([]);
   // The web's keyboard: one tab stop for the bar (the selected tab), the arrows within it.
   const keyboard = (i: number) =>
     Platform.OS === 'web'
       ? {
           tabIndex: i === currentIndex ? (0 as const) : (-1 as const),
-          onKeyDown: (e: { key: string; preventDefault(): void }) => {
-            const action = tabKeyAction(e.key, i);
+          onKeyDown: (e: KeyDownEvent) => {
+            const action = tabKeyAction(e.nativeEvent.key, i);
             if (action === null) return;
             e.preventDefault();
             if ('tap' in action) onTap(action.tap);

@@ -4,6 +4,12 @@ import Constants from 'expo-constants';
 // over these defaults, so a shop whose theme differs names its own elements. Selectors are
 // data: the scripts get them JSON-encoded and look them up, never run them as code.
 
+/**
+ * How the panel shows it is open: one of its attributes (equal to `value`, or present at all
+ * when there is none), or one of its classes (a drawer opened by a class, as Dawn's).
+ */
+export type OpenWhen = { attribute: string; value?: string } | { class: string };
+
 /** One source of the cart count: its text, or one of its attributes. */
 export interface CartCounter {
   selector: string;
@@ -13,8 +19,10 @@ export interface CartCounter {
 export interface CartSettings {
   /** Count sources, tried in this order; the first one present gives the count, even 0. */
   counters: readonly CartCounter[];
-  /** The slide-out cart, open exactly when its `aria-hidden` is "false"; null: the shop has none. */
+  /** The slide-out cart; null: the shop has none. */
   panel: string | null;
+  /** What marks the panel open (by default its `aria-hidden` is "false"). */
+  openWhen: OpenWhen;
   /** Added to the panel when the app opens it by hand, taken off when it closes it. */
   openClass: string;
   /** The page's own buttons that open and close the panel; null: none. */
@@ -31,6 +39,7 @@ export const DEFAULT_CART_SETTINGS: CartSettings = Object.freeze({
     { selector: '.ast-cart-menu-wrap .count' },
   ]),
   panel: '#moderncart-slide-out-modal',
+  openWhen: Object.freeze({ attribute: 'aria-hidden', value: 'false' }),
   openClass: 'moderncart-modal-open',
   openButton: '.moderncart-floating-cart-button',
   closeButton: '.moderncart-slide-out-header-close',
@@ -56,9 +65,15 @@ function counterOf(value: unknown): CartCounter | undefined {
   return typeof attribute === 'string' && NAME.test(attribute) ? { selector: s, attribute } : undefined;
 }
 
+/**
+ * How the app config writes "none": Expo's config serialiser turns a null into `{}` on its
+ * way into the bundle, so app.config.ts hands it over as this word.
+ */
+export const NONE = 'none';
+
 /** A selector, null for "none", or the default when the value is missing or not one. */
 function optionalSelector(value: unknown, fallback: string | null): string | null {
-  if (value === null) return null;
+  if (value === null || value === NONE) return null;
   return selectorOf(value) ?? fallback;
 }
 
@@ -73,6 +88,19 @@ function listOf<T>(
   return items.every((i) => i !== undefined) ? (items as T[]) : fallback;
 }
 
+function openWhenOf(value: unknown): OpenWhen | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const v = value as Record<string, unknown>;
+  const keys = Object.keys(v);
+  if (keys.length === 1 && typeof v.class === 'string' && NAME.test(v.class)) return { class: v.class };
+  if (typeof v.attribute !== 'string' || !NAME.test(v.attribute)) return undefined;
+  if (!keys.every((k) => k === 'attribute' || k === 'value')) return undefined;
+  if (v.value === undefined) return { attribute: v.attribute };
+  return typeof v.value === 'string' && v.value.length <= MAX_SELECTOR
+    ? { attribute: v.attribute, value: v.value }
+    : undefined;
+}
+
 /** The cart settings from the app config's `extra.cart`, each key missing or invalid left at its default. */
 export function cartSettingsFrom(configured: unknown): CartSettings {
   const d = DEFAULT_CART_SETTINGS;
@@ -81,6 +109,7 @@ export function cartSettingsFrom(configured: unknown): CartSettings {
   return {
     counters: listOf(c.counters, counterOf, d.counters),
     panel: optionalSelector(c.panel, d.panel),
+    openWhen: openWhenOf(c.openWhen) ?? d.openWhen,
     openClass: typeof c.openClass === 'string' && NAME.test(c.openClass) ? c.openClass : d.openClass,
     openButton: optionalSelector(c.openButton, d.openButton),
     closeButton: optionalSelector(c.closeButton, d.closeButton),

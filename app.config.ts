@@ -149,10 +149,10 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
       // The shop's cart markup, over the defaults of src/config/cart_settings.ts (counters,
       // panel, openWhen, openClass, openButton, closeButton, watched); SORVANTA_CART, as JSON,
       // sets it for one build (the preview's --cart).
-      cart: jsonSetting('SORVANTA_CART'),
+      cart: jsonSetting('SORVANTA_CART', process.env.SORVANTA_CART),
       // The four tab addresses (home, shop, cart, account), over the defaults of
       // src/config/tab_settings.ts; SORVANTA_TABS, as JSON, for one build (the preview's --tabs).
-      tabs: jsonSetting('SORVANTA_TABS'),
+      tabs: jsonSetting('SORVANTA_TABS', process.env.SORVANTA_TABS),
     }) as Record<string, unknown>,
   });
 

@@ -21,10 +21,10 @@ function noneForNull(value) {
 /**
  * A JSON setting from the environment (SORVANTA_CART, SORVANTA_TABS), or undefined when unset.
  * @param {string} name
+ * @param {string | undefined} text
  * @returns {unknown}
  */
-function jsonSetting(name) {
-  const text = process.env[name];
+function jsonSetting(name, text) {
   if (!text) return undefined;
   try {
     return noneForNull(JSON.parse(text));

@@ -573,6 +573,8 @@ export async function startPreviewServer({
   quiet = false,
   // The demo shop as a plain site, without the bootstrap: a stand-in for a shop to proxy.
   bare = false,
+  // The app's tab addresses (`extra.tabs` of its build), for the shop check.
+  tabs: configuredTabs,
 }) {
   const host = '127.0.0.1';
   let shopHandler;
@@ -626,7 +628,7 @@ export async function startPreviewServer({
     : demoShopHandler(shopDir, foreignOrigin, bare, checkout);
   let tabs;
   checkShop = async () => {
-    tabs ??= await appTabPaths(repoRoot);
+    tabs ??= await appTabPaths(repoRoot, configuredTabs);
     return checkTabs({ origin, tabs, log, switches });
   };
   if (!shop) {

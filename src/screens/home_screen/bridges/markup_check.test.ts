@@ -11,7 +11,7 @@ describe("the preview's page check", () => {
     web.answer = (expression) => present.some((sel) => expression === presenceExpression(sel));
     platform.previewLog.checkPage();
     await flush();
-    expect(web.questions).toEqual(markupQuestions().map((q) => q.expression));
+    expect(web.questions).toEqual(markupQuestions(DEFAULT_CART_SETTINGS).map((q) => q.expression));
     expect(platform.previewLog.of('markup')).toEqual([
       {
         kind: 'markup',

@@ -1,8 +1,11 @@
-import type { MarkupProbe, MarkupRole } from '../../../platform/preview_log';
+import type { MarkupProbe } from '../../../platform/preview_log';
 import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
-import { cartSettings, type CartSettings } from '../../../config/cart_settings';
+import { cartSettings } from '../../../config/cart_settings';
+import { markupQuestions } from './markup_questions';
+
+export { markupQuestions, presenceExpression } from './markup_questions';
 
 /** What the preview's page check reads: the page shown, asked through the web view. */
 export interface MarkupCheckDoor extends ScreenDoor {
@@ -10,60 +13,6 @@ export interface MarkupCheckDoor extends ScreenDoor {
   readonly _webViewController: Pick<WebViewController, 'currentUrl' | 'runJavaScriptReturningBoolean'>;
   readonly services: Pick<PlatformServices, 'previewLog'>;
   isTrustedPage(url: string): boolean;
-}
-
-/** One question to the page: a role, the selector it is about, and the boolean expression. */
-export interface MarkupQuestion {
-  role: MarkupRole;
-  selector: string;
-  expression: string;
-}
-
-const guarded = (body: string) => `(function () { try { ${body} } catch (e) { return false; } })()`;
-
-/** Whether the page has a match; a selector its engine refuses matches nothing. */
-export function presenceExpression(selector: string): string {
-  return guarded(`return document.querySelector(${JSON.stringify(selector)}) !== null;`);
-}
-
-/** A container there that shows no number at all: the theme took its counter away. */
-function emptyContainerExpression(selector: string): string {
-  return guarded(
-    `var e = document.querySelector(${JSON.stringify(selector)}); return e !== null && !/[0-9]/.test(e.textContent);`,
-  );
-}
-
-/** The panel has the attribute its state is read from (a class or a bare attribute always reads). */
-function stateExpression(selector: string, attribute: string): string {
-  return guarded(
-    `var e = document.querySelector(${JSON.stringify(selector)}); return e === null || e.hasAttribute(${JSON.stringify(attribute)});`,
-  );
-}
-
-/** What the preview's page check asks: the cart scripts' own settings (none set: not asked). */
-export function markupQuestions(settings: CartSettings = cartSettings): MarkupQuestion[] {
-  const q: MarkupQuestion[] = settings.counters.map((c) => ({
-    role: 'count',
-    selector: c.selector,
-    expression: presenceExpression(c.selector),
-  }));
-  for (const selector of settings.watched)
-    q.push({ role: 'emptyContainer', selector, expression: emptyContainerExpression(selector) });
-  if (settings.panel !== null) {
-    q.push({ role: 'panel', selector: settings.panel, expression: presenceExpression(settings.panel) });
-    const when = settings.openWhen;
-    if ('attribute' in when && when.value !== undefined)
-      q.push({
-        role: 'panelState',
-        selector: `${when.attribute}="${when.value}"`,
-        expression: stateExpression(settings.panel, when.attribute),
-      });
-  }
-  for (const role of ['openButton', 'closeButton'] as const) {
-    const selector = settings[role];
-    if (selector !== null) q.push({ role, selector, expression: presenceExpression(selector) });
-  }
-  return q;
 }
 
 /** Tells the preview's log which of the cart markup the page shown has. */
@@ -74,7 +23,7 @@ export async function checkShopMarkup(s: MarkupCheckDoor): Promise<void> {
   if (url === undefined) return;
   const trusted = s.isTrustedPage(url);
   const probes: MarkupProbe[] = [];
-  for (const { role, selector, expression } of trusted ? markupQuestions() : []) {
+  for (const { role, selector, expression } of trusted ? markupQuestions(cartSettings) : []) {
     const found = await controller.runJavaScriptReturningBoolean(expression).catch(() => false);
     probes.push({ role, selector, found });
   }

@@ -338,10 +338,12 @@ function proxyHandler(upstream, previewOrigin, log) {
   const upstreamOrigin = upstream.origin;
   // Absolute addresses of the shop, also as JSON writes them, point at the preview instead.
   const escaped = (origin) => origin.replaceAll('/', '\\/');
+  // Also as a query parameter writes them (a return address given to a sign-in provider).
   const toPreview = (text) =>
     text
       .replaceAll(upstreamOrigin, previewOrigin)
-      .replaceAll(escaped(upstreamOrigin), escaped(previewOrigin));
+      .replaceAll(escaped(upstreamOrigin), escaped(previewOrigin))
+      .replaceAll(encodeURIComponent(upstreamOrigin), encodeURIComponent(previewOrigin));
   return (req, res, url) =>
     new Promise((resolve) => {
       const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' };

@@ -75,11 +75,13 @@ export function tabVerdict(
       };
     if (status >= 400)
       return { ok: false, text: `${head} — redirigé vers ${to}, qui échoue. À changer : ${setting}` };
+    // A permanent move is the address to give the tab; a temporary one (sign-in) is not.
+    const permanent = hops.slice(0, -1).every((h) => h.status === 301 || h.status === 308);
     return {
       ok: true,
       text:
-        `${head} — redirigé vers ${to} (un aller-retour de plus à chaque ouverture de l'onglet ; ` +
-        `l'onglet le suit). Pour l'éviter : ${to.split('?')[0]} dans ${setting}`,
+        `${head} — redirigé vers ${to} (un aller-retour de plus à chaque ouverture de l'onglet ; l'onglet le suit)` +
+        (permanent ? `. Pour l'éviter : ${to.split('?')[0]} dans ${setting}` : ''),
     };
   }
   if (status === 502 && /Boutique injoignable/.test(last.body ?? ''))

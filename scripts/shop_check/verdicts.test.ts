@@ -182,8 +182,9 @@ describe('the sign-in return', () => {
 });
 
 describe('a panel opened by its button', () => {
-  const closed = { classes: ['drawer'], attributes: { class: 'drawer', role: 'dialog' } };
-  it.each<[string, boolean, typeof closed, RegExp]>([
+  type PanelState = { classes: string[]; attributes: Record<string, string> };
+  const closed: PanelState = { classes: ['drawer'], attributes: { class: 'drawer', role: 'dialog' } };
+  it.each<[string, boolean, PanelState, RegExp]>([
     ['read open', true, closed, /l'application le voit ouvert$/],
     [
       'a class appeared',

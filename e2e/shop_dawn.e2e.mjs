@@ -102,3 +102,26 @@ journey(
     assert.deepEqual(without, [], 'every request of the web view has the token');
   },
 );
+
+journey(
+  'dawn-page-check',
+  "the workbench's check on the Dawn-like shop: the counter absent because the cart is empty, the drawer read",
+  async (s) => {
+    await s.startedHome();
+    await s.page.getByRole('button', { name: 'Vérifier la boutique' }).click();
+    const results = s.page.locator('#wb-check-result li span');
+    for (const pattern of [
+      /compteur du panier absent parce que le panier est vide : son conteneur « #cart-icon-bubble » est là sans aucun nombre/,
+      /panneau du panier « cart-drawer » présent$/,
+      /onglet \/collections\/all \(chargé : \/collections\/all\?app=1\) : 200/,
+      /onglet \/account \(chargé : \/account\?app=1\) : 302 → 200 — redirigé vers \/account\/login\?app=1/,
+    ]) {
+      await waitFor(async () => (await results.allTextContents()).some((t) => pattern.test(t)), {
+        what: `check line ${pattern}`,
+      });
+    }
+    assert.equal(await s.page.locator('#wb-check-result li.wb-bad').count(), 0);
+    await s.shot('check');
+  },
+  { viewport: { width: 1240, height: 900 } },
+);

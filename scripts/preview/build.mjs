@@ -102,7 +102,8 @@ export async function buildWebApp(siteHost, webDir, { sessionHosts = [IDENTITY_H
     ];
     // The app config is in the bundle as JSON inside a string, its quotes escaped; a null
     // goes in as "none" (app.config.ts).
-    const asInConfig = (value) => JSON.stringify(JSON.stringify(noneForNull(value)).slice(1, -1)).slice(1, -1);
+    const asInConfig = (value) =>
+      JSON.stringify(JSON.stringify(noneForNull(value)).slice(1, -1)).slice(1, -1);
     if (cart !== undefined) marks.push({ what: 'les réglages --cart', text: asInConfig(cart) });
     if (tabs !== undefined) marks.push({ what: 'les réglages --tabs', text: asInConfig(tabs) });
     const missing = async () => {

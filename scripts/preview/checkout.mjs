@@ -82,10 +82,17 @@ function shopAddress(text, shopOrigin) {
  * One preview's checkout: the shop's sessions and orders, the sign-in codes the provider issued.
  * `send(res, status, type, body, headers)` writes an answer.
  */
-export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send, isAppAgent = () => false }) {
+export function createCheckout({
+  shopOrigin,
+  paymentOrigin,
+  identityOrigin,
+  send,
+  isAppAgent = () => false,
+}) {
   // Asked for by the app: its marker on the address, or its token in the user agent (any page,
   // also one reached by a link in the page).
-  const fromApp = (req, url) => url.searchParams.get('app') === '1' || isAppAgent(req.headers['user-agent'] ?? '');
+  const fromApp = (req, url) =>
+    url.searchParams.get('app') === '1' || isAppAgent(req.headers['user-agent'] ?? '');
   const sessions = new Map(); // session id -> { account: string | null }
   const codes = new Map(); // sign-in code -> account
   const payments = new Map(); // provider's payment session id -> { amount, back, cancel }

@@ -559,7 +559,8 @@ async function appAgent() {
   return {
     token,
     isApp: (userAgent) => hasAppToken(userAgent),
-    withToken: (userAgent) => (hasAppToken(userAgent ?? '') ? userAgent : `${userAgent ?? ''} ${token}`.trim()),
+    withToken: (userAgent) =>
+      hasAppToken(userAgent ?? '') ? userAgent : `${userAgent ?? ''} ${token}`.trim(),
   };
 }
 

@@ -391,7 +391,12 @@ describe("the shop's JSON settings on their way into the bundle", () => {
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   it('keeps a null as "none" through Expo\'s serialiser (which makes a bare null {})', () => {
-    const cart = { panel: '.drawer', openButton: null, counters: [null, '.q'], openWhen: { class: 'active' } };
+    const cart = {
+      panel: '.drawer',
+      openButton: null,
+      counters: [null, '.q'],
+      openWhen: { class: 'active' },
+    };
     expect(serializeAndEvaluate(cart).openButton).toEqual({});
     expect(serializeAndEvaluate(noneForNull(cart))).toEqual({
       panel: '.drawer',

@@ -22,7 +22,10 @@ describe("the app's user-agent token", () => {
 
 it("this build's token carries the app config's version", () => {
   jest.isolateModules(() => {
-    jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '3.4.5' } } }));
+    jest.doMock('expo-constants', () => ({
+      __esModule: true,
+      default: { expoConfig: { version: '3.4.5' } },
+    }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(require('./app_identity').appUserAgentToken).toBe('Sorvanta/3.4.5');
   });

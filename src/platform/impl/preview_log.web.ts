@@ -99,11 +99,11 @@ export function markupLines(url: string, trusted: boolean, probes: MarkupProbe[]
               'Ajoutez un article et vérifiez de nouveau pour voir le compteur lu',
           }
         : {
-          text:
-            `${at}compteur du panier ABSENT (cherché : ${counts.map((p) => quoted(p.selector)).join(', ')}) : pas de badge. ` +
-            `À changer : ajoutez l'un de ces éléments à la page, ou nommez le compteur de la boutique dans « counters » (${SETTINGS})`,
-          ok: false,
-        },
+            text:
+              `${at}compteur du panier ABSENT (cherché : ${counts.map((p) => quoted(p.selector)).join(', ')}) : pas de badge. ` +
+              `À changer : ajoutez l'un de ces éléments à la page, ou nommez le compteur de la boutique dans « counters » (${SETTINGS})`,
+            ok: false,
+          },
   );
   const panel = probes.find((p) => p.role === 'panel');
   const opener = probes.find((p) => p.role === 'openButton');
@@ -125,8 +125,7 @@ export function markupLines(url: string, trusted: boolean, probes: MarkupProbe[]
         ok: false,
       });
     } else lines.push({ text: `${at}panneau du panier ${quoted(panel.selector)} présent`, ok: true });
-  }
-  else
+  } else
     lines.push({
       text:
         `${at}panneau du panier ${quoted(panel.selector)} ABSENT` +

@@ -2,14 +2,7 @@
 // must stay exactly as they are; the selectors are the shop's (settings), given as data.
 import type { CartSettings } from '../../../config/cart_settings';
 
-type MarkupKey =
-  | 'counters'
-  | 'panel'
-  | 'openWhen'
-  | 'openClass'
-  | 'openButton'
-  | 'closeButton'
-  | 'watched';
+type MarkupKey = 'counters' | 'panel' | 'openWhen' | 'openClass' | 'openButton' | 'closeButton' | 'watched';
 
 /**
  * The markup settings a script uses, as its data: JSON, with the two line separators JSON

@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAppLinks } from './plugins/app_links';
+import { jsonSetting, noneForNull } from './plugins/config_values';
 import { APP_LOCALE } from './plugins/french_locale';
 import { LAUNCHER_SCHEMES, withLinkQueries } from './plugins/link_queries';
 import { POST_NOTIFICATIONS, withShopNotifications } from './plugins/notifications';
@@ -138,17 +139,21 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig =>
         },
       ],
     ],
-    extra: {
+    // A null of the shop's settings ("none") reaches the bundle as "none", not as {}.
+    extra: noneForNull({
       siteHost: process.env.EXPO_PUBLIC_SITE_HOST ?? 'sorvanta.com',
       // Sign-in and wallet hosts opened in the system browser's session, each with its
       // sub-domains: a list here (or SORVANTA_SESSION_HOSTS, comma-separated) replaces the
       // defaults of src/config/session_hosts.ts.
       sessionHosts: process.env.SORVANTA_SESSION_HOSTS?.split(','),
       // The shop's cart markup, over the defaults of src/config/cart_settings.ts (counters,
-      // panel, openClass, openButton, closeButton, watched); SORVANTA_CART, as JSON, sets it
-      // for one build (the preview's --cart).
-      cart: process.env.SORVANTA_CART ? JSON.parse(process.env.SORVANTA_CART) : undefined,
-    },
+      // panel, openWhen, openClass, openButton, closeButton, watched); SORVANTA_CART, as JSON,
+      // sets it for one build (the preview's --cart).
+      cart: jsonSetting('SORVANTA_CART', process.env.SORVANTA_CART),
+      // The four tab addresses (home, shop, cart, account), over the defaults of
+      // src/config/tab_settings.ts; SORVANTA_TABS, as JSON, for one build (the preview's --tabs).
+      tabs: jsonSetting('SORVANTA_TABS', process.env.SORVANTA_TABS),
+    }) as Record<string, unknown>,
   });
 
 // Shop links open in the app: App Links and Universal Links for the configured host.

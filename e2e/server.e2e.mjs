@@ -302,7 +302,10 @@ describe('workbench', () => {
       );
       assert.match(results[1].text, /: 301 → 200 — redirigé vers \/collection\//);
       assert.match(results[2].text, /: 500 — erreur du serveur : « Page indisponible »/);
-      assert.match(results[3].text, /: 404 — .* ; \/mon-compte\/ répond 200\. .*TAB_PATHS/);
+      assert.match(
+        results[3].text,
+        /: 404 — .* ; \/mon-compte\/ répond 200\. À changer : .*« tabs\.account » \(app\.config\.ts, extra\.tabs/,
+      );
       // Every verdict is in the log, for the terminal and the panel.
       for (const r of results) assert.ok(noted(new RegExp(r.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))));
     });

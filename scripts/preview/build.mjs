@@ -3,8 +3,12 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { createRequire } from 'node:module';
+
 import { IDENTITY_HOST } from './checkout.mjs';
 import { repoRoot } from './server.mjs';
+
+const { noneForNull } = createRequire(import.meta.url)('../../plugins/config_values.js');
 
 /** Each port its own build: a preview on another port never rebuilds the one this serves. */
 export function previewWebDir(port) {
@@ -68,9 +72,10 @@ export async function lockBuild(webDir) {
 /**
  * `siteHost` is host:port of the preview; the shop is reached over http on loopback.
  * `sessionHosts`: the sign-in hosts opened in the system session (the demo's by default);
- * `cart`: the shop's cart markup (`extra.cart`), or undefined for the defaults.
+ * `cart`: the shop's cart markup (`extra.cart`), `tabs` its tab addresses (`extra.tabs`),
+ * each undefined for the defaults.
  */
-export async function buildWebApp(siteHost, webDir, { sessionHosts = [IDENTITY_HOST], cart } = {}) {
+export async function buildWebApp(siteHost, webDir, { sessionHosts = [IDENTITY_HOST], cart, tabs } = {}) {
   const unlock = await lockBuild(webDir);
   try {
     // Metro keeps its cache under the temporary folder, inlined settings included, and any
@@ -86,22 +91,37 @@ export async function buildWebApp(siteHost, webDir, { sessionHosts = [IDENTITY_H
       // The fake sign-in provider opens in the (preview's) system session, as Google's would.
       SORVANTA_SESSION_HOSTS: sessionHosts.join(','),
       ...(cart === undefined ? {} : { SORVANTA_CART: JSON.stringify(cart) }),
+      ...(tabs === undefined ? {} : { SORVANTA_TABS: JSON.stringify(tabs) }),
       CI: '1',
     };
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir];
     // What the bundle must carry of this build's settings (Metro's cache may hold an earlier one's).
-    const marks = [JSON.stringify(siteHost), ...sessionHosts];
-    // The app config is in the bundle as JSON inside a string: its quotes escaped.
-    if (cart !== undefined) marks.push(JSON.stringify(JSON.stringify(cart).slice(1, -1)).slice(1, -1));
-    const carried = async () => {
-      for (const mark of marks) if (!(await bundleHas(webDir, mark))) return false;
-      return true;
+    const marks = [
+      { what: "l'hôte de la boutique", text: JSON.stringify(siteHost) },
+      ...sessionHosts.map((h) => ({ what: `l'hôte de connexion ${h}`, text: h })),
+    ];
+    // The app config is in the bundle as JSON inside a string, its quotes escaped; a null
+    // goes in as "none" (app.config.ts).
+    const asInConfig = (value) =>
+      JSON.stringify(JSON.stringify(noneForNull(value)).slice(1, -1)).slice(1, -1);
+    if (cart !== undefined) marks.push({ what: 'les réglages --cart', text: asInConfig(cart) });
+    if (tabs !== undefined) marks.push({ what: 'les réglages --tabs', text: asInConfig(tabs) });
+    const missing = async () => {
+      for (const mark of marks) if (!(await bundleHas(webDir, mark.text))) return mark;
+      return null;
     };
     await run(args, env);
     // Metro's cache keeps the inlined settings of an earlier build: rebuild from scratch if so.
-    if (await carried()) return;
+    if ((await missing()) === null) return;
     await run([...args, '--clear'], env);
-    if (!(await carried())) throw new Error(`the bundle does not carry ${marks.join(', ')}`);
+    const lost = await missing();
+    if (lost) {
+      throw new Error(
+        `l'application construite ne porte pas ${lost.what} (${lost.text}), même reconstruite sans cache. ` +
+          `À faire : supprimez ${path.relative(repoRoot, path.dirname(webDir))} et relancez ; si cela revient, ` +
+          "vérifiez que la valeur n'est que du JSON simple (chaînes, listes, objets, null) et que app.config.ts la passe dans extra.",
+      );
+    }
   } finally {
     await unlock();
   }

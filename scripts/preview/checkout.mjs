@@ -82,7 +82,17 @@ function shopAddress(text, shopOrigin) {
  * One preview's checkout: the shop's sessions and orders, the sign-in codes the provider issued.
  * `send(res, status, type, body, headers)` writes an answer.
  */
-export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send }) {
+export function createCheckout({
+  shopOrigin,
+  paymentOrigin,
+  identityOrigin,
+  send,
+  isAppAgent = () => false,
+}) {
+  // Asked for by the app: its marker on the address, or its token in the user agent (any page,
+  // also one reached by a link in the page).
+  const fromApp = (req, url) =>
+    url.searchParams.get('app') === '1' || isAppAgent(req.headers['user-agent'] ?? '');
   const sessions = new Map(); // session id -> { account: string | null }
   const codes = new Map(); // sign-in code -> account
   const payments = new Map(); // provider's payment session id -> { amount, back, cancel }
@@ -109,9 +119,10 @@ export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send
       cookiesOf(req).get(SESSION_COOKIE) && sessions.has(cookiesOf(req).get(SESSION_COOKIE)),
     );
     const session = sessionOf(req, headers);
-    // Asked for by the app ("app=1"): providers get the return address that bounces to the app.
-    const fromApp = url.searchParams.get('app') === '1';
-    const signInReturn = `${shopOrigin}/connexion/retour${fromApp ? '?app=1' : ''}`;
+    // Asked for by the app: providers get the return address that bounces to the app, marked
+    // "app=1" since the session's browser has no token.
+    const inApp = fromApp(req, url);
+    const signInReturn = `${shopOrigin}/connexion/retour${inApp ? '?app=1' : ''}`;
     const order = url.searchParams.get('commande') ?? '';
     const paid = url.searchParams.get('statut') === 'accepte' && /^\d{1,9}$/.test(order);
     return {
@@ -123,7 +134,7 @@ export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send
         : '<p id="signed-out">Vous n’êtes pas connectée.</p><p><a class="button" id="sign-in-provider" ' +
           `href="${escapeHtml(`${identityOrigin}/connexion?retour=${encodeURIComponent(signInReturn)}`)}">` +
           'Se connecter avec Identité Démo</a></p><p><a id="sign-in-shop" ' +
-          `href="/connexion/identite${fromApp ? '?app=1' : ''}">Se connecter par la boutique</a></p>`,
+          `href="/connexion/identite${inApp ? '?app=1' : ''}">Se connecter par la boutique</a></p>`,
       CONFIRMATION:
         (paid ? `<h1>Merci, commande n° ${order} confirmée</h1>` : '<h1>Paiement non confirmé</h1>') +
         `<p id="shop-session">Session de la boutique : ${known ? 'retrouvée' : 'perdue'}.</p>`,
@@ -134,7 +145,7 @@ export function createCheckout({ shopOrigin, paymentOrigin, identityOrigin, send
   async function shop(req, res, url) {
     // The shop's own way to the sign-in provider: a redirect there.
     if (url.pathname === '/connexion/identite') {
-      const back = `${shopOrigin}/connexion/retour${url.searchParams.get('app') === '1' ? '?app=1' : ''}`;
+      const back = `${shopOrigin}/connexion/retour${fromApp(req, url) ? '?app=1' : ''}`;
       const location = `${identityOrigin}/connexion?retour=${encodeURIComponent(back)}`;
       return send(res, 302, 'text/plain', '', { location });
     }

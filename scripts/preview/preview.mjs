@@ -1,11 +1,22 @@
 // npm run preview [-- --port 8420] [-- --shop http://127.0.0.1:PORT] [-- --session-host HOST]...
-//                 [-- --cart '{"panel": ".drawer"}'] [-- --no-build]
+//                 [-- --cart '{"panel": ".drawer"}'] [-- --tabs '{"shop": "/collections/all"}'] [-- --no-build]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildWebApp, bundleHas, previewWebDir } from './build.mjs';
 import { startPreviewServer } from './server.mjs';
+
+/** A JSON option, or the name of a JSON file; undefined when not given. */
+function jsonOption(name, value) {
+  if (value === undefined) return undefined;
+  const text = value.trim().startsWith('{') ? value : readFileSync(value, 'utf8');
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new Error(`${name} attend du JSON (ou un fichier JSON) : ${e.message}`);
+  }
+}
 
 function options() {
   const { values } = parseArgs({
@@ -14,6 +25,7 @@ function options() {
       shop: { type: 'string' },
       'session-host': { type: 'string', multiple: true },
       cart: { type: 'string' },
+      tabs: { type: 'string' },
       'no-build': { type: 'boolean', default: false },
     },
   });
@@ -28,33 +40,25 @@ function options() {
   const hosts = values['session-host'];
   for (const h of hosts ?? [])
     if (!/^[a-z0-9.-]+$/i.test(h)) throw new Error(`--session-host attend un nom d'hôte : ${h}`);
-  let cart;
-  if (values.cart !== undefined) {
-    // JSON, or the name of a JSON file.
-    const text = values.cart.trim().startsWith('{') ? values.cart : readFileSync(values.cart, 'utf8');
-    try {
-      cart = JSON.parse(text);
-    } catch (e) {
-      throw new Error(`--cart attend du JSON (ou un fichier JSON) : ${e.message}`);
-    }
-  }
-  return { port, shop: shop?.href, build: !values['no-build'], sessionHosts: hosts, cart };
+  const cart = jsonOption('--cart', values.cart);
+  const tabs = jsonOption('--tabs', values.tabs);
+  return { port, shop: shop?.href, build: !values['no-build'], sessionHosts: hosts, cart, tabs };
 }
 
 async function main() {
-  const { port, shop, build, sessionHosts, cart } = options();
+  const { port, shop, build, sessionHosts, cart, tabs } = options();
   const siteHost = `127.0.0.1:${port}`;
   const webDir = previewWebDir(port);
   // The app is built for its port: find out that the port is free before the build.
   const probe = await startPreviewServer({ port, webDir, shop, quiet: true });
   await probe.close();
-  if (build) await buildWebApp(siteHost, webDir, { sessionHosts, cart });
+  if (build) await buildWebApp(siteHost, webDir, { sessionHosts, cart, tabs });
   else if (!(await bundleHas(webDir, JSON.stringify(siteHost)))) {
     throw new Error(
       `${path.relative(process.cwd(), webDir)} n'a pas été construit pour ${siteHost} : relancez sans --no-build.`,
     );
   }
-  const server = await startPreviewServer({ port, webDir, shop });
+  const server = await startPreviewServer({ port, webDir, shop, tabs });
   console.log(`\nSorvanta (aperçu) : ${server.phoneUrl}`);
   console.log(`  l'application seule : ${server.appUrl}`);
   console.log(`  boutique : ${shop ? `${shop} (servie via ${server.origin})` : `démo, ${server.origin}/`}`);

@@ -1,6 +1,7 @@
 // The browser preview's server: the web app, and the shop (the demo shop or a proxied one),
 // from one loopback origin, so the app's frame can script the shop's pages.
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -23,6 +24,7 @@ import {
   createRequests,
   createSwitches,
   eventTypesOf,
+  importAppModule,
   launchLinkOf,
 } from './workbench.mjs';
 
@@ -336,10 +338,12 @@ function proxyHandler(upstream, previewOrigin, log) {
   const upstreamOrigin = upstream.origin;
   // Absolute addresses of the shop, also as JSON writes them, point at the preview instead.
   const escaped = (origin) => origin.replaceAll('/', '\\/');
+  // Also as a query parameter writes them (a return address given to a sign-in provider).
   const toPreview = (text) =>
     text
       .replaceAll(upstreamOrigin, previewOrigin)
-      .replaceAll(escaped(upstreamOrigin), escaped(previewOrigin));
+      .replaceAll(escaped(upstreamOrigin), escaped(previewOrigin))
+      .replaceAll(encodeURIComponent(upstreamOrigin), encodeURIComponent(previewOrigin));
   return (req, res, url) =>
     new Promise((resolve) => {
       const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' };
@@ -547,6 +551,19 @@ function noteFailures(log, req, res, url) {
   });
 }
 
+/** The app's user-agent token (`Sorvanta/<version>` of the app config), and how to tell it. */
+async function appAgent() {
+  const { appToken, hasAppToken } = await importAppModule(repoRoot, 'src/config/app_token.ts');
+  const { getConfig } = createRequire(import.meta.url)('expo/config');
+  const token = appToken(getConfig(repoRoot, { skipSDKVersionRequirement: true }).exp.version);
+  return {
+    token,
+    isApp: (userAgent) => hasAppToken(userAgent),
+    withToken: (userAgent) =>
+      hasAppToken(userAgent ?? '') ? userAgent : `${userAgent ?? ''} ${token}`.trim(),
+  };
+}
+
 /**
  * Starts the preview on 127.0.0.1:`port`. `shop` is the address of a shop to proxy, or
  * undefined for the demo shop (whose "other host" listens on 127.0.0.2, same port).
@@ -559,9 +576,12 @@ export async function startPreviewServer({
   quiet = false,
   // The demo shop as a plain site, without the bootstrap: a stand-in for a shop to proxy.
   bare = false,
+  // The app's tab addresses (`extra.tabs` of its build), for the shop check.
+  tabs: configuredTabs,
 }) {
   const host = '127.0.0.1';
   let shopHandler;
+  const agent = await appAgent();
   const log = createLog({ quiet });
   const switches = createSwitches(log);
   const requests = createRequests(log.events);
@@ -582,8 +602,14 @@ export async function startPreviewServer({
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && (await app(req, res, url)) !== false) return;
     noteFailures(log, req, res, url);
-    // The shop check's own requests are the preview's, not the app's.
-    if (!req.headers['x-sorvanta-check']) requests.track(req, res, origin);
+    // The shop check's own requests are the preview's, not the app's; the app's carry its
+    // token, as the phones' web views add it to every request (a top-level page is the
+    // browser's, as the sign-in session's window).
+    if (!req.headers['x-sorvanta-check']) {
+      if (req.headers['sec-fetch-dest'] !== 'document')
+        req.headers['user-agent'] = agent.withToken(req.headers['user-agent']);
+      requests.track(req, res, origin);
+    }
     if (await switches.apply(req, res)) return;
     await shopHandler(req, res, url);
   });
@@ -593,13 +619,19 @@ export async function startPreviewServer({
   const origin = `http://${host}:${actualPort}`;
   const foreignOrigin = `http://127.0.0.2:${actualPort}`;
   const identityOrigin = `http://${IDENTITY_HOST}:${actualPort}`;
-  const checkout = createCheckout({ shopOrigin: origin, paymentOrigin: foreignOrigin, identityOrigin, send });
+  const checkout = createCheckout({
+    shopOrigin: origin,
+    paymentOrigin: foreignOrigin,
+    identityOrigin,
+    send,
+    isAppAgent: agent.isApp,
+  });
   shopHandler = shop
     ? proxyHandler(new URL(shop), origin, log)
     : demoShopHandler(shopDir, foreignOrigin, bare, checkout);
   let tabs;
   checkShop = async () => {
-    tabs ??= await appTabPaths(repoRoot);
+    tabs ??= await appTabPaths(repoRoot, configuredTabs);
     return checkTabs({ origin, tabs, log, switches });
   };
   if (!shop) {

@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import ts from 'typescript';
 
@@ -253,6 +254,8 @@ export function createSwitches(log) {
   };
 }
 
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
 /** Loads one of the app's own TypeScript modules (one without imports) in Node. */
 export async function importAppModule(repoRoot, relPath) {
   const source = await fs.readFile(path.join(repoRoot, relPath), 'utf8');
@@ -262,11 +265,16 @@ export async function importAppModule(repoRoot, relPath) {
   return import('data:text/javascript;base64,' + Buffer.from(js).toString('base64'));
 }
 
-/** The four tab paths, as the app loads them (settings and the app marker from the app's code). */
-export async function appTabPaths(repoRoot) {
+/**
+ * The four tab paths, as the app loads them (settings and the app marker from the app's code);
+ * `configured` is the build's `extra.tabs` (undefined: the defaults).
+ */
+export async function appTabPaths(repoRoot, configured) {
   const settings = await importAppModule(repoRoot, 'src/config/settings.ts');
   const { _withAppParam } = await importAppModule(repoRoot, 'src/screens/home_screen/web_shell/app_param.ts');
-  return settings.TAB_PATHS.map((p) => ({ path: p, load: _withAppParam(p) }));
+  return settings
+    .tabPathsFrom(configured)
+    .map((p, i) => ({ key: settings.TAB_KEYS[i], path: p, load: _withAppParam(p) }));
 }
 
 /** A GET that does not follow redirects; resolves with status, location and the start of the body. */
@@ -298,12 +306,15 @@ function probe(url, timeoutMs) {
   });
 }
 
-/** Follows a path's answers through redirects on the preview's own origin (at most 5). */
-async function follow(origin, pathAndQuery, timeoutMs) {
+/**
+ * Follows a path's answers through redirects (at most 5), each asked for by `ask` (by default
+ * through the preview's own origin, as the app's frame would).
+ */
+export async function follow(origin, pathAndQuery, timeoutMs, ask = probe) {
   const hops = [];
   let url = origin + pathAndQuery;
   for (let i = 0; i < 6; i++) {
-    const answer = await probe(url, timeoutMs);
+    const answer = await ask(url, timeoutMs);
     hops.push({ url, ...answer });
     if (answer.error || answer.status < 300 || answer.status >= 400 || !answer.location) break;
     url = new URL(answer.location, url).href;
@@ -311,40 +322,8 @@ async function follow(origin, pathAndQuery, timeoutMs) {
   return hops;
 }
 
-const local = (origin, url) => (url.startsWith(origin) ? url.slice(origin.length) || '/' : url);
-
-/** What a tab path's answers mean for the app, in one line. */
-export function tabVerdict(tab, hops, origin, alternative) {
-  const chain = hops.map((h) => (h.error ? `pas de réponse (${h.error})` : `${h.status}`)).join(' → ');
-  const last = hops[hops.length - 1];
-  const head = `onglet ${tab.path} (chargé : ${tab.load}) : ${chain}`;
-  if (last.error) return { ok: false, text: `${head} — la boutique ne répond pas : « Page indisponible »` };
-  if (hops.length > 1) {
-    const to = local(origin, last.url);
-    if (last.status >= 400) return { ok: false, text: `${head} — redirigé vers ${to}, qui échoue` };
-    return {
-      ok: true,
-      text: `${head} — redirigé vers ${to} (un aller-retour de plus à chaque ouverture de l'onglet)`,
-    };
-  }
-  if (last.status === 502 && /Boutique injoignable/.test(last.body ?? ''))
-    return { ok: false, text: `${head} — ${last.body.trim()} : « Page indisponible »` };
-  if (last.status >= 500) return { ok: false, text: `${head} — erreur du serveur : « Page indisponible »` };
-  if (last.status >= 400) {
-    const other =
-      alternative && alternative.status < 300 ? ` ; ${alternative.path} répond ${alternative.status}` : '';
-    return {
-      ok: false,
-      text:
-        `${head} — l'onglet montrera la page d'erreur de la boutique${other}. ` +
-        "Les adresses des onglets sont fixées par l'application (TAB_PATHS, src/config/settings.ts).",
-    };
-  }
-  return { ok: true, text: `${head} — ${last.ms} ms` };
-}
-
 /** The same path with its trailing slash added or taken off; none for "/". */
-function otherSpelling(p) {
+export function otherSpelling(p) {
   if (p === '/') return null;
   return p.endsWith('/') ? p.slice(0, -1) : p + '/';
 }
@@ -354,6 +333,7 @@ function otherSpelling(p) {
  * app would (switches included), and every answer goes to the log.
  */
 export async function checkTabs({ origin, tabs, log, switches, timeoutMs = 10000 }) {
+  const { tabVerdict } = await importAppModule(ROOT, 'scripts/shop_check/verdicts.ts');
   const active = switches.describe();
   log.note(
     `vérification de la boutique : les quatre adresses des onglets${active === 'aucun' ? '' : ` (interrupteurs : ${active})`}`,

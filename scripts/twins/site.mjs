@@ -26,9 +26,14 @@ const HTML = 'text/html; charset=utf-8';
 const writeHead = http.ServerResponse.prototype.writeHead;
 /** Every request answered, as "METHOD origin/path", for journeys that count what reached a host. */
 const answered = [];
+/** The user agent of each request answered, beside its "METHOD origin/path". */
+const agents = [];
 http.ServerResponse.prototype.writeHead = function (status, ...rest) {
-  if (this.req)
-    answered.push(`${this.req.method} http://${this.req.headers.host}${this.req.url.split('?')[0]}`);
+  if (this.req) {
+    const request = `${this.req.method} http://${this.req.headers.host}${this.req.url.split('?')[0]}`;
+    answered.push(request);
+    agents.push({ request, userAgent: this.req.headers['user-agent'] ?? '' });
+  }
   const headers = rest.find((h) => h && typeof h === 'object');
   const lax = (c) =>
     typeof c === 'string' ? c.replace(/;\s*SameSite=None;\s*Secure(?=;|$)/gi, '; SameSite=Lax') : c;
@@ -133,6 +138,7 @@ function labPages(labOrigin, origins) {
           '</script>',
       ),
     '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
+    '/lab/agents': () => ({ status: 200, type: 'application/json', body: JSON.stringify(agents) }),
     '/lab/geste': () =>
       page(
         'Geste',

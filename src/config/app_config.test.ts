@@ -383,3 +383,26 @@ describe('notifications plugin', () => {
     ).toThrow(/development or production/);
   });
 });
+
+describe("the shop's JSON settings on their way into the bundle", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { serializeAndEvaluate } = require('@expo/config/build/Serialize');
+  const { noneForNull } = require('../../plugins/config_values');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  it('keeps a null as "none" through Expo\'s serialiser (which makes a bare null {})', () => {
+    const cart = {
+      panel: '.drawer',
+      openButton: null,
+      counters: [null, '.q'],
+      openWhen: { class: 'active' },
+    };
+    expect(serializeAndEvaluate(cart).openButton).toEqual({});
+    expect(serializeAndEvaluate(noneForNull(cart))).toEqual({
+      panel: '.drawer',
+      openButton: 'none',
+      counters: ['none', '.q'],
+      openWhen: { class: 'active' },
+    });
+  });
+});

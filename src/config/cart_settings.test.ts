@@ -28,3 +28,25 @@ describe('extra.cart', () => {
     expect(cartSettingsFrom(configured)).toEqual({ ...D, ...changed });
   });
 });
+
+describe('extra.cart: openWhen, and "none"', () => {
+  it.each<[string, unknown, Partial<typeof D>]>([
+    ['a class', { openWhen: { class: 'active' } }, { openWhen: { class: 'active' } }],
+    ['an attribute present at all', { openWhen: { attribute: 'open' } }, { openWhen: { attribute: 'open' } }],
+    [
+      'an attribute and its value',
+      { openWhen: { attribute: 'data-state', value: 'open' } },
+      { openWhen: { attribute: 'data-state', value: 'open' } },
+    ],
+    ['a class and an attribute at once is neither', { openWhen: { class: 'a', attribute: 'b' } }, {}],
+    ['a class that is no class name', { openWhen: { class: 'a b' } }, {}],
+    ['a value that is not text', { openWhen: { attribute: 'open', value: true } }, {}],
+    [
+      '"none", as the app config carries a null into the bundle',
+      { panel: 'none', openButton: 'none', closeButton: 'none' },
+      { panel: null, openButton: null, closeButton: null },
+    ],
+  ])('%s', (_name, configured, changed) => {
+    expect(cartSettingsFrom(configured)).toEqual({ ...D, ...changed });
+  });
+});

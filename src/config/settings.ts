@@ -14,6 +14,41 @@ export interface SiteSettings {
 /** Paths of the four tabs, in tab order, written exactly as the shop serves them. */
 export const TAB_PATHS = ['/', '/boutique/', '/panier', '/mon-compte'] as const;
 
+/** The four tab addresses, in tab order: a path on the shop's host, with a query if need be. */
+export type TabPaths = readonly [home: string, shop: string, cart: string, account: string];
+
+/** The keys of the app config's `extra.tabs`, in tab order. */
+export const TAB_KEYS = ['home', 'shop', 'cart', 'account'] as const;
+
+const MAX_TAB_PATH = 300;
+
+/** A path of the shop's own host: "/" first, no second "/" (another host), no fragment or space. */
+export function isTabPath(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_TAB_PATH &&
+    value.startsWith('/') &&
+    !value.startsWith('//') &&
+    !/[\s\\#]/.test(value)
+  );
+}
+
+/**
+ * The tab addresses from the app config's `extra.tabs` (`{ home, shop, cart, account }`),
+ * each key missing or not a path left at its default.
+ */
+export function tabPathsFrom(configured: unknown): TabPaths {
+  const c =
+    typeof configured === 'object' && configured !== null && !Array.isArray(configured)
+      ? (configured as Record<string, unknown>)
+      : {};
+  const at = (i: 0 | 1 | 2 | 3): string => {
+    const value = c[TAB_KEYS[i]];
+    return isTabPath(value) ? value : TAB_PATHS[i];
+  };
+  return [at(0), at(1), at(2), at(3)];
+}
+
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1'];
 
 /** Host name without a port, lower-cased. */
@@ -43,8 +78,8 @@ export function siteOrigin(settings: SiteSettings): string {
 }
 
 /** The four tab URLs, in tab order. */
-export function tabUrls(settings: SiteSettings): string[] {
-  return TAB_PATHS.map((p) => siteOrigin(settings) + p);
+export function tabUrls(settings: SiteSettings, paths: TabPaths = TAB_PATHS): string[] {
+  return paths.map((p) => siteOrigin(settings) + p);
 }
 
 export const siteSettings: SiteSettings = resolveSiteSettings({

@@ -34,8 +34,12 @@ export type IgnoredLinkReason =
   /** An address of the deployed shop given to the preview. */
   | 'production';
 
-/** What a piece of the shop's markup is for the app. */
-export type MarkupRole = 'count' | 'panel' | 'openButton' | 'closeButton';
+/**
+ * What a piece of the shop's markup is for the app. `emptyContainer`: a watched container
+ * there without any number (a theme that drops its counter at 0); `panelState`: the panel
+ * carries the attribute its open state is read from (`selector` then says which).
+ */
+export type MarkupRole = 'count' | 'emptyContainer' | 'panel' | 'panelState' | 'openButton' | 'closeButton';
 
 /** One presence test of the shop's markup, with the selector the app uses. */
 export interface MarkupProbe {

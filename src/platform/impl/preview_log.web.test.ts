@@ -82,7 +82,7 @@ describe('log lines', () => {
   });
 
   describe('the page check: one line per element, each absent one with its fix', () => {
-    const probe = (role: 'panel' | 'openButton', selector: string, found: boolean) => ({
+    const probe = (role: MarkupProbe['role'], selector: string, found: boolean) => ({
       role,
       selector,
       found,
@@ -110,6 +110,37 @@ describe('log lines', () => {
             false,
           ],
           [/bouton d'ouverture « \.o » absent : .*« openButton »/, undefined],
+        ],
+      ],
+      [
+        'no counter in a container without a number, a panel whose state cannot be read',
+        [
+          count('.a', false),
+          probe('emptyContainer', '#bubble', true),
+          probe('panel', 'cart-drawer', true),
+          probe('panelState', 'aria-hidden="false"', false),
+        ],
+        [
+          [
+            /compteur du panier absent parce que le panier est vide : son conteneur « #bubble » est là sans aucun nombre/,
+            undefined,
+          ],
+          [
+            /panneau du panier « cart-drawer » présent, mais son état ne peut pas être lu : il n'a pas d'attribut aria-hidden .*« openWhen »/,
+            false,
+          ],
+        ],
+      ],
+      [
+        'no counter, and its container shows a number: the counter is not where the settings say',
+        [
+          count('.a', false),
+          probe('emptyContainer', '#bubble', false),
+          probe('panelState', 'aria-hidden="false"', false),
+        ],
+        [
+          [/compteur du panier ABSENT \(cherché : « \.a »\)/, false],
+          [/pas de panneau du panier dans les réglages/, undefined],
         ],
       ],
       [

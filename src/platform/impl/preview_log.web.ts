@@ -87,15 +87,23 @@ export function markupLines(url: string, trusted: boolean, probes: MarkupProbe[]
   const lines: LineText[] = [];
   const counts = probes.filter((p) => p.role === 'count');
   const used = counts.find((p) => p.found);
+  const empty = probes.find((p) => p.role === 'emptyContainer' && p.found);
   lines.push(
     used
       ? { text: `${at}compteur du panier lu dans ${quoted(used.selector)}`, ok: true }
-      : {
-          text:
-            `${at}compteur du panier ABSENT (cherché : ${counts.map((p) => quoted(p.selector)).join(', ')}) : pas de badge. ` +
-            `À changer : ajoutez l'un de ces éléments à la page, ou nommez le compteur de la boutique dans « counters » (${SETTINGS})`,
-          ok: false,
-        },
+      : empty
+        ? {
+            text:
+              `${at}compteur du panier absent parce que le panier est vide : son conteneur ${quoted(empty.selector)} ` +
+              "est là sans aucun nombre (le thème retire le compteur à 0) ; le badge reste caché, c'est juste. " +
+              'Ajoutez un article et vérifiez de nouveau pour voir le compteur lu',
+          }
+        : {
+            text:
+              `${at}compteur du panier ABSENT (cherché : ${counts.map((p) => quoted(p.selector)).join(', ')}) : pas de badge. ` +
+              `À changer : ajoutez l'un de ces éléments à la page, ou nommez le compteur de la boutique dans « counters » (${SETTINGS})`,
+            ok: false,
+          },
   );
   const panel = probes.find((p) => p.role === 'panel');
   const opener = probes.find((p) => p.role === 'openButton');
@@ -104,16 +112,27 @@ export function markupLines(url: string, trusted: boolean, probes: MarkupProbe[]
     lines.push({
       text: `${at}pas de panneau du panier dans les réglages (« panel » : null) : l'onglet Panier charge la page du panier`,
     });
-  else if (panel.found)
-    lines.push({ text: `${at}panneau du panier ${quoted(panel.selector)} présent`, ok: true });
-  else
+  else if (panel.found) {
+    const state = probes.find((p) => p.role === 'panelState');
+    if (state && !state.found) {
+      const attribute = state.selector.slice(0, state.selector.indexOf('='));
+      lines.push({
+        text:
+          `${at}panneau du panier ${quoted(panel.selector)} présent, mais son état ne peut pas être lu : il n'a pas ` +
+          `d'attribut ${attribute} (ouvert quand ${state.selector}) ; l'application le croira fermé et le retour ` +
+          `rechargera la page au lieu de le fermer. À changer : dites dans « openWhen » (${SETTINGS}) ce qui le ` +
+          'marque ouvert, par exemple { "class": "active" } ou { "attribute": "open" }',
+        ok: false,
+      });
+    } else lines.push({ text: `${at}panneau du panier ${quoted(panel.selector)} présent`, ok: true });
+  } else
     lines.push({
       text:
         `${at}panneau du panier ${quoted(panel.selector)} ABSENT` +
         (canOpen
           ? " : le bouton d'ouverture est là, mais l'application ne verra pas le panneau ouvert (le retour ne le fermera pas). "
           : " : l'onglet Panier charge la page du panier. ") +
-        `À changer : nommez le panneau de la boutique dans « panel » (${SETTINGS}), ouvert quand son aria-hidden vaut "false" ; null si elle n'en a pas`,
+        `À changer : nommez le panneau de la boutique dans « panel » (${SETTINGS}) et ce qui le marque ouvert dans « openWhen » ; null si elle n'en a pas`,
       ok: false,
     });
   for (const [role, word, key] of [

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { appUserAgentToken } from '../../config/app_identity';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
@@ -162,6 +163,13 @@ describe('NativeWebViewController', () => {
       props().onMessage!({ nativeEvent: { data: replyFor(script, answer), url: 'https://sorvanta.com/' } });
     });
   }
+
+  it("adds the app's token to the engine's user agent", async () => {
+    const { controller, props } = mount();
+    await act(() => controller.loadRequest('https://sorvanta.com/'));
+    expect(props().applicationNameForUserAgent).toBe(appUserAgentToken);
+    expect(appUserAgentToken).toMatch(/^Sorvanta\/\S+$/);
+  });
 
   it('opens a new window only on an input the record still has, through the navigation policy', async () => {
     const { controller, delegate, props } = mount();

@@ -11,6 +11,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { appUserAgentToken } from '../../config/app_identity';
 import type { ShopTrust } from '../../config/hosts';
 
 import {
@@ -459,6 +460,8 @@ export function WebViewHost({ controller, style, pullToRefresh = false }: WebVie
       javaScriptEnabled={props.javaScriptEnabled}
       domStorageEnabled
       geolocationEnabled={false}
+      // "<engine's user agent> Sorvanta/<version>" on every request and in navigator.userAgent.
+      applicationNameForUserAgent={appUserAgentToken}
       // Files the page cannot show (French toasts, iOS download and share) and the iOS edge swipe.
       {...webViewFileProps(c)}
       // Product videos in the page; pull-to-refresh where the shell allows it (iOS only).

@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { appUserAgentToken } from '../../config/app_identity';
 import { argb } from '../../theme/theme';
 import { APP_GLOBAL } from '../channel_protocol';
 import { PAGE_CORE_FUNCTION } from '../page_core_script';
@@ -22,6 +23,19 @@ import { isFailingStatus } from './page_event_mapper';
  * parent window with its own window, before any script of the page runs.
  */
 export const FRAME_ANNOUNCE = '__sorvantaFrameAnnounce';
+
+/**
+ * The phones' web views add the app's token to the engine's user agent (the preview's server
+ * adds it to the shop's requests): the frame's pages read it as a page in the app would.
+ */
+function withAppUserAgent(win: Window): void {
+  try {
+    const agent = `${navigator.userAgent} ${appUserAgentToken}`;
+    Object.defineProperty(win.navigator, 'userAgent', { configurable: true, get: () => agent });
+  } catch {
+    // A navigator that cannot take it keeps the browser's own.
+  }
+}
 
 /**
  * A page of another origin in the frame posts `{ type, url }` to the app: the preview's stand-in for
@@ -454,6 +468,7 @@ export class WebFrameController implements WebViewController {
     if (this.frame) this.judgeDocument(this.frame, doc);
     this.foreignUrl = null;
     this.cores.set(doc, setUpPageCore(win));
+    withAppUserAgent(win);
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     this.pageScripts = [];

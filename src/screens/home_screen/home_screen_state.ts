@@ -1,5 +1,6 @@
 import { isShopUrl, shopTrust, type ShopTrust } from '../../config/hosts';
-import { siteSettings, tabUrls, type SiteSettings } from '../../config/settings';
+import { siteSettings, tabUrls, type SiteSettings, type TabPaths } from '../../config/settings';
+import { tabPaths } from '../../config/tab_settings';
 import type { NoticeHost } from '../../notices/notices';
 import type { Subscription } from '../../platform/connectivity';
 import type { Position } from '../../platform/location';
@@ -59,6 +60,10 @@ export class _HomeScreenState {
   _showingCachedHome = false;
   _pageReady = false;
   _isCartOpen = false;
+  /** The tab whose address the app loaded last, until the next finished page is synced. */
+  _tabLoad: TabIndex | null = null;
+  /** Where the app's loads of a tab's address ended after redirects. */
+  readonly _redirectedTabPaths = new Map<string, TabIndex>();
   /** Wall clock in microseconds of the back press that showed the exit notice. */
   _lastBackPress: number | null = null;
   _connectivitySubscription: Subscription | null = null;
@@ -88,8 +93,9 @@ export class _HomeScreenState {
     readonly services: PlatformServices,
     readonly notices: NoticeHost,
     readonly settings: SiteSettings = siteSettings,
+    tabs: TabPaths = tabPaths,
   ) {
-    this._tabUrls = tabUrls(settings);
+    this._tabUrls = tabUrls(settings, tabs);
   }
 
   get siteHost(): string {

@@ -30,6 +30,8 @@ export interface TwinSite {
   settings: SiteSettings;
   /** Every request the site has answered so far, as "METHOD origin/path". */
   requests(): Promise<string[]>;
+  /** The same requests with the user agent each came with. */
+  agents(): Promise<{ request: string; userAgent: string }[]>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export function startTwinSite(): Promise<TwinSite> {
         origins,
         settings: resolveSiteSettings({ host: new URL(origins.shop).host, scheme: 'http' }),
         requests: () => getJson<string[]>(`${origins.lab}/lab/requetes`),
+        agents: () => getJson<{ request: string; userAgent: string }[]>(`${origins.lab}/lab/agents`),
         close: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');

@@ -269,3 +269,53 @@ describe("another shop's markup, from the settings", () => {
     expect([page.posts('CartBridge'), page.window.hacked]).toEqual([['5'], undefined]);
   });
 });
+
+describe('what marks the panel open (openWhen)', () => {
+  // Each mark: the panel closed, the change the page's own script makes to open it, and how
+  // the app's hand writes it open and closed again.
+  it.each<[string, unknown, string, (el: Element) => void, [string | null, boolean]]>([
+    [
+      'a class (Dawn-like drawer)',
+      { class: 'active' },
+      '<cart-drawer class="drawer"></cart-drawer>',
+      (el) => el.classList.add('active'),
+      [null, true],
+    ],
+    [
+      'an attribute present at all',
+      { attribute: 'open' },
+      '<dialog class="drawer"></dialog>',
+      (el) => el.setAttribute('open', ''),
+      ['', false],
+    ],
+    [
+      'an attribute with its value, turned over when closed',
+      { attribute: 'aria-expanded', value: 'true' },
+      '<div class="drawer" aria-expanded="false"></div>',
+      (el) => el.setAttribute('aria-expanded', 'true'),
+      ['true', false],
+    ],
+  ])('%s', async (_name, openWhen, body, openByPage, [attributeWhenOpen, classWhenOpen]) => {
+    const settings = cartSettingsFrom({ panel: '.drawer', openWhen, openButton: null, closeButton: null });
+    const page = openBridgePage(body);
+    page.run(fullCartScript(settings));
+    page.clearPosts();
+    const el = page.document.querySelector('.drawer')!;
+    openByPage(el);
+    await page.settle();
+    expect(page.posts('CartStateBridge')).toEqual(['open']);
+
+    page.window.eval(closeCartScript(settings));
+    await page.settle();
+    expect(page.posts('CartStateBridge')).toEqual(['open', 'closed']);
+    page.clearPosts();
+    expect(page.window.eval(openCartScript(settings))).toBe(true);
+    await page.settle();
+    const attribute = 'attribute' in settings.openWhen ? settings.openWhen.attribute : null;
+    expect([
+      attribute === null ? null : el.getAttribute(attribute),
+      'class' in settings.openWhen ? el.classList.contains(settings.openWhen.class) : false,
+      page.posts('CartStateBridge'),
+    ]).toEqual([attributeWhenOpen, classWhenOpen, ['open']]);
+  });
+});

@@ -2,7 +2,7 @@
 // must stay exactly as they are; the selectors are the shop's (settings), given as data.
 import type { CartSettings } from '../../../config/cart_settings';
 
-type MarkupKey = 'counters' | 'panel' | 'openClass' | 'openButton' | 'closeButton' | 'watched';
+type MarkupKey = 'counters' | 'panel' | 'openWhen' | 'openClass' | 'openButton' | 'closeButton' | 'watched';
 
 /**
  * The markup settings a script uses, as its data: JSON, with the two line separators JSON
@@ -98,9 +98,11 @@ const WATCHERS = `
     var panel = find(MARKUP.panel);
     if (!panel || panel._flutterStateObserved) return;
     panel._flutterStateObserved = true;
+    var filter = ['class'];
+    if (MARKUP.openWhen.attribute && MARKUP.openWhen.attribute !== 'class') filter.push(MARKUP.openWhen.attribute);
     new MutationObserver(function () {
-      CartStateBridge.postMessage(panel.getAttribute('aria-hidden') === 'false' ? 'open' : 'closed');
-    }).observe(panel, { attributes: true, attributeFilter: ['aria-hidden', 'class'] });
+      CartStateBridge.postMessage(isOpen(panel) ? 'open' : 'closed');
+    }).observe(panel, { attributes: true, attributeFilter: filter });
   }
 
   function observeCount(container, options) {
@@ -113,6 +115,26 @@ const WATCHERS = `
     if (window._flutterCartObserver || !document.body) return;
     window._flutterCartObserver = true;
     watch(document.body, { childList: true, subtree: true });
+  }
+`;
+
+// The panel's open state as the shop's markup shows it (`openWhen`): an attribute's value,
+// an attribute at all, or a class. Opening or closing it by hand writes the same mark.
+const OPEN_STATE = `
+  function isOpen(panel) {
+    var when = MARKUP.openWhen;
+    if (when.class) return panel.classList.contains(when.class);
+    if (when.value === undefined) return panel.hasAttribute(when.attribute);
+    return panel.getAttribute(when.attribute) === when.value;
+  }
+  function markOpen(panel, open) {
+    var when = MARKUP.openWhen;
+    if (when.class) return panel.classList[open ? 'add' : 'remove'](when.class);
+    if (open) return panel.setAttribute(when.attribute, when.value === undefined ? '' : when.value);
+    // A boolean word is turned over (aria-hidden "false" becomes "true"); anything else is taken off.
+    var other = when.value === 'false' ? 'true' : when.value === 'true' ? 'false' : null;
+    if (other === null) panel.removeAttribute(when.attribute);
+    else panel.setAttribute(when.attribute, other);
   }
 `;
 
@@ -131,8 +153,9 @@ export function cartCountScript(settings: CartSettings): string {
 /** Posts the count once, then watches the panel, the counters' containers and the document body. */
 export function fullCartScript(settings: CartSettings): string {
   return pageFunction(`
-    ${withMarkup(settings, ['counters', 'panel', 'watched'])}
+    ${withMarkup(settings, ['counters', 'panel', 'openWhen', 'watched'])}
     ${COUNT_PROCEDURE}
+    ${OPEN_STATE}
     ${WATCHERS}
     getCartCount();
     observeCartState();
@@ -152,14 +175,10 @@ export function fullCartScript(settings: CartSettings): string {
  * Clicks the page's own button when there is one, else sets the panel by hand; the value is
  * whether the page had either (none: the cart is another page, loaded instead).
  */
-function panelScript(
-  button: 'openButton' | 'closeButton',
-  ariaHidden: 'true' | 'false',
-  classChange: 'add' | 'remove',
-  settings: CartSettings,
-): string {
+function panelScript(button: 'openButton' | 'closeButton', open: boolean, settings: CartSettings): string {
   return `(function () {
-    ${withMarkup(settings, ['panel', 'openClass', button])}
+    ${withMarkup(settings, ['panel', 'openWhen', 'openClass', button])}
+    ${OPEN_STATE}
     var button = find(MARKUP.${button});
     if (button) {
       button.click();
@@ -167,17 +186,17 @@ function panelScript(
     }
     var panel = find(MARKUP.panel);
     if (!panel) return false;
-    panel.setAttribute('aria-hidden', '${ariaHidden}');
-    panel.classList.${classChange}(MARKUP.openClass);
+    markOpen(panel, ${open});
+    panel.classList.${open ? 'add' : 'remove'}(MARKUP.openClass);
     return true;
   })()`;
 }
 
 /** An expression: true when the page had a button or a panel to open. */
 export function openCartScript(settings: CartSettings): string {
-  return panelScript('openButton', 'false', 'add', settings);
+  return panelScript('openButton', true, settings);
 }
 
 export function closeCartScript(settings: CartSettings): string {
-  return `${panelScript('closeButton', 'true', 'remove', settings)};`;
+  return `${panelScript('closeButton', false, settings)};`;
 }

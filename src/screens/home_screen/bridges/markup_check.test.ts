@@ -1,5 +1,5 @@
 import { DEFAULT_CART_SETTINGS } from '../../../config/cart_settings';
-import { markupProbes, presenceExpression } from './markup_check';
+import { markupQuestions, presenceExpression } from './markup_check';
 import { flush, mountedState } from '../state_fixture';
 
 describe("the preview's page check", () => {
@@ -11,7 +11,7 @@ describe("the preview's page check", () => {
     web.answer = (expression) => present.some((sel) => expression === presenceExpression(sel));
     platform.previewLog.checkPage();
     await flush();
-    expect(web.questions).toEqual(markupProbes().map(([, sel]) => presenceExpression(sel)));
+    expect(web.questions).toEqual(markupQuestions(DEFAULT_CART_SETTINGS).map((q) => q.expression));
     expect(platform.previewLog.of('markup')).toEqual([
       {
         kind: 'markup',
@@ -21,7 +21,10 @@ describe("the preview's page check", () => {
           { role: 'count', selector: '.moderncart-floating-cart-count span', found: false },
           { role: 'count', selector: 'i.astra-icon[data-cart-total]', found: false },
           { role: 'count', selector: '.ast-cart-menu-wrap .count', found: true },
+          { role: 'emptyContainer', selector: '.moderncart-floating-cart-count', found: false },
+          { role: 'emptyContainer', selector: '.ast-site-header-cart', found: false },
           { role: 'panel', selector: '#moderncart-slide-out-modal', found: true },
+          { role: 'panelState', selector: 'aria-hidden="false"', found: false },
           { role: 'openButton', selector: '.moderncart-floating-cart-button', found: false },
           { role: 'closeButton', selector: '.moderncart-slide-out-header-close', found: false },
         ],

@@ -1,8 +1,11 @@
-import type { MarkupProbe, MarkupRole } from '../../../platform/preview_log';
+import type { MarkupProbe } from '../../../platform/preview_log';
 import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
-import { cartSettings, type CartSettings } from '../../../config/cart_settings';
+import { cartSettings } from '../../../config/cart_settings';
+import { markupQuestions } from './markup_questions';
+
+export { markupQuestions, presenceExpression } from './markup_questions';
 
 /** What the preview's page check reads: the page shown, asked through the web view. */
 export interface MarkupCheckDoor extends ScreenDoor {
@@ -10,23 +13,6 @@ export interface MarkupCheckDoor extends ScreenDoor {
   readonly _webViewController: Pick<WebViewController, 'currentUrl' | 'runJavaScriptReturningBoolean'>;
   readonly services: Pick<PlatformServices, 'previewLog'>;
   isTrustedPage(url: string): boolean;
-}
-
-/** What the preview's page check looks for: the cart scripts' own settings (none set: not asked). */
-export function markupProbes(settings: CartSettings = cartSettings): (readonly [MarkupRole, string])[] {
-  const probes: (readonly [MarkupRole, string])[] = settings.counters.map(
-    (c) => ['count', c.selector] as const,
-  );
-  for (const role of ['panel', 'openButton', 'closeButton'] as const) {
-    const selector = settings[role];
-    if (selector !== null) probes.push([role, selector]);
-  }
-  return probes;
-}
-
-/** Whether the page has a match; a selector its engine refuses matches nothing. */
-export function presenceExpression(selector: string): string {
-  return `(function () { try { return document.querySelector(${JSON.stringify(selector)}) !== null; } catch (e) { return false; } })()`;
 }
 
 /** Tells the preview's log which of the cart markup the page shown has. */
@@ -37,10 +23,8 @@ export async function checkShopMarkup(s: MarkupCheckDoor): Promise<void> {
   if (url === undefined) return;
   const trusted = s.isTrustedPage(url);
   const probes: MarkupProbe[] = [];
-  for (const [role, selector] of trusted ? markupProbes() : []) {
-    const found = await controller
-      .runJavaScriptReturningBoolean(presenceExpression(selector))
-      .catch(() => false);
+  for (const { role, selector, expression } of trusted ? markupQuestions(cartSettings) : []) {
+    const found = await controller.runJavaScriptReturningBoolean(expression).catch(() => false);
     probes.push({ role, selector, found });
   }
   if (s.mounted) s.services.previewLog.record({ kind: 'markup', url, trusted, probes });

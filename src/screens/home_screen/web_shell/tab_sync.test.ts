@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { TAB_KEYWORDS, tabForPath, tabForUrl } from './tab_sync';
+import type { TabIndex } from '../doors';
+import { TAB_KEYWORDS, tabAfterFinish, tabForPath, tabForUrl } from './tab_sync';
 import { URL_PARSERS, useGlobalUrl } from './url_parsers.testing';
 
 describe('tabForPath', () => {
@@ -85,6 +86,42 @@ describe('tabForUrl properties', () => {
           expect(tab === null || [0, 1, 2, 3].includes(tab)).toBe(true);
         },
       ),
+    );
+  });
+});
+
+describe('tabs of a shop with its own addresses (extra.tabs)', () => {
+  const SHOP = 'https://shop.example';
+  const tabUrls = ['/', '/collections/all', '/cart', '/account'].map((p) => SHOP + p);
+  const redirected = new Map<string, TabIndex>([['/pages/catalogue', 1]]);
+  it.each<[string, string, TabIndex]>([
+    ['the shop tab by its own address', '/collections/all', 1],
+    ['its own address, another spelling', '/Collections/All/?page=2', 1],
+    ['where a load of the shop tab was redirected', '/pages/catalogue', 1],
+    ['the account tab after its redirect to sign in', '/account/login', 3],
+    ['the cart tab', '/cart', 2],
+    ['keywords before a page beneath a tab address', '/account/cart-history', 2],
+    ['a product keyword', '/products/robe-lin', 1],
+    ['another collection matches nothing', '/collections/robes', 0],
+    ['the root', '/', 0],
+  ])('%s: %s -> %i', (_name, path, tab) => {
+    expect(tabForUrl(SHOP + path, { tabUrls, redirected })).toBe(tab);
+  });
+
+  it.each<[string, string, TabIndex | null, TabIndex, string | undefined]>([
+    [
+      'a tab load redirected to an address matching nothing: that tab, learnt',
+      '/pages/catalogue',
+      1,
+      1,
+      '/pages/catalogue',
+    ],
+    ['a tab load ending on a page the rules place', '/account/login', 1, 3, undefined],
+    ['a tab load redirected home stays home', '/', 3, 0, undefined],
+    ['no tab load: nothing matched is home', '/pages/catalogue', null, 0, undefined],
+  ])('%s', (_name, path, loaded, tab, learn) => {
+    expect(tabAfterFinish(SHOP + path, { tabUrls }, loaded)).toEqual(
+      learn === undefined ? { tab } : { tab, learn },
     );
   });
 });

@@ -125,6 +125,25 @@ describe('_syncNavFromUrl', () => {
     expect(state._currentIndex).toBe(3);
   });
 
+  it('keeps a tab whose load was redirected to an address nothing places, and knows that address later', async () => {
+    const { state, web } = await mountedState();
+    const finish = async (url: string) => {
+      web.pageStarted(url);
+      web.pageFinished(url);
+      await flush();
+      jest.advanceTimersByTime(150);
+      await flush();
+    };
+    await state._onTabTapped(1);
+    await finish('https://sorvanta.com/collections/all');
+    expect(state._currentIndex).toBe(1);
+    await finish('https://sorvanta.com/contact/');
+    expect(state._currentIndex).toBe(0);
+    // Reached by a link in the page, not by the tab: still the shop tab's page.
+    await finish('https://sorvanta.com/collections/all');
+    expect(state._currentIndex).toBe(1);
+  });
+
   it('moves the selection after a finished page, whichever tab was tapped', async () => {
     const { state, web } = await mountedState();
     await state._onTabTapped(1);

@@ -2,7 +2,7 @@ import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor, TabIndex } from '../doors';
 import { TAB_LABELS } from '../drawing/tab_bar';
-import { tabForUrl } from './tab_sync';
+import { tabAfterFinish } from './tab_sync';
 
 const ignore = () => {};
 
@@ -11,6 +11,10 @@ export interface TabsDoor extends ScreenDoor {
   _currentIndex: TabIndex;
   readonly _isOnline: boolean;
   readonly _tabUrls: readonly string[];
+  /** The tab whose address the app loaded last, until the next page's address is synced. */
+  _tabLoad: TabIndex | null;
+  /** Where loads of a tab's address ended after redirects (comparable paths). */
+  readonly _redirectedTabPaths: Map<string, TabIndex>;
   readonly _webViewController: Pick<WebViewController, 'reload'>;
   readonly services: Pick<PlatformServices, 'previewLog'>;
   /** False when the page shown has no cart panel to open. */
@@ -59,14 +63,21 @@ export async function onTabTapped(s: TabsDoor, index: number): Promise<void> {
     return;
   }
   const url = s._tabUrls[index];
-  if (url !== undefined) s._loadWebPage(url);
+  if (url === undefined) return;
+  s._loadWebPage(url);
+  s._tabLoad = index;
 }
 
 /** Moves the selection to the tab of a finished page's address; no redraw when it is unchanged. */
 export function syncNavFromUrl(s: TabsDoor, url: string): void {
-  const tab = tabForUrl(url);
+  const loaded = s._tabLoad;
+  s._tabLoad = null;
+  const found = tabAfterFinish(url, { tabUrls: s._tabUrls, redirected: s._redirectedTabPaths }, loaded);
   // An address that does not parse says nothing about the tab: keep the selection.
-  if (tab === null || tab === s._currentIndex) return;
+  if (found === null) return;
+  if (found.learn !== undefined) s._redirectedTabPaths.set(found.learn, found.tab);
+  const tab = found.tab;
+  if (tab === s._currentIndex) return;
   s.setState(() => {
     s._currentIndex = tab;
   });

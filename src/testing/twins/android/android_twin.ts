@@ -347,6 +347,8 @@ export class AndroidTwin implements Twin {
 
   private mounts = 0;
   private newViewDue = false;
+  /** The engine's own user agent (WebSettings.getDefaultUserAgent), read before any override. */
+  private engineUserAgent: string | undefined;
 
   async setProps(props: Readonly<Record<string, unknown>>) {
     // A new native view (the app draws one after a gone renderer, whose view must not be used
@@ -359,8 +361,26 @@ export class AndroidTwin implements Twin {
     this.props = props;
     if (props.javaScriptEnabled !== before.javaScriptEnabled)
       await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
-    if (typeof props.userAgent === 'string' && props.userAgent !== before.userAgent)
-      await this.cdp.send('Network.setUserAgentOverride', { userAgent: props.userAgent });
+    // [library] RNCWebViewManagerImpl.setUserAgentString: the userAgent prop, else
+    // WebSettings.getDefaultUserAgent + " " + applicationNameForUserAgent, else the default;
+    // WebSettings.setUserAgentString applies to every request of the view and navigator.userAgent.
+    if (
+      props.userAgent !== before.userAgent ||
+      props.applicationNameForUserAgent !== before.applicationNameForUserAgent
+    ) {
+      this.engineUserAgent ??= String(
+        (await this.cdp.send('Runtime.evaluate', { expression: 'navigator.userAgent', returnByValue: true }))
+          .result.value ?? '',
+      );
+      const name = props.applicationNameForUserAgent;
+      const userAgent =
+        typeof props.userAgent === 'string'
+          ? props.userAgent
+          : typeof name === 'string'
+            ? `${this.engineUserAgent} ${name}`
+            : this.engineUserAgent;
+      await this.cdp.send('Network.setUserAgentOverride', { userAgent });
+    }
     // [library] RNCWebView.setMessagingEnabled: the listener is added once, never taken off.
     if (props.messagingEnabled === true && !this.channelInstalled) await this.installChannel();
     // [library] RNCWebViewManagerImpl.setSource keeps the source; onAfterUpdateTransaction loads it.

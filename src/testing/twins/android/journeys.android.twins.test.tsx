@@ -1,6 +1,7 @@
 // Shopper journeys with the real home screen state, controller and web view host on the Android
 // twin (react-native-webview's Android view over Chromium, with android_webview's rules). What is
 // asserted is what a shopper sees, and the page events in their order.
+import { appUserAgentToken } from '../../../config/app_identity';
 import type { _HomeScreenState } from '../../../screens/home_screen/home_screen_state';
 import { cancelExcursion } from '../../../screens/home_screen/web_shell/excursion';
 import {
@@ -89,6 +90,19 @@ describeOnTwin(ANDROID, 'shop pages', (j) => {
     // Android reports the start at commit: the page is covered from there to its content.
     expect(covers).toEqual(['none', 'cover', 'none']);
     expect(outcome(w)).toMatchObject({ tab: 1, current: shop(w, '/boutique/?app=1') });
+  });
+
+  it("the shop's server gets the app's token on every request of the view on the Android twin", async () => {
+    const w = await started(j);
+    void w.state._onTabTapped(1);
+    await ends(w, 1);
+    await until('no cover', () => coverOf(w.state) === 'none');
+    const fromShop = (await w.site.agents()).filter((a) => a.request.includes(w.site.origins.shop));
+    // Pages and their images, scripts and style sheets alike: the engine's own, then the token.
+    expect(fromShop.length).toBeGreaterThan(2);
+    expect(fromShop[0]!.userAgent).toMatch(/^Mozilla\/5\.0 /);
+    expect(new Set(fromShop.map((a) => a.userAgent)).size).toBe(1);
+    expect(fromShop[0]!.userAgent.endsWith(` ${appUserAgentToken}`)).toBe(true);
   });
 
   it('back through history returns to the home page and its tab on the Android twin', async () => {

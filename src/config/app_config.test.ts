@@ -386,7 +386,10 @@ describe('notifications plugin', () => {
 
 describe("the shop's JSON settings on their way into the bundle", () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { serializeAndEvaluate } = require('@expo/config/build/Serialize');
+  // Not in the package's exports: loaded by its path beside the package's entry.
+  const { serializeAndEvaluate } = require(
+    require('path').join(require('path').dirname(require.resolve('@expo/config')), 'Serialize'),
+  );
   const { noneForNull } = require('../../plugins/config_values');
   /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -132,6 +132,15 @@ function labPages(labOrigin, origins) {
           'window.onFlutterLocation = away; navigator.geolocation.watchPosition(away);' +
           '</script>',
       ),
+    // window.open from a tap (the shop's own page), and from page code alone after load.
+    '/lab/fenetre': (url) =>
+      page(
+        'Fenêtre',
+        button('ouvrir', 'Ouvrir', `window.open('${labOrigin}/lab/historique')`) +
+          (url.searchParams.has('seul')
+            ? `<script>setTimeout(() => window.open(${JSON.stringify(`${labOrigin}/lab/historique`)}), 300)</script>`
+            : ''),
+      ),
     '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/geste': () =>
       page(

@@ -333,6 +333,12 @@ export class IosTwin implements Twin {
         if (m.name === 'ReactNativeHistoryShim')
           return this.emit('onLoadingFinish', { ...this.base(), navigationType: String(m.body) });
         return this.emit('onMessage', { ...this.base(), data: String(m.body), url: String(m.frame) });
+      case 'create':
+        // createWebViewWithConfiguration:forNavigationAction: (a window.open the engine let through
+        // its pop-up check): targetFrame is nil, so onOpenWindow, or without it the request loaded
+        // in this view; no new view either way.
+        if (this.has('onOpenWindow')) return this.emit('onOpenWindow', { targetUrl: String(m.uri) });
+        return this.send({ op: 'load', url: String(m.uri) });
       case 'terminated':
         return this.emit('onContentProcessDidTerminate', this.base());
       case 'error':

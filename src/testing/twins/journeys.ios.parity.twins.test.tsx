@@ -23,7 +23,10 @@ const shown = (w: W) => w.controller.currentUrl();
 async function onLab(w: W, path: string) {
   const url = `${w.site.origins.lab}${path}`;
   w.state._loadWebPage(url);
-  await until(`${url} finished`, () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${url}`)));
+  await until(
+    `${url} finished`,
+    () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${url}`)),
+  );
   w.events.length = 0;
   return shown(w)!;
 }
@@ -31,7 +34,9 @@ async function onLab(w: W, path: string) {
 /** Garbage enough for the page's collector to run (a long session's pages do as much). */
 async function collectInPage(w: W) {
   for (let i = 0; i < 6; i++)
-    await w.twin.peek('(function () { var a = []; for (var i = 0; i < 100; i++) a.push(new Array(1e5).fill(i)); return a.length; })()');
+    await w.twin.peek(
+      '(function () { var a = []; for (var i = 0; i < 100; i++) a.push(new Array(1e5).fill(i)); return a.length; })()',
+    );
   await settle(500);
 }
 
@@ -41,7 +46,10 @@ describeOnTwin(IOS, 'windows a page opens', (j) => {
     await onLab(w, '/lab/fenetre');
     await w.twin.tap({ selector: '#ouvrir' });
     const page = `${w.site.origins.lab}/lab/historique`;
-    await until('the page in the view', () => shown(w)?.startsWith(page) === true && outcome(w).cover === 'none');
+    await until(
+      'the page in the view',
+      () => shown(w)?.startsWith(page) === true && outcome(w).cover === 'none',
+    );
     expect(outcome(w)).toMatchObject({ handOffs: [], failurePage: null });
   });
 
@@ -91,8 +99,8 @@ describeOnTwin(IOS, 'the sender of a message', (j) => {
     await until('the genuine message', () => messages.some((m) => m.data === 'genuine'));
     await settle(300);
     expect(reached).toEqual([]);
-    expect(messages.filter((m) => m.data === 'genuine' || m.data === 'forged').map((m) => [m.data, m.url])).toEqual([
-      ['genuine', lab],
-    ]);
+    expect(
+      messages.filter((m) => m.data === 'genuine' || m.data === 'forged').map((m) => [m.data, m.url]),
+    ).toEqual([['genuine', lab]]);
   });
 });

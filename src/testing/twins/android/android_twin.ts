@@ -773,12 +773,18 @@ export class AndroidTwin implements Twin {
   ): Promise<boolean> {
     const lockIdentifier = nextLock++;
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
+      const timedOut = () => {
         this.locks.delete(lockIdentifier);
         resolve(false);
-      }, SHOULD_OVERRIDE_TIMEOUT_MS);
+      };
+      const timer = setTimeout(timedOut, SHOULD_OVERRIDE_TIMEOUT_MS);
+      // The UI thread waits on the lock by the clock (lock.wait(250) against elapsedRealtime), the
+      // app answers from its JS thread: an answer after 250 ms finds the lock removed, even when
+      // it is the work of the JS side that held this process's timers back.
+      const sentAt = Date.now();
       this.locks.set(lockIdentifier, (shouldStart) => {
         clearTimeout(timer);
+        if (Date.now() - sentAt > SHOULD_OVERRIDE_TIMEOUT_MS) return timedOut();
         this.locks.delete(lockIdentifier);
         resolve(!shouldStart);
       });

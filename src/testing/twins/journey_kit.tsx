@@ -151,9 +151,12 @@ export function describeOnTwin<T extends Twin>(
     afterEach(async () => {
       shownWorld?.state.dispose();
       shownWorld = undefined;
+      // A twin that found out it played a navigation in the wrong frame fails the journey.
+      const misreads = (twin as { frameMisreads?: readonly string[] } | undefined)?.frameMisreads ?? [];
       await twin?.close();
       twin = undefined;
       twinRegistry.current = null;
+      if (misreads.length) throw new Error(`${kind.label} decided these for the wrong frame: ${misreads.join(', ')}`);
     });
     afterAll(async () => {
       await site?.close();

@@ -104,3 +104,34 @@ describeOnTwin(IOS, 'the sender of a message', (j) => {
     ).toEqual([['genuine', lab]]);
   });
 });
+
+describeOnTwin(IOS, 'frames told by the engine', (j) => {
+  it('a foreign frame at an ordinary address shows its document on the iOS twin', async () => {
+    const w = await j.app();
+    const lab = await onLab(w, '/lab/cadre-etranger');
+    const frame = `${w.site.origins.payment}/partenaire/`;
+    await until(
+      'the frame shown',
+      async () =>
+        (await w.twin.peekFrame<string>(frame, 'document.readyState').catch(() => '')) === 'complete',
+      5000,
+    );
+    expect(await w.twin.peekFrame<string>(frame, 'document.title')).toBe(
+      'Livraison Éclair – site partenaire',
+    );
+    expect(outcome(w)).toMatchObject({ current: lab, handOffs: [], cover: 'none' });
+  });
+
+  it('an untapped top-level jump to a foreign frame-like address is handed off, the page stays, on the iOS twin', async () => {
+    const w = await j.app();
+    const lab = await onLab(w, '/lab/saut-widget');
+    await until('the hand-off', () => outcome(w).handOffs.length > 0);
+    await settle(300);
+    expect(outcome(w)).toMatchObject({
+      current: lab,
+      handOffs: [`${w.site.origins.payment}/widget-avis.html`],
+      notices: ['notice:opening'],
+      cover: 'none',
+    });
+  });
+});

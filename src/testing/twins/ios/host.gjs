@@ -136,6 +136,39 @@ const FRAME_LINK = `(function () {
   });
 })();`;
 
+// Which frame a navigation decision is for: WebKitGTK's decide-policy names no target frame
+// (WKNavigationAction.targetFrame, which the library reads through mainDocumentURL). Each
+// frame's twin world says what the frame's document shows of its coming navigations: a tap on
+// a link or a form sent in this frame (before the decision is asked, from the same web process),
+// and the frame elements it holds or points elsewhere (just after, from a mutation record).
+const FRAME_FACTS = 'twinFrameFacts';
+const FRAME_WATCH = `(function () {
+  var facts = window.webkit.messageHandlers.${FRAME_FACTS};
+  var top = window.top === window;
+  function post(kind, url) { if (url) facts.postMessage(JSON.stringify({ kind: kind, url: url, top: top })); }
+  function own(target) { return !target || target === '_self' || (top && target === '_top'); }
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
+    if (a && own(a.target)) post('self', a.href);
+  }, true);
+  document.addEventListener('submit', function (e) {
+    var f = e.target;
+    if (f && own(f.target)) post('self', f.action);
+  }, true);
+  function framesIn(node) {
+    if (node.nodeType !== 1) return;
+    if (/^i?frame$/i.test(node.nodeName)) post('child', node.src);
+    var inner = node.querySelectorAll('iframe, frame');
+    for (var i = 0; i < inner.length; i++) post('child', inner[i].src);
+  }
+  new MutationObserver(function (records) {
+    records.forEach(function (r) {
+      if (r.type === 'attributes') post('child', r.target.src);
+      else for (var i = 0; i < r.addedNodes.length; i++) framesIn(r.addedNodes[i]);
+    });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+})();`;
+
 const manager = new WebKit2.UserContentManager();
 const context = WebKit2.WebContext.new_ephemeral(); // cookies kept in memory for the run
 context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
@@ -297,10 +330,15 @@ function setScripts(scripts, names) {
   addInTwinWorld(FRAME_LINK);
   add(FRAME_ROUTER(names.filter((n) => n !== HISTORY_SHIM)), true, false);
   for (const s of scripts) add(s.source, s.allFrames, s.time === 'end');
+  addInTwinWorld(FRAME_WATCH);
   addInTwinWorld(POLLER);
 }
 
 manager.register_script_message_handler_in_world(FRAME_SIDE, TWIN_WORLD);
+manager.register_script_message_handler_in_world(FRAME_FACTS, TWIN_WORLD);
+manager.connect(`script-message-received::${FRAME_FACTS}`, (_m, result) => {
+  send({ ev: 'frameFact', ...JSON.parse(valueOf(result)) });
+});
 manager.connect(`script-message-received::${HISTORY_SHIM}`, (_m, result) => {
   report('message', { name: HISTORY_SHIM, frame: null, body: String(valueOf(result)) });
 });

@@ -22,6 +22,7 @@ import {
   documentStartOriginRules,
   documentStartSource,
   failureKind,
+  originRuleMatches,
   parseOriginRule,
   senderOrigin,
   sslError,
@@ -711,11 +712,8 @@ export class AndroidTwin implements Twin {
     return;
   }
   var rules = ${JSON.stringify(rules)};
-  var allowed = rules.some(function (r) {
-    if (r.host === '') return true;
-    if (here.scheme !== r.scheme || here.port !== r.port) return false;
-    return r.subdomains ? here.host.slice(-(r.host.length + 1)) === '.' + r.host : here.host === r.host;
-  });
+  var matches = ${originRuleMatches.toString()};
+  var allowed = rules.some(function (r) { return matches(r, here); });
   if (!allowed) return;
   ${documentStartSource(script, mainFrameOnly)}
 })();`;

@@ -184,9 +184,14 @@ export function parseOriginRule(rule: string): OriginRule | undefined {
   return { scheme, host, subdomains: m[2] !== undefined, port: m[4] ? Number(m[4]) : DEFAULT_PORTS[scheme]! };
 }
 
-/** Whether a frame's origin (scheme, host, port) is allowed by a parsed rule. */
+/**
+ * Whether a frame's origin (scheme, host, port) is allowed by a parsed rule. Also run in the
+ * page, as its source: self-contained, no page global read.
+ */
 export function originRuleMatches(rule: OriginRule, origin: { scheme: string; host: string; port: number }): boolean {
   if (rule.host === '') return true;
   if (origin.scheme !== rule.scheme || origin.port !== rule.port) return false;
-  return rule.subdomains ? origin.host.endsWith(`.${rule.host}`) : origin.host === rule.host;
+  if (!rule.subdomains) return origin.host === rule.host;
+  var suffix = '.' + rule.host; // eslint-disable-line no-var
+  return origin.host.length > suffix.length && origin.host.slice(origin.host.length - suffix.length) === suffix;
 }

@@ -401,6 +401,10 @@ function obey(message) {
   switch (message.op) {
     case 'scripts':
       return setScripts(message.scripts, message.handlers);
+    case 'openWindows':
+      // WKPreferences.javaScriptCanOpenWindowsAutomatically, as the library sets it from its prop.
+      settings.javascript_can_open_windows_automatically = message.value === true;
+      return undefined;
     case 'load':
       return view.load_uri(message.url);
     case 'decide':

@@ -139,6 +139,10 @@ export class IosTwin implements Twin {
   // ---- the native component's side
 
   async setProps(props: Readonly<Record<string, unknown>>): Promise<void> {
+    // setJavaScriptCanOpenWindowsAutomatically (the prop's default is false, as WebKit's).
+    const openWindows = props.javaScriptCanOpenWindowsAutomatically === true;
+    if (openWindows !== (this.props.javaScriptCanOpenWindowsAutomatically === true))
+      this.send({ op: 'openWindows', value: openWindows });
     this.props = props;
     const scripts = libraryScripts(props);
     const key = JSON.stringify(scripts);

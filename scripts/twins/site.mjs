@@ -144,9 +144,15 @@ function labPages(labOrigin, origins) {
     // A foreign frame at an ordinary address, and an untapped top-level jump to a foreign address
     // that looks like a frame document's.
     '/lab/cadre-etranger': () =>
-      page('Cadre', `<iframe id="cadre" style="width:90%;height:300px" src="${origins.payment}/partenaire/"></iframe>`),
+      page(
+        'Cadre',
+        `<iframe id="cadre" style="width:90%;height:300px" src="${origins.payment}/partenaire/"></iframe>`,
+      ),
     '/lab/saut-widget': () =>
-      page('Saut', `<script>setTimeout(() => { location.href = '${origins.payment}/widget-avis.html'; }, 300)</script>`),
+      page(
+        'Saut',
+        `<script>setTimeout(() => { location.href = '${origins.payment}/widget-avis.html'; }, 300)</script>`,
+      ),
     '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/geste': () =>
       page(

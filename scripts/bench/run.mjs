@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: every figure next to its goal. Not part of CI (it exports two bundles
 // and drives Chromium); run it from a fresh clone after `npm ci`.
-//   --only bundle|handover|page|react|flood   run one group
+//   --only bundle|handover|page|react|flood|soak   run one group
 //   --only modules             what each library costs the Hermes bundle (not in the default run)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -102,6 +102,7 @@ const jestBenches = [
   ['react', 'scripts/bench/renders.bench.tsx'],
   ['flood', 'scripts/bench/senders.bench.ts'],
   ['flood', 'scripts/bench/flood_native.bench.tsx'],
+  ['soak', 'scripts/bench/twin_soak.bench.tsx'],
 ].filter(([group]) => wanted(group));
 if (jestBenches.length > 0) {
   const dir = mkdtempSync(join(tmpdir(), 'sorvanta-bench-'));

@@ -137,6 +137,27 @@ function labPages(labOrigin, origins) {
           'window.onFlutterLocation = away; navigator.geolocation.watchPosition(away);' +
           '</script>',
       ),
+    // window.open from a tap (the shop's own page), and from page code alone after load.
+    '/lab/fenetre': (url) =>
+      page(
+        'Fenêtre',
+        button('ouvrir', 'Ouvrir', `window.open('${labOrigin}/lab/historique')`) +
+          (url.searchParams.has('seul')
+            ? `<script>setTimeout(() => window.open(${JSON.stringify(`${labOrigin}/lab/historique`)}), 300)</script>`
+            : ''),
+      ),
+    // A foreign frame at an ordinary address, and an untapped top-level jump to a foreign address
+    // that looks like a frame document's.
+    '/lab/cadre-etranger': () =>
+      page(
+        'Cadre',
+        `<iframe id="cadre" style="width:90%;height:300px" src="${origins.payment}/partenaire/"></iframe>`,
+      ),
+    '/lab/saut-widget': () =>
+      page(
+        'Saut',
+        `<script>setTimeout(() => { location.href = '${origins.payment}/widget-avis.html'; }, 300)</script>`,
+      ),
     '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/agents': () => ({ status: 200, type: 'application/json', body: JSON.stringify(agents) }),
     '/lab/geste': () =>

@@ -16,6 +16,7 @@ import { twinRegistry } from './stand_in.testing';
 import type { Twin, TwinPlatform } from './twin';
 import { sessionHosts } from '../../config/session_hosts';
 import { recordingDelegate } from '../../platform/impl/recording_delegate.testing';
+import { ANDROID_TWIN_MODES, androidTwinMode } from './android/modes';
 
 export interface TwinKind<T extends Twin = Twin> {
   platform: TwinPlatform;
@@ -159,11 +160,14 @@ export function describeOnTwin<T extends Twin>(
   body: (journeys: TwinJourneys<T>) => void,
 ) {
   jest.setTimeout(60000);
+  // The Android twin plays one web view per run (SORVANTA_ANDROID_TWIN_MODE): titles say which.
+  const label =
+    kind.platform === 'android' ? `${kind.label} (${ANDROID_TWIN_MODES[androidTwinMode()]})` : kind.label;
   const missing = kind.missing();
   if (missing && process.env.SORVANTA_REQUIRE_TWINS === '1')
-    throw new Error(`${kind.label} is required (SORVANTA_REQUIRE_TWINS=1): ${missing}`);
-  if (missing) console.warn(`${missing}: "${title}" skipped on ${kind.label}`);
-  (missing ? describe.skip : describe)(`${title} on ${kind.label}`, () => {
+    throw new Error(`${label} is required (SORVANTA_REQUIRE_TWINS=1): ${missing}`);
+  if (missing) console.warn(`${missing}: "${title}" skipped on ${label}`);
+  (missing ? describe.skip : describe)(`${title} on ${label}`, () => {
     let site: TwinSite | undefined;
     let twin: T | undefined;
     beforeAll(async () => {
@@ -172,9 +176,13 @@ export function describeOnTwin<T extends Twin>(
     afterEach(async () => {
       shownWorld?.state.dispose();
       shownWorld = undefined;
+      // A twin that found out it played a navigation in the wrong frame fails the journey.
+      const misreads = (twin as { frameMisreads?: readonly string[] } | undefined)?.frameMisreads ?? [];
       await twin?.close();
       twin = undefined;
       twinRegistry.current = null;
+      if (misreads.length)
+        throw new Error(`${kind.label} decided these for the wrong frame: ${misreads.join(', ')}`);
     });
     afterAll(async () => {
       await site?.close();

@@ -17,7 +17,19 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { chromiumLaunchOptions, findChromium } from '../../../../scripts/chromium';
 import { nativeEvent, type NativeEventName } from '../../../platform/impl/webview_events.testing';
 import type { Twin, TwinEvent, TwinTarget } from '../twin';
-import { asksShouldOverride, failureKind, senderOrigin, sslError, webViewErrorCode } from './webview_rules';
+import {
+  asksShouldOverride,
+  documentStartOriginRules,
+  documentStartSource,
+  failureKind,
+  originRuleMatches,
+  parseOriginRule,
+  senderOrigin,
+  sslError,
+  webViewErrorCode,
+} from './webview_rules';
+import { androidTwinMode, type AndroidTwinMode } from './modes';
+import { startProductionHost, type ProductionHost } from './production_host';
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
@@ -35,7 +47,11 @@ export interface TwinDownload {
   contentLength: number;
 }
 
+export { ANDROID_TWIN_MODES, androidTwinMode, type AndroidTwinMode } from './modes';
+
 export interface AndroidEngineOptions {
+  /** The web view played; androidTwinMode() when absent. */
+  mode?: AndroidTwinMode;
   /**
    * A loopback proxy every address goes through (http and https), for sites that answer any
    * host name. Without one Chromium reaches loopback addresses itself and resolves no name.
@@ -63,7 +79,11 @@ function spkiList(certificates: readonly (string | Buffer)[]): string {
 export interface AndroidEngine {
   /** Why Chromium cannot run here; undefined when it can. */
   readonly missing?: string;
-  newTwin(options?: { viewTag?: number }): Promise<AndroidTwin>;
+  newTwin(options?: { viewTag?: number; productionShop?: string }): Promise<AndroidTwin>;
+  /** The production-shaped shop host (https, default port) this engine maps to loopback. */
+  readonly productionHost?: string;
+  /** Pages of the test's own on that host, by path. */
+  readonly productionPages?: Map<string, string>;
   close(): Promise<void>;
 }
 
@@ -82,6 +102,12 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
       close: async () => {},
     };
   }
+  const mode = options.mode ?? androidTwinMode();
+  // A shop on a production-shaped host name: https on the default port, with a certificate of
+  // its own, forwarded to the twins' loopback shop. Only loopback is contacted.
+  const production: ProductionHost | undefined =
+    options.proxyPort === undefined ? await startProductionHost() : undefined;
+  const certificates = options.certificates && production ? [...options.certificates, production.certificate] : options.certificates;
   const browser: Browser = await chromium.launch({
     ...chromiumLaunchOptions(executablePath, [
       // [android_webview] one renderer for every frame and document (no site isolation, no
@@ -93,12 +119,13 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
       // view's never do.
       '--disable-auto-reload',
       '--disable-features=site-per-process,IsolateOrigins,BackForwardCache,RenderDocument,ProactivelySwapBrowsingInstance',
-      ...(options.certificates?.length
-        ? [`--ignore-certificate-errors-spki-list=${spkiList(options.certificates)}`]
-        : []),
-      // No name is ever looked up outside: every one but loopback's fails as unresolved.
+      ...(certificates?.length ? [`--ignore-certificate-errors-spki-list=${spkiList(certificates)}`] : []),
+      // No name is ever looked up outside: every one but loopback's fails as unresolved, but the
+      // production-shaped shop's, which goes (any port) to its loopback front.
       ...(options.proxyPort === undefined
-        ? ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.*, EXCLUDE localhost']
+        ? [
+            `--host-resolver-rules=${production ? `${production.resolverRules}, ` : ''}MAP * ~NOTFOUND, EXCLUDE 127.0.0.*, EXCLUDE localhost`,
+          ]
         : []),
     ]),
     proxy: options.proxyPort === undefined ? undefined : { server: `http://127.0.0.1:${options.proxyPort}` },
@@ -111,8 +138,10 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
         viewport: VIEWPORT,
         acceptDownloads: false,
       });
+      if (twinOptions.productionShop) production?.forwardTo(twinOptions.productionShop);
       const twin = new AndroidTwin(context, {
         browser,
+        mode,
         viewTag: twinOptions.viewTag ?? 1,
         certificateErrors: options.certificates !== undefined,
         unresolvedHosts: new Set(options.unresolvedHosts ?? []),
@@ -122,9 +151,12 @@ export async function startAndroidEngine(options: AndroidEngineOptions): Promise
       twin.onClose = () => twins.delete(twin);
       return twin;
     },
+    productionHost: production?.host,
+    productionPages: production?.pages,
     async close() {
       await Promise.all([...twins].map((t) => t.close()));
       await browser.close();
+      await production?.close();
     },
   };
 }
@@ -176,6 +208,10 @@ function channelScript(binding: string): string {
 
 export class AndroidTwin implements Twin {
   readonly platform = 'android' as const;
+  /** Which Android web view this twin plays. */
+  get mode(): AndroidTwinMode {
+    return this.options.mode;
+  }
   /** The files the library's DownloadListener handed to the system download manager. */
   readonly downloads: TwinDownload[] = [];
   onClose: (() => void) | undefined;
@@ -230,6 +266,7 @@ export class AndroidTwin implements Twin {
     private readonly context: BrowserContext,
     private readonly options: {
       browser: Browser;
+      mode: AndroidTwinMode;
       viewTag: number;
       certificateErrors: boolean;
       unresolvedHosts: Set<string>;
@@ -383,6 +420,15 @@ export class AndroidTwin implements Twin {
     }
     // [library] RNCWebView.setMessagingEnabled: the listener is added once, never taken off.
     if (props.messagingEnabled === true && !this.channelInstalled) await this.installChannel();
+    // [library, patched] setInjectedJavaScriptBeforeContentLoaded(ForMainFrameOnly) →
+    // updateDocumentStartScript, where the web view has document-start scripts.
+    if (
+      this.options.mode === 'document-start' &&
+      (props.injectedJavaScriptBeforeContentLoaded !== before.injectedJavaScriptBeforeContentLoaded ||
+        props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !==
+          before.injectedJavaScriptBeforeContentLoadedForMainFrameOnly)
+    )
+      await this.updateDocumentStartScript();
     // [library] RNCWebViewManagerImpl.setSource keeps the source; onAfterUpdateTransaction loads it.
     const source = (props.newSource ?? props.source) as
       | { uri?: string; headers?: { name: string; value: string }[] }
@@ -549,6 +595,7 @@ export class AndroidTwin implements Twin {
     this.props = {};
     this.sourceKey = undefined;
     this.channelInstalled = false;
+    this.documentStartScript = null;
     this.binding = undefined;
     this.visibleUrl = undefined;
     this.committedUrl = undefined;
@@ -654,6 +701,46 @@ export class AndroidTwin implements Twin {
 
   private binding: string | undefined;
 
+  /** RNCWebView.documentStartScript: the protocol's identifier of the installed script, or null. */
+  private documentStartScript: string | null = null;
+
+  /**
+   * RNCWebView.updateDocumentStartScript → RNCDocumentStartScript.install: the script removed,
+   * then installed again for the origins of its first line (none, or a rule OriginMatcher
+   * refuses: the upstream path). [android_webview] a document-start script runs in every frame
+   * of an allowed origin, before the document's own scripts; the origin is the frame's.
+   */
+  private async updateDocumentStartScript() {
+    if (this.documentStartScript !== null) {
+      const identifier = this.documentStartScript;
+      this.documentStartScript = null;
+      await this.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
+    }
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof script !== 'string' || script === '') return;
+    const rules = documentStartOriginRules(script).map(parseOriginRule);
+    if (rules.length === 0 || rules.some((r) => r === undefined)) return;
+    // Fabric's default for the frame flag is true (WithDefault<boolean, true>).
+    const mainFrameOnly = this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false;
+    const source = `(function () {
+  // The document's origin, before any script of it ran ("null" for an opaque one).
+  var here;
+  try {
+    var u = new URL(String(self.origin));
+    here = { scheme: u.protocol.slice(0, -1), host: u.hostname, port: u.port ? Number(u.port) : ({ http: 80, https: 443 })[u.protocol.slice(0, -1)] };
+  } catch (e) {
+    return;
+  }
+  var rules = ${JSON.stringify(rules)};
+  var matches = ${originRuleMatches.toString()};
+  var allowed = rules.some(function (r) { return matches(r, here); });
+  if (!allowed) return;
+  ${documentStartSource(script, mainFrameOnly)}
+})();`;
+    const { identifier } = await this.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    this.documentStartScript = identifier;
+  }
+
   /** RNCWebView.injectJavascriptObject, after each injected script. */
   private injectJavascriptObject() {
     const json = this.props.injectedJavaScriptObject;
@@ -715,7 +802,10 @@ export class AndroidTwin implements Twin {
 
   private onPageStarted() {
     this.lastLoadFailed = false;
-    this.injected('injectedJavaScriptBeforeContentLoaded');
+    // [library, patched] callInjectedJavaScriptBeforeContentLoaded: run at document start already,
+    // only the injected object is set up again.
+    if (this.documentStartScript !== null) this.injectJavascriptObject();
+    else this.injected('injectedJavaScriptBeforeContentLoaded');
   }
 
   private onPageFinished(url: string) {
@@ -793,12 +883,18 @@ export class AndroidTwin implements Twin {
   ): Promise<boolean> {
     const lockIdentifier = nextLock++;
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
+      const timedOut = () => {
         this.locks.delete(lockIdentifier);
         resolve(false);
-      }, SHOULD_OVERRIDE_TIMEOUT_MS);
+      };
+      const timer = setTimeout(timedOut, SHOULD_OVERRIDE_TIMEOUT_MS);
+      // The UI thread waits on the lock by the clock (lock.wait(250) against elapsedRealtime), the
+      // app answers from its JS thread: an answer after 250 ms finds the lock removed, even when
+      // it is the work of the JS side that held this process's timers back.
+      const sentAt = Date.now();
       this.locks.set(lockIdentifier, (shouldStart) => {
         clearTimeout(timer);
+        if (Date.now() - sentAt > SHOULD_OVERRIDE_TIMEOUT_MS) return timedOut();
         this.locks.delete(lockIdentifier);
         resolve(!shouldStart);
       });

@@ -140,3 +140,58 @@ export function sslError(errorType: string): { code: number; description: string
   };
   return { code, description: `SSL error: ${text[code]}` };
 }
+
+/** RNCDocumentStartScript.ORIGINS_DIRECTIVE (the patch): the first line naming a script's origins. */
+const ORIGINS_DIRECTIVE = '// document-start-origins:';
+
+/** RNCDocumentStartScript.originRules: the rules of the script's first line, none without it. */
+export function documentStartOriginRules(script: string | undefined): string[] {
+  if (!script || !script.startsWith(ORIGINS_DIRECTIVE)) return [];
+  const end = script.indexOf('\n');
+  const line = script.slice(ORIGINS_DIRECTIVE.length, end < 0 ? script.length : end);
+  return [...new Set(line.trim().split(/\s+/).filter((r) => r !== ''))];
+}
+
+/** RNCDocumentStartScript.wrap: what addDocumentStartJavaScript is given. */
+export function documentStartSource(script: string, mainFrameOnly: boolean): string {
+  return '(function() {\n' + (mainFrameOnly ? 'if (window.top !== window) return;\n' : '') + script + ';\n})();';
+}
+
+interface OriginRule {
+  scheme: string;
+  /** '' for the rule "*". */
+  host: string;
+  subdomains: boolean;
+  port: number;
+}
+
+const DEFAULT_PORTS: Record<string, number> = { http: 80, https: 443 };
+
+/**
+ * An allowed-origin rule as android_webview's OriginMatcher parses it (the rules of
+ * addDocumentStartJavaScript and addWebMessageListener): "*", or SCHEME "://" HOST [":" PORT]
+ * with http(s), a host that may start with "*." (not an IP literal), no path. Undefined where
+ * it throws IllegalArgumentException.
+ */
+export function parseOriginRule(rule: string): OriginRule | undefined {
+  if (rule === '*') return { scheme: '', host: '', subdomains: true, port: -1 };
+  const m = /^(https?):\/\/(\*\.)?([^/:*]+)(?::(\d{1,5}))?$/i.exec(rule);
+  if (!m) return undefined;
+  const host = m[3]!.toLowerCase();
+  const ipLiteral = /^\d+(\.\d+){3}$/.test(host) || host.startsWith('[');
+  if (m[2] && ipLiteral) return undefined;
+  const scheme = m[1]!.toLowerCase();
+  return { scheme, host, subdomains: m[2] !== undefined, port: m[4] ? Number(m[4]) : DEFAULT_PORTS[scheme]! };
+}
+
+/**
+ * Whether a frame's origin (scheme, host, port) is allowed by a parsed rule. Also run in the
+ * page, as its source: self-contained, no page global read.
+ */
+export function originRuleMatches(rule: OriginRule, origin: { scheme: string; host: string; port: number }): boolean {
+  if (rule.host === '') return true;
+  if (origin.scheme !== rule.scheme || origin.port !== rule.port) return false;
+  if (!rule.subdomains) return origin.host === rule.host;
+  var suffix = '.' + rule.host; // eslint-disable-line no-var
+  return origin.host.length > suffix.length && origin.host.slice(origin.host.length - suffix.length) === suffix;
+}

@@ -1,5 +1,13 @@
 // android_webview's rules as the twin applies them, one row per case its source names.
-import { asksShouldOverride, failureKind, WEBVIEW_ERROR, webViewErrorCode } from './webview_rules';
+import {
+  asksShouldOverride,
+  documentStartOriginRules,
+  failureKind,
+  originRuleMatches,
+  parseOriginRule,
+  WEBVIEW_ERROR,
+  webViewErrorCode,
+} from './webview_rules';
 
 const link = {
   url: 'https://sorvanta.com/boutique/',
@@ -45,4 +53,33 @@ describe('android_webview rules', () => {
   ])('reports %s (download: %s) as %s', (errorText, download, kind) => {
     expect(failureKind(errorText, download)).toBe(kind);
   });
+
+  it.each([
+    ['// document-start-origins: https://a.test https://*.a.test\nx();', ['https://a.test', 'https://*.a.test']],
+    ['// document-start-origins: *', ['*']],
+    ['x(); // document-start-origins: *', []],
+    ['', []],
+  ])('reads the origin rules of %j', (script, rules) => {
+    expect(documentStartOriginRules(script)).toEqual(rules);
+  });
+
+  const origin = (scheme: string, host: string, port: number) => ({ scheme, host, port });
+  it.each([
+    ['https://a.test', origin('https', 'a.test', 443), true],
+    ['https://a.test', origin('https', 'a.test', 8443), false],
+    ['https://a.test', origin('http', 'a.test', 80), false],
+    ['https://a.test', origin('https', 'www.a.test', 443), false],
+    ['https://*.a.test', origin('https', 'www.a.test', 443), true],
+    ['https://*.a.test', origin('https', 'a.test', 443), false],
+    ['https://*.a.test', origin('https', 'xa.test', 443), false],
+    ['http://127.0.0.1:8080', origin('http', '127.0.0.1', 8080), true],
+    ['*', origin('http', '127.0.0.1', 41234), true],
+  ])('the rule %s allows %j: %s', (rule, at, allowed) => {
+    expect(originRuleMatches(parseOriginRule(rule)!, at)).toBe(allowed);
+  });
+
+  it.each(['https://*.127.0.0.1', 'ftp://a.test', 'https://a.test/path', 'a.test', 'https://*'])(
+    'refuses the malformed rule %s',
+    (rule) => expect(parseOriginRule(rule)).toBeUndefined(),
+  );
 });

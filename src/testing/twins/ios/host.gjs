@@ -21,9 +21,24 @@ const POLL = 'twinPoll';
 const RESULT = 'twinResult';
 // The sender frame's address for script messages: WKScriptMessage.frameInfo has it, WebKitGTK's
 // script-message-received has no frame (UIProcess/API/glib/WebKitUserContentManager.cpp hands
-// only the body over). A first document-start script of every frame routes the handler's posts
-// through a side handler with the frame's own location (an unforgeable property).
+// only the body over). Each frame's first document-start script, in the page's world, routes the
+// library's handler posts over a comment node that only it and the twin's world of that frame
+// hold (taken out of the document before any page script runs); the twin's world adds the
+// frame's own location and posts on a handler that exists in the twin's world only.
 const FRAME_SIDE = 'twinFrameMessage';
+const LINK_MARK = 'sorvanta-twin-link';
+const LINK_EVENT = 'sorvanta-twin-post';
+/**
+ * The comment both worlds share: whichever script runs first puts it in, the other takes it out
+ * (WebKit runs document-start scripts once the parser has put in the root element: the comment
+ * is the document's last child until then).
+ */
+const TAKE_LINK = `var link = document.lastChild;
+  if (link && link.nodeType === 8 && link.data === ${JSON.stringify(LINK_MARK)}) document.removeChild(link);
+  else { link = document.createComment(${JSON.stringify(LINK_MARK)}); document.appendChild(link); }
+  // A window listener roots what the script keeps (a handler wrapper's own property is lost when
+  // the page's collector frees the wrapper: the next read makes a fresh one).
+  window.addEventListener(${JSON.stringify(LINK_EVENT)}, function () { return keep; });`;
 
 const POLLER = `(function () {
   var poll = window.webkit.messageHandlers.${POLL};
@@ -85,17 +100,73 @@ const POLLER = `(function () {
   tick();
 })();`;
 
-const FRAME_ROUTER = (handler) => `(function () {
+const FRAME_ROUTER = (routed) => `(function () {
   var handlers = window.webkit && window.webkit.messageHandlers;
-  var real = handlers && handlers[${JSON.stringify(handler)}];
-  var side = handlers && handlers.${FRAME_SIDE};
-  if (!real || !side) return;
-  var post = side.postMessage;
+  if (!handlers) return;
+  var keep = [];
+  ${TAKE_LINK}
+  keep.push(link);
   var apply = Reflect.apply;
-  var here = location;
-  Object.defineProperty(real, 'postMessage', {
-    value: function postMessage(body) { return apply(post, side, [[${JSON.stringify(handler)}, here.href, body]]); },
+  var setData = Object.getOwnPropertyDescriptor(CharacterData.prototype, 'data').set;
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  var PostEvent = Event;
+  var stringify = JSON.stringify;
+  ${JSON.stringify(routed)}.forEach(function (name) {
+    var real = handlers[name];
+    if (!real) return;
+    keep.push(real);
+    Object.defineProperty(real, 'postMessage', {
+      value: function postMessage(body) {
+        apply(setData, link, [stringify([name, body])]);
+        apply(dispatch, link, [new PostEvent(${JSON.stringify(LINK_EVENT)})]);
+      },
+    });
   });
+})();`;
+
+const FRAME_LINK = `(function () {
+  var keep = [];
+  ${TAKE_LINK}
+  var side = window.webkit.messageHandlers.${FRAME_SIDE};
+  var here = location;
+  keep.push(link, side);
+  link.addEventListener(${JSON.stringify(LINK_EVENT)}, function () {
+    var message = JSON.parse(link.data);
+    side.postMessage([message[0], here.href, message[1]]);
+  });
+})();`;
+
+// Which frame a navigation decision is for: WebKitGTK's decide-policy names no target frame
+// (WKNavigationAction.targetFrame, which the library reads through mainDocumentURL). Each
+// frame's twin world says what the frame's document shows of its coming navigations: a tap on
+// a link or a form sent in this frame (before the decision is asked, from the same web process),
+// and the frame elements it holds or points elsewhere (just after, from a mutation record).
+const FRAME_FACTS = 'twinFrameFacts';
+const FRAME_WATCH = `(function () {
+  var facts = window.webkit.messageHandlers.${FRAME_FACTS};
+  var top = window.top === window;
+  function post(kind, url) { if (url) facts.postMessage(JSON.stringify({ kind: kind, url: url, top: top })); }
+  function own(target) { return !target || target === '_self' || (top && target === '_top'); }
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
+    if (a && own(a.target)) post('self', a.href);
+  }, true);
+  document.addEventListener('submit', function (e) {
+    var f = e.target;
+    if (f && own(f.target)) post('self', f.action);
+  }, true);
+  function framesIn(node) {
+    if (node.nodeType !== 1) return;
+    if (/^i?frame$/i.test(node.nodeName)) post('child', node.src);
+    var inner = node.querySelectorAll('iframe, frame');
+    for (var i = 0; i < inner.length; i++) post('child', inner[i].src);
+  }
+  new MutationObserver(function (records) {
+    records.forEach(function (r) {
+      if (r.type === 'attributes') post('child', r.target.src);
+      else for (var i = 0; i < r.addedNodes.length; i++) framesIn(r.addedNodes[i]);
+    });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
 })();`;
 
 const manager = new WebKit2.UserContentManager();
@@ -206,6 +277,17 @@ function connectView(view) {
     });
     return true;
   });
+  // window.open (WebCore's createWindow, after its own pop-up check of the caller's gesture): no
+  // new-window policy is asked for it, only this; WKWebView's counterpart is the UI delegate's
+  // createWebViewWithConfiguration:. No view is made: the library returns nil.
+  view.connect('create', (_view, action) => {
+    report('create', {
+      uri: action.get_request().get_uri(),
+      gesture: action.is_user_gesture(),
+      navigationType: NAVIGATION_TYPES[action.get_navigation_type()] ?? 'other',
+    });
+    return null;
+  });
   view.connect('load-changed', (_view, event) => report('load', { phase: LOAD_EVENTS[event] }));
   view.connect('load-failed', (_view, _event, uri, error) => {
     report('failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message });
@@ -229,39 +311,42 @@ function valueOf(result) {
   return value.is_string() ? value.to_string() : JSON.parse(value.to_json(0) ?? 'null');
 }
 
+/** The library's handler that needs no sender frame (its message carries only a navigation type). */
+const HISTORY_SHIM = 'ReactNativeHistoryShim';
+
 function setScripts(scripts, names) {
   manager.remove_all_scripts();
   for (const name of handlers) manager.unregister_script_message_handler(name);
   handlers.clear();
-  for (const name of [FRAME_SIDE, ...names]) {
+  for (const name of names) {
     manager.register_script_message_handler(name);
     handlers.add(name);
   }
   const frames = (all) => (all ? WebKit2.UserContentInjectedFrames.ALL_FRAMES : WebKit2.UserContentInjectedFrames.TOP_FRAME);
-  const add = (source, all, end) =>
-    manager.add_script(
-      new WebKit2.UserScript(
-        source,
-        frames(all),
-        end ? WebKit2.UserScriptInjectionTime.END : WebKit2.UserScriptInjectionTime.START,
-        null,
-        null,
-      ),
-    );
-  for (const name of names) add(FRAME_ROUTER(name), true, false);
+  const time = (end) => (end ? WebKit2.UserScriptInjectionTime.END : WebKit2.UserScriptInjectionTime.START);
+  const add = (source, all, end) => manager.add_script(new WebKit2.UserScript(source, frames(all), time(end), null, null));
+  const addInTwinWorld = (source) =>
+    manager.add_script(WebKit2.UserScript.new_for_world(source, frames(true), time(false), TWIN_WORLD, null, null));
+  addInTwinWorld(FRAME_LINK);
+  add(FRAME_ROUTER(names.filter((n) => n !== HISTORY_SHIM)), true, false);
   for (const s of scripts) add(s.source, s.allFrames, s.time === 'end');
-  manager.add_script(
-    WebKit2.UserScript.new_for_world(
-      POLLER,
-      WebKit2.UserContentInjectedFrames.ALL_FRAMES,
-      WebKit2.UserScriptInjectionTime.START,
-      TWIN_WORLD,
-      null,
-      null,
-    ),
-  );
+  addInTwinWorld(FRAME_WATCH);
+  addInTwinWorld(POLLER);
 }
 
+manager.register_script_message_handler_in_world(FRAME_SIDE, TWIN_WORLD);
+manager.register_script_message_handler_in_world(FRAME_FACTS, TWIN_WORLD);
+manager.connect(`script-message-received::${FRAME_FACTS}`, (_m, result) => {
+  send({ ev: 'frameFact', ...JSON.parse(valueOf(result)) });
+});
+manager.connect(`script-message-received::${HISTORY_SHIM}`, (_m, result) => {
+  report('message', { name: HISTORY_SHIM, frame: null, body: String(valueOf(result)) });
+});
+// A post that went round the routed postMessage (the prototype's own, called on the handler)
+// reaches the handler with no frame: the twin cannot say who sent it.
+manager.connect('script-message-received::ReactNativeWebView', () => {
+  send({ ev: 'error', message: 'a ReactNativeWebView post with no sender frame (not routed)' });
+});
 manager.connect(`script-message-received::${FRAME_SIDE}`, (_m, result) => {
   const [name, frame, body] = valueOf(result);
   report('message', { name, frame, body: typeof body === 'string' ? body : String(body) });
@@ -316,6 +401,10 @@ function obey(message) {
   switch (message.op) {
     case 'scripts':
       return setScripts(message.scripts, message.handlers);
+    case 'openWindows':
+      // WKPreferences.javaScriptCanOpenWindowsAutomatically, as the library sets it from its prop.
+      settings.javascript_can_open_windows_automatically = message.value === true;
+      return undefined;
     case 'load':
       return view.load_uri(message.url);
     case 'decide':

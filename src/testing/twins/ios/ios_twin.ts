@@ -23,8 +23,8 @@ interface HostMessage {
 
 export interface IosTwinOptions {
   /**
-   * WebKitGTK names no target frame in a navigation decision: which addresses are frame documents
-   * (the test site gives each frame document its own address).
+   * No longer read: the frame a navigation is for comes from what the engine's frames say (see
+   * frameOf). Kept so that callers written for the first twin still start it.
    */
   isFrameDocument?: (url: string) => boolean;
   env?: NodeJS.ProcessEnv;
@@ -95,6 +95,16 @@ export class IosTwin implements Twin {
   private failed = false;
   /** The load under way committed its document. */
   private committedLoad = false;
+  /** What the frames' documents said of their coming navigations (host.gjs FRAME_WATCH). */
+  private facts: { kind: string; url: string; top: boolean; at: number }[] = [];
+  /** Addresses this twin asked the engine to load: the top frame's, as the library's loadRequest. */
+  private appLoads = new Set<string>();
+  /** Navigations let out, by address, with the frame they were decided for, until their response. */
+  private inFlight: { url: string; isTopFrame: boolean }[] = [];
+  /** Navigation decisions in the engine's order (one may wait a moment for its frame's word). */
+  private decisionQueue: Promise<void> = Promise.resolve();
+  /** Navigations decided for the wrong frame, as the engine's response then showed. */
+  readonly frameMisreads: string[] = [];
   private ready: Promise<void>;
   private tmp = mkdtempSync(path.join(tmpdir(), 'sorvanta-ios-twin-'));
 
@@ -129,6 +139,10 @@ export class IosTwin implements Twin {
   // ---- the native component's side
 
   async setProps(props: Readonly<Record<string, unknown>>): Promise<void> {
+    // setJavaScriptCanOpenWindowsAutomatically (the prop's default is false, as WebKit's).
+    const openWindows = props.javaScriptCanOpenWindowsAutomatically === true;
+    if (openWindows !== (this.props.javaScriptCanOpenWindowsAutomatically === true))
+      this.send({ op: 'openWindows', value: openWindows });
     this.props = props;
     const scripts = libraryScripts(props);
     const key = JSON.stringify(scripts);
@@ -141,7 +155,7 @@ export class IosTwin implements Twin {
     if (source && sourceKey !== this.sourceKey) {
       this.sourceKey = sourceKey;
       // visitSource: `[request.URL isEqual:webView.URL]` → nothing.
-      if (source.uri && source.uri !== this.state.url) this.send({ op: 'load', url: source.uri });
+      if (source.uri && source.uri !== this.state.url) this.load(source.uri);
     }
   }
 
@@ -190,6 +204,7 @@ export class IosTwin implements Twin {
     this.startsOnAnswer.clear();
     this.state = { url: '', title: '', loading: false, canGoBack: false, canGoForward: false };
     this.topDocument = '';
+    this.inFlight = [];
     this.send({ op: 'newView' });
   }
 
@@ -239,8 +254,13 @@ export class IosTwin implements Twin {
   /** RNCWebViewImpl reload: the source again when the view has no URL (a failed first load), else WebKit's reload. */
   private reload() {
     const uri = (this.props.source as { uri?: string } | undefined)?.uri;
-    if (uri && !this.state.url) this.send({ op: 'load', url: uri });
+    if (uri && !this.state.url) this.load(uri);
     else this.send({ op: 'reload' });
+  }
+
+  private load(url: string) {
+    this.appLoads.add(normalized(url));
+    this.send({ op: 'load', url });
   }
 
   async screenshot(): Promise<Buffer> {
@@ -301,7 +321,11 @@ export class IosTwin implements Twin {
         return;
       }
       case 'policy':
-        return m.kind === 'response' ? this.decideResponse(m) : this.decideNavigation(m);
+        if (m.kind === 'response') return this.decideResponse(m);
+        this.decisionQueue = this.decisionQueue.then(() => this.decideNavigation(m)).catch((e: unknown) => {
+          process.stderr.write(`[ios twin] ${String(e)}\n`);
+        });
+        return;
       case 'decided': {
         const start = this.startsOnAnswer.get(m.id!);
         this.startsOnAnswer.delete(m.id!);
@@ -333,6 +357,16 @@ export class IosTwin implements Twin {
         if (m.name === 'ReactNativeHistoryShim')
           return this.emit('onLoadingFinish', { ...this.base(), navigationType: String(m.body) });
         return this.emit('onMessage', { ...this.base(), data: String(m.body), url: String(m.frame) });
+      case 'create':
+        // createWebViewWithConfiguration:forNavigationAction: (a window.open the engine let through
+        // its pop-up check): targetFrame is nil, so onOpenWindow, or without it the request loaded
+        // in this view; no new view either way.
+        if (this.has('onOpenWindow')) return this.emit('onOpenWindow', { targetUrl: String(m.uri) });
+        return this.load(String(m.uri));
+      case 'frameFact':
+        this.facts.push({ kind: String(m.kind), url: normalized(String(m.url)), top: m.top === true, at: Date.now() });
+        this.facts = this.facts.filter((f) => Date.now() - f.at < 3000);
+        return;
       case 'terminated':
         return this.emit('onContentProcessDidTerminate', this.base());
       case 'error':
@@ -343,7 +377,25 @@ export class IosTwin implements Twin {
     }
   }
 
-  private decideNavigation(m: HostMessage) {
+  /**
+   * Whether a navigation is the top frame's, from what the engine's frames said: a redirect goes
+   * on in the frame of the navigation it redirects; a load, reload or history step of the view
+   * is the top frame's; else the word of the frame whose link or form it was, or of the document
+   * holding the frame element it loads (which comes just after the decision: a moment's wait).
+   * Nothing heard: the top frame (a script's navigation of the top document).
+   */
+  private async frameOf(m: HostMessage, url: string): Promise<boolean> {
+    if (m.redirect === true) return this.inFlight.at(-1)?.isTopFrame ?? true;
+    if (this.appLoads.delete(normalized(url))) return true;
+    if (m.navigationType === 'back-forward' || m.navigationType === 'reload') return true;
+    const said = () => this.facts.findLast((f) => f.url === normalized(url));
+    const end = Date.now() + 80;
+    while (!said() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    const fact = said();
+    return fact ? fact.kind === 'self' && fact.top : true;
+  }
+
+  private async decideNavigation(m: HostMessage) {
     const url = String(m.uri);
     const navigationType = navigationTypeOf(String(m.navigationType));
     const hasTargetFrame = m.kind !== 'new-window';
@@ -351,7 +403,11 @@ export class IosTwin implements Twin {
       this.send({ op: 'decide', id: m.id, answer: 'ignore' });
       return this.emit('onOpenWindow', { targetUrl: url });
     }
-    const isTopFrame = hasTargetFrame && !(this.options.isFrameDocument?.(url) ?? false);
+    // isTopFrame = [request.URL isEqual:request.mainDocumentURL]: a new window's request has no
+    // main document yet.
+    const isTopFrame = hasTargetFrame && (await this.frameOf(m, url));
+    if (m.redirect === true) this.inFlight.pop();
+    this.inFlight = [...this.inFlight.slice(-20), { url: normalized(url), isTopFrame }];
     // request.mainDocumentURL: the request itself for the top frame, the top document for a frame's.
     const mainDocumentURL = isTopFrame ? url : this.topDocument;
     if (this.has('onShouldStartLoadWithRequest')) {
@@ -373,6 +429,16 @@ export class IosTwin implements Twin {
 
   private decideResponse(m: HostMessage) {
     const url = String(m.uri);
+    // The engine knows the frame by now: a navigation decided for the other one is the twin's
+    // fault, said rather than left to make a journey pass or fail for no phone's reason.
+    const i = this.inFlight.findIndex((f) => f.url === normalized(url));
+    if (i >= 0) {
+      const [decided] = this.inFlight.splice(i, 1);
+      if (decided!.isTopFrame !== (m.mainFrame === true)) {
+        this.frameMisreads.push(url);
+        process.stderr.write(`[ios twin] ${url} was decided as ${decided!.isTopFrame ? 'top frame' : 'sub-frame'}, wrongly\n`);
+      }
+    }
     const status = Number(m.status);
     if (this.has('onHttpError') && m.mainFrame && status >= 400)
       this.emit('onHttpError', { ...this.base(), url, statusCode: status });
@@ -395,5 +461,14 @@ export class IosTwin implements Twin {
       this.replies.set(id, { resolve, reject });
       this.send({ ...message, id });
     });
+  }
+}
+
+/** An address as the engine writes it (a bare origin gets its slash). */
+function normalized(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }

@@ -276,7 +276,7 @@ async function main() {
       }
     }
 
-    out.section('Connexion (retour à l'application)');
+    out.section("Connexion (retour à l'application)");
     // The account page as a link inside the shop reaches it: the app's user agent, no "app=1".
     let start = o.connexion === undefined ? undefined : o.origin + o.connexion;
     let provider;
@@ -315,7 +315,7 @@ async function main() {
     out.section('Cookies de session');
     for (const l of m.verdicts.cookieVerdicts(cookies, o.postReturn)) out.line(l);
 
-    out.section('Fichiers d'association (App Links, Universal Links)');
+    out.section("Fichiers d'association (App Links, Universal Links)");
     const app = {
       androidPackage: config.android?.package ?? '',
       iosBundle: config.ios?.bundleIdentifier ?? '',

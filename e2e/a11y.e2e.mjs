@@ -23,14 +23,26 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
  * src/theme/contrast.test.ts computes both.
  */
 const DEFAULT_COLOUR_MISSES = [
-  { text: /^(Accueil|Boutique|Panier|Compte)$/, why: 'unselected tab label #999999 on white, 2.85:1' },
-  { text: /^Vous êtes hors ligne$/, why: 'offline banner, white on #ff3b30, 3.55:1' },
-  { text: /^Cette page nécessite internet$/, why: 'status page line #999999 on white, 2.85:1' },
-  { text: /^La page n'a pas pu être chargée$/, why: 'status page line #999999 on white, 2.85:1' },
-  { text: /^127\.0\.0\.1:\d+\//, why: 'failed address #999999 on white, 2.85:1' },
-  { text: /^Connexion internet requise$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1' },
-  { text: /^La page est toujours indisponible$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1' },
-  { text: /^Aucune application trouvée/, why: 'notice #f1f0f7 on #ff6b00, 2.52:1' },
+  {
+    text: /^(Accueil|Boutique|Panier|Compte)$/,
+    why: 'unselected tab label #999999 on white, 2.85:1',
+    ratio: 2.85,
+  },
+  { text: /^Vous êtes hors ligne$/, why: 'offline banner, white on #ff3b30, 3.55:1', ratio: 3.55 },
+  {
+    text: /^Cette page nécessite internet$/,
+    why: 'status page line #999999 on the surface #faf8ff, 2.70:1',
+    ratio: 2.7,
+  },
+  {
+    text: /^La page n'a pas pu être chargée$/,
+    why: 'status page line #999999 on the surface #faf8ff, 2.70:1',
+    ratio: 2.7,
+  },
+  { text: /^127\.0\.0\.1:\d+\//, why: 'failed address #999999 on the surface #faf8ff, 2.70:1', ratio: 2.7 },
+  { text: /^Connexion internet requise$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1', ratio: 3.13 },
+  { text: /^La page est toujours indisponible$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1', ratio: 3.13 },
+  { text: /^Aucune application trouvée/, why: 'notice #f1f0f7 on #ff6b00, 2.52:1', ratio: 2.52 },
 ];
 
 /** Every violation axe finds in a frame, one per element: its rule, its text and where it is. */
@@ -71,8 +83,12 @@ async function audit(s, state, { more = false } = {}) {
     // The workbench panel is the shop developer's tool, not part of the phone.
     ...(await violations(s.page.mainFrame(), { exclude: [['#workbench']] })),
   ];
+  // Allowed only at the ratio listed: axe's own figure, with the background it really found.
+  const ratioOf = (v) => Number(/contrast of ([\d.]+)/.exec(v.summary ?? '')?.[1]);
   const allowed = (v) =>
-    !more && v.rule === 'color-contrast' && DEFAULT_COLOUR_MISSES.some((m) => m.text.test(v.text));
+    !more &&
+    v.rule === 'color-contrast' &&
+    DEFAULT_COLOUR_MISSES.some((m) => m.text.test(v.text) && Math.abs(ratioOf(v) - m.ratio) < 0.006);
   const unexpected = found.filter((v) => !allowed(v));
   assert.deepEqual(unexpected, [], `${state}${more ? ' (more contrast)' : ''}: axe violations`);
   return found.filter(allowed).map((v) => v.text);

@@ -115,7 +115,7 @@ describe('layers hidden from assistive tech', () => {
   it('the badge is not read on its own: the cart tab says the count', () => {
     draw({ _pageReady: true, _cartCount: 3 });
     expect(hiddenFromAT('cart-badge')).toBe(true);
-    expect(screen.getByRole('tab', { name: 'Panier, 3 articles' })).toBeTruthy();
+    expect(screen.getByTestId('tab-2').props.accessibilityLabel).toBe('Panier, 3 articles');
   });
 });
 

@@ -144,6 +144,7 @@ const styles = StyleSheet.create({
   buttonBusy: { opacity: 0.6 },
   buttonLabel: { color: argb(0xffffffff), fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   secondary: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 12,

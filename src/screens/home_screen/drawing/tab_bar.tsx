@@ -24,6 +24,16 @@ export const TAB_LABEL_MAX_FONT_SCALE = 2;
 export const TAB_LABEL_LINES = 2;
 export const TAB_LABEL_FONT_SIZE = 11;
 
+/**
+ * The bar's and the tabs' roles, per platform. iOS maps no ARIA tab role to a UIKit trait: the
+ * bar carries the tab bar trait and each tab is a button with its selected state, so VoiceOver
+ * says "onglet" and the position. Android's accessibility delegate has no "tabbar" role (it
+ * would throw) and describes "tab" itself ("Onglet"); the web has the ARIA pair.
+ */
+export function tabBarRoles(os: string = Platform.OS): { bar: 'tabbar' | 'tablist'; tab: 'button' | 'tab' } {
+  return os === 'ios' ? { bar: 'tabbar', tab: 'button' } : { bar: 'tablist', tab: 'tab' };
+}
+
 export type TabKeyAction = { focus: number } | { tap: number } | null;
 
 /**
@@ -63,6 +73,7 @@ export function TabBar({
   onTap: (index: number) => void;
 }) {
   const shade = useShade();
+  const roles = tabBarRoles();
   const items = useRef<(View | null)[]>([]);
   // The web's keyboard: one tab stop for the bar (the selected tab), the arrows within it.
   const keyboard = (i: number) =>
@@ -79,7 +90,7 @@ export function TabBar({
         }
       : {};
   return (
-    <View testID="tab-bar" accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
+    <View testID="tab-bar" accessibilityRole={roles.bar} style={[styles.bar, { paddingBottom: bottomInset }]}>
       {TAB_LABELS.map((label, i) => {
         const selected = i === currentIndex;
         const color = argb(shade(selected ? TAB_SELECTED : TAB_UNSELECTED));
@@ -91,7 +102,7 @@ export function TabBar({
           <Pressable
             key={label}
             testID={`tab-${i}`}
-            accessibilityRole="tab"
+            accessibilityRole={roles.tab}
             accessibilityLabel={namedByContent ? undefined : i === 2 ? cartTabLabel(cartCount) : label}
             accessibilityState={{ selected }}
             // The web reads only the ARIA form (a tab's selection is `aria-selected`).

@@ -1,10 +1,11 @@
 // What screen readers and keyboards are given: roles, states, live regions, hidden layers,
 // focus, target sizes and the colours under the system's increased contrast.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecordingNoticeHost } from '../../../notices/notices';
+import { ANNOUNCEMENT_KEPT_MS, AnnouncementBoard } from '../../../platform/announcement_board';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
 import { ServicesProvider } from '../../../platform/services_context';
 import { ThemeProvider } from '../../../theme/theme_context';
@@ -120,14 +121,16 @@ describe('layers hidden from assistive tech', () => {
 });
 
 describe('status messages of the drawing', () => {
-  it('the offline banner is one polite status', () => {
-    draw({ _isOnline: false, _currentIndex: 0, _pageReady: true });
-    const banner = screen.getByTestId('offline-banner').props;
-    expect([banner.role, banner.accessibilityRole, banner.accessibilityLiveRegion]).toEqual([
-      'status',
-      undefined,
-      'polite',
-    ]);
+  it('the offline banner comes into a polite status that is always there', () => {
+    const r = draw({ _pageReady: true });
+    const region = () => screen.getByTestId('offline-banner-region');
+    expect([region().props.role, region().props.accessibilityLiveRegion]).toEqual(['status', 'polite']);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    Object.assign(state, { _isOnline: false });
+    r.rerender(<Tree />);
+    // Inside the same region (not a live region of its own, which a reader meets only once made).
+    expect(within(region()).getByTestId('offline-banner')).toBeTruthy();
+    expect(screen.getByTestId('offline-banner').props.role).toBeUndefined();
   });
 
   it.each<[string, Fields, string]>([
@@ -231,5 +234,88 @@ describe('tab bar keys', () => {
     ['a', 0, null],
   ])('%j on tab %i: %j', (key, focused, action) => {
     expect(tabKeyAction(key, focused)).toEqual(action);
+  });
+});
+
+describe('layer rules', () => {
+  const focusedTestID = () =>
+    platform.accessibility.focused.map((el) => (el as { props?: { testID?: string } }).props?.testID);
+  const offline: Fields = { _isOnline: false, _currentIndex: 2, _pageReady: true };
+  const failed: Fields = { _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' };
+
+  it.each<[string, Fields, Fields, string[]]>([
+    ['the network back on the offline page', offline, { _isOnline: true }, ['offline-page-title', 'tab-2']],
+    [
+      '"Accueil" on the failure page',
+      failed,
+      { _failedUrl: null, _currentIndex: 0, _pageReady: false },
+      ['failure-page-title', 'tab-0'],
+    ],
+    [
+      'the failure page giving way to the offline page (which takes it)',
+      { ...failed, _currentIndex: 1 },
+      { _isOnline: false },
+      ['failure-page-title', 'offline-page-title'],
+    ],
+  ])('%s: the focus goes to %j in turn', (_, first, then, expected) => {
+    const r = draw(first);
+    Object.assign(state, then);
+    r.rerender(<Tree />);
+    expect(focusedTestID()).toEqual(expected);
+  });
+
+  it('leaves the focus where it is when it is on something else (the preview can tell)', () => {
+    const r = draw(offline);
+    platform.accessibility.lost = false;
+    Object.assign(state, { _isOnline: true });
+    r.rerender(<Tree />);
+    expect(focusedTestID()).toEqual(['offline-page-title']);
+  });
+
+  it.each([
+    [false, [['Vous êtes hors ligne'], ['Cette page nécessite internet']]],
+    [true, [[], []]],
+  ])('reads live regions %s: banner and page announced %j', (reads, expected) => {
+    platform.accessibility.readsLiveRegions = reads;
+    const texts = () => platform.accessibility.announced.map((a) => `${a.text}/${a.politeness}`);
+    const r = draw({ _pageReady: true });
+    Object.assign(state, { _isOnline: false });
+    r.rerender(<Tree />);
+    const banner = texts();
+    Object.assign(state, { _currentIndex: 1 });
+    r.rerender(<Tree />);
+    expect([banner, texts().slice(banner.length)]).toEqual(expected.map((l) => l.map((t) => `${t}/polite`)));
+  });
+
+  it('says "Chargement..." on iOS once a load has lasted 2 s, not for a quick one', () => {
+    const r = draw({ _pageReady: false });
+    act(() => jest.advanceTimersByTime(1900));
+    Object.assign(state, { _pageReady: true });
+    r.rerender(<Tree />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(platform.accessibility.announced).toEqual([]);
+    Object.assign(state, { _pageReady: false });
+    r.rerender(<Tree />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(platform.accessibility.announced).toEqual([{ text: 'Chargement...', politeness: 'polite' }]);
+  });
+
+  it("Android: announcements drawn in the app's own live regions, gone once read", () => {
+    platform.accessibility.readsLiveRegions = true;
+    platform.accessibility.drawnAnnouncements = new AnnouncementBoard();
+    draw({ _pageReady: true });
+    act(() => {
+      platform.accessibility.announce('Panier, 2 articles', 'polite');
+      platform.accessibility.announce('Connexion internet requise', 'assertive');
+    });
+    const region = (p: string) => screen.getByTestId(`announcer-${p}`);
+    expect([
+      region('polite').props.accessibilityLiveRegion,
+      region('assertive').props.accessibilityLiveRegion,
+    ]).toEqual(['polite', 'assertive']);
+    expect(screen.getByText('Panier, 2 articles')).toBeTruthy();
+    expect(screen.getByText('Connexion internet requise')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(ANNOUNCEMENT_KEPT_MS));
+    expect(screen.queryByText('Panier, 2 articles')).toBeNull();
   });
 });

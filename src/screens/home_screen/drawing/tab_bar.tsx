@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../../icons/material_icon';
@@ -65,16 +65,20 @@ export function TabBar({
   cartIcon,
   bottomInset,
   onTap,
+  itemsRef,
 }: {
   currentIndex: number;
   cartCount: number;
   cartIcon: ReactNode;
   bottomInset: number;
   onTap: (index: number) => void;
+  /** Filled with the items' elements, for the focus to come back to. */
+  itemsRef?: RefObject<(View | null)[]>;
 }) {
   const shade = useShade();
   const roles = tabBarRoles();
-  const items = useRef<(View | null)[]>([]);
+  const ownItems = useRef<(View | null)[]>([]);
+  const items = itemsRef ?? ownItems;
   // The web's keyboard: one tab stop for the bar (the selected tab), the arrows within it.
   const keyboard = (i: number) =>
     Platform.OS === 'web'

@@ -161,6 +161,17 @@ describe('status messages of the drawing', () => {
   });
 });
 
+it('"Réessayer" under way stays focusable (busy, not disabled) and takes no second press', async () => {
+  const check = jest.spyOn(state, '_checkConnectivity').mockResolvedValue();
+  draw({ _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' });
+  Object.assign(state, { _retryingUrl: 'https://sorvanta.com/boutique/' });
+  screen.rerender(<Tree />);
+  const retry = screen.getByTestId('failure-page-retry');
+  expect([retry.props.accessibilityState, retry.props.disabled]).toEqual([{ busy: true }, undefined]);
+  await act(async () => fireEvent.press(retry));
+  expect(check).not.toHaveBeenCalled();
+});
+
 describe('sizes', () => {
   it('tab labels wrap onto two lines rather than being cut', () => {
     draw({ _pageReady: true });
@@ -182,7 +193,7 @@ describe('sizes', () => {
     expect(StyleSheet.flatten(screen.getByText('7', hidden).props.style).fontSize).toBe(fontSize);
   });
 
-  it('"Annuler" and "Réessayer" are at least the platform minimum high, without a hit slop', () => {
+  it('"Annuler", "Réessayer" and the failure page\'s "Accueil" are at least the platform minimum high, without a hit slop', () => {
     render(<ExcursionBar host="paiement.example" onCancel={() => {}} />);
     const cancel = screen.getByRole('button', { name: 'Annuler et revenir à la boutique' });
     expect(StyleSheet.flatten(cancel.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
@@ -192,6 +203,10 @@ describe('sizes', () => {
     draw({ _isOnline: false, _currentIndex: 1, _pageReady: true });
     const retry = screen.getByRole('button', { name: 'Réessayer' });
     expect(StyleSheet.flatten(retry.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
+    screen.unmount();
+    draw({ _isOnline: true, _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' });
+    const home = screen.getByTestId('failure-page-secondary');
+    expect(StyleSheet.flatten(home.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
   });
 });
 

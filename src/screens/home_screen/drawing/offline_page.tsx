@@ -93,9 +93,10 @@ export function StatusPage({
         testID={`${testID}-retry`}
         accessibilityRole="button"
         accessibilityLabel={RETRY_LABEL}
-        accessibilityState={{ busy, disabled: busy }}
-        disabled={busy}
-        onPress={onRetry}
+        // Busy, not disabled: a disabled button gives up the focus (to nowhere, on the web), and
+        // the shopper who pressed it should hear the outcome where they are.
+        accessibilityState={{ busy }}
+        onPress={busy ? undefined : onRetry}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, busy && styles.buttonBusy]}
       >
         <MaterialIcon name="refresh_rounded" size={18} color={argb(0xffffffff)} />

@@ -83,12 +83,13 @@ async function audit(s, state, { more = false } = {}) {
     // The workbench panel is the shop developer's tool, not part of the phone.
     ...(await violations(s.page.mainFrame(), { exclude: [['#workbench']] })),
   ];
-  // Allowed only at the ratio listed: axe's own figure, with the background it really found.
+  // Allowed only at the ratio listed (axe cuts its figure to two decimals), with the background
+  // axe really found.
   const ratioOf = (v) => Number(/contrast of ([\d.]+)/.exec(v.summary ?? '')?.[1]);
   const allowed = (v) =>
     !more &&
     v.rule === 'color-contrast' &&
-    DEFAULT_COLOUR_MISSES.some((m) => m.text.test(v.text) && Math.abs(ratioOf(v) - m.ratio) < 0.006);
+    DEFAULT_COLOUR_MISSES.some((m) => m.text.test(v.text) && Math.abs(ratioOf(v) - m.ratio) < 0.015);
   const unexpected = found.filter((v) => !allowed(v));
   assert.deepEqual(unexpected, [], `${state}${more ? ' (more contrast)' : ''}: axe violations`);
   return found.filter(allowed).map((v) => v.text);

@@ -204,7 +204,12 @@ describe('sizes', () => {
     const retry = screen.getByRole('button', { name: 'Réessayer' });
     expect(StyleSheet.flatten(retry.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
     screen.unmount();
-    draw({ _isOnline: true, _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' });
+    draw({
+      _isOnline: true,
+      _currentIndex: 1,
+      _pageReady: true,
+      _failedUrl: 'https://sorvanta.com/boutique/',
+    });
     const home = screen.getByTestId('failure-page-secondary');
     expect(StyleSheet.flatten(home.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
   });

@@ -563,6 +563,19 @@ journey('reflow-320', 'at 320 px wide nothing is cut or needs a sideways scroll'
   await waitFor(() => s.appFrame().evaluate(() => document.documentElement.clientWidth === 320), {
     what: 'the app at 320 px',
   });
+  // The check itself: a line too wide for 320 px is found.
+  await s.startedHome();
+  await s.appFrame().evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('div'));
+    probe.id = 'probe';
+    probe.style.cssText = 'position:absolute;top:0;left:0;white-space:nowrap';
+    probe.textContent = 'Une ligne bien trop longue pour un écran de trois cent vingt pixels';
+  });
+  assert.equal(
+    (await cutTexts(s)).some((t) => t.startsWith('Une ligne bien trop longue')),
+    true,
+  );
+  await s.appFrame().evaluate(() => document.getElementById('probe').remove());
   await layoutStates(s, async (state) => {
     assert.deepEqual(await cutTexts(s), [], `${state} at 320 px`);
     if (['home', 'failure page'].includes(state)) await s.shot(`reflow-${state.replace(/ /g, '-')}`);

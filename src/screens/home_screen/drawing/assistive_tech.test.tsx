@@ -1,10 +1,12 @@
 // What screen readers and keyboards are given: roles, states, live regions, hidden layers,
 // focus, target sizes and the colours under the system's increased contrast.
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RecordingNoticeHost } from '../../../notices/notices';
+import { NoticeHostProvider, useNoticeHost } from '../../../notices/notice_host';
+import { RecordingNoticeHost, type NoticeHost } from '../../../notices/notices';
 import { ANNOUNCEMENT_KEPT_MS, AnnouncementBoard } from '../../../platform/announcement_board';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
 import { ServicesProvider } from '../../../platform/services_context';
@@ -337,5 +339,40 @@ describe('layer rules', () => {
     expect(screen.getByText('Connexion internet requise')).toBeTruthy();
     act(() => jest.advanceTimersByTime(ANNOUNCEMENT_KEPT_MS));
     expect(screen.queryByText('Panier, 2 articles')).toBeNull();
+  });
+
+  it('iOS: what VoiceOver is told, in order, from the banner to the offline page and back', () => {
+    let host: NoticeHost | null = null;
+    const keep = (h: NoticeHost) => {
+      host = h;
+    };
+    const Capture = ({ onHost }: { onHost: (h: NoticeHost) => void }) => {
+      const found = useNoticeHost();
+      useEffect(() => onHost(found), [found, onHost]);
+      return null;
+    };
+    const WithNotices = () => (
+      <NoticeHostProvider accessibility={platform.accessibility}>
+        <Capture onHost={keep} />
+        <Tree />
+      </NoticeHostProvider>
+    );
+    Object.assign(state, { _pageReady: true });
+    const r = render(<WithNotices />);
+    const step = (fields: Fields) => {
+      Object.assign(state, fields);
+      r.rerender(<WithNotices />);
+    };
+    step({ _isOnline: false });
+    act(() => host!.show('noConnection'));
+    step({ _currentIndex: 1 });
+    step({ _isOnline: true });
+    act(() => jest.advanceTimersByTime(3000));
+    expect(platform.accessibility.announced.map((a) => `${a.politeness}: ${a.text}`)).toEqual([
+      'polite: Vous êtes hors ligne',
+      'assertive: Connexion internet requise',
+      'polite: Cette page nécessite internet',
+    ]);
+    expect(focusedTestID()).toEqual(['offline-page-title', 'tab-1']);
   });
 });

@@ -47,12 +47,12 @@ type Fields = Partial<
   Pick<_HomeScreenState, '_isOnline' | '_pageReady' | '_isLoading' | '_cartCount' | '_failedUrl'>
 > & { _currentIndex?: TabIndex };
 
-function Tree({ moreContrast = false }: { moreContrast?: boolean }) {
+function Tree({ moreContrast = false, active = true }: { moreContrast?: boolean; active?: boolean }) {
   return (
     <SafeAreaProvider>
       <ThemeProvider moreContrast={moreContrast}>
         <ServicesProvider services={platform}>
-          <HomeScreenView state={state} />
+          <HomeScreenView state={state} active={active} />
         </ServicesProvider>
       </ThemeProvider>
     </SafeAreaProvider>
@@ -307,6 +307,19 @@ describe('layer rules', () => {
     Object.assign(state, { _currentIndex: 1 });
     r.rerender(<Tree />);
     expect([banner, texts().slice(banner.length)]).toEqual(expected.map((l) => l.map((t) => `${t}/polite`)));
+  });
+
+  it('says nothing behind the splash; what is up at the hand-over is said then', () => {
+    Object.assign(state, { _isOnline: false, _pageReady: false });
+    const r = render(<Tree active={false} />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(platform.accessibility.announced).toEqual([]);
+    r.rerender(<Tree />);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(platform.accessibility.announced.map((a) => a.text)).toEqual([
+      'Vous êtes hors ligne',
+      'Chargement...',
+    ]);
   });
 
   it('says "Chargement..." on iOS once a load has lasted 2 s, not for a quick one', () => {

@@ -28,10 +28,10 @@ export interface HomeScreenEnv {
 }
 
 /** The home screen's drawing; a pure function of the state (back interception: home_screen.tsx). */
-export function HomeScreenView({ state }: { state: _HomeScreenState }) {
+export function HomeScreenView({ state, active = true }: { state: _HomeScreenState; active?: boolean }) {
   const { WebViewHost } = useServices();
   const insets = useSafeAreaInsets();
-  const rules = useLayerRules(state);
+  const rules = useLayerRules(state, active);
   return build(state, { WebViewHost, insets, rules });
 }
 

@@ -22,8 +22,11 @@ export interface LayerRules {
   claimFocus(layer: Layer): void;
 }
 
-/** Applies the layers' rules after each drawing of the screen. */
-export function useLayerRules(s: LayerInputs): LayerRules {
+/**
+ * Applies the layers' rules after each drawing of the screen. Behind the splash (`active` false)
+ * nothing is said: what is shown at the hand-over counts as appearing then.
+ */
+export function useLayerRules(s: LayerInputs, active = true): LayerRules {
   const { accessibility } = useServices();
   const before = useRef<ReadonlySet<Layer>>(new Set());
   const owner = useRef<Layer | null>(null);
@@ -31,6 +34,7 @@ export function useLayerRules(s: LayerInputs): LayerRules {
   const layers = shownLayers(s);
   // After every drawing: the status pages have focused their titles (their effects run first).
   useEffect(() => {
+    if (!active) return;
     const change = layerChange(before.current, layers);
     before.current = layers;
     if (change.appeared.length === 0 && change.gone.length === 0) return;
@@ -48,13 +52,13 @@ export function useLayerRules(s: LayerInputs): LayerRules {
   });
   const loading = layers.has('loading');
   useEffect(() => {
-    if (!loading || accessibility.readsLiveRegions) return;
+    if (!loading || !active || accessibility.readsLiveRegions) return;
     const timer = setTimeout(
       () => accessibility.announce(LOADING_ANNOUNCEMENT.text, LOADING_ANNOUNCEMENT.politeness),
       LOADING_SAID_AFTER_MS,
     );
     return () => clearTimeout(timer);
-  }, [loading, accessibility]);
+  }, [loading, active, accessibility]);
   return {
     tabRefs,
     claimFocus: (layer) => {

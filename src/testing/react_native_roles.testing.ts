@@ -105,9 +105,9 @@ export interface AndroidNode {
 }
 
 /**
- * What TalkBack's node gets from a view's props: `accessibilityRole` must name one of the
- * delegate's roles (AccessibilityRole.fromValue throws otherwise, and the app with it), its class
- * name and French role description come from the delegate's `getValue` and `setRole`.
+ * What TalkBack's node gets from a view's props: `accessibilityRole` names one of the delegate's
+ * roles (else AccessibilityRole.fromValue throws, in 0.86, or takes none), whose class name and
+ * French role description come from the delegate's `getValue` and `setRole`.
  */
 export function androidNode(props: {
   role?: string;
@@ -124,9 +124,17 @@ export function androidNode(props: {
   if (props.role !== undefined)
     throw new Error('the ARIA role prop goes through Role.fromValue: not modelled');
   const given = props.accessibilityRole ?? 'none';
-  const role = roles.find((r) => r.toLowerCase() === given.toLowerCase());
-  if (role === undefined)
-    throw new Error(`React Native ${reactNativeVersion} on Android throws for accessibilityRole "${given}"`);
+  let role = roles.find((r) => r.toLowerCase() === given.toLowerCase());
+  if (role === undefined) {
+    // An unknown role: React Native 0.86 throws (and the app stops); later versions log it and
+    // take none.
+    const fromValue = blockAfter(kt, 'public fun fromValue(value: String?): AccessibilityRole');
+    if (/throw IllegalArgumentException/.test(fromValue))
+      throw new Error(
+        `React Native ${reactNativeVersion} on Android throws for accessibilityRole "${given}"`,
+      );
+    role = 'NONE';
+  }
   const getValue = blockAfter(kt, 'public fun getValue(role: AccessibilityRole): String');
   let className: string | null = null;
   for (const arm of getValue.matchAll(/((?:\s*\w+,)*\s*\w+)\s*->\s*"([^"]+)"/g)) {

@@ -63,9 +63,13 @@ describe(`tab bar on Android (React Native ${reactNativeVersion})`, () => {
     );
   });
 
-  it('the iOS bar role would stop the Android app: the delegate has no such role', () => {
-    expect(() => androidNode({ accessibilityRole: 'tabbar' })).toThrow(
-      /throws for accessibilityRole "tabbar"/,
-    );
+  it('the iOS bar role would not do on Android: it stops the app (0.86) or describes nothing', () => {
+    let outcome: string | null;
+    try {
+      outcome = androidNode({ accessibilityRole: 'tabbar' }).roleDescription;
+    } catch {
+      outcome = 'throws';
+    }
+    expect(['throws', null]).toContain(outcome);
   });
 });

@@ -526,6 +526,10 @@ const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !i
 async function layoutStates(s, check) {
   const BOUTIQUE = (url) => url.pathname === '/boutique/' && url.searchParams.get('app') === '1';
   await s.startedHome();
+  // The splash's fade over: the home screen alone.
+  await waitFor(async () => (await s.appFrame().locator('[data-testid="splash-screen"]').count()) === 0, {
+    what: 'the splash gone',
+  });
   await check('home');
   await s.shopFrame().getByRole('link', { name: 'Robe en lin' }).click();
   await s.waitPage('/produit/robe-lin/');

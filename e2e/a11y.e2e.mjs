@@ -23,14 +23,26 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
  * src/theme/contrast.test.ts computes both.
  */
 const DEFAULT_COLOUR_MISSES = [
-  { text: /^(Accueil|Boutique|Panier|Compte)$/, why: 'unselected tab label #999999 on white, 2.85:1' },
-  { text: /^Vous êtes hors ligne$/, why: 'offline banner, white on #ff3b30, 3.55:1' },
-  { text: /^Cette page nécessite internet$/, why: 'status page line #999999 on white, 2.85:1' },
-  { text: /^La page n'a pas pu être chargée$/, why: 'status page line #999999 on white, 2.85:1' },
-  { text: /^127\.0\.0\.1:\d+\//, why: 'failed address #999999 on white, 2.85:1' },
-  { text: /^Connexion internet requise$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1' },
-  { text: /^La page est toujours indisponible$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1' },
-  { text: /^Aucune application trouvée/, why: 'notice #f1f0f7 on #ff6b00, 2.52:1' },
+  {
+    text: /^(Accueil|Boutique|Panier|Compte)$/,
+    why: 'unselected tab label #999999 on white, 2.85:1',
+    ratio: 2.85,
+  },
+  { text: /^Vous êtes hors ligne$/, why: 'offline banner, white on #ff3b30, 3.55:1', ratio: 3.55 },
+  {
+    text: /^Cette page nécessite internet$/,
+    why: 'status page line #999999 on the surface #faf8ff, 2.70:1',
+    ratio: 2.7,
+  },
+  {
+    text: /^La page n'a pas pu être chargée$/,
+    why: 'status page line #999999 on the surface #faf8ff, 2.70:1',
+    ratio: 2.7,
+  },
+  { text: /^127\.0\.0\.1:\d+\//, why: 'failed address #999999 on the surface #faf8ff, 2.70:1', ratio: 2.7 },
+  { text: /^Connexion internet requise$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1', ratio: 3.13 },
+  { text: /^La page est toujours indisponible$/, why: 'notice #f1f0f7 on #ff3b30, 3.13:1', ratio: 3.13 },
+  { text: /^Aucune application trouvée/, why: 'notice #f1f0f7 on #ff6b00, 2.52:1', ratio: 2.52 },
 ];
 
 /** Every violation axe finds in a frame, one per element: its rule, its text and where it is. */
@@ -71,8 +83,13 @@ async function audit(s, state, { more = false } = {}) {
     // The workbench panel is the shop developer's tool, not part of the phone.
     ...(await violations(s.page.mainFrame(), { exclude: [['#workbench']] })),
   ];
+  // Allowed only at the ratio listed (axe cuts its figure to two decimals), with the background
+  // axe really found.
+  const ratioOf = (v) => Number(/contrast of ([\d.]+)/.exec(v.summary ?? '')?.[1]);
   const allowed = (v) =>
-    !more && v.rule === 'color-contrast' && DEFAULT_COLOUR_MISSES.some((m) => m.text.test(v.text));
+    !more &&
+    v.rule === 'color-contrast' &&
+    DEFAULT_COLOUR_MISSES.some((m) => m.text.test(v.text) && Math.abs(ratioOf(v) - m.ratio) < 0.015);
   const unexpected = found.filter((v) => !allowed(v));
   assert.deepEqual(unexpected, [], `${state}${more ? ' (more contrast)' : ''}: axe violations`);
   return found.filter(allowed).map((v) => v.text);
@@ -345,3 +362,240 @@ journey(
     assert.equal(await button.evaluate((b) => b === document.activeElement), true);
   },
 );
+
+/** What has the focus in the app: role and name of the element, or 'body'. */
+const focused = (s) =>
+  s.appFrame().evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    const name = (el.getAttribute('aria-label') ?? el.textContent ?? '')
+      .replace(/[\uE000-\uF8FF]/g, '')
+      .trim();
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${name}`;
+  });
+
+async function waitFocus(s, want, what) {
+  await waitFor(async () => (await focused(s)) === want, {
+    timeout: 5000,
+    what: `${what}: focus on ${want}`,
+  }).catch(async (e) => {
+    throw new Error(`${e.message} (focus on ${await focused(s)})`);
+  });
+}
+
+journey('focus-return', 'focus goes to a named place when a layer that had it goes away', async (s) => {
+  const BOUTIQUE = (url) => url.pathname === '/boutique/' && url.searchParams.get('app') === '1';
+  await s.startedHome();
+
+  // The offline page takes the focus on its title; the network back, it goes to the tab.
+  await s.tapTab('Boutique');
+  await s.waitPage('/boutique/?app=1');
+  await s.context.setOffline(true);
+  await s.waitText('Pas de connexion');
+  await waitFocus(s, 'heading:Pas de connexion', 'offline page shown');
+  await s.context.setOffline(false);
+  await waitFor(async () => !(await s.hasText('Pas de connexion')), { what: 'the offline page gone' });
+  await waitFocus(s, 'tab:Boutique', 'offline page gone');
+  await s.shot('focus-after-offline-page');
+
+  // The failure page: "Réessayer" while the shop still fails keeps the focus on it.
+  await s.context.route(BOUTIQUE, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: s.url('/essais/en-panne/') }) }),
+  );
+  await s.tapTab('Accueil');
+  await s.waitPage('/?app=1');
+  // The home page's tab sync comes after it shows: a tap before it would be undone.
+  await sleep(600);
+  await s.tapTab('Boutique');
+  await s.waitText('Page indisponible');
+  await waitFocus(s, 'heading:Page indisponible', 'failure page shown');
+  const retryButton = s.appFrame().getByRole('button', { name: 'Réessayer' });
+  await retryButton.focus();
+  await s.page.keyboard.press('Enter');
+  await s.waitText('La page est toujours indisponible');
+  // The button stays focusable while busy: the focus is where the shopper pressed.
+  await waitFocus(s, 'button:Réessayer', 'retry still failing');
+
+  // "Accueil" on the failure page: the home tab has the focus as its page loads.
+  await s.appFrame().getByTestId('failure-page-secondary').click();
+  await waitFocus(s, 'tab:Accueil', 'after "Accueil"');
+  await s.waitPage('/?app=1');
+  assert.equal(await focused(s), 'tab:Accueil', 'still on the tab once the page is shown');
+  await s.context.unroute(BOUTIQUE);
+
+  // The checkout bar's "Annuler": the focus goes to the selected tab.
+  await s.tapTab('Panier');
+  await s.shopFrame().getByRole('link', { name: 'Voir le panier' }).click();
+  await s.waitPage('/panier');
+  await s.shopFrame().getByRole('button', { name: 'Payer avec Paiement Démo' }).click();
+  const cancel = s.appFrame().getByRole('button', { name: 'Annuler et revenir à la boutique' });
+  await cancel.waitFor({ state: 'visible', timeout: 15000 });
+  await cancel.focus();
+  await s.page.keyboard.press('Enter');
+  await s.appFrame().getByTestId('excursion-bar').waitFor({ state: 'detached' });
+  await waitFocus(s, 'tab:Panier', 'after "Annuler"');
+  await s.shot('focus-after-annuler');
+});
+
+/**
+ * Records, in the app's document, every line added to its live regions: the announcer's (one
+ * per politeness) and the status that holds the offline banner.
+ */
+const recordAnnouncements = (s) =>
+  s.appFrame().evaluate(() => {
+    const heard = (globalThis.__heard = []);
+    const regionOf = (el) => el?.closest?.('[aria-live]');
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const region = regionOf(n.nodeType === 1 ? n : n.parentElement);
+          const text = (n.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+          if (region && text) heard.push(`${region.getAttribute('aria-live')}: ${text}`);
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const heard = (s) => s.appFrame().evaluate(() => globalThis.__heard);
+/** The text left in the announcer's regions now. */
+const announcerText = (s) =>
+  s
+    .appFrame()
+    .evaluate(() =>
+      [...document.querySelectorAll('[id^="sorvanta-announcer-"]')].map((r) => r.textContent).join(''),
+    );
+
+journey(
+  'announcements',
+  'what is announced, in what order, and gone from the document once read',
+  async (s) => {
+    await s.startedHome();
+    await recordAnnouncements(s);
+    await s.context.setOffline(true);
+    await s.waitText('Vous êtes hors ligne');
+    await s.tapTab('Boutique');
+    await s.waitText('Connexion internet requise');
+    await s.context.setOffline(false);
+    await waitFor(async () => !(await s.hasText('Vous êtes hors ligne')), { what: 'back online' });
+    await s.shopFrame().getByText('Ajouter au panier').first().click();
+    await s.waitBadge('1');
+    await waitFor(async () => (await heard(s)).length >= 3, { what: 'three announcements' });
+    assert.deepEqual(await heard(s), [
+      'polite: Vous êtes hors ligne',
+      'assertive: Connexion internet requise',
+      'polite: Panier, 1 article',
+    ]);
+    // Once read, nothing of them stays in the page.
+    await waitFor(async () => (await announcerText(s)) === '', { what: 'the announcer emptied' });
+    assert.equal(await s.hasText('Connexion internet requise'), false);
+  },
+);
+
+/** Text elements drawn outside the app's width, or cut (their text larger than their box). */
+const cutTexts = (s) =>
+  s.appFrame().evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out = [];
+    if (document.scrollingElement.scrollWidth > width + 1)
+      out.push(`page scrolls sideways: ${document.scrollingElement.scrollWidth}`);
+    for (const el of document.querySelectorAll('body *')) {
+      const text = [...el.childNodes]
+        .filter((n) => n.nodeType === 3)
+        .map((n) => n.textContent)
+        .join('')
+        .trim();
+      if (!text || el.closest('[aria-hidden="true"]') || el.closest('[id^="sorvanta-announcer-"]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.getClientRects().length === 0) continue;
+      const r = el.getBoundingClientRect();
+      // Text cut on purpose, with its ellipsis (the failed address, the opening notice).
+      const ellipsis = style.textOverflow === 'ellipsis';
+      if (r.left < -1 || r.right > width + 1)
+        out.push(`${text}: outside (${Math.round(r.left)}..${Math.round(r.right)})`);
+      else if (!ellipsis && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2))
+        out.push(
+          `${text}: cut (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`,
+        );
+    }
+    return out;
+  });
+
+/** WCAG 1.4.12's spacing, forced on every element of the app. */
+const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important;
+  word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }`;
+
+/** The states the layout checks go through: home, a notice, the offline and failure pages. */
+async function layoutStates(s, check) {
+  const BOUTIQUE = (url) => url.pathname === '/boutique/' && url.searchParams.get('app') === '1';
+  await s.startedHome();
+  // The splash's fade over: the home screen alone.
+  await waitFor(async () => (await s.appFrame().locator('[data-testid="splash-screen"]').count()) === 0, {
+    what: 'the splash gone',
+  });
+  await check('home');
+  await s.shopFrame().getByRole('link', { name: 'Robe en lin' }).click();
+  await s.waitPage('/produit/robe-lin/');
+  await s.shopFrame().getByText('Partager sur WhatsApp').click();
+  await notice(s, 'Aucune application trouvée, ouverture dans le navigateur...');
+  await check('no-app notice');
+  await s.tapTab('Accueil');
+  await s.waitPage('/?app=1');
+  await sleep(600);
+  await s.context.setOffline(true);
+  await s.waitText('Vous êtes hors ligne');
+  await check('offline banner');
+  await s.context.setOffline(false);
+  await waitFor(async () => !(await s.hasText('Vous êtes hors ligne')), { what: 'back online' });
+  await s.tapTab('Compte');
+  await s.waitPage('/mon-compte?app=1');
+  await sleep(600);
+  await s.context.setOffline(true);
+  await s.waitText('Pas de connexion');
+  await check('offline page');
+  await s.context.setOffline(false);
+  await waitFor(async () => !(await s.hasText('Pas de connexion')), { what: 'the offline page gone' });
+  await sleep(600);
+  await s.context.route(BOUTIQUE, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: s.url('/essais/en-panne/') }) }),
+  );
+  await s.tapTab('Boutique');
+  await s.waitText('Page indisponible');
+  await sleep(300);
+  await check('failure page');
+}
+
+journey('reflow-320', 'at 320 px wide nothing is cut or needs a sideways scroll', async (s) => {
+  await s.page.addStyleTag({ content: '.phone, .phone iframe { width: 320px !important; }' });
+  await waitFor(() => s.appFrame().evaluate(() => document.documentElement.clientWidth === 320), {
+    what: 'the app at 320 px',
+  });
+  // The check itself: a line too wide for 320 px is found.
+  await s.startedHome();
+  await s.appFrame().evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('div'));
+    probe.id = 'probe';
+    probe.style.cssText = 'position:absolute;top:0;left:0;white-space:nowrap';
+    probe.textContent = 'Une ligne bien trop longue pour un écran de trois cent vingt pixels';
+  });
+  assert.equal(
+    (await cutTexts(s)).some((t) => t.startsWith('Une ligne bien trop longue')),
+    true,
+  );
+  await s.appFrame().evaluate(() => document.getElementById('probe').remove());
+  await layoutStates(s, async (state) => {
+    assert.deepEqual(await cutTexts(s), [], `${state} at 320 px`);
+    if (['home', 'failure page'].includes(state)) await s.shot(`reflow-${state.replace(/ /g, '-')}`);
+  });
+});
+
+journey('text-spacing', "with WCAG's text spacing forced nothing is cut", async (s) => {
+  await s.startedHome();
+  await s.appFrame().addStyleTag({ content: TEXT_SPACING });
+  await layoutStates(s, async (state) => {
+    // A reload (none here) would drop the style: it is checked to be there.
+    assert.equal(
+      await s.appFrame().evaluate(() => getComputedStyle(document.body).letterSpacing !== 'normal'),
+      true,
+    );
+    assert.deepEqual(await cutTexts(s), [], `${state} with text spacing`);
+    if (['offline page', 'failure page'].includes(state)) await s.shot(`spacing-${state.replace(/ /g, '-')}`);
+  });
+});

@@ -117,7 +117,7 @@ describe('notice host', () => {
 
   it.each([
     ['noConnection', 'assertive'],
-    ['stillUnavailable', 'assertive'],
+    ['stillUnavailable', 'polite'],
     ['exit', 'polite'],
     ['opening', 'polite'],
     ['noApp', 'polite'],

@@ -19,11 +19,11 @@ export interface NoticeLook {
 }
 
 /**
- * How a notice is read out: after what the screen reader is saying, except the two that answer
- * a tap that did nothing (no network, the page still failing), which interrupt.
+ * How a notice is read out: after what the screen reader is saying, except the refusal of a tap
+ * for want of a network, which interrupts (the tap did nothing and nothing else will say why).
  */
 export function noticePoliteness(kind: NoticeKind): Politeness {
-  return kind === 'noConnection' || kind === 'stillUnavailable' ? 'assertive' : 'polite';
+  return kind === 'noConnection' ? 'assertive' : 'polite';
 }
 
 export const NOTICE_LOOKS: Record<NoticeKind, NoticeLook> = {

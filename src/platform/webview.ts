@@ -133,3 +133,9 @@ export interface WebViewController {
   /** Android only: turns the web view's own geolocation on and answers its prompts. */
   enableGeolocation(onPrompt: GeolocationPrompt): Promise<void>;
 }
+
+/** The shop's web view as screen readers name it: the title of the page it shows. */
+export function webViewName(pageTitle: string | null | undefined): string {
+  const title = pageTitle?.trim();
+  return title ? title : 'Boutique';
+}

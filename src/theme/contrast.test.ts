@@ -46,6 +46,13 @@ describe('the colours under increased contrast', () => {
     else expect(Math.abs(h - hv!)).toBeLessThan(3);
   });
 
+  // The status pages are drawn on the scheme's surface, not on white.
+  it('status line on the surface #faf8ff: 2.70:1 by default, at least 4.5:1 as its variant', () => {
+    const surface = 0xfffaf8ff;
+    expect(contrastRatio(0xff999999, surface)).toBeCloseTo(2.7, 2);
+    expect(contrastRatio(MORE_CONTRAST.get(0xff999999)!, surface)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('every variant is in the table above, and the defaults stay without the setting', () => {
     expect([...MORE_CONTRAST.keys()].sort()).toEqual([0xff999999, 0xffff3b30, 0xffff6b00, 0xffdddddd].sort());
     for (const [color, variant] of MORE_CONTRAST) {

@@ -1,4 +1,5 @@
 import type { AccessibilityService, Politeness } from '../accessibility';
+import { AnnouncementBoard } from '../announcement_board';
 import type { Subscription } from '../connectivity';
 
 export class FakeAccessibility implements AccessibilityService {
@@ -7,13 +8,23 @@ export class FakeAccessibility implements AccessibilityService {
   /** The system's recommended time for any original time; null: the original. */
   recommendedMs: number | null = null;
   contrast = false;
+  /** As VoiceOver by default; `readsLiveRegions = true` for TalkBack and the browsers. */
+  readsLiveRegions = false;
+  /** Set for an Android-like platform, whose announcements the screen draws. */
+  drawnAnnouncements: AnnouncementBoard | null = null;
+  /** What `focusLost` answers (the phones: always). */
+  lost = true;
   listeners = new Set<(on: boolean) => void>();
 
   announce(text: string, politeness: Politeness) {
     this.announced.push({ text, politeness });
+    this.drawnAnnouncements?.announce(text, politeness);
   }
   focus(element: object) {
     this.focused.push(element);
+  }
+  focusLost() {
+    return this.lost;
   }
   async recommendedTimeoutMs(originalMs: number) {
     return Math.max(this.recommendedMs ?? originalMs, originalMs);

@@ -11,7 +11,7 @@ describe.each(['ios', 'android'] as const)('accessibility on %s', (os) => {
     jest.clearAllMocks();
   });
 
-  it('announces polite texts queued and assertive ones at once on iOS, plainly on Android', () => {
+  it('announces polite texts queued and assertive ones at once on iOS; Android draws them instead', () => {
     const withOptions = jest
       .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
       .mockImplementation();
@@ -19,14 +19,21 @@ describe.each(['ios', 'android'] as const)('accessibility on %s', (os) => {
     const a11y = createAccessibilityService();
     a11y.announce('Panier, 2 articles', 'polite');
     a11y.announce('Connexion internet requise', 'assertive');
+    // The deprecated Android call is never made.
+    expect(plain).not.toHaveBeenCalled();
     if (os === 'ios') {
       expect(withOptions.mock.calls).toEqual([
         ['Panier, 2 articles', { queue: true }],
         ['Connexion internet requise', { priority: 'high' }],
       ]);
-      expect(plain).not.toHaveBeenCalled();
+      expect([a11y.readsLiveRegions, a11y.drawnAnnouncements]).toEqual([false, null]);
     } else {
-      expect(plain.mock.calls).toEqual([['Panier, 2 articles'], ['Connexion internet requise']]);
+      expect(withOptions).not.toHaveBeenCalled();
+      expect(a11y.readsLiveRegions).toBe(true);
+      expect(a11y.drawnAnnouncements!.getShown().map((a) => [a.text, a.politeness])).toEqual([
+        ['Panier, 2 articles', 'polite'],
+        ['Connexion internet requise', 'assertive'],
+      ]);
     }
   });
 

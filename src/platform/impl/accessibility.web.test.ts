@@ -1,4 +1,5 @@
 /** @jest-environment jsdom */
+import { ANNOUNCEMENT_KEPT_MS } from '../announcement_board';
 import { createAccessibilityService } from './accessibility.web';
 
 beforeEach(() => jest.useFakeTimers());
@@ -19,30 +20,43 @@ function withContrast(matches: boolean) {
 }
 
 describe('accessibility in the preview', () => {
-  it('announces in a live region of each politeness, the same text twice read twice', () => {
+  it('announces in a live region of each politeness, each text a line added, then taken out', () => {
     withContrast(false);
     const a11y = createAccessibilityService();
-    const texts: (string | null)[] = [];
-    const region = (p: string) => document.getElementById(`sorvanta-announcer-${p}`)!;
+    const lines = (p: string) =>
+      [...(document.getElementById(`sorvanta-announcer-${p}`)?.children ?? [])].map((c) => c.textContent);
     a11y.announce('Panier, 2 articles', 'polite');
-    expect(region('polite').textContent).toBe('');
+    expect(lines('polite')).toEqual([]);
     jest.advanceTimersByTime(100);
-    texts.push(region('polite').textContent);
     a11y.announce('Panier, 2 articles', 'polite');
-    texts.push(region('polite').textContent);
-    jest.advanceTimersByTime(100);
-    texts.push(region('polite').textContent);
     a11y.announce('Connexion internet requise', 'assertive');
     jest.advanceTimersByTime(100);
-    expect(texts).toEqual(['Panier, 2 articles', '', 'Panier, 2 articles']);
-    expect([region('polite').getAttribute('role'), region('polite').getAttribute('aria-live')]).toEqual([
+    // The same text twice is two additions, read twice, in order.
+    expect([lines('polite'), lines('assertive')]).toEqual([
+      ['Panier, 2 articles', 'Panier, 2 articles'],
+      ['Connexion internet requise'],
+    ]);
+    const region = (p: string) => document.getElementById(`sorvanta-announcer-${p}`)!;
+    expect(['role', 'aria-live', 'aria-relevant'].map((a) => region('polite').getAttribute(a))).toEqual([
       'status',
       'polite',
+      'additions',
     ]);
-    expect([region('assertive').getAttribute('role'), region('assertive').textContent]).toEqual([
-      'alert',
-      'Connexion internet requise',
-    ]);
+    expect(region('assertive').getAttribute('role')).toBe('alert');
+    // Once read they leave the document: nothing stale to meet later.
+    jest.advanceTimersByTime(ANNOUNCEMENT_KEPT_MS);
+    expect([lines('polite'), lines('assertive'), document.body.textContent]).toEqual([[], [], '']);
+  });
+
+  it('tells a focus lost with its element from one on something else', () => {
+    withContrast(false);
+    const a11y = createAccessibilityService();
+    const button = document.body.appendChild(document.createElement('button'));
+    expect(a11y.focusLost()).toBe(true);
+    button.focus();
+    expect(a11y.focusLost()).toBe(false);
+    button.remove();
+    expect(a11y.focusLost()).toBe(true);
   });
 
   it('follows prefers-contrast: more', async () => {

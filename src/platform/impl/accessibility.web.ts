@@ -1,10 +1,12 @@
 import type { AccessibilityService, Politeness } from '../accessibility';
+import { ANNOUNCEMENT_KEPT_MS } from '../announcement_board';
 
 const MORE_CONTRAST = '(prefers-contrast: more)';
 
 /**
  * react-native-web announces nothing: two visually hidden live regions of the document's own,
- * one per politeness, whose text is replaced for each announcement.
+ * one per politeness; each announcement is a line added to its region (read as an addition, in
+ * order) and taken out again once read.
  */
 function liveRegion(doc: Document, politeness: Politeness): HTMLElement {
   const id = `sorvanta-announcer-${politeness}`;
@@ -14,7 +16,8 @@ function liveRegion(doc: Document, politeness: Politeness): HTMLElement {
   el.id = id;
   el.setAttribute('role', politeness === 'assertive' ? 'alert' : 'status');
   el.setAttribute('aria-live', politeness);
-  el.setAttribute('aria-atomic', 'true');
+  el.setAttribute('aria-atomic', 'false');
+  el.setAttribute('aria-relevant', 'additions');
   el.style.cssText =
     'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
   doc.body.appendChild(el);
@@ -24,13 +27,21 @@ function liveRegion(doc: Document, politeness: Politeness): HTMLElement {
 export function createAccessibilityService(win: Window = window): AccessibilityService {
   const media = win.matchMedia?.(MORE_CONTRAST);
   return {
+    readsLiveRegions: true,
+    drawnAnnouncements: null,
     announce(text, politeness) {
       const region = liveRegion(win.document, politeness);
-      // Emptied first: the same text twice in a row is still a change to read.
-      region.textContent = '';
+      const line = win.document.createElement('div');
+      line.textContent = text;
+      // Added after the region exists, even when made just now: an addition is what is read.
       win.setTimeout(() => {
-        region.textContent = text;
+        region.appendChild(line);
+        win.setTimeout(() => line.remove(), ANNOUNCEMENT_KEPT_MS);
       }, 50);
+    },
+    focusLost() {
+      const el = win.document.activeElement;
+      return el === null || el === win.document.body || !el.isConnected;
     },
     focus(element) {
       const el = element as HTMLElement;

@@ -38,6 +38,7 @@ import type {
   PageInfo,
   WebViewController,
 } from '../webview';
+import { webViewName } from '../webview';
 import { webViewFileProps } from './downloads';
 import { navigationRequestOf } from './navigation_request';
 import { webViewMediaProps, webViewRefreshProps } from './webview_media.native';
@@ -69,6 +70,8 @@ interface HostProps {
   bootstrap: string;
   /** Bumped to recreate the native view after its content process died. */
   generation: number;
+  /** The title of the page shown (from its finish), which names the web view. */
+  pageTitle: string | null;
 }
 
 /**
@@ -125,6 +128,7 @@ export class NativeWebViewController implements WebViewController {
         '\n',
       ),
       generation: 0,
+      pageTitle: null,
     };
   }
 
@@ -352,7 +356,8 @@ export class NativeWebViewController implements WebViewController {
 
   handleLoad = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
-    const { url, loading, navigationType } = event.nativeEvent;
+    const { url, loading, navigationType, title } = event.nativeEvent;
+    if ((title ?? null) !== this.props.pageTitle) this.update({ pageTitle: title || null });
     this.pages.loadFinish({ url, loading, navigationType });
   };
 
@@ -455,6 +460,7 @@ export function WebViewHost({ controller, style, pullToRefresh = false }: WebVie
       ref={attach}
       testID="shop-webview"
       style={[{ backgroundColor: props.backgroundColor }, style]}
+      accessibilityLabel={webViewName(props.pageTitle)}
       source={props.source}
       originWhitelist={['*']}
       javaScriptEnabled={props.javaScriptEnabled}

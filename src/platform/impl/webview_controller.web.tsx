@@ -6,6 +6,7 @@ import { argb } from '../../theme/theme';
 import { APP_GLOBAL } from '../channel_protocol';
 import { PAGE_CORE_FUNCTION } from '../page_core_script';
 import { noPreviewLog, type PreviewLog } from '../preview_log';
+import { webViewName } from '../webview';
 import type {
   ChannelHandler,
   FetchedFile,
@@ -54,6 +55,8 @@ interface HostProps {
   hasSource: boolean;
   javaScriptEnabled: boolean;
   backgroundColor: string;
+  /** The title of the page shown, which names the frame; null before one or without one. */
+  pageTitle: string | null;
 }
 
 type Evaluating = Window & { eval(code: string): unknown };
@@ -157,7 +160,12 @@ export class WebFrameController implements WebViewController {
   private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
   private frame: HTMLIFrameElement | null = null;
-  private props: HostProps = { hasSource: false, javaScriptEnabled: true, backgroundColor: 'transparent' };
+  private props: HostProps = {
+    hasSource: false,
+    javaScriptEnabled: true,
+    backgroundColor: 'transparent',
+    pageTitle: null,
+  };
   private readonly listeners = new Set<() => void>();
   /** The document that has been set up (channels, navigate listener) and reported as started. */
   private startedDoc: Document | null = null;
@@ -404,6 +412,8 @@ export class WebFrameController implements WebViewController {
       this.foreignUrl = null;
       this.lastCanGoBack = true;
       frame.style.visibility = '';
+      // Another origin's title cannot be read: the frame is named by its host.
+      this.update({ pageTitle: hostOf(url) });
       this.delegate?.onPageFinished(url);
       return;
     }
@@ -436,6 +446,7 @@ export class WebFrameController implements WebViewController {
     }
     this.lastShown = doc.URL;
     this.lastCanGoBack = win.navigation?.canGoBack ?? false;
+    if (doc.title.trim() !== this.props.pageTitle) this.update({ pageTitle: doc.title.trim() || null });
     this.log.record({ kind: 'pageFinished', url: doc.URL });
     // A 404 of the shop is its own page: shown, but never the home to fall back to.
     this.delegate?.onPageFinished(doc.URL, status >= 400 ? { httpStatus: status } : {});
@@ -587,6 +598,14 @@ export function createWebViewController(
   return new WebFrameController(isTrustedPage, log);
 }
 
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).host;
+  } catch {
+    return null;
+  }
+}
+
 /** Draws the web view of a controller. */
 export function WebViewHost({
   controller,
@@ -606,7 +625,7 @@ export function WebViewHost({
     <View testID="shop-webview" style={[background, { overflow: 'hidden' }, style]}>
       <iframe
         ref={attach}
-        title="Boutique"
+        title={webViewName(props.pageTitle)}
         data-sorvanta-webview=""
         allow={FRAME_PERMISSIONS}
         sandbox={props.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms'}

@@ -80,7 +80,7 @@ export function HomeScreen({ handedOver = true }: { handedOver?: boolean }) {
   if (!state) return null;
   return (
     <>
-      <HomeScreenView state={state} />
+      <HomeScreenView state={state} active={handedOver} />
       {/* Mounted after the view's own: behind the splash, the bar keeps the splash's look. */}
       {!handedOver && <StatusBar barStyle="light-content" />}
     </>

@@ -8,7 +8,7 @@ import type { PlatformServices } from '../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';
 import { _withAppParam, parseUri } from './web_shell/app_param';
 import type { TabIndex } from './doors';
-import { handleBackPress } from './web_shell/back_button';
+import { EXIT_WINDOW_US, handleBackPress, refreshExitWindow } from './web_shell/back_button';
 import {
   closeModernCart,
   injectCartScript,
@@ -66,6 +66,8 @@ export class _HomeScreenState {
   readonly _redirectedTabPaths = new Map<string, TabIndex>();
   /** Wall clock in microseconds of the back press that showed the exit notice. */
   _lastBackPress: number | null = null;
+  /** How long after the exit notice's press a second press leaves, in microseconds. */
+  _exitWindowUs = EXIT_WINDOW_US;
   _connectivitySubscription: Subscription | null = null;
   _lastPosition: Position | null = null;
   _positionSubscription: Subscription | null = null;
@@ -126,6 +128,7 @@ export class _HomeScreenState {
     this._mounted = true;
     void this._initWebView().catch(() => {});
     this._listenConnectivity();
+    refreshExitWindow(this);
     void this._checkConnectivity().catch(() => {});
     void this._initLocation().catch(() => {});
     // The controller is stored before _initWebView's first wait.

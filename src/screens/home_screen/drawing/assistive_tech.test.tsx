@@ -1,10 +1,13 @@
 // What screen readers and keyboards are given: roles, states, live regions, hidden layers,
 // focus, target sizes and the colours under the system's increased contrast.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RecordingNoticeHost } from '../../../notices/notices';
+import { NoticeHostProvider, useNoticeHost } from '../../../notices/notice_host';
+import { RecordingNoticeHost, type NoticeHost } from '../../../notices/notices';
+import { ANNOUNCEMENT_KEPT_MS, AnnouncementBoard } from '../../../platform/announcement_board';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
 import { ServicesProvider } from '../../../platform/services_context';
 import { ThemeProvider } from '../../../theme/theme_context';
@@ -44,12 +47,12 @@ type Fields = Partial<
   Pick<_HomeScreenState, '_isOnline' | '_pageReady' | '_isLoading' | '_cartCount' | '_failedUrl'>
 > & { _currentIndex?: TabIndex };
 
-function Tree({ moreContrast = false }: { moreContrast?: boolean }) {
+function Tree({ moreContrast = false, active = true }: { moreContrast?: boolean; active?: boolean }) {
   return (
     <SafeAreaProvider>
       <ThemeProvider moreContrast={moreContrast}>
         <ServicesProvider services={platform}>
-          <HomeScreenView state={state} />
+          <HomeScreenView state={state} active={active} />
         </ServicesProvider>
       </ThemeProvider>
     </SafeAreaProvider>
@@ -115,19 +118,21 @@ describe('layers hidden from assistive tech', () => {
   it('the badge is not read on its own: the cart tab says the count', () => {
     draw({ _pageReady: true, _cartCount: 3 });
     expect(hiddenFromAT('cart-badge')).toBe(true);
-    expect(screen.getByRole('tab', { name: 'Panier, 3 articles' })).toBeTruthy();
+    expect(screen.getByTestId('tab-2').props.accessibilityLabel).toBe('Panier, 3 articles');
   });
 });
 
 describe('status messages of the drawing', () => {
-  it('the offline banner is one polite status', () => {
-    draw({ _isOnline: false, _currentIndex: 0, _pageReady: true });
-    const banner = screen.getByTestId('offline-banner').props;
-    expect([banner.role, banner.accessibilityRole, banner.accessibilityLiveRegion]).toEqual([
-      'status',
-      undefined,
-      'polite',
-    ]);
+  it('the offline banner comes into a polite status that is always there', () => {
+    const r = draw({ _pageReady: true });
+    const region = () => screen.getByTestId('offline-banner-region');
+    expect([region().props.role, region().props.accessibilityLiveRegion]).toEqual(['status', 'polite']);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    Object.assign(state, { _isOnline: false });
+    r.rerender(<Tree />);
+    // Inside the same region (not a live region of its own, which a reader meets only once made).
+    expect(within(region()).getByTestId('offline-banner')).toBeTruthy();
+    expect(screen.getByTestId('offline-banner').props.role).toBeUndefined();
   });
 
   it.each<[string, Fields, string]>([
@@ -158,6 +163,17 @@ describe('status messages of the drawing', () => {
   });
 });
 
+it('"Réessayer" under way stays focusable (busy, not disabled) and takes no second press', async () => {
+  const check = jest.spyOn(state, '_checkConnectivity').mockResolvedValue();
+  draw({ _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' });
+  Object.assign(state, { _retryingUrl: 'https://sorvanta.com/boutique/' });
+  screen.rerender(<Tree />);
+  const retry = screen.getByTestId('failure-page-retry');
+  expect([retry.props.accessibilityState, retry.props.disabled]).toEqual([{ busy: true }, undefined]);
+  await act(async () => fireEvent.press(retry));
+  expect(check).not.toHaveBeenCalled();
+});
+
 describe('sizes', () => {
   it('tab labels wrap onto two lines rather than being cut', () => {
     draw({ _pageReady: true });
@@ -179,7 +195,7 @@ describe('sizes', () => {
     expect(StyleSheet.flatten(screen.getByText('7', hidden).props.style).fontSize).toBe(fontSize);
   });
 
-  it('"Annuler" and "Réessayer" are at least the platform minimum high, without a hit slop', () => {
+  it('"Annuler", "Réessayer" and the failure page\'s "Accueil" are at least the platform minimum high, without a hit slop', () => {
     render(<ExcursionBar host="paiement.example" onCancel={() => {}} />);
     const cancel = screen.getByRole('button', { name: 'Annuler et revenir à la boutique' });
     expect(StyleSheet.flatten(cancel.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
@@ -189,6 +205,15 @@ describe('sizes', () => {
     draw({ _isOnline: false, _currentIndex: 1, _pageReady: true });
     const retry = screen.getByRole('button', { name: 'Réessayer' });
     expect(StyleSheet.flatten(retry.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
+    screen.unmount();
+    draw({
+      _isOnline: true,
+      _currentIndex: 1,
+      _pageReady: true,
+      _failedUrl: 'https://sorvanta.com/boutique/',
+    });
+    const home = screen.getByTestId('failure-page-secondary');
+    expect(StyleSheet.flatten(home.props.style).minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
   });
 });
 
@@ -231,5 +256,136 @@ describe('tab bar keys', () => {
     ['a', 0, null],
   ])('%j on tab %i: %j', (key, focused, action) => {
     expect(tabKeyAction(key, focused)).toEqual(action);
+  });
+});
+
+describe('layer rules', () => {
+  const focusedTestID = () =>
+    platform.accessibility.focused.map((el) => (el as { props?: { testID?: string } }).props?.testID);
+  const offline: Fields = { _isOnline: false, _currentIndex: 2, _pageReady: true };
+  const failed: Fields = { _currentIndex: 1, _pageReady: true, _failedUrl: 'https://sorvanta.com/boutique/' };
+
+  it.each<[string, Fields, Fields, string[]]>([
+    ['the network back on the offline page', offline, { _isOnline: true }, ['offline-page-title', 'tab-2']],
+    [
+      '"Accueil" on the failure page',
+      failed,
+      { _failedUrl: null, _currentIndex: 0, _pageReady: false },
+      ['failure-page-title', 'tab-0'],
+    ],
+    [
+      'the failure page giving way to the offline page (which takes it)',
+      { ...failed, _currentIndex: 1 },
+      { _isOnline: false },
+      ['failure-page-title', 'offline-page-title'],
+    ],
+  ])('%s: the focus goes to %j in turn', (_, first, then, expected) => {
+    const r = draw(first);
+    Object.assign(state, then);
+    r.rerender(<Tree />);
+    expect(focusedTestID()).toEqual(expected);
+  });
+
+  it('leaves the focus where it is when it is on something else (the preview can tell)', () => {
+    const r = draw(offline);
+    platform.accessibility.lost = false;
+    Object.assign(state, { _isOnline: true });
+    r.rerender(<Tree />);
+    expect(focusedTestID()).toEqual(['offline-page-title']);
+  });
+
+  it.each([
+    [false, [['Vous êtes hors ligne'], ['Cette page nécessite internet']]],
+    [true, [[], []]],
+  ])('reads live regions %s: banner and page announced %j', (reads, expected) => {
+    platform.accessibility.readsLiveRegions = reads;
+    const texts = () => platform.accessibility.announced.map((a) => `${a.text}/${a.politeness}`);
+    const r = draw({ _pageReady: true });
+    Object.assign(state, { _isOnline: false });
+    r.rerender(<Tree />);
+    const banner = texts();
+    Object.assign(state, { _currentIndex: 1 });
+    r.rerender(<Tree />);
+    expect([banner, texts().slice(banner.length)]).toEqual(expected.map((l) => l.map((t) => `${t}/polite`)));
+  });
+
+  it('says nothing behind the splash; what is up at the hand-over is said then', () => {
+    Object.assign(state, { _isOnline: false, _pageReady: false });
+    const r = render(<Tree active={false} />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(platform.accessibility.announced).toEqual([]);
+    r.rerender(<Tree />);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(platform.accessibility.announced.map((a) => a.text)).toEqual([
+      'Vous êtes hors ligne',
+      'Chargement...',
+    ]);
+  });
+
+  it('says "Chargement..." on iOS once a load has lasted 2 s, not for a quick one', () => {
+    const r = draw({ _pageReady: false });
+    act(() => jest.advanceTimersByTime(1900));
+    Object.assign(state, { _pageReady: true });
+    r.rerender(<Tree />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(platform.accessibility.announced).toEqual([]);
+    Object.assign(state, { _pageReady: false });
+    r.rerender(<Tree />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(platform.accessibility.announced).toEqual([{ text: 'Chargement...', politeness: 'polite' }]);
+  });
+
+  it("Android: announcements drawn in the app's own live regions, gone once read", () => {
+    platform.accessibility.readsLiveRegions = true;
+    platform.accessibility.drawnAnnouncements = new AnnouncementBoard();
+    draw({ _pageReady: true });
+    act(() => {
+      platform.accessibility.announce('Panier, 2 articles', 'polite');
+      platform.accessibility.announce('Connexion internet requise', 'assertive');
+    });
+    const region = (p: string) => screen.getByTestId(`announcer-${p}`);
+    expect([
+      region('polite').props.accessibilityLiveRegion,
+      region('assertive').props.accessibilityLiveRegion,
+    ]).toEqual(['polite', 'assertive']);
+    expect(screen.getByText('Panier, 2 articles')).toBeTruthy();
+    expect(screen.getByText('Connexion internet requise')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(ANNOUNCEMENT_KEPT_MS));
+    expect(screen.queryByText('Panier, 2 articles')).toBeNull();
+  });
+
+  it('iOS: what VoiceOver is told, in order, from the banner to the offline page and back', () => {
+    let host: NoticeHost | null = null;
+    const keep = (h: NoticeHost) => {
+      host = h;
+    };
+    const Capture = ({ onHost }: { onHost: (h: NoticeHost) => void }) => {
+      const found = useNoticeHost();
+      useEffect(() => onHost(found), [found, onHost]);
+      return null;
+    };
+    const WithNotices = () => (
+      <NoticeHostProvider accessibility={platform.accessibility}>
+        <Capture onHost={keep} />
+        <Tree />
+      </NoticeHostProvider>
+    );
+    Object.assign(state, { _pageReady: true });
+    const r = render(<WithNotices />);
+    const step = (fields: Fields) => {
+      Object.assign(state, fields);
+      r.rerender(<WithNotices />);
+    };
+    step({ _isOnline: false });
+    act(() => host!.show('noConnection'));
+    step({ _currentIndex: 1 });
+    step({ _isOnline: true });
+    act(() => jest.advanceTimersByTime(3000));
+    expect(platform.accessibility.announced.map((a) => `${a.politeness}: ${a.text}`)).toEqual([
+      'polite: Vous êtes hors ligne',
+      'assertive: Connexion internet requise',
+      'polite: Cette page nécessite internet',
+    ]);
+    expect(focusedTestID()).toEqual(['offline-page-title', 'tab-1']);
   });
 });

@@ -119,7 +119,7 @@ describe('the failure page', () => {
     render(<ServicesProviderTree />);
     const load = jest.spyOn(state, '_loadWebPage').mockImplementation(() => {});
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Accueil' }));
+      fireEvent.press(screen.getByTestId('failure-page-secondary'));
     });
     expect(load.mock.calls).toEqual([[state._tabUrls[0]]]);
   });
@@ -202,7 +202,8 @@ describe('cart badge and icon', () => {
 describe('tab bar', () => {
   it('announces four tabs with their selection and the cart count', () => {
     draw({ _currentIndex: 1, _cartCount: 3, _pageReady: true });
-    const tabs = screen.getAllByRole('tab');
+    // Their roles per platform: tab_bar_semantics.test.tsx.
+    const tabs = screen.getAllByTestId(/^tab-\d$/);
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
       'Accueil',
       'Boutique',

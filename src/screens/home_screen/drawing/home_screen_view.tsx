@@ -11,6 +11,7 @@ import { CartIcon } from './cart_icon';
 import { ExcursionBar } from './excursion_bar';
 import { FailurePage, goHomeFromFailure, retryFailedPage } from './failure_page';
 import { hiddenFromAssistiveTech } from './hidden_layer';
+import { LiveAnnouncer, useLayerRules, type LayerRules } from './layer_rules';
 import type { _HomeScreenState } from '../home_screen_state';
 import { LoadingCover, LoadingVeil } from './loading_layers';
 import { OfflineBanner } from './offline_banner';
@@ -22,17 +23,20 @@ import { failedPageShown, pullToRefreshDue } from '../web_shell/pull_to_refresh'
 export interface HomeScreenEnv {
   WebViewHost: ComponentType<WebViewHostProps>;
   insets: EdgeInsets;
+  /** Where the focus goes back to when a layer that had it goes away. */
+  rules: LayerRules;
 }
 
 /** The home screen's drawing; a pure function of the state (back interception: home_screen.tsx). */
-export function HomeScreenView({ state }: { state: _HomeScreenState }) {
+export function HomeScreenView({ state, active = true }: { state: _HomeScreenState; active?: boolean }) {
   const { WebViewHost } = useServices();
   const insets = useSafeAreaInsets();
-  return build(state, { WebViewHost, insets });
+  const rules = useLayerRules(state, active);
+  return build(state, { WebViewHost, insets, rules });
 }
 
 export function build(s: _HomeScreenState, env: HomeScreenEnv) {
-  const { WebViewHost, insets } = env;
+  const { WebViewHost, insets, rules } = env;
   const showBanner = !s._isOnline && s._currentIndex === 0;
   const offlinePageDue = !s._isOnline && s._currentIndex !== 0;
   const failurePageDue = !offlinePageDue && failedPageShown(s);
@@ -50,8 +54,11 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
           { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        {showBanner && <OfflineBanner />}
-        {_buildExcursionBar(s)}
+        {/* Always there, so that the banner's coming is a change its live region reads. */}
+        <View testID="offline-banner-region" role="status" accessibilityLiveRegion="polite">
+          {showBanner && <OfflineBanner />}
+        </View>
+        {_buildExcursionBar(s, rules)}
         <View style={styles.main}>
           {/* The web view stays mounted under the offline page: its page and history live on. */}
           <View
@@ -74,8 +81,10 @@ export function build(s: _HomeScreenState, env: HomeScreenEnv) {
           {failurePageDue && <View style={styles.offlineLayer}>{_buildFailurePage(s)}</View>}
         </View>
         <NoticeOutlet />
+        <LiveAnnouncer />
       </View>
       <TabBar
+        itemsRef={rules.tabRefs}
         currentIndex={s._currentIndex}
         cartCount={s._cartCount}
         cartIcon={_buildCartIcon(s, s._currentIndex === 2)}
@@ -90,9 +99,14 @@ export function _buildCartIcon(s: _HomeScreenState, isCurrent: boolean) {
   return <CartIcon active={isCurrent} count={s._cartCount} />;
 }
 
-export function _buildExcursionBar(s: _HomeScreenState) {
+export function _buildExcursionBar(s: _HomeScreenState, rules: LayerRules) {
   const host = excursionHost(s);
-  return host === null ? null : <ExcursionBar host={host} onCancel={() => cancelExcursion(s)} />;
+  if (host === null) return null;
+  const onCancel = () => {
+    rules.claimFocus('checkoutBar');
+    cancelExcursion(s);
+  };
+  return <ExcursionBar host={host} onCancel={onCancel} />;
 }
 
 export function _buildFailurePage(s: _HomeScreenState) {

@@ -15,9 +15,7 @@ export function OfflineBanner() {
     <View
       testID="offline-banner"
       style={[styles.strip, { backgroundColor: argb(shade(BANNER_RED)) }]}
-      // One role: a polite status, read once when the network goes (Android needs the live region).
-      role="status"
-      accessibilityLiveRegion="polite"
+      // Read through the polite status around it (home_screen_view), or announced on iOS.
     >
       <MaterialIcon name="wifi_off" size={14} color={argb(0xffffffff)} />
       <View style={styles.gap} />

@@ -93,9 +93,10 @@ export function StatusPage({
         testID={`${testID}-retry`}
         accessibilityRole="button"
         accessibilityLabel={RETRY_LABEL}
-        accessibilityState={{ busy, disabled: busy }}
-        disabled={busy}
-        onPress={onRetry}
+        // Busy, not disabled: a disabled button gives up the focus (to nowhere, on the web), and
+        // the shopper who pressed it should hear the outcome where they are.
+        accessibilityState={{ busy }}
+        onPress={busy ? undefined : onRetry}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, busy && styles.buttonBusy]}
       >
         <MaterialIcon name="refresh_rounded" size={18} color={argb(0xffffffff)} />
@@ -144,6 +145,7 @@ const styles = StyleSheet.create({
   buttonBusy: { opacity: 0.6 },
   buttonLabel: { color: argb(0xffffffff), fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   secondary: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 12,

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -32,6 +32,16 @@ export const TAB_LABEL_MAX_FONT_SCALE = 2;
 export const TAB_LABEL_LINES = 2;
 export const TAB_LABEL_FONT_SIZE = 11;
 
+/**
+ * The bar's and the tabs' roles, per platform. iOS maps no ARIA tab role to a UIKit trait: the
+ * bar carries the tab bar trait and each tab is a button with its selected state, so VoiceOver
+ * says "onglet" and the position. Android's accessibility delegate has no "tabbar" role (it
+ * would throw) and describes "tab" itself ("Onglet"); the web has the ARIA pair.
+ */
+export function tabBarRoles(os: string = Platform.OS): { bar: 'tabbar' | 'tablist'; tab: 'button' | 'tab' } {
+  return os === 'ios' ? { bar: 'tabbar', tab: 'button' } : { bar: 'tablist', tab: 'tab' };
+}
+
 export type TabKeyAction = { focus: number } | { tap: number } | null;
 
 /**
@@ -63,15 +73,20 @@ export function TabBar({
   cartIcon,
   bottomInset,
   onTap,
+  itemsRef,
 }: {
   currentIndex: number;
   cartCount: number;
   cartIcon: ReactNode;
   bottomInset: number;
   onTap: (index: number) => void;
+  /** Filled with the items' elements, for the focus to come back to. */
+  itemsRef?: RefObject<(HostInstance | null)[]>;
 }) {
   const shade = useShade();
-  const items = useRef<(HostInstance | null)[]>([]);
+  const roles = tabBarRoles();
+  const ownItems = useRef<(HostInstance | null)[]>([]);
+  const items = itemsRef ?? ownItems;
   // The web's keyboard: one tab stop for the bar (the selected tab), the arrows within it.
   const keyboard = (i: number) =>
     Platform.OS === 'web'
@@ -87,7 +102,7 @@ export function TabBar({
         }
       : {};
   return (
-    <View testID="tab-bar" accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottomInset }]}>
+    <View testID="tab-bar" accessibilityRole={roles.bar} style={[styles.bar, { paddingBottom: bottomInset }]}>
       {TAB_LABELS.map((label, i) => {
         const selected = i === currentIndex;
         const color = argb(shade(selected ? TAB_SELECTED : TAB_UNSELECTED));
@@ -99,7 +114,7 @@ export function TabBar({
           <Pressable
             key={label}
             testID={`tab-${i}`}
-            accessibilityRole="tab"
+            accessibilityRole={roles.tab}
             accessibilityLabel={namedByContent ? undefined : i === 2 ? cartTabLabel(cartCount) : label}
             accessibilityState={{ selected }}
             // The web reads only the ARIA form (a tab's selection is `aria-selected`).

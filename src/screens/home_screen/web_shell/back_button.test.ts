@@ -7,8 +7,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function backState(tab: TabIndex = 0, history: string[] = []) {
-  const fixture = await mountedState();
+async function backState(tab: TabIndex = 0, history: string[] = [], recommendedMs: number | null = null) {
+  const fixture = await mountedState((p) => {
+    p.accessibility.recommendedMs = recommendedMs;
+  });
   fixture.state._currentIndex = tab;
   fixture.web.history.push(...history);
   const closeCart = jest.spyOn(fixture.state, '_closeModernCart').mockResolvedValue();
@@ -93,6 +95,33 @@ describe('press twice to quit', () => {
     jest.advanceTimersByTime(1_500);
     await state._handleBackPress();
     expect(log).toEqual(['notice:exit', 'notice:exit']);
+    expect(platform.system.exits).toBe(1);
+  });
+
+  it.each([
+    [null, 2_000, 2_001],
+    [6_000, 6_000, 6_001],
+    [1_000, 2_000, 2_001],
+  ])('with a recommended time of %s ms the window is %i ms', async (recommended, inside, outside) => {
+    for (const [ms, leaves] of [
+      [inside, true],
+      [outside, false],
+    ] as const) {
+      const { state, platform } = await backState(0, [], recommended);
+      await state._handleBackPress();
+      jest.advanceTimersByTime(ms);
+      await state._handleBackPress();
+      expect(platform.system.exits).toBe(leaves ? 1 : 0);
+    }
+  });
+
+  it('a setting changed after start applies from the next exit notice on', async () => {
+    const { state, platform } = await backState();
+    platform.accessibility.recommendedMs = 5_000;
+    await state._handleBackPress();
+    await Promise.resolve();
+    jest.advanceTimersByTime(4_000);
+    await state._handleBackPress();
     expect(platform.system.exits).toBe(1);
   });
 });

@@ -57,15 +57,26 @@ function uikitTraits(): Map<string, string> {
 /**
  * The UIKit traits a host view gets from its props: `role` wins over `accessibilityRole`
  * (AccessibilityProps.cpp), an unknown role gives none, and `accessibilityState.selected` adds
- * the selected trait (RCTViewComponentView.mm).
+ * the selected trait (AccessibilityProps.cpp from 0.88, RCTViewComponentView.mm before).
  */
 export function iosTraits(props: {
   role?: string;
   accessibilityRole?: string;
   accessibilityState?: { selected?: boolean };
 }): string[] {
+  // 0.86 picks the role string at parse time and adds the selected trait in the view; from 0.88
+  // both are derived in the props (deriveAccessibilityTraits): the Role enum when set, else
+  // accessibilityRole, then the selected state's trait.
   const precedence = read('ReactCommon/react/renderer/components/view/AccessibilityProps.cpp');
-  if (!/precedentRoleValue\s*=\s*roleValue != nullptr \? roleValue : accessibilityRoleValue/.test(precedence))
+  const deriveAt = 'static AccessibilityTraits deriveAccessibilityTraits(';
+  const derived = precedence.includes(deriveAt) ? blockAfter(precedence, deriveAt) : '';
+  const derivedRule =
+    /if \(role != Role::None\)\s*\{\s*fromString\(toString\(role\), traits\);\s*\}\s*else if \(!accessibilityRole\.empty\(\)\)\s*\{\s*fromString\(accessibilityRole, traits\);/.test(
+      derived,
+    ) && /if \(state\.selected\)\s*\{\s*traits = traits \| AccessibilityTraits::Selected;/.test(derived);
+  const parsedRule =
+    /precedentRoleValue\s*=\s*roleValue != nullptr \? roleValue : accessibilityRoleValue/.test(precedence);
+  if (!derivedRule && !parsedRule)
     throw new Error(
       `React Native ${reactNativeVersion}: role precedence changed, read AccessibilityProps.cpp`,
     );
@@ -75,6 +86,7 @@ export function iosTraits(props: {
   const out = traits.filter((t) => t !== 'None').map((t) => uikit.get(t) ?? `?${t}`);
   const view = read('React/Fabric/Mounting/ComponentViews/View/RCTViewComponentView.mm');
   if (
+    !derivedRule &&
     !/if \(accessibilityState\.selected\)\s*\{\s*self\.accessibilityTraits \|= UIAccessibilityTraitSelected;/.test(
       view,
     )

@@ -382,6 +382,7 @@ function proxyHandler(upstream, previewOrigin, log) {
       });
       req.pipe(out);
     });
+  return Object.assign(handler, { toPreview });
 }
 
 /**
@@ -505,6 +506,7 @@ function workbenchHandler({ log, switches, requests, checkShop }) {
         return sendJson(res, 200, await checkShop());
       case 'POST /_sorvanta/reset': {
         const deletions = cookieDeletions(req.headers.cookie);
+        requests.forgetCookies();
         log.note(
           `réinitialisation de l'application : stockage local et ${deletions.length} cookie(s) effacés`,
         );

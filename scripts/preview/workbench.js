@@ -366,22 +366,133 @@
   function shortUrl(url) {
     return url.indexOf(location.origin + '/') === 0 ? url.slice(location.origin.length) : url;
   }
+  // A foreign page through the preview's proxy stands for its own address.
+  const FOREIGN_PREFIX = location.origin + '/_sorvanta/ailleurs/';
+  function realAddress(url) {
+    if (url.indexOf(FOREIGN_PREFIX) !== 0) return url;
+    const m = /^(https?)\/([^/?#]+)(.*)$/.exec(url.slice(FOREIGN_PREFIX.length));
+    return m ? m[1] + '://' + m[2] + (m[3].charAt(0) === '/' ? m[3] : '/' + m[3]) : url;
+  }
+  function target(r) {
+    return r.location ? new URL(r.location, r.url).href : null;
+  }
+  // What asked for a request: the web view's page, a nested frame, a window of its own, a script.
+  function whatOf(r, pages) {
+    const to = target(r);
+    if (r.dest === 'iframe')
+      return pages[realAddress(r.url)] || (to && pages[realAddress(to)]) ? 'page' : 'cadre';
+    if (r.dest === 'document') return 'fenêtre';
+    if (r.dest === 'empty') return 'fetch';
+    return r.dest || 'autre';
+  }
   function requestText(r, pages) {
-    const doc = r.dest === 'iframe' || r.dest === 'document';
-    // The web view is a frame too here: its documents are the pages the app reported.
-    const target = r.location ? new URL(r.location, r.url).href : r.url;
-    const what = doc ? (pages[r.url] || pages[target] ? 'page' : 'cadre') : r.dest || 'autre';
     const parts = [
       r.method,
       r.status === null ? 'coupée' : String(r.status),
-      shortUrl(r.url),
+      shortUrl(realAddress(r.url)) + (r.foreign ? " (par l'aperçu)" : ''),
       r.ms + ' ms',
       size(r.size),
-      what,
+      whatOf(r, pages),
     ];
-    if (r.location) parts.push('→ ' + shortUrl(new URL(r.location, r.url).href));
+    if (r.location) parts.push('→ ' + shortUrl(realAddress(target(r))));
     if (r.switches) parts.push('interrupteur : ' + r.switches.join(', '));
     return parts.join(' · ');
+  }
+  // The requests that led to this one by their redirects, oldest first.
+  function chainOf(r, sorted) {
+    const chain = [];
+    let current = r;
+    for (let i = 0; i < 10; i++) {
+      const at = sorted.indexOf(current);
+      let before = null;
+      for (let j = at - 1; j >= 0; j--) {
+        const t = sorted[j];
+        if (!t.kind && t.location && target(t) === current.url) {
+          before = t;
+          break;
+        }
+      }
+      if (!before) break;
+      chain.unshift(before);
+      current = before;
+    }
+    return chain;
+  }
+  function headerList(title, headers) {
+    return el('div', {}, [
+      el('b', { text: title }),
+      el(
+        'ul',
+        { class: 'wb-headers' },
+        (headers || []).map(function (h) {
+          return el('li', { text: h[0] + ': ' + h[1] });
+        }),
+      ),
+    ]);
+  }
+  const openRequests = new Set();
+  function requestDetails(r, sorted) {
+    const c = r.cookies || { sent: [], withheld: [], rewritten: [] };
+    const rows = [];
+    if (r.foreign)
+      rows.push(
+        el('p', {
+          text:
+            'Page de ' +
+            new URL(r.foreign).host +
+            " demandée par l'aperçu sous son origine (cadre autorisé, cookies de la boutique gardés pour elle)",
+        }),
+      );
+    const chain = chainOf(r, sorted);
+    rows.push(
+      el('p', {
+        class: 'wb-chain',
+        text:
+          'Redirections : ' +
+          (chain.length
+            ? chain
+                .map(function (t) {
+                  return t.method + ' ' + shortUrl(realAddress(t.url)) + ' (' + t.status + ')';
+                })
+                .join(' → ') + ' → cette requête'
+            : 'aucune avant cette requête') +
+          (r.location ? ' ; elle-même → ' + shortUrl(realAddress(target(r))) + ' (' + r.status + ')' : ''),
+      }),
+    );
+    rows.push(
+      el('p', {
+        class: 'wb-sent',
+        text: 'Cookies envoyés : ' + (c.sent.length ? c.sent.join(', ') : 'aucun'),
+      }),
+    );
+    rows.push(
+      el('div', { class: 'wb-withheld' }, [
+        el('b', { text: 'Cookies retenus : ' + (c.withheld.length ? '' : 'aucun') }),
+        el(
+          'ul',
+          {},
+          c.withheld.map(function (w) {
+            return el('li', { text: w.name + ' — ' + w.why + ' (' + w.by + ')' });
+          }),
+        ),
+      ]),
+    );
+    if (c.rewritten.length)
+      rows.push(
+        el('div', { class: 'wb-rewritten' }, [
+          el('b', { text: "Cookies réécrits par l'aperçu :" }),
+          el(
+            'ul',
+            {},
+            c.rewritten.map(function (w) {
+              return el('li', { text: w.name + ' — ' + w.changes.join(', ') });
+            }),
+          ),
+        ]),
+      );
+    if (r.removed) rows.push(el('p', { text: 'En-têtes retirés pour le cadre : ' + r.removed.join(', ') }));
+    rows.push(headerList('Requête', r.requestHeaders), headerList('Réponse', r.responseHeaders));
+    return el('div', { class: 'wb-details' }, rows);
   }
   function renderTraffic() {
     const pages = {};
@@ -409,16 +520,59 @@
           el('span', { text: t.text }),
         ]);
       else {
-        item = el('li', { class: 'wb-request' }, [
-          el('time', { text: timeOf(t.at) }),
-          ' ',
-          el('span', { text: requestText(t, pages) }),
+        const key = t.at + ' ' + t.method + ' ' + t.url;
+        const details = el('details', {}, [
+          el('summary', {}, [el('time', { text: timeOf(t.at) }), ' ', el('span', { text: requestText(t, pages) })]),
         ]);
+        // Built when opened: the headers of 400 requests are many nodes.
+        const fill = function () {
+          if (details.open && details.childElementCount === 1) details.append(requestDetails(t, sorted));
+        };
+        details.open = openRequests.has(key);
+        fill();
+        details.addEventListener('toggle', function () {
+          if (details.open) openRequests.add(key);
+          else openRequests.delete(key);
+          fill();
+        });
+        item = el('li', { class: 'wb-request' }, [details]);
         if (t.status === null || t.status >= 400 || t.switches) item.classList.add('wb-bad');
       }
       trafficList.append(item);
     });
   }
+
+  // ---- a page of the web view that breaks out of its frame (a script against frames): on a
+  // phone it is the web view's own page; here it would replace the whole preview. It stays in its
+  // frame, and the notice says why it cannot be shown as it is, with a window to open it in.
+
+  const escape = el('div', { id: 'frame-escape', class: 'frame-escape', role: 'alert' });
+  escape.hidden = true;
+  const escapeText = el('p', {});
+  const escapeOpen = el('button', { type: 'button', text: 'Ouvrir dans une fenêtre' });
+  const escapeClose = el('button', { type: 'button', text: 'Fermer' });
+  escape.append(escapeText, escapeOpen, escapeClose);
+  (app.parentElement || document.body).append(escape);
+  let escapedTo = '';
+  escapeOpen.addEventListener('click', function () {
+    window.open(escapedTo, '_blank', 'noopener');
+  });
+  escapeClose.addEventListener('click', function () {
+    escape.hidden = true;
+  });
+  if (window.navigation)
+    window.navigation.addEventListener('navigate', function (e) {
+      const to = e.destination.url;
+      if (to.indexOf(FOREIGN_PREFIX) !== 0 || !e.cancelable) return;
+      e.preventDefault();
+      escapedTo = realAddress(to);
+      escapeText.textContent =
+        'La page ' +
+        escapedTo +
+        " ne peut pas être montrée dans le téléphone : elle a voulu quitter son cadre (un script qui refuse d'être dans un cadre). " +
+        "Sur un téléphone elle s'affiche dans la vue web ; ici, ouvrez-la dans une fenêtre.";
+      escape.hidden = false;
+    });
 
   // ---- the scripts the app added to the page shown, as the app ran them
 

@@ -12,7 +12,9 @@ import { launchChromium, startPreview, waitFor } from './harness.mjs';
 import { env, journey } from './journey_kit.mjs';
 
 function listen(server, host) {
-  return new Promise((resolve) => server.listen(0, host, () => resolve(`http://${host}:${server.address().port}`)));
+  return new Promise((resolve) =>
+    server.listen(0, host, () => resolve(`http://${host}:${server.address().port}`)),
+  );
 }
 
 const page = (title, body, head = '') =>
@@ -141,7 +143,8 @@ after(async () => {
 });
 
 const wide = { viewport: { width: 1240, height: 900 } };
-const proxied = (s, address) => `${s.preview.origin}/_sorvanta/ailleurs/http/${address.replace(/^http:\/\//, '')}`;
+const proxied = (s, address) =>
+  `${s.preview.origin}/_sorvanta/ailleurs/http/${address.replace(/^http:\/\//, '')}`;
 
 async function toCart(s) {
   await s.startedHome();
@@ -181,11 +184,17 @@ journey(
     // The request details: the shop's cookies came with the return, and stayed away from the provider.
     await s.page.locator('#wb-traffic > summary').click();
     const request = (pattern) => s.page.locator('#wb-requests li.wb-request').filter({ hasText: pattern });
-    await request(/POST · 200 · .*\/payer/).first().locator('summary').click();
+    await request(/POST · 200 · .*\/payer/)
+      .first()
+      .locator('summary')
+      .click();
     const toProvider = request(/POST · 200 · .*\/payer/).first();
-    await waitFor(async () => /shop_session/.test((await toProvider.locator('.wb-withheld').textContent()) ?? ''), {
-      what: 'the shop cookies withheld from the provider',
-    });
+    await waitFor(
+      async () => /shop_session/.test((await toProvider.locator('.wb-withheld').textContent()) ?? ''),
+      {
+        what: 'the shop cookies withheld from the provider',
+      },
+    );
     assert.match(await toProvider.locator('.wb-withheld').textContent(), /panier.*pas pour 127\.0\.0\.2/s);
     assert.match(await toProvider.locator('.wb-rewritten').textContent(), /psp_session/);
     assert.match(await toProvider.textContent(), /X-Frame-Options: DENY/);

@@ -184,26 +184,36 @@ export function createForeignProxy({ previewOrigin, shopOrigin, toPreview, headS
     new Promise((resolve) => {
       const foreign = foreignAddressOf(url.pathname + url.search);
       if (!foreign) {
-        explain(res, 400, 'Adresse introuvable', "Cette adresse de l'aperçu ne nomme pas de page.", url.pathname);
+        explain(
+          res,
+          400,
+          'Adresse introuvable',
+          "Cette adresse de l'aperçu ne nomme pas de page.",
+          url.pathname,
+        );
         return resolve();
       }
       // Only the preview's own navigations: no other site may use the proxy to reach a host.
       const site = req.headers['sec-fetch-site'];
       const mode = req.headers['sec-fetch-mode'];
       if (site !== 'same-origin' || mode !== 'navigate') {
-        note(`page d'un autre hôte refusée par l'aperçu : ${foreign.href} (demandée par ${site ?? '?'}, ${mode ?? '?'})`);
+        note(
+          `page d'un autre hôte refusée par l'aperçu : ${foreign.href} (demandée par ${site ?? '?'}, ${mode ?? '?'})`,
+        );
         explain(
           res,
           403,
           "Page refusée par l'aperçu",
-          "L'aperçu ne passe par son origine que les pages où l'app a mené son cadre.",
+          "L'aperçu ne montre sous son origine que les pages où l'application mène sa vue web.",
           foreign.href,
         );
         return resolve();
       }
       if (req.headers['sec-fetch-dest'] === 'document') {
         // The page left the frame (a script that breaks out of frames): it cannot be shown in the phone.
-        note(`page d'un autre hôte sortie du cadre : ${foreign.href} (script anti-cadre) ; ouvrez-la dans une fenêtre`);
+        note(
+          `page d'un autre hôte sortie du cadre : ${foreign.href} (script anti-cadre) ; ouvrez-la dans une fenêtre`,
+        );
         explain(
           res,
           200,
@@ -220,12 +230,21 @@ export function createForeignProxy({ previewOrigin, shopOrigin, toPreview, headS
       if (cookies.header) headers.cookie = cookies.header;
       // The page's own origin, as the browser would have sent it from the page itself.
       const from = foreignAddressOf(String(req.headers.referer ?? '').replace(previewOrigin, ''));
-      const referer = from?.href ?? (req.headers.referer ? String(req.headers.referer).replace(previewOrigin, shopOrigin) : undefined);
+      const referer =
+        from?.href ??
+        (req.headers.referer ? String(req.headers.referer).replace(previewOrigin, shopOrigin) : undefined);
       if (referer) headers.referer = referer;
       else delete headers.referer;
       if (headers.origin) headers.origin = from?.origin ?? shopOrigin;
-      for (const h of Object.keys(headers)) if (h.startsWith('sec-fetch-') || h === 'x-sorvanta-check') delete headers[h];
-      const record = { foreign: foreign.href, sent: cookies.sent, withheld: cookies.withheld, rewritten: [], removed: [] };
+      for (const h of Object.keys(headers))
+        if (h.startsWith('sec-fetch-') || h === 'x-sorvanta-check') delete headers[h];
+      const record = {
+        foreign: foreign.href,
+        sent: cookies.sent,
+        withheld: cookies.withheld,
+        rewritten: [],
+        removed: [],
+      };
       req.sorvantaForeign = record;
       const client = foreign.protocol === 'https:' ? https : http;
       const out = client.request(foreign.href, { method: req.method, headers }, (up) => {
@@ -266,7 +285,13 @@ export function createForeignProxy({ previewOrigin, shopOrigin, toPreview, headS
       out.on('error', (e) => {
         note(`${foreign.host} injoignable pour l'aperçu : ${e.message} (${foreign.href})`);
         if (!res.headersSent)
-          explain(res, 502, `${foreign.host} ne répond pas`, `L'aperçu n'a pas pu joindre cet hôte : ${e.message}.`, foreign.href);
+          explain(
+            res,
+            502,
+            `${foreign.host} ne répond pas`,
+            `L'aperçu n'a pas pu joindre cet hôte : ${e.message}.`,
+            foreign.href,
+          );
         else res.destroy();
         resolve();
       });

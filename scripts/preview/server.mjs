@@ -514,6 +514,7 @@ function workbenchHandler({ log, switches, requests, checkShop }) {
         return res.end();
       }
       case 'GET /_sorvanta/workbench.js':
+      case 'GET /_sorvanta/events-worker.js':
       case 'GET /_sorvanta/workbench.css': {
         const file = path.join(here, path.basename(url.pathname));
         return send(res, 200, typeOf(file), await fs.readFile(file));

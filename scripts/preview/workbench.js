@@ -64,8 +64,14 @@
   const reset = el('button', { type: 'button', id: 'wb-reset', text: "Réinitialiser l'application" });
   const check = el('button', { type: 'button', id: 'wb-check', text: 'Vérifier la boutique' });
   const checkResult = el('ol', { id: 'wb-check-result', class: 'wb-list', 'aria-label': 'Vérification' });
-  const checkSummary = el('p', { id: 'wb-check-summary', role: 'status' });
+  const checkSummary = el('span', { id: 'wb-check-summary', role: 'status' });
   checkSummary.hidden = true;
+  // The result folds, so the log below keeps its room.
+  const checkFold = el('details', { id: 'wb-check-fold', class: 'wb-fold' }, [
+    el('summary', {}, [checkSummary]),
+    checkResult,
+  ]);
+  checkFold.hidden = true;
   const lines = el('ol', { id: 'wb-lines', class: 'wb-list', 'aria-label': 'Journal' });
   const trafficList = el('ol', { id: 'wb-requests', class: 'wb-list', 'aria-label': 'Requêtes et étapes' });
   const traffic = el('details', { id: 'wb-traffic', class: 'wb-fold' }, [
@@ -85,9 +91,20 @@
     placeholder: 'Filtrer le texte...',
     'aria-label': 'Filtrer le texte du journal',
   });
+  const tabFilter = el('select', { id: 'wb-tab-filter', 'aria-label': 'Onglet' }, [
+    el('option', { value: '', text: 'tous les onglets' }),
+    el('option', { value: '-', text: "l'aperçu seul" }),
+  ]);
+  const exportRequests = el('button', {
+    type: 'button',
+    id: 'wb-export-har',
+    class: 'wb-small',
+    text: 'Requêtes (HAR)',
+    title: 'Les requêtes affichées, en fichier HAR',
+  });
   // The kinds of lines, in groups a developer switches off (positions and cart messages flood).
   const GROUPS = [
-    ['pages', 'Pages', ['pageStarted', 'pageFinished', 'pageFailed', 'pageMoved', 'appLaunch']],
+    ['pages', 'Pages', ['pageStarted', 'pageFinished', 'pageFailed', 'pageMoved', 'appLaunch', 'pageError']],
     ['navigation', 'Navigation', ['navigation', 'handOffDropped', 'launch', 'tab', 'tabRefused']],
     ['messages', 'Messages', ['message', 'dropped']],
     ['positions', 'Positions', ['position']],
@@ -118,15 +135,19 @@
       el('label', {}, ['Boutique en panne : ', failing]),
       reset,
     ]),
-    el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [
-      check,
-      checkSummary,
-      checkResult,
-    ]),
+    el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [check, checkFold]),
     traffic,
     scripts,
     el('section', { class: 'wb-log' }, [
-      el('div', { class: 'wb-log-head' }, [el('h3', { text: 'Journal' }), search, exportAll, clear]),
+      el('div', { class: 'wb-log-head' }, [
+        el('h3', { text: 'Journal' }),
+        search,
+        tabFilter,
+        exportAll,
+        exportRequests,
+        clear,
+      ]),
+      streamState,
       el('div', { class: 'wb-kinds', role: 'group', 'aria-label': 'Sortes de lignes' }, groupBoxes),
       lines,
     ]),
@@ -172,7 +193,54 @@
       };
     },
   };
-  const events = new EventSource('/_sorvanta/events');
+  // One stream per browser, shared by its tabs (a SharedWorker): a stream per tab took the
+  // browser's six connections to the host by the sixth tab. Without one, this tab's own stream,
+  // and a message when the browser keeps it waiting.
+  const streamState = el('p', { id: 'wb-stream', class: 'wb-bad', role: 'status' });
+  streamState.hidden = true;
+  const events = (function () {
+    const target = new EventTarget();
+    const deliver = function (type, data) {
+      target.dispatchEvent(new MessageEvent(type, { data: data }));
+    };
+    let opened = false;
+    target.addEventListener('open', function () {
+      opened = true;
+      streamState.hidden = true;
+    });
+    let shared = false;
+    if (typeof SharedWorker === 'function') {
+      try {
+        const worker = new SharedWorker('/_sorvanta/events-worker.js', { name: 'sorvanta-events' });
+        worker.port.onmessage = function (m) {
+          if (m.data.type === 'down') opened = false;
+          else deliver(m.data.type, m.data.data);
+        };
+        worker.port.start();
+        window.addEventListener('pagehide', function (e) {
+          if (!e.persisted) worker.port.postMessage('close');
+        });
+        shared = true;
+      } catch {}
+    }
+    if (!shared) {
+      const source = new EventSource('/_sorvanta/events');
+      ['open', 'log', 'request', 'clear', 'switches'].forEach(function (type) {
+        source.addEventListener(type, function (e) {
+          deliver(type, e.data);
+        });
+      });
+    }
+    setTimeout(function () {
+      if (opened) return;
+      streamState.hidden = false;
+      streamState.textContent = shared
+        ? "Le journal n'est pas encore relié au serveur de l'aperçu (arrêté ?) : il reprendra seul."
+        : "Le journal attend une connexion : ce navigateur n'a pas de SharedWorker, chaque onglet de l'aperçu tient la sienne, " +
+          "et il en ouvre au plus six par hôte. Fermez un autre onglet de l'aperçu.";
+    }, 5000);
+    return target;
+  })();
   events.addEventListener('switches', function (e) {
     lastSwitches = e.data;
     switchListeners.forEach(function (l) {
@@ -216,33 +284,50 @@
   function entryText(entry) {
     return lineText(entry.line) + (entry.count > 1 ? ' (×' + entry.count + ')' : '');
   }
+  // Accents and case aside: "verifie" finds "vérifié".
+  function folded(text) {
+    return text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
+  }
   function matches(entry) {
-    const words = search.value.trim().toLowerCase();
-    return (
-      shownGroups[groupOf(entry.line.kind)] && (!words || entry.line.text.toLowerCase().indexOf(words) >= 0)
-    );
+    const words = folded(search.value.trim());
+    const tab = tabFilter.value;
+    const line = entry.line;
+    if (tab && (tab === '-' ? line.source === 'app' : line.instance !== tab)) return false;
+    const hay = folded((line.instance ? line.instance + ' ' : '') + line.text);
+    return shownGroups[groupOf(line.kind)] && (!words || hay.indexOf(words) >= 0);
   }
   function refilter() {
     entries.forEach(function (e) {
       e.node.hidden = !matches(e);
     });
-    if (followEnd) lines.scrollTop = lines.scrollHeight;
+    follow();
   }
   search.addEventListener('input', refilter);
+  tabFilter.addEventListener('change', refilter);
+  const tabsSeen = {};
+  function noteTab(instance) {
+    if (!instance || tabsSeen[instance]) return;
+    tabsSeen[instance] = true;
+    tabFilter.append(el('option', { value: instance, text: 'onglet ' + instance }));
+  }
   function copy(text, done) {
     if (navigator.clipboard && navigator.clipboard.writeText)
       navigator.clipboard.writeText(text).then(done, function () {});
   }
+  // Each tab's (and the preview's) last entry: a repeat folds on it, also with other tabs' lines between.
+  let lastOf = {};
+  const whoKey = function (line) {
+    return line.source === 'app' ? 'app ' + (line.instance || '') : 'aperçu';
+  };
   function addLine(line) {
-    const last = entries[entries.length - 1];
+    const key = whoKey(line);
+    const last = lastOf[key];
     const times = line.repeats > 1 ? line.repeats : 1;
-    if (
-      last &&
-      last.line.kind === line.kind &&
-      last.line.text === line.text &&
-      last.line.source === line.source &&
-      last.line.instance === line.instance
-    ) {
+    noteTab(line.instance);
+    if (last && last.line.kind === line.kind && last.line.text === line.text && entries.indexOf(last) >= 0) {
       last.count += times;
       last.badge.textContent = '×' + last.count;
       last.badge.hidden = false;
@@ -260,25 +345,31 @@
       });
       const parts = [time, ' '];
       if (line.instance)
-        parts.push(el('abbr', { class: 'wb-instance', title: 'Instance', text: line.instance }), ' ');
+        parts.push(el('abbr', { class: 'wb-instance', title: 'Onglet', text: line.instance }), ' ');
       parts.push(el('span', { text: line.text }), ' ', badge, copyButton);
       const item = el(
         'li',
         { class: 'wb-line wb-' + (line.source === 'app' ? 'app' : 'preview') + ' wb-kind-' + line.kind },
         parts,
       );
+      if (line.kind === 'pageError') item.classList.add('wb-bad');
       const entry = { line: line, node: item, badge: badge, time: time, count: times };
       copyButton.addEventListener('click', function () {
         copy(entryText(entry), function () {
           copyButton.textContent = '✓';
         });
       });
-      entries.push(entry);
+      // In time order: the app sends its lines a moment after, the server's come at once.
+      let at = entries.length;
+      while (at > 0 && entries[at - 1].line.at > line.at) at--;
+      entries.splice(at, 0, entry);
       item.hidden = !matches(entry);
-      lines.append(item);
+      if (at === entries.length - 1) lines.append(item);
+      else lines.insertBefore(item, entries[at + 1].node);
+      lastOf[key] = entry;
       while (entries.length > MAX_LINES) entries.shift().node.remove();
     }
-    if (followEnd) lines.scrollTop = lines.scrollHeight;
+    follow();
     if (checking && (line.kind === 'check' || line.kind === 'markup' || line.kind === 'announcement')) {
       const result = el('li', { class: 'wb-line' }, [el('span', { text: line.text })]);
       if (line.ok === false || / ABSENT|ne s'est pas annoncée|pas de réponse/.test(line.text))
@@ -287,6 +378,7 @@
       // The summary first, counted over the results so far (the page's come after the tabs').
       const bad = checkResult.querySelectorAll('.wb-bad').length;
       checkSummary.hidden = false;
+      checkFold.hidden = false;
       checkSummary.textContent =
         bad === 0 ? 'Tout est en ordre' : bad + (bad === 1 ? ' problème' : ' problèmes');
       checkSummary.classList.toggle('wb-bad', bad > 0);
@@ -300,26 +392,126 @@
   }
   function empty() {
     entries = [];
+    lastOf = {};
     lines.textContent = '';
   }
-  // The log follows its newest line unless scrolled up to read an older one.
+  // The log follows its newest line unless the developer scrolled up to read an older one. The
+  // scroll events of its own moves come later, once more lines may have come: those never stop it.
   let followEnd = true;
+  let autoTop = 0;
+  const atEnd = function () {
+    return lines.scrollTop + lines.clientHeight >= lines.scrollHeight - 4;
+  };
+  function follow() {
+    if (!followEnd) return;
+    lines.scrollTop = lines.scrollHeight;
+    autoTop = lines.scrollTop;
+  }
   lines.addEventListener('scroll', function () {
-    followEnd = lines.scrollTop + lines.clientHeight >= lines.scrollHeight - 4;
+    if (atEnd()) followEnd = true;
+    else if (lines.scrollTop < autoTop - 2) followEnd = false;
   });
+  // The layout changes too (the check's result above it): the end stays in view.
+  if (typeof ResizeObserver === 'function') new ResizeObserver(follow).observe(lines);
   // Cleared on the server, for every panel and for those opened later.
   clear.addEventListener('click', function () {
     post('/_sorvanta/log/clear').catch(function () {});
   });
-  exportAll.addEventListener('click', function () {
-    const text = entries.map(entryText).join('\n') + '\n';
-    const link = el('a', {
-      href: URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' })),
-      download: 'journal-sorvanta.txt',
-    });
+  function download(text, type, name) {
+    const link = el('a', { href: URL.createObjectURL(new Blob([text], { type: type })), download: name });
     document.body.append(link);
     link.click();
     link.remove();
+  }
+  // What is shown: the lines the filters keep, then the requests that match the text filter.
+  function shownRequests() {
+    const words = folded(search.value.trim());
+    const pages = pagesOf();
+    return timeline
+      .filter(function (t) {
+        return !t.kind && (!words || folded(requestText(t, pages)).indexOf(words) >= 0);
+      })
+      .sort(function (a, b) {
+        return a.at - b.at;
+      });
+  }
+  exportAll.addEventListener('click', function () {
+    const shown = entries.filter(function (e) {
+      return !e.node.hidden;
+    });
+    const pages = pagesOf();
+    const requests = shownRequests().map(function (r) {
+      return timeOf(r.at) + '  requête  ' + requestText(r, pages);
+    });
+    const text =
+      shown.map(entryText).join('\n') + '\n' + (requests.length ? '\n' + requests.join('\n') + '\n' : '');
+    download(text, 'text/plain;charset=utf-8', 'journal-sorvanta.txt');
+  });
+  function harHeaders(list) {
+    return (list || []).map(function (h) {
+      return { name: h[0], value: h[1] };
+    });
+  }
+  // HAR 1.2 of the requests shown; cookie values stay out, as in the details.
+  exportRequests.addEventListener('click', function () {
+    const har = {
+      log: {
+        version: '1.2',
+        creator: { name: "Atelier de l'aperçu Sorvanta", version: '1' },
+        entries: shownRequests().map(function (r) {
+          const address = realAddress(r.url);
+          const type = (r.responseHeaders || []).find(function (h) {
+            return h[0].toLowerCase() === 'content-type';
+          });
+          return {
+            startedDateTime: new Date(r.at).toISOString(),
+            time: r.ms,
+            request: {
+              method: r.method,
+              url: address,
+              httpVersion: 'HTTP/1.1',
+              headers: harHeaders(r.requestHeaders),
+              cookies: (r.cookies ? r.cookies.sent : []).map(function (n) {
+                return { name: n, value: '' };
+              }),
+              queryString: Array.from(new URL(address).searchParams).map(function (q) {
+                return { name: q[0], value: q[1] };
+              }),
+              headersSize: -1,
+              bodySize: -1,
+            },
+            response: {
+              status: r.status === null ? 0 : r.status,
+              statusText: r.status === null ? 'coupée' : '',
+              httpVersion: 'HTTP/1.1',
+              headers: harHeaders(r.responseHeaders),
+              cookies: [],
+              content: { size: r.size, mimeType: type ? type[1] : '' },
+              redirectURL: r.location ? realAddress(target(r)) : '',
+              headersSize: -1,
+              bodySize: r.size,
+            },
+            cache: {},
+            timings: { send: 0, wait: r.ms, receive: 0 },
+            comment: [
+              r.foreign ? "par le proxy de l'aperçu" : '',
+              r.cookies && r.cookies.withheld.length
+                ? 'cookies retenus : ' +
+                  r.cookies.withheld
+                    .map(function (w) {
+                      return w.name + ' (' + w.why + ')';
+                    })
+                    .join(', ')
+                : '',
+              r.switches ? 'interrupteur : ' + r.switches.join(', ') : '',
+            ]
+              .filter(Boolean)
+              .join(' ; '),
+          };
+        }),
+      },
+    };
+    download(JSON.stringify(har, null, 2), 'application/json', 'requetes-sorvanta.har');
   });
   // The stream starts with the server's backlog, also after a reconnection.
   events.addEventListener('open', empty);
@@ -494,12 +686,16 @@
     rows.push(headerList('Requête', r.requestHeaders), headerList('Réponse', r.responseHeaders));
     return el('div', { class: 'wb-details' }, rows);
   }
-  function renderTraffic() {
+  function pagesOf() {
     const pages = {};
     timeline.forEach(function (t) {
       if ((t.kind === 'pageStarted' || (t.kind === 'step' && t.phase === 'enter')) && t.url)
         pages[t.url] = true;
     });
+    return pages;
+  }
+  function renderTraffic() {
+    const pages = pagesOf();
     const sorted = timeline.slice().sort(function (a, b) {
       return a.at - b.at;
     });
@@ -522,7 +718,11 @@
       else {
         const key = t.at + ' ' + t.method + ' ' + t.url;
         const details = el('details', {}, [
-          el('summary', {}, [el('time', { text: timeOf(t.at) }), ' ', el('span', { text: requestText(t, pages) })]),
+          el('summary', {}, [
+            el('time', { text: timeOf(t.at) }),
+            ' ',
+            el('span', { text: requestText(t, pages) }),
+          ]),
         ]);
         // Built when opened: the headers of 400 requests are many nodes.
         const fill = function () {
@@ -576,6 +776,21 @@
 
   // ---- the scripts the app added to the page shown, as the app ran them
 
+  // Which of the app's scripts this is, by what it touches (its sources are minified).
+  const SCRIPT_NAMES = [
+    ['__sorvantaApp', 'noyau'],
+    ['CartBridge', 'panier'],
+    ['CartStateBridge', 'panier'],
+    ['geolocation', 'position'],
+    ['canShare', 'partage'],
+    ['Notification', 'notifications'],
+  ];
+  function scriptName(source) {
+    if (/^\s*function \(win, notify\)/.test(source)) return 'noyau';
+    for (let i = 0; i < SCRIPT_NAMES.length; i++)
+      if (source.indexOf(SCRIPT_NAMES[i][0]) >= 0) return SCRIPT_NAMES[i][1];
+    return 'autre';
+  }
   function renderScripts() {
     scriptList.textContent = '';
     let list = [];
@@ -585,13 +800,16 @@
     if (list.length === 0)
       scriptList.append(el('li', { text: 'Aucun (pas de page de la boutique affichée).' }));
     list.forEach(function (p) {
-      const first = p.source.trim().split('\n').slice(0, 2).join(' ').slice(0, 90);
+      const first = p.source.trim().split('\n').slice(0, 2).join(' ').slice(0, 70);
       const how =
         p.how === 'start' ? 'au début du document' : 'exécuté' + (p.times > 1 ? ' ' + p.times + ' fois' : '');
       scriptList.append(
         el('li', {}, [
           el('details', {}, [
-            el('summary', { text: how + ' · ' + p.source.length + ' caractères · ' + first }),
+            el('summary', {}, [
+              el('b', { class: 'wb-script-name', text: scriptName(p.source) }),
+              ' · ' + how + ' · ' + p.source.length + ' caractères · ' + first,
+            ]),
             el('pre', { class: 'wb-source', text: p.source }),
           ]),
         ]),
@@ -613,6 +831,7 @@
     checking = true;
     checkResult.textContent = '';
     checkSummary.hidden = true;
+    checkFold.open = true;
     checkPage();
     post('/_sorvanta/check').catch(function () {});
   });

@@ -78,12 +78,72 @@ function instanceOf(value) {
   return typeof value === 'string' && /^[0-9a-z]{1,8}$/i.test(value) ? value : undefined;
 }
 
+/** How long the terminal holds a line, to print the app's (sent a moment later) in time order. */
+export const TERMINAL_HOLD_MS = 300;
+
+/**
+ * The terminal's printer: lines in time order (held TERMINAL_HOLD_MS), and a line repeated by the
+ * same tab (or the preview) printed once, with a count line when the run of repeats ends, also
+ * when other tabs' lines come between.
+ */
+export function createTerminal(print, { holdMs = TERMINAL_HOLD_MS, now = Date.now } = {}) {
+  let pending = [];
+  let timer = null;
+  const last = new Map();
+  const who = (l) => (l.source === 'app' ? `app ${l.instance ?? ''}` : 'aperçu');
+  const endRun = (key) => {
+    const run = last.get(key);
+    if (!run || run.more === 0) return;
+    print(`${terminalLine({ ...run.line, at: run.lastAt, repeats: undefined })} (encore ×${run.more})`);
+    run.more = 0;
+  };
+  const out = (line) => {
+    const key = who(line);
+    const run = last.get(key);
+    if (run && run.line.kind === line.kind && run.line.text === line.text) {
+      run.more += line.repeats > 1 ? line.repeats : 1;
+      run.lastAt = line.at;
+      return;
+    }
+    endRun(key);
+    last.set(key, { line, more: 0, lastAt: line.at });
+    print(terminalLine(line));
+  };
+  const drain = (all) => {
+    timer = null;
+    pending.sort((a, b) => a.at - b.at);
+    const cut = now() - holdMs;
+    while (pending.length && (all || pending[0].at <= cut)) out(pending.shift());
+    // A run of repeats ends once nothing came for a while.
+    for (const [key, run] of last) if (run.more > 0 && (all || run.lastAt <= cut - 1000)) endRun(key);
+    const waiting = pending.length > 0 || [...last.values()].some((r) => r.more > 0);
+    if (waiting && !all) {
+      timer = setTimeout(() => drain(false), holdMs);
+      timer.unref?.();
+    }
+  };
+  return {
+    add(line) {
+      pending.push(line);
+      if (timer === null) {
+        timer = setTimeout(() => drain(false), holdMs);
+        timer.unref?.();
+      }
+    },
+    flush() {
+      if (timer !== null) clearTimeout(timer);
+      drain(true);
+    },
+  };
+}
+
 export function createLog({ quiet = false, print = console.log, events = createEvents() } = {}) {
   const lines = [];
+  const terminal = quiet ? null : createTerminal(print);
   const add = (line) => {
     lines.push(line);
     if (lines.length > BACKLOG) lines.shift();
-    if (!quiet) print(terminalLine(line));
+    terminal?.add(line);
     events.send('log', line);
   };
   return {
@@ -124,7 +184,10 @@ export function createLog({ quiet = false, print = console.log, events = createE
       lines.length = 0;
       events.send('clear', { at: Date.now() });
     },
-    close: events.close,
+    close() {
+      terminal?.flush();
+      events.close();
+    },
   };
 }
 
@@ -150,7 +213,13 @@ export function headersShown(headers) {
     const values = Array.isArray(value) ? value : [value];
     for (const v of values) {
       if (name === 'cookie')
-        out.push([key, String(v).split(';').map((c) => `${c.split('=')[0].trim()}=…`).join('; ')]);
+        out.push([
+          key,
+          String(v)
+            .split(';')
+            .map((c) => `${c.split('=')[0].trim()}=…`)
+            .join('; '),
+        ]);
       else if (name === 'set-cookie') out.push([key, cookieLineShown(v)]);
       else if (SECRET_HEADERS.has(name)) out.push([key, '…']);
       else out.push([key, String(v).slice(0, 500)]);
@@ -179,7 +248,8 @@ function cookieOf(line) {
 
 const pathMatches = (cookiePath, requestPath) =>
   requestPath === cookiePath ||
-  (requestPath.startsWith(cookiePath) && (cookiePath.endsWith('/') || requestPath[cookiePath.length] === '/'));
+  (requestPath.startsWith(cookiePath) &&
+    (cookiePath.endsWith('/') || requestPath[cookiePath.length] === '/'));
 
 /**
  * Why the browser did not send a cookie it was given, as far as the request tells: a

@@ -73,7 +73,9 @@ export type PreviewEvent =
   | { kind: 'step'; phase: 'enter' | 'return' | 'cancel'; host: string; url: string }
   /** A sign-in or wallet session: opened, and how it ended. */
   | { kind: 'session'; phase: 'open' | 'returned' | 'dismissed' | 'failed'; url: string }
-  | { kind: 'announcement'; url: string | null; announced: boolean };
+  | { kind: 'announcement'; url: string | null; announced: boolean }
+  /** The page's own `console.error`, or an error its scripts did not catch. */
+  | { kind: 'pageError'; url: string; how: 'console' | 'exception' | 'rejection'; text: string };
 
 /**
  * Where the app tells what it does, for the browser preview's log. On the phones it is a

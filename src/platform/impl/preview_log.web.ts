@@ -192,6 +192,14 @@ export function describePreviewEvent(e: PreviewEvent): string {
       return e.phase === 'dismissed'
         ? 'session fermée sans retour'
         : "session en échec (le navigateur n'a pas pu l'ouvrir)";
+    case 'pageError': {
+      const how = {
+        console: 'console.error de la page',
+        exception: 'exception non rattrapée dans la page',
+        rejection: 'promesse rejetée sans traitement dans la page',
+      }[e.how];
+      return `${how} : ${e.text} (${e.url})`;
+    }
     case 'announcement':
       if (e.url === null) return 'vérification : aucune page lisible dans la vue web';
       return e.announced

@@ -173,6 +173,25 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** A value a page logged or threw, in a line. */
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'message' in value &&
+    typeof value.message === 'string'
+  ) {
+    const name = 'name' in value && typeof value.name === 'string' ? value.name : 'Error';
+    return `${name}: ${value.message}`;
+  }
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 function isElement(target: EventTarget | null): target is Element {
   return target !== null && typeof (target as Partial<Element>).getAttribute === 'function';
 }
@@ -504,6 +523,7 @@ export class WebFrameController implements WebViewController {
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     this.pageScripts = [];
+    this.notePageScript('start', PAGE_CORE_FUNCTION);
     for (const script of this.startScripts) {
       this.notePageScript('start', script);
       try {
@@ -512,6 +532,7 @@ export class WebFrameController implements WebViewController {
         // A start script that throws leaves the page as it is, as on the phones.
       }
     }
+    this.watchPageErrors(win, doc);
     win.navigation?.addEventListener('navigate', (e) => this.handleNavigate(e, win, doc));
     // A failed image, script or style sheet is not a failed load: the phones' web views do not
     // report them either.
@@ -540,6 +561,27 @@ export class WebFrameController implements WebViewController {
         this.delegate?.onPageContentReady?.(address);
       });
     }
+  }
+
+  /** The page's console errors and uncaught errors go to the workbench's log, as a phone's inspector shows them. */
+  private watchPageErrors(win: Window, doc: Document) {
+    const report = (how: 'console' | 'exception' | 'rejection', text: string) => {
+      if (this.isCurrent(win, doc))
+        this.log.record({ kind: 'pageError', url: pageAddress(doc.URL), how, text: text.slice(0, 300) });
+    };
+    const console = (win as Window & { console: Console }).console;
+    const original = console.error;
+    console.error = function (this: unknown, ...args: unknown[]) {
+      report('console', args.map(describeValue).join(' '));
+      return original.apply(this, args);
+    };
+    win.addEventListener('error', (e) => {
+      if (e.isTrusted)
+        report('exception', e.error !== undefined ? describeValue(e.error) : String(e.message));
+    });
+    win.addEventListener('unhandledrejection', (e) => {
+      if (e.isTrusted) report('rejection', describeValue(e.reason));
+    });
   }
 
   private handleNavigate(e: NavigateEvent, win: Window, doc: Document) {

@@ -73,6 +73,46 @@
   ]);
   checkFold.hidden = true;
   const lines = el('ol', { id: 'wb-lines', class: 'wb-list', 'aria-label': 'Journal' });
+  // The picker: the badge, the cart button and the drawer touched in the phone give `extra.cart`.
+  const pickState = el('p', { id: 'wb-picker-state', role: 'status' });
+  const pickJson = el('pre', { id: 'wb-picker-json', class: 'wb-source' });
+  pickJson.hidden = true;
+  const pickButtons = [
+    ['count', 'Badge'],
+    ['openButton', 'Bouton du panier'],
+    ['panel', 'Tiroir'],
+  ].map(function (r) {
+    return el('button', { type: 'button', class: 'wb-small', 'data-role': r[0], text: r[1] });
+  });
+  const pickTry = el('button', {
+    type: 'button',
+    id: 'wb-picker-try',
+    class: 'wb-small',
+    text: 'Essayer sans reconstruire',
+  });
+  const pickCopy = el('button', {
+    type: 'button',
+    id: 'wb-picker-copy',
+    class: 'wb-small',
+    text: 'Copier le JSON',
+  });
+  const pickReset = el('button', {
+    type: 'button',
+    id: 'wb-picker-reset',
+    class: 'wb-small',
+    text: 'Réglages de la build',
+  });
+  const picker = el('details', { id: 'wb-picker', class: 'wb-fold' }, [
+    el('summary', { text: 'Balisage du panier : choisir dans la page (extra.cart)' }),
+    el(
+      'div',
+      { class: 'wb-row' },
+      [el('span', { text: 'Touchez dans le téléphone : ' })].concat(pickButtons),
+    ),
+    pickState,
+    pickJson,
+    el('div', { class: 'wb-row' }, [pickTry, pickCopy, pickReset]),
+  ]);
   const trafficList = el('ol', { id: 'wb-requests', class: 'wb-list', 'aria-label': 'Requêtes et étapes' });
   const traffic = el('details', { id: 'wb-traffic', class: 'wb-fold' }, [
     el('summary', { text: 'Requêtes et étapes, par page' }),
@@ -91,6 +131,8 @@
     placeholder: 'Filtrer le texte...',
     'aria-label': 'Filtrer le texte du journal',
   });
+  const streamState = el('p', { id: 'wb-stream', class: 'wb-bad', role: 'status' });
+  streamState.hidden = true;
   const tabFilter = el('select', { id: 'wb-tab-filter', 'aria-label': 'Onglet' }, [
     el('option', { value: '', text: 'tous les onglets' }),
     el('option', { value: '-', text: "l'aperçu seul" }),
@@ -136,6 +178,7 @@
       reset,
     ]),
     el('section', { class: 'wb-check', 'aria-label': 'Vérification de la boutique' }, [check, checkFold]),
+    picker,
     traffic,
     scripts,
     el('section', { class: 'wb-log' }, [
@@ -196,8 +239,6 @@
   // One stream per browser, shared by its tabs (a SharedWorker): a stream per tab took the
   // browser's six connections to the host by the sixth tab. Without one, this tab's own stream,
   // and a message when the browser keeps it waiting.
-  const streamState = el('p', { id: 'wb-stream', class: 'wb-bad', role: 'status' });
-  streamState.hidden = true;
   const events = (function () {
     const target = new EventTarget();
     const deliver = function (type, data) {
@@ -838,6 +879,191 @@
   function armPageCheck() {
     pageCheckArmed = true;
   }
+
+  // ---- the picker
+
+  const OPEN_CLASSES = ['active', 'is-open', 'open', 'is-active', 'opened', 'is-visible', 'drawer--open'];
+  let proposal = {};
+  let picking = null;
+  function shopDocument() {
+    try {
+      const frame = app.contentDocument.querySelector('iframe[data-sorvanta-webview]');
+      const doc = frame && frame.contentDocument;
+      return doc && doc.URL.indexOf(FOREIGN_PREFIX) !== 0 && doc.URL !== 'about:blank' ? doc : null;
+    } catch {
+      return null;
+    }
+  }
+  function unique(selector, doc) {
+    try {
+      return doc.querySelectorAll(selector).length === 1;
+    } catch {
+      return false;
+    }
+  }
+  // A short selector that names this element alone in the page.
+  function selectorFor(node, doc) {
+    const esc = CSS.escape;
+    if (node.id && unique('#' + esc(node.id), doc)) return '#' + esc(node.id);
+    const tag = node.localName;
+    if (tag.indexOf('-') > 0 && unique(tag, doc)) return tag;
+    const classes = Array.prototype.filter.call(node.classList, function (c) {
+      return OPEN_CLASSES.indexOf(c) < 0;
+    });
+    for (let i = 0; i < classes.length; i++)
+      if (unique('.' + esc(classes[i]), doc)) return '.' + esc(classes[i]);
+    const all = tag + classes.map((c) => '.' + esc(c)).join('');
+    if (classes.length && unique(all, doc)) return all;
+    const parent = node.parentElement;
+    if (!parent || parent === doc.documentElement || parent === doc.body) return all;
+    const base = selectorFor(parent, doc);
+    const within = base + ' ' + all;
+    if (unique(within, doc)) return within;
+    const same = Array.prototype.filter.call(parent.children, function (c) {
+      return c.localName === tag;
+    });
+    return base + ' > ' + tag + (same.length > 1 ? ':nth-of-type(' + (same.indexOf(node) + 1) + ')' : '');
+  }
+  const ownText = function (node) {
+    let text = '';
+    node.childNodes.forEach(function (c) {
+      if (c.nodeType === 3) text += c.textContent;
+    });
+    return text.trim();
+  };
+  // What each touch proposes, from the element under the finger.
+  const PICKS = {
+    count: function (node, doc) {
+      const around = [node].concat(Array.prototype.slice.call(node.querySelectorAll('*')));
+      const number = around.find(function (n) {
+        return /^\d+$/.test(ownText(n)) && n.getClientRects().length > 0;
+      });
+      let counter;
+      if (number) counter = { selector: selectorFor(number, doc) };
+      else {
+        for (let n = node; n && n !== doc.body && !counter; n = n.parentElement)
+          Array.prototype.forEach.call(n.attributes, function (a) {
+            if (!counter && /^data-/.test(a.name) && /^\d+$/.test(a.value))
+              counter = { selector: selectorFor(n, doc), attribute: a.name };
+          });
+      }
+      if (!counter) return null;
+      // Watched: the nearest container a shop keeps while it redraws the count.
+      const from = number || node;
+      let box = from.parentElement;
+      while (box && box !== doc.body && !box.id) box = box.parentElement;
+      const watched =
+        box && box !== doc.body ? selectorFor(box, doc) : selectorFor(from.parentElement || from, doc);
+      return { counters: [counter.attribute ? counter : counter.selector], watched: [watched] };
+    },
+    openButton: function (node, doc) {
+      const button = node.closest('a, button, [role="button"], summary') || node;
+      return { openButton: selectorFor(button, doc) };
+    },
+    panel: function (node, doc) {
+      let panel = null;
+      for (let n = node; n && n !== doc.body; n = n.parentElement) {
+        const name = n.localName + ' ' + n.id + ' ' + n.className;
+        if (
+          /cart|drawer|panier/i.test(name) &&
+          (n.localName.indexOf('-') > 0 || n.getAttribute('role') === 'dialog' || !panel)
+        )
+          panel = n;
+      }
+      panel = panel || node;
+      const out = { panel: selectorFor(panel, doc) };
+      const open = OPEN_CLASSES.find(function (c) {
+        return panel.classList.contains(c);
+      });
+      if (open) out.openClass = open;
+      // Its own close button, by what it says.
+      const close = Array.prototype.find.call(
+        panel.querySelectorAll('button, [role="button"], a'),
+        function (b) {
+          return /fermer|close|×|✕/i.test((b.getAttribute('aria-label') || '') + ' ' + b.textContent);
+        },
+      );
+      if (close) out.closeButton = selectorFor(close, doc);
+      return out;
+    },
+  };
+  const PICK_WORDS = { count: 'le badge', openButton: 'le bouton du panier', panel: 'le tiroir ouvert' };
+  function showProposal() {
+    const json = JSON.stringify(proposal, null, 2);
+    pickJson.textContent = json;
+    pickJson.hidden = json === '{}';
+  }
+  function stopPicking() {
+    if (!picking) return;
+    picking.win.removeEventListener('click', picking.listener, true);
+    picking = null;
+    pickButtons.forEach(function (b) {
+      b.removeAttribute('aria-pressed');
+    });
+  }
+  pickButtons.forEach(function (button) {
+    button.addEventListener('click', function () {
+      stopPicking();
+      const role = button.getAttribute('data-role');
+      const doc = shopDocument();
+      if (!doc) {
+        pickState.textContent = "Aucune page de la boutique dans le téléphone : ouvrez-en une d'abord.";
+        return;
+      }
+      const win = doc.defaultView;
+      const listener = function (e) {
+        // The touch is the picker's: the page does not get it.
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        const node = e.target && e.target.nodeType === 1 ? e.target : e.target && e.target.parentElement;
+        stopPicking();
+        const picked = node && PICKS[role](node, doc);
+        if (!picked) {
+          pickState.textContent =
+            'Rien à proposer pour cet élément : touchez ' + PICK_WORDS[role] + ' lui-même.';
+          return;
+        }
+        Object.assign(proposal, picked);
+        showProposal();
+        pickState.textContent =
+          'Proposé pour ' +
+          PICK_WORDS[role] +
+          ' : ' +
+          JSON.stringify(picked) +
+          '. Essayez-le, ou touchez un autre élément.';
+      };
+      win.addEventListener('click', listener, true);
+      picking = { win: win, listener: listener };
+      button.setAttribute('aria-pressed', 'true');
+      pickState.textContent = 'Touchez ' + PICK_WORDS[role] + ' dans le téléphone...';
+    });
+  });
+  function tryCart(value) {
+    armPageCheck();
+    try {
+      app.contentWindow.dispatchEvent(
+        new CustomEvent('sorvanta:try-cart', { detail: JSON.stringify(value) }),
+      );
+    } catch {}
+  }
+  pickTry.addEventListener('click', function () {
+    if (pickJson.hidden) return (pickState.textContent = "Touchez d'abord un élément dans le téléphone.");
+    tryCart(proposal);
+    pickState.textContent =
+      "Essayé dans l'application, sans reconstruire : la page est chargée à nouveau avec ces réglages. " +
+      'Pour les garder, copiez le JSON dans extra.cart (app.config.ts).';
+  });
+  pickCopy.addEventListener('click', function () {
+    copy(JSON.stringify(proposal, null, 2), function () {
+      pickState.textContent = 'JSON copié : à mettre dans extra.cart (app.config.ts).';
+    });
+  });
+  pickReset.addEventListener('click', function () {
+    proposal = {};
+    showProposal();
+    tryCart(null);
+    pickState.textContent = 'Réglages de la build rétablis.';
+  });
 
   // ---- links: what became of the one sent, and the launch link in its encoded form
 

@@ -43,4 +43,29 @@ describe("the preview's page check", () => {
     await flush();
     expect(platform.previewLog.of('markup')).toHaveLength(1);
   });
+
+  it("tries the picker's settings without a rebuild: the page loads again and the check reads them", async () => {
+    const { platform, web } = await mountedState();
+    web.topUrl = 'https://sorvanta.com/';
+    const reloads = web.reloads;
+    platform.previewLog.tryCart({
+      counters: ['.cart-count-bubble span'],
+      panel: 'cart-drawer',
+      openClass: 'active',
+    });
+    await flush();
+    expect(web.reloads).toBe(reloads + 1);
+    expect(markupProbes()).toEqual([
+      ['count', '.cart-count-bubble span'],
+      ['panel', 'cart-drawer'],
+      ['openButton', DEFAULT_CART_SETTINGS.openButton],
+      ['closeButton', DEFAULT_CART_SETTINGS.closeButton],
+    ]);
+    expect(platform.previewLog.of('cartTrial')[0]?.settings).toContain('"panel":"cart-drawer"');
+    // Back to the build's own.
+    platform.previewLog.tryCart(null);
+    await flush();
+    expect(markupProbes()[0]).toEqual(['count', DEFAULT_CART_SETTINGS.counters[0]!.selector]);
+    expect(platform.previewLog.of('cartTrial')[1]).toEqual({ kind: 'cartTrial', settings: null });
+  });
 });

@@ -209,8 +209,30 @@
 
   // ---- switches: the server holds them, every frame and app follows its stream
 
+  // While a change of this panel is on its way, an older state from the stream (the one sent
+  // when it connected) does not undo it in the controls; the server's answer is the new state.
+  let changing = 0;
+  function showSwitches(s) {
+    offline.checked = s.offline;
+    slow.checked = s.slow;
+    if (document.activeElement !== slowMs) slowMs.value = String(s.slowMs);
+    failing.value = s.failing || '';
+  }
   function sendSwitches(change) {
-    post('/_sorvanta/switches', change).catch(function () {});
+    changing++;
+    post('/_sorvanta/switches', change)
+      .then(function (r) {
+        return r.ok ? r.json() : null;
+      })
+      .then(
+        function (state) {
+          changing--;
+          if (state && changing === 0) showSwitches(state);
+        },
+        function () {
+          changing--;
+        },
+      );
   }
   offline.addEventListener('change', function () {
     sendSwitches({ offline: offline.checked });
@@ -289,11 +311,7 @@
         l(e.data);
       } catch {}
     });
-    const s = JSON.parse(e.data);
-    offline.checked = s.offline;
-    slow.checked = s.slow;
-    if (document.activeElement !== slowMs) slowMs.value = String(s.slowMs);
-    failing.value = s.failing || '';
+    if (changing === 0) showSwitches(JSON.parse(e.data));
   });
 
   // What the app stores (its preferences and its web view's data, which share this origin)
@@ -372,7 +390,8 @@
       last.count += times;
       last.badge.textContent = '×' + last.count;
       last.badge.hidden = false;
-      last.time.textContent = timeOf(line.at);
+      // The entry keeps its place and first time (other tabs' lines may lie between); the last is its title.
+      last.time.title = 'dernière fois : ' + timeOf(line.at);
     } else {
       const badge = el('b', { class: 'wb-count', text: '×' + times });
       badge.hidden = times < 2;

@@ -30,7 +30,7 @@ async function toHostedPayment(
   at = '/paiement',
 ) {
   await go(s.shopFrame());
-  await waitFor(() => s.shopFrame()?.url().startsWith(`${env.preview.foreignOrigin}${at}`), {
+  await waitFor(() => s.shownUrl()?.startsWith(`${env.preview.foreignOrigin}${at}`), {
     timeout: 15000,
     what: `the provider's page (at ${s.shopFrame()?.url()})`,
   });
@@ -124,10 +124,7 @@ journey(
       u.startsWith(`${env.preview.foreignOrigin}/paiement/session`),
     );
     assert.equal(sessions.length, 1, `the form was posted once: ${sessions}`);
-    assert.ok(
-      s.shopFrame().url().startsWith(`${env.preview.foreignOrigin}${CARD_PAGE}`),
-      s.shopFrame().url(),
-    );
+    assert.ok(s.shownUrl().startsWith(`${env.preview.foreignOrigin}${CARD_PAGE}`), s.shownUrl());
     assert.deepEqual(s.popups, [], 'nothing was handed to another app');
     await payAndConfirm(s);
   },

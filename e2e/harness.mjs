@@ -15,6 +15,12 @@ export const screenshotDir = path.join(repoRoot, 'build', 'screenshots', 'e2e');
 // Its own build, apart from the one `npm run preview` serves, and one per port.
 export const e2eWebDir = (port) => path.join(repoRoot, 'build', 'e2e', String(port), 'web');
 
+/** The address a document of the web view stands for: a foreign page through the preview's proxy is its own. */
+export function realAddress(url) {
+  const m = /^https?:\/\/[^/]+\/_sorvanta\/ailleurs\/(https?)\/([^/?#]+)(.*)$/.exec(url);
+  return m ? `${m[1]}://${m[2]}${m[3].startsWith('/') ? m[3] : '/' + m[3]}` : url;
+}
+
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -145,7 +151,8 @@ export class AppSession {
     this.page.on('pageerror', (e) => this.errors.push(e.message));
     this.page.on('request', (r) => {
       const app = this.appFrame();
-      if (app && r.isNavigationRequest() && r.frame().parentFrame() === app) this.navigations.push(r.url());
+      if (app && r.isNavigationRequest() && r.frame().parentFrame() === app)
+        this.navigations.push(realAddress(r.url()));
     });
     await this.page.goto(this.preview.phoneUrl);
     return this;
@@ -174,6 +181,12 @@ export class AppSession {
   shopFrame() {
     const app = this.appFrame();
     return app?.childFrames().find((f) => !f.isDetached()) ?? null;
+  }
+
+  /** The address of the page the web view shows (a proxied foreign page's own). */
+  shownUrl() {
+    const url = this.shopFrame()?.url();
+    return url === undefined ? undefined : realAddress(url);
   }
 
   url(pathAndQuery) {

@@ -16,7 +16,14 @@ import {
   repoRoot,
   startPreviewServer,
 } from '../scripts/preview/server.mjs';
-import { launchLinkOf, terminalLine } from '../scripts/preview/workbench.mjs';
+import {
+  foreignAddressOf,
+  foreignCookieHeader,
+  proxiedAddress,
+  rewriteForeignCookie,
+  withoutFrameBlocking,
+} from '../scripts/preview/foreign.mjs';
+import { createTerminal, launchLinkOf, terminalLine, withheldReason } from '../scripts/preview/workbench.mjs';
 
 function listen(server) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
@@ -522,3 +529,144 @@ async function waitUntil(ok, what, timeout = 20000) {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+describe('foreign pages through the preview', () => {
+  const preview = 'http://127.0.0.1:8437';
+  test('their address under the preview, and back', () => {
+    for (const [address, proxied] of [
+      ['https://pay.example/carte?s=1#a', `${preview}/_sorvanta/ailleurs/https/pay.example/carte?s=1#a`],
+      ['http://127.0.0.2:9000/', `${preview}/_sorvanta/ailleurs/http/127.0.0.2:9000/`],
+      [`${preview}/panier`, `${preview}/panier`],
+      ['sorvanta://panier', null],
+    ]) {
+      assert.equal(proxiedAddress(address, preview), proxied, address);
+      if (proxied && proxied !== address)
+        assert.equal(
+          foreignAddressOf(proxied.slice(preview.length).replace(/#.*/, '')).href,
+          address.replace(/#.*/, ''),
+        );
+    }
+    for (const bad of [
+      '/_sorvanta/ailleurs/',
+      '/_sorvanta/ailleurs/ftp/x/',
+      '/_sorvanta/ailleurs/https/a@b/',
+    ])
+      assert.equal(foreignAddressOf(bad), null, bad);
+  });
+
+  test('frame-blocking headers go, the rest of the policy stays', () => {
+    const { headers, removed } = withoutFrameBlocking({
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'self'; frame-ancestors 'none'",
+      'content-type': 'text/html',
+    });
+    assert.deepEqual(headers, {
+      'content-security-policy': ["default-src 'self'"],
+      'content-type': 'text/html',
+    });
+    assert.deepEqual(removed, ['X-Frame-Options: DENY', 'CSP frame-ancestors']);
+  });
+
+  test("the host's cookies are kept apart from the shop's, and only its own go to it", () => {
+    const foreign = new URL('http://127.0.0.2:9000/payer');
+    const c = rewriteForeignCookie('sid=1; Domain=pay.example; Path=/p; SameSite=None; HttpOnly', foreign);
+    assert.equal(
+      c.line,
+      'ailleurs~sid=1; Path=/_sorvanta/ailleurs/http/127.0.0.2:9000/p; SameSite=None; HttpOnly; Secure',
+    );
+    assert.deepEqual(c.changes, [
+      'renommé ailleurs~sid',
+      'Domain retiré',
+      'Secure ajouté',
+      'Path=/_sorvanta/ailleurs/http/127.0.0.2:9000/p',
+    ]);
+    const sent = foreignCookieHeader('shop_session=s1; ailleurs~sid=1; panier=2', foreign);
+    assert.equal(sent.header, 'sid=1');
+    assert.deepEqual(sent.sent, ['sid']);
+    assert.deepEqual(
+      sent.withheld.map((w) => w.name),
+      ['shop_session', 'panier'],
+    );
+  });
+
+  test('why the browser withheld a cookie', () => {
+    for (const [sameSite, site, pattern] of [
+      ['Lax', 'cross-site', /^SameSite=Lax : requête d'un cadre venue d'un autre site/],
+      ['Lax (par défaut)', 'cross-site', /^SameSite=Lax \(par défaut\)/],
+      ['Strict', 'same-site', /^SameSite=Strict : requête venue du même site/],
+      ['None', 'cross-site', /^pas envoyé par le navigateur/],
+      ['Lax', 'same-origin', /^pas envoyé par le navigateur/],
+    ])
+      assert.match(withheldReason({ sameSite }, site), pattern, `${sameSite} ${site}`);
+  });
+
+  test("the proxy answers only the preview's own navigations, and never blank", async () => {
+    const port = await freePort();
+    const server = await startPreviewServer({ port, webDir, quiet: true });
+    try {
+      const address = `${server.origin}/_sorvanta/ailleurs/http/127.0.0.2:${port}/partenaire/`;
+      const navigate = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' };
+      for (const [headers, status, pattern] of [
+        // Another site's page, or a script's fetch: refused, said why.
+        [
+          { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' },
+          403,
+          /Page refusée par l&#39;aperçu/,
+        ],
+        [
+          { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' },
+          403,
+          /Page refusée/,
+        ],
+        // The whole window (a page that broke out of its frame): explained, with the page to open.
+        [{ ...navigate, 'sec-fetch-dest': 'document' }, 200, /Ouvrir dans une fenêtre/],
+        // The web view's frame: the page itself, its base its own address, the bootstrap first.
+        [
+          { ...navigate, 'sec-fetch-dest': 'iframe' },
+          200,
+          /^(?=.*__sorvantaFrameAnnounce).*<head>[^]*?<base href="http:\/\/127\.0\.0\.2:\d+\/partenaire\/">/s,
+        ],
+      ]) {
+        const res = await get(address, headers);
+        assert.equal(res.status, status, JSON.stringify(headers));
+        assert.match(res.body, pattern);
+      }
+      const down = await get(`${server.origin}/_sorvanta/ailleurs/http/127.0.0.9:1/`, {
+        ...navigate,
+        'sec-fetch-dest': 'iframe',
+      });
+      assert.equal(down.status, 502);
+      assert.match(down.body, /127\.0\.0\.9:1 ne répond pas/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test("the terminal: lines in time order, a tab's repeats printed once with their count", async () => {
+  const printed = [];
+  const terminal = createTerminal((l) => printed.push(l.replace(/^\S+ {2}/, '')), {
+    holdMs: 100,
+    now: () => 10000,
+  });
+  const app = (at, text, instance = 'am3') => ({ at, source: 'app', instance, kind: 'message', text });
+  for (const line of [
+    { at: 9990, source: 'aperçu', kind: 'preview', text: 'requête' },
+    app(9980, 'page commencée'),
+    app(9985, 'message « 1 »'),
+    app(9986, 'message « 1 »', 'b7x'),
+    app(9987, 'message « 1 »'),
+    app(9988, 'message « 1 »'),
+    app(9995, 'page terminée'),
+  ])
+    terminal.add(line);
+  terminal.flush();
+  assert.deepEqual(printed, [
+    'app am3 page commencée',
+    'app am3 message « 1 »',
+    'app b7x message « 1 »',
+    'aperçu  requête',
+    'app am3 message « 1 » (encore ×2)',
+    'app am3 page terminée',
+  ]);
+});

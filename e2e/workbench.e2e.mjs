@@ -178,7 +178,9 @@ journey(
     const result = s.page.locator('#link-result');
     for (const [link, outcome] of [
       ['http://ailleurs.example/produit/robe-lin/', /^Ignoré \(hôte autre que la boutique\)$/],
-      ['https://ailleurs.example/', /^Ignoré \(schéma autre que celui de la boutique\)$/],
+      // Another host on another scheme: the host is the reason.
+      ['https://ailleurs.example/', /^Ignoré \(hôte autre que la boutique\)$/],
+      [s.url('/').replace('http:', 'https:'), /^Ignoré \(schéma autre que celui de la boutique\)$/],
       ['http://127.0.0.1:1/produit/robe-lin/', /^Ignoré \(port autre que celui de la boutique\)$/],
       ['robe en lin', /^Ignoré \(ce n'est pas une adresse\)$/],
       [s.url('/produit/robe-lin/'), /^Ouvert dans l'application\.$/],
@@ -334,7 +336,7 @@ journey(
   async (s) => {
     await cartOf209(s);
     await s.shopFrame().getByRole('button', { name: 'Payer avec Paiement Démo' }).click();
-    await waitFor(() => s.shopFrame()?.url() === `${env.preview.foreignOrigin}/paiement`, {
+    await waitFor(() => s.shownUrl() === `${env.preview.foreignOrigin}/paiement`, {
       timeout: 15000,
       what: "the provider's page",
     });
@@ -350,14 +352,14 @@ journey(
     await waitFor(async () => (await s.badge()) === null, { what: 'no badge after the order' });
 
     await s.page.locator('#wb-traffic summary').click();
-    const rows = s.page.locator('#wb-requests li span');
+    const rows = s.page.locator('#wb-requests li > span, #wb-requests li summary > span');
     const foreign = env.preview.foreignOrigin.replaceAll('.', '\\.');
     const expected = [
       /^page commencée : .*\/panier$/,
-      new RegExp(`^POST · 200 · ${foreign}/paiement · \\d+ ms · [\\d,]+ (o|Ko) · page$`),
+      new RegExp(`^POST · 200 · ${foreign}/paiement \\(par l'aperçu\\) · \\d+ ms · [\\d,]+ (o|Ko) · page$`),
       new RegExp(`^étape sur 127\\.0\\.0\\.2 : ${foreign}/paiement$`),
       new RegExp(
-        `^POST · 303 · ${foreign}/paiement/valider · .* · page · → /commande/confirmation\\?commande=${order}&statut=accepte$`,
+        `^POST · 303 · ${foreign}/paiement/valider \\(par l'aperçu\\) · .* · page · → /commande/confirmation\\?commande=${order}&statut=accepte$`,
       ),
       new RegExp(`^GET · 200 · /commande/confirmation\\?commande=${order}&statut=accepte · .* · page$`),
       /^étape sur 127\.0\.0\.2 terminée : retour à la boutique, .*\/commande\/confirmation\?/,

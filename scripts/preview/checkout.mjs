@@ -106,10 +106,9 @@ export function createCheckout({
     const fresh = randomBytes(12).toString('hex');
     const session = { account: null };
     sessions.set(fresh, session);
-    // SameSite=None: in the preview the web view is a frame, and a frame's navigation started by
-    // another site (the provider's redirect back) gets no Lax cookie; the phones' web view is a top
-    // document, where a shop's Lax cookie comes along. Secure is allowed on loopback over http.
-    headers['set-cookie'] = `${SESSION_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=None; Secure`;
+    // Lax, as shops set it: the providers' pages come through the preview's own origin, so the
+    // redirect back is of one site, as in a phone's web view (a top document).
+    headers['set-cookie'] = `${SESSION_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Lax`;
     return session;
   }
 

@@ -16,6 +16,7 @@ import {
   SESSION_RETURN_HTML,
   SESSION_RETURN_PATH,
 } from './checkout.mjs';
+import { createForeignProxy, FOREIGN_PREFIX, proxiedAddress } from './foreign.mjs';
 import {
   appTabPaths,
   checkTabs,
@@ -344,7 +345,7 @@ function proxyHandler(upstream, previewOrigin, log) {
       .replaceAll(upstreamOrigin, previewOrigin)
       .replaceAll(escaped(upstreamOrigin), escaped(previewOrigin))
       .replaceAll(encodeURIComponent(upstreamOrigin), encodeURIComponent(previewOrigin));
-  return (req, res, url) =>
+  const handler = (req, res, url) =>
     new Promise((resolve) => {
       const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' };
       for (const h of ['origin', 'referer']) {
@@ -385,6 +386,36 @@ function proxyHandler(upstream, previewOrigin, log) {
       });
       req.pipe(out);
     });
+  return Object.assign(handler, { toPreview });
+}
+
+/**
+ * A shop's redirect of the web view's frame to another host goes through the preview's proxy
+ * for foreign pages, as a link or a form of the page does (the app points those there itself).
+ */
+function withForeignRedirects(req, res, origin) {
+  if (req.headers['sec-fetch-dest'] !== 'iframe' || req.headers['sec-fetch-mode'] !== 'navigate') return;
+  const writeHead = res.writeHead.bind(res);
+  res.writeHead = (status, ...rest) => {
+    const headers = rest.find((h) => h && typeof h === 'object' && !Array.isArray(h));
+    const location = headers?.location ?? res.getHeader('location');
+    if (status >= 300 && status < 400 && typeof location === 'string') {
+      let to = null;
+      try {
+        to = new URL(location, origin);
+      } catch {
+        // Not an address: left as it is.
+      }
+      if (to && to.origin !== origin) {
+        const proxied = proxiedAddress(to.href, origin);
+        if (proxied) {
+          if (headers?.location !== undefined) headers.location = proxied;
+          else res.setHeader('location', proxied);
+        }
+      }
+    }
+    return writeHead(status, ...rest);
+  };
 }
 
 // ---- the app and the phone frame
@@ -416,6 +447,13 @@ function readBody(req, limit = 1 << 20) {
 
 const sendJson = (res, status, value) => send(res, status, TYPES['.json'], JSON.stringify(value));
 
+/** Why a request is refused for its Host, or null: only the preview's own names. */
+function hostRefusal(req, port) {
+  const names = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const host = String(req.headers.host ?? '').toLowerCase();
+  return names.includes(host) ? null : `hôte refusé : ${host || '(aucun)'}`;
+}
+
 /**
  * Why a request to the preview's own addresses is refused, or null. Only the preview's own
  * Host (a loopback name and its port, so a rebound name never reads the log or the switches),
@@ -423,9 +461,9 @@ const sendJson = (res, status, value) => send(res, status, TYPES['.json'], JSON.
  * fetch cannot send without the browser asking first.
  */
 export function localOnlyRefusal(req, port) {
-  const names = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const refusedHost = hostRefusal(req, port);
+  if (refusedHost) return refusedHost;
   const host = String(req.headers.host ?? '').toLowerCase();
-  if (!names.includes(host)) return `hôte refusé : ${host || '(aucun)'}`;
   if (req.method === 'GET' || req.method === 'HEAD') return null;
   const origin = req.headers.origin;
   if (origin !== `http://${host}`) return `origine refusée : ${origin ?? '(aucune)'}`;
@@ -472,6 +510,7 @@ function workbenchHandler({ log, switches, requests, checkShop }) {
         return sendJson(res, 200, await checkShop());
       case 'POST /_sorvanta/reset': {
         const deletions = cookieDeletions(req.headers.cookie);
+        requests.forgetCookies();
         log.note(
           `réinitialisation de l'application : stockage local et ${deletions.length} cookie(s) effacés`,
         );
@@ -479,6 +518,7 @@ function workbenchHandler({ log, switches, requests, checkShop }) {
         return res.end();
       }
       case 'GET /_sorvanta/workbench.js':
+      case 'GET /_sorvanta/events-worker.js':
       case 'GET /_sorvanta/workbench.css': {
         const file = path.join(here, path.basename(url.pathname));
         return send(res, 200, typeOf(file), await fs.readFile(file));
@@ -590,6 +630,14 @@ export async function startPreviewServer({
   const workbench = workbenchHandler({ log, switches, requests, checkShop: () => checkShop() });
   let actualPort;
   const main = serve(async (req, res, url) => {
+    // Foreign step pages under the preview's origin: any page may follow them there, as a frame does.
+    if (url.pathname.startsWith(FOREIGN_PREFIX)) {
+      const refusal = hostRefusal(req, actualPort);
+      if (refusal) return send(res, 403, 'text/plain; charset=utf-8', `Refusé : ${refusal}`);
+      requests.track(req, res, origin);
+      if (await switches.apply(req, res)) return;
+      return foreignProxy(req, res, url);
+    }
     if (url.pathname.startsWith(PREVIEW_PREFIX)) {
       const refusal = localOnlyRefusal(req, actualPort);
       if (refusal) {
@@ -611,6 +659,7 @@ export async function startPreviewServer({
       requests.track(req, res, origin);
     }
     if (await switches.apply(req, res)) return;
+    withForeignRedirects(req, res, origin);
     await shopHandler(req, res, url);
   });
   const servers = [main];
@@ -629,6 +678,14 @@ export async function startPreviewServer({
   shopHandler = shop
     ? proxyHandler(new URL(shop), origin, log)
     : demoShopHandler(shopDir, foreignOrigin, bare, checkout);
+  const foreignProxy = createForeignProxy({
+    previewOrigin: origin,
+    shopOrigin: shop ? new URL(shop).origin : origin,
+    toPreview: shopHandler.toPreview ?? ((text) => text),
+    headStart: withHeadStart,
+    bootstrap: injectBootstrap,
+    note: (text) => log.note(text),
+  });
   let tabs;
   checkShop = async () => {
     tabs ??= await appTabPaths(repoRoot, configuredTabs);

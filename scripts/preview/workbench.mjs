@@ -79,12 +79,72 @@ function instanceOf(value) {
   return typeof value === 'string' && /^[0-9a-z]{1,8}$/i.test(value) ? value : undefined;
 }
 
+/** How long the terminal holds a line, to print the app's (sent a moment later) in time order. */
+export const TERMINAL_HOLD_MS = 300;
+
+/**
+ * The terminal's printer: lines in time order (held TERMINAL_HOLD_MS), and a line repeated by the
+ * same tab (or the preview) printed once, with a count line when the run of repeats ends, also
+ * when other tabs' lines come between.
+ */
+export function createTerminal(print, { holdMs = TERMINAL_HOLD_MS, now = Date.now } = {}) {
+  let pending = [];
+  let timer = null;
+  const last = new Map();
+  const who = (l) => (l.source === 'app' ? `app ${l.instance ?? ''}` : 'aperçu');
+  const endRun = (key) => {
+    const run = last.get(key);
+    if (!run || run.more === 0) return;
+    print(`${terminalLine({ ...run.line, at: run.lastAt, repeats: undefined })} (encore ×${run.more})`);
+    run.more = 0;
+  };
+  const out = (line) => {
+    const key = who(line);
+    const run = last.get(key);
+    if (run && run.line.kind === line.kind && run.line.text === line.text) {
+      run.more += line.repeats > 1 ? line.repeats : 1;
+      run.lastAt = line.at;
+      return;
+    }
+    endRun(key);
+    last.set(key, { line, more: 0, lastAt: line.at });
+    print(terminalLine(line));
+  };
+  const drain = (all) => {
+    timer = null;
+    pending.sort((a, b) => a.at - b.at);
+    const cut = now() - holdMs;
+    while (pending.length && (all || pending[0].at <= cut)) out(pending.shift());
+    // A run of repeats ends once nothing came for a while.
+    for (const [key, run] of last) if (run.more > 0 && (all || run.lastAt <= cut - 1000)) endRun(key);
+    const waiting = pending.length > 0 || [...last.values()].some((r) => r.more > 0);
+    if (waiting && !all) {
+      timer = setTimeout(() => drain(false), holdMs);
+      timer.unref?.();
+    }
+  };
+  return {
+    add(line) {
+      pending.push(line);
+      if (timer === null) {
+        timer = setTimeout(() => drain(false), holdMs);
+        timer.unref?.();
+      }
+    },
+    flush() {
+      if (timer !== null) clearTimeout(timer);
+      drain(true);
+    },
+  };
+}
+
 export function createLog({ quiet = false, print = console.log, events = createEvents() } = {}) {
   const lines = [];
+  const terminal = quiet ? null : createTerminal(print);
   const add = (line) => {
     lines.push(line);
     if (lines.length > BACKLOG) lines.shift();
-    if (!quiet) print(terminalLine(line));
+    terminal?.add(line);
     events.send('log', line);
   };
   return {
@@ -125,20 +185,102 @@ export function createLog({ quiet = false, print = console.log, events = createE
       lines.length = 0;
       events.send('clear', { at: Date.now() });
     },
-    close: events.close,
+    close() {
+      terminal?.flush();
+      events.close();
+    },
   };
 }
 
 /** Requests kept for a panel opened later. */
 const REQUEST_BACKLOG = 400;
 
+/** Header values that carry a secret: shown by their cookies' names only, never their values. */
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization']);
+
+/** A Set-Cookie line without its value: name and attributes. */
+export function cookieLineShown(line) {
+  const [pair, ...attributes] = String(line).split(';');
+  const name = pair.includes('=') ? pair.slice(0, pair.indexOf('=')).trim() : pair.trim();
+  return [`${name}=…`, ...attributes.map((a) => a.trim())].join('; ');
+}
+
+/** Headers as the request details show them: cookie values and credentials left out. */
+export function headersShown(headers) {
+  const out = [];
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (value === undefined) continue;
+    const name = key.toLowerCase();
+    const values = Array.isArray(value) ? value : [value];
+    for (const v of values) {
+      if (name === 'cookie')
+        out.push([
+          key,
+          String(v)
+            .split(';')
+            .map((c) => `${c.split('=')[0].trim()}=…`)
+            .join('; '),
+        ]);
+      else if (name === 'set-cookie') out.push([key, cookieLineShown(v)]);
+      else if (SECRET_HEADERS.has(name)) out.push([key, '…']);
+      else out.push([key, String(v).slice(0, 500)]);
+    }
+  }
+  return out;
+}
+
+/** A cookie the browser was given, as far as the preview saw it: what decides when it is sent. */
+function cookieOf(line) {
+  const [pair, ...attributes] = String(line).split(';');
+  const eq = pair.indexOf('=');
+  if (eq <= 0) return null;
+  const cookie = { name: pair.slice(0, eq).trim(), path: '/', sameSite: 'Lax (par défaut)', gone: false };
+  for (const a of attributes) {
+    const [k, ...v] = a.trim().split('=');
+    const key = k.toLowerCase();
+    const value = v.join('=').trim();
+    if (key === 'path') cookie.path = value || '/';
+    if (key === 'samesite') cookie.sameSite = value;
+    if (key === 'max-age' && Number(value) <= 0) cookie.gone = true;
+    if (key === 'expires' && Date.parse(value) < Date.now()) cookie.gone = true;
+  }
+  return cookie;
+}
+
+const pathMatches = (cookiePath, requestPath) =>
+  requestPath === cookiePath ||
+  (requestPath.startsWith(cookiePath) &&
+    (cookiePath.endsWith('/') || requestPath[cookiePath.length] === '/'));
+
+/**
+ * Why the browser did not send a cookie it was given, as far as the request tells: a
+ * SameSite cookie stays home when another site started the request (the preview's frame is a
+ * frame, where a phone's web view is the top document).
+ */
+export function withheldReason(cookie, site) {
+  const same = String(cookie.sameSite).toLowerCase();
+  const crossSite = site === 'cross-site';
+  if (same.startsWith('strict') && site !== 'same-origin' && site !== 'none')
+    return `SameSite=Strict : requête venue ${crossSite ? "d'un autre site" : 'du même site, pas de la même origine'}`;
+  if (same.startsWith('lax') && crossSite)
+    return `SameSite=${cookie.sameSite} : requête d'un cadre venue d'un autre site (sur un téléphone, la vue web est le document principal et l'envoie)`;
+  return "pas envoyé par le navigateur (effacé, expiré ou d'un autre contexte)";
+}
+
 /**
  * The shop's requests (and the other hosts'), one record each when its answer ends: method,
- * address, status, time, size, where it redirects, the switch that applied, and what asked for
- * it (a document of a frame, or a resource).
+ * address, status, time, size, where it redirects, the switch that applied, what asked for
+ * it (a document of a frame, or a resource), and its details: headers (without cookie values),
+ * the cookies sent, those withheld and why, and those the proxy rewrote.
  */
 export function createRequests(events) {
   const list = [];
+  // Cookies given out on each origin of the preview, by name: to tell the ones a request lacks.
+  const jars = new Map();
+  const jarOf = (origin) => {
+    if (!jars.has(origin)) jars.set(origin, new Map());
+    return jars.get(origin);
+  };
   return {
     list,
     track(req, res, origin) {
@@ -148,9 +290,11 @@ export function createRequests(events) {
         if (chunk && typeof chunk !== 'function') size += Buffer.byteLength(chunk);
       };
       let location = null;
+      let written = {};
       const writeHead = res.writeHead.bind(res);
       res.writeHead = (status, ...rest) => {
         const headers = rest.find((h) => h && typeof h === 'object' && !Array.isArray(h));
+        written = headers ?? {};
         const value = headers?.location ?? res.getHeader('location');
         if (typeof value === 'string') location = value;
         return writeHead(status, ...rest);
@@ -159,7 +303,26 @@ export function createRequests(events) {
       const end = res.end.bind(res);
       res.write = (chunk, ...rest) => (count(chunk), write(chunk, ...rest));
       res.end = (chunk, ...rest) => (count(chunk), end(chunk, ...rest));
+      const jar = jarOf(origin);
+      const path = (req.url ?? '/').split('?')[0];
+      const sentNames = String(req.headers.cookie ?? '')
+        .split(';')
+        .map((c) => c.split('=')[0].trim())
+        .filter(Boolean);
+      const site = String(req.headers['sec-fetch-site'] ?? '');
+      const withheldByBrowser = [...jar.values()]
+        .filter((c) => !sentNames.includes(c.name) && pathMatches(c.path, path))
+        .map((c) => ({ name: c.name, why: withheldReason(c, site), by: 'navigateur' }));
       res.on('close', () => {
+        const responseHeaders = { ...res.getHeaders(), ...written };
+        const given = responseHeaders['set-cookie'];
+        for (const line of Array.isArray(given) ? given : given ? [given] : []) {
+          const cookie = cookieOf(line);
+          if (!cookie) continue;
+          if (cookie.gone) jar.delete(cookie.name);
+          else jar.set(cookie.name, cookie);
+        }
+        const foreign = req.sorvantaForeign;
         const record = {
           at: started,
           method: req.method,
@@ -168,13 +331,32 @@ export function createRequests(events) {
           ms: Date.now() - started,
           size,
           dest: String(req.headers['sec-fetch-dest'] ?? ''),
+          site,
+          requestHeaders: headersShown(req.headers),
+          responseHeaders: res.headersSent ? headersShown(responseHeaders) : [],
+          cookies: {
+            sent: foreign ? foreign.sent : sentNames,
+            withheld: [
+              ...withheldByBrowser,
+              ...(foreign?.withheld ?? []).map((w) => ({ ...w, by: "l'aperçu" })),
+            ],
+            rewritten: foreign?.rewritten ?? [],
+          },
         };
         if (location !== null) record.location = location;
+        if (foreign) {
+          record.foreign = foreign.foreign;
+          if (foreign.removed.length) record.removed = foreign.removed;
+        }
         if (req.sorvantaSwitches?.length) record.switches = req.sorvantaSwitches;
         list.push(record);
         if (list.length > REQUEST_BACKLOG) list.shift();
         events.send('request', record);
       });
+    },
+    /** The browser's cookies were deleted (the reset): none is missing any more. */
+    forgetCookies() {
+      jars.clear();
     },
     clear() {
       list.length = 0;

@@ -79,7 +79,11 @@ export type PreviewEvent =
   | { kind: 'resumed'; from: 'step' | 'session'; url: string }
   /** A sign-in or wallet session: opened, and how it ended. */
   | { kind: 'session'; phase: 'open' | 'returned' | 'dismissed' | 'failed'; url: string }
-  | { kind: 'announcement'; url: string | null; announced: boolean };
+  | { kind: 'announcement'; url: string | null; announced: boolean }
+  /** Cart settings tried from the preview's picker, in JSON; null: the build's again. */
+  | { kind: 'cartTrial'; settings: string | null }
+  /** The page's own `console.error`, or an error its scripts did not catch. */
+  | { kind: 'pageError'; url: string; how: 'console' | 'exception' | 'rejection'; text: string };
 
 /**
  * Where the app tells what it does, for the browser preview's log. On the phones it is a
@@ -89,6 +93,8 @@ export interface PreviewLog {
   record(event: PreviewEvent): void;
   /** The preview asks for a check of the page shown; never on the phones. */
   onPageCheck(handler: () => void): Subscription;
+  /** The preview's picker tries `extra.cart` settings (null: the build's again); never on the phones. */
+  onCartTrial(handler: (configured: unknown) => void): Subscription;
 }
 
 const noSubscription: Subscription = { cancel() {} };
@@ -96,4 +102,5 @@ const noSubscription: Subscription = { cancel() {} };
 export const noPreviewLog: PreviewLog = Object.freeze({
   record() {},
   onPageCheck: () => noSubscription,
+  onCartTrial: () => noSubscription,
 });

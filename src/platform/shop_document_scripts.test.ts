@@ -16,9 +16,12 @@ describe('isShopDocument', () => {
     ['sorvanta.com', true, 'http://localhost:3000/', true],
     ['sorvanta.com', true, 'http://sorvanta.com/', true],
     ['sorvanta.com', true, 'http://evil.example/', false],
+    // A foreign page the preview shows under its own origin.
+    ['localhost', true, 'http://127.0.0.1:8080/_sorvanta/ailleurs/https/pay.example/carte', false],
+    ['localhost', true, 'http://127.0.0.1:8080/_sorvanta', true],
   ])('shop %s (loopback build: %s), %s: %s', (host, loopback, url, expected) => {
     const u = new URL(url);
-    const location = { protocol: u.protocol, hostname: u.hostname, port: u.port };
+    const location = { protocol: u.protocol, hostname: u.hostname, port: u.port, pathname: u.pathname };
     const check = new Function(
       'location',
       `${shopDocumentCheck({ host, loopback })}\nreturn isShopDocument();`,

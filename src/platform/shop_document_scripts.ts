@@ -25,6 +25,12 @@ ${
     ? `    var loopback = ${trust.loopback ? 'true' : 'false'};
     var scheme = location.protocol;
     if (scheme !== 'https:' && !(loopback && scheme === 'http:')) return false;
+    // The preview's own paths (a foreign page it shows under its origin) are not the shop's.
+    if (loopback) {
+      var path = location.pathname, own = '/_sorvanta/', mine = true;
+      for (var j = 0; j < own.length; j++) if (path[j] !== own[j]) mine = false;
+      if (mine) return false;
+    }
     if (host === '.localhost' || host === '.127.0.0.1') return loopback;`
     : "    if (location.protocol !== 'https:') return false;"
 }

@@ -12,6 +12,15 @@ export class FakePreviewLog implements PreviewLog {
     this.checks.add(handler);
     return { cancel: () => void this.checks.delete(handler) };
   }
+  private readonly trials = new Set<(configured: unknown) => void>();
+  onCartTrial(handler: (configured: unknown) => void) {
+    this.trials.add(handler);
+    return { cancel: () => void this.trials.delete(handler) };
+  }
+  /** Plays the preview's picker trying cart settings. */
+  tryCart(configured: unknown) {
+    this.trials.forEach((h) => h(configured));
+  }
   checkPage() {
     this.checks.forEach((h) => h());
   }

@@ -271,6 +271,7 @@ describe("the preview's offline switch", () => {
     const c = createConnectivityService(fakeWindow('/_sorvanta/app', true), {
       record: (e) => events.push(e),
       onPageCheck: () => ({ cancel() {} }),
+      onCartTrial: () => ({ cancel() {} }),
     });
     await expect(c.checkConnectivity()).resolves.toBe('none');
     const kinds: string[] = [];

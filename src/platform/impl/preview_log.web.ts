@@ -10,6 +10,8 @@ import type {
 export const LOG_PATH = '/_sorvanta/log';
 /** Sent to the app's window by the phone frame to ask for a check of the page shown. */
 export const PAGE_CHECK_EVENT = 'sorvanta:check';
+/** Sent to the app's window by the workbench's picker: `extra.cart` settings to try, in JSON (detail), or null. */
+export const CART_TRIAL_EVENT = 'sorvanta:try-cart';
 
 /** One line of the log as the server and the panel get it. */
 export interface LogLine {
@@ -215,6 +217,18 @@ export function describePreviewEvent(e: PreviewEvent): string {
       return e.phase === 'dismissed'
         ? 'session fermée sans retour'
         : "session en échec (le navigateur n'a pas pu l'ouvrir)";
+    case 'pageError': {
+      const how = {
+        console: 'console.error de la page',
+        exception: 'exception non rattrapée dans la page',
+        rejection: 'promesse rejetée sans traitement dans la page',
+      }[e.how];
+      return `${how} : ${e.text} (${e.url})`;
+    }
+    case 'cartTrial':
+      return e.settings === null
+        ? 'réglages du panier de la build rétablis'
+        : `réglages du panier essayés sans reconstruire : ${e.settings}`;
     case 'announcement':
       if (e.url === null) return 'vérification : aucune page lisible dans la vue web';
       return e.announced
@@ -324,6 +338,17 @@ export function createPreviewLog({
   }
 
   win.addEventListener(PAGE_CHECK_EVENT, () => checks.forEach((h) => h()));
+  const trials = new Set<(configured: unknown) => void>();
+  win.addEventListener(CART_TRIAL_EVENT, (e) => {
+    const detail = (e as CustomEvent<unknown>).detail;
+    let configured: unknown = null;
+    try {
+      configured = typeof detail === 'string' ? JSON.parse(detail) : null;
+    } catch {
+      return;
+    }
+    trials.forEach((h) => h(configured));
+  });
   return {
     record(event) {
       if (!served) return;
@@ -345,6 +370,10 @@ export function createPreviewLog({
     onPageCheck(handler) {
       checks.add(handler);
       return { cancel: () => void checks.delete(handler) };
+    },
+    onCartTrial(handler) {
+      trials.add(handler);
+      return { cancel: () => void trials.delete(handler) };
     },
   };
 }

@@ -45,6 +45,47 @@ function withAppUserAgent(win: Window): void {
  */
 export const FOREIGN_PAGE_MESSAGE = 'sorvanta:page';
 
+/**
+ * Foreign step pages come through the preview's own origin, at `FOREIGN_PREFIX<scheme>/<host><path>`:
+ * framed there (their frame-blocking headers are removed only there) and one site with the shop,
+ * as a phone's web view, a top document, shows them and sends the shop's Lax cookies.
+ */
+export const FOREIGN_PREFIX = '/_sorvanta/ailleurs/';
+
+/** The address a document of the frame stands for: a proxied foreign page's own, else its own. */
+export function pageAddress(documentUrl: string): string {
+  let u: URL;
+  try {
+    u = new URL(documentUrl);
+  } catch {
+    return documentUrl;
+  }
+  if (typeof window === 'undefined' || u.origin !== window.location.origin) return documentUrl;
+  if (!u.pathname.startsWith(FOREIGN_PREFIX)) return documentUrl;
+  const m = /^(https?)\/([^/?#]+)(.*)$/.exec(u.pathname.slice(FOREIGN_PREFIX.length) + u.search + u.hash);
+  // A proxy address that names no page is no page of the shop either.
+  if (!m) return 'about:blank';
+  try {
+    const [, scheme, host, rest = ''] = m;
+    return new URL(`${scheme}://${host}${rest.startsWith('/') ? rest : '/' + rest}`).href;
+  } catch {
+    return 'about:blank';
+  }
+}
+
+/** The preview's address for a page of another origin, or null for the app's own origin. */
+export function proxiedAddress(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  if (u.origin === window.location.origin) return null;
+  return `${window.location.origin}${FOREIGN_PREFIX}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
+}
+
 /** What the frame's own permission requests get: the location bridge answers for geolocation. */
 const FRAME_PERMISSIONS = "geolocation 'none'; camera 'none'; microphone 'none'";
 
@@ -149,6 +190,25 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** A value a page logged or threw, in a line. */
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'message' in value &&
+    typeof value.message === 'string'
+  ) {
+    const name = 'name' in value && typeof value.name === 'string' ? value.name : 'Error';
+    return `${name}: ${value.message}`;
+  }
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 function isElement(target: EventTarget | null): target is Element {
   return target !== null && typeof (target as Partial<Element>).getAttribute === 'function';
 }
@@ -187,6 +247,11 @@ export class WebFrameController implements WebViewController {
     else this.pageScripts.push({ how, source, times: 1 });
   }
 
+  /** Trust is decided on the page's own address, a proxied foreign page's included. */
+  private trusts(documentUrl: string): boolean {
+    return this.isTrustedPage(pageAddress(documentUrl));
+  }
+
   constructor(
     private readonly isTrustedPage: TrustedPage,
     private readonly log: PreviewLog = noPreviewLog,
@@ -202,7 +267,7 @@ export class WebFrameController implements WebViewController {
 
   private checkAnnouncement() {
     const doc = this.frame ? readableDocument(this.frame) : null;
-    const url = doc && doc.URL !== 'about:blank' ? doc.URL : null;
+    const url = doc && doc.URL !== 'about:blank' ? pageAddress(doc.URL) : null;
     this.log.record({ kind: 'announcement', url, announced: doc !== null && this.announcedDocs.has(doc) });
   }
 
@@ -259,7 +324,7 @@ export class WebFrameController implements WebViewController {
 
   async runJavaScriptReturningBoolean(expression: string): Promise<boolean> {
     const win = this.readableWindow();
-    if (!win || !this.isTrustedPage(win.document.URL)) throw new Error('not a shop page');
+    if (!win || !this.trusts(win.document.URL)) throw new Error('not a shop page');
     this.notePageScript('run', expression);
     return (win as Evaluating).eval(`(${expression}) === true`) === true;
   }
@@ -267,12 +332,12 @@ export class WebFrameController implements WebViewController {
   async consumeActivation(): Promise<boolean> {
     const doc = this.frame ? readableDocument(this.frame) : null;
     const core = doc ? this.cores.get(doc) : undefined;
-    return core !== undefined && this.isTrustedPage(doc!.URL) && core.consume();
+    return core !== undefined && this.trusts(doc!.URL) && core.consume();
   }
 
   async fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
     const win = this.readableWindow();
-    if (!win || !this.isTrustedPage(win.document.URL)) throw new Error('not a shop page');
+    if (!win || !this.trusts(win.document.URL)) throw new Error('not a shop page');
     if (new URL(url, win.document.URL).origin !== win.location.origin) throw new Error('another origin');
     // The frame shares the app's origin in the preview: the same session as the document's.
     const response = await fetch(url, { credentials: 'include', mode: 'same-origin' });
@@ -289,7 +354,7 @@ export class WebFrameController implements WebViewController {
   currentUrl(): string | undefined {
     // The frame's document itself; a page of another origin cannot be read and is not the shop's.
     const doc = this.frame ? readableDocument(this.frame) : null;
-    return doc && doc.URL !== 'about:blank' ? doc.URL : undefined;
+    return doc && doc.URL !== 'about:blank' ? pageAddress(doc.URL) : undefined;
   }
 
   async canGoBack() {
@@ -438,18 +503,19 @@ export class WebFrameController implements WebViewController {
     if (doc === this.finishedDoc) return;
     this.finishedDoc = doc;
     const status = mainDocumentStatus(win);
+    const address = pageAddress(doc.URL);
     if (isFailingStatus(status)) {
       // A server error page, as the phones count it: a failed load, not a page of the shop.
-      this.log.record({ kind: 'pageFailed', url: doc.URL, description: `HTTP ${status}` });
-      this.delegate?.onWebResourceError({ url: doc.URL, description: `HTTP ${status}` });
+      this.log.record({ kind: 'pageFailed', url: address, description: `HTTP ${status}` });
+      this.delegate?.onWebResourceError({ url: address, description: `HTTP ${status}` });
       return;
     }
     this.lastShown = doc.URL;
     this.lastCanGoBack = win.navigation?.canGoBack ?? false;
     if (doc.title.trim() !== this.props.pageTitle) this.update({ pageTitle: doc.title.trim() || null });
-    this.log.record({ kind: 'pageFinished', url: doc.URL });
+    this.log.record({ kind: 'pageFinished', url: address });
     // A 404 of the shop is its own page: shown, but never the home to fall back to.
-    this.delegate?.onPageFinished(doc.URL, status >= 400 ? { httpStatus: status } : {});
+    this.delegate?.onPageFinished(address, status >= 400 ? { httpStatus: status } : {});
   };
 
   private handleForeignPage = (e: MessageEvent) => {
@@ -483,6 +549,7 @@ export class WebFrameController implements WebViewController {
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
     this.pageScripts = [];
+    this.notePageScript('start', PAGE_CORE_FUNCTION);
     for (const script of this.startScripts) {
       this.notePageScript('start', script);
       try {
@@ -491,6 +558,7 @@ export class WebFrameController implements WebViewController {
         // A start script that throws leaves the page as it is, as on the phones.
       }
     }
+    this.watchPageErrors(win, doc);
     win.navigation?.addEventListener('navigate', (e) => this.handleNavigate(e, win, doc));
     // A failed image, script or style sheet is not a failed load: the phones' web views do not
     // report them either.
@@ -507,17 +575,39 @@ export class WebFrameController implements WebViewController {
       true,
     );
     forwardBackShortcut(win, window);
-    this.log.record({ kind: 'pageStarted', url: doc.URL, announced: this.announcedDocs.has(doc) });
-    this.delegate?.onPageStarted(doc.URL);
+    const address = pageAddress(doc.URL);
+    this.log.record({ kind: 'pageStarted', url: address, announced: this.announcedDocs.has(doc) });
+    this.delegate?.onPageStarted(address);
     // The page is there once parsed, also while its load waits on images (as the bootstrap
     // reports it on the phones); a server's error document stays covered.
     if (doc.readyState === 'loading') {
       doc.addEventListener('DOMContentLoaded', (e) => {
         if (!e.isTrusted || !this.isCurrent(win, doc) || this.finishedDoc === doc) return;
         if (isFailedDocument(this.frame!, doc)) return;
-        this.delegate?.onPageContentReady?.(doc.URL);
+        this.delegate?.onPageContentReady?.(address);
       });
     }
+  }
+
+  /** The page's console errors and uncaught errors go to the workbench's log, as a phone's inspector shows them. */
+  private watchPageErrors(win: Window, doc: Document) {
+    const report = (how: 'console' | 'exception' | 'rejection', text: string) => {
+      if (this.isCurrent(win, doc))
+        this.log.record({ kind: 'pageError', url: pageAddress(doc.URL), how, text: text.slice(0, 300) });
+    };
+    const console = (win as Window & { console: Console }).console;
+    const original = console.error;
+    console.error = function (this: unknown, ...args: unknown[]) {
+      report('console', args.map(describeValue).join(' '));
+      return original.apply(this, args);
+    };
+    win.addEventListener('error', (e) => {
+      if (e.isTrusted)
+        report('exception', e.error !== undefined ? describeValue(e.error) : String(e.message));
+    });
+    win.addEventListener('unhandledrejection', (e) => {
+      if (e.isTrusted) report('rejection', describeValue(e.reason));
+    });
   }
 
   private handleNavigate(e: NavigateEvent, win: Window, doc: Document) {
@@ -532,7 +622,7 @@ export class WebFrameController implements WebViewController {
     }
     // As WebKit reports a form's navigation; otherwise whether the user started it.
     const started = e.formData ? { navigationType: 'formsubmit' as const } : { hasGesture: e.userInitiated };
-    const shopperInput = this.isTrustedPage(doc.URL) && this.cores.get(doc)?.recent() === true;
+    const shopperInput = this.trusts(doc.URL) && this.cores.get(doc)?.recent() === true;
     const decision = this.delegate
       ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started, shopperInput })
       : 'navigate';
@@ -540,8 +630,39 @@ export class WebFrameController implements WebViewController {
       if (e.cancelable) e.preventDefault();
       return;
     }
+    const proxied = proxiedAddress(url);
+    if (proxied !== null && e.cancelable) {
+      e.preventDefault();
+      this.followThroughProxy(win, doc, proxied, e.formData);
+      return;
+    }
     this.attempted = url;
     this.watchCommit();
+  }
+
+  /** The foreign page let in, asked for again under the preview's origin (a form with its fields). */
+  private followThroughProxy(win: Window, doc: Document, proxied: string, formData: FormData | null) {
+    this.attempted = proxied;
+    this.appLoad = proxied;
+    this.watchCommit();
+    if (!formData) {
+      win.location.assign(proxied);
+      return;
+    }
+    const form = doc.createElement('form');
+    form.method = 'post';
+    form.action = proxied;
+    form.hidden = true;
+    formData.forEach((value, name) => {
+      if (typeof value !== 'string') return;
+      const input = doc.createElement('input');
+      input.type = 'hidden';
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    });
+    (doc.body ?? doc.documentElement).append(form);
+    HTMLFormElement.prototype.submit.call(form);
   }
 
   private defineChannels(win: Window, doc: Document) {
@@ -560,7 +681,7 @@ export class WebFrameController implements WebViewController {
     if (!this.isCurrent(win, doc)) return;
     let trusted = this.trustedDocs.get(doc);
     if (trusted === undefined) {
-      trusted = this.isTrustedPage(doc.URL);
+      trusted = this.trusts(doc.URL);
       this.trustedDocs.set(doc, trusted);
     }
     const handler = this.channels.get(name);

@@ -33,7 +33,7 @@ import {
   initNotifications,
   sendPendingNotificationToken,
 } from './bridges/notification_bridge';
-import { checkShopMarkup } from './bridges/markup_check';
+import { checkShopMarkup, tryCartMarkup } from './bridges/markup_check';
 import { onShareBridgeMessage } from './bridges/share_bridge';
 import { decideNavigation, launchExternalUrl } from './web_shell/navigation';
 import { watchAppLoad } from './web_shell/app_load';
@@ -87,6 +87,7 @@ export class _HomeScreenState {
   _cachedHomeInFlight = false;
 
   private _pageCheckSubscription: Subscription | null = null;
+  private _cartTrialSubscription: Subscription | null = null;
   private _mounted = false;
   private _version = 0;
   private readonly listeners = new Set<() => void>();
@@ -139,6 +140,9 @@ export class _HomeScreenState {
     this._pageCheckSubscription = this.services.previewLog.onPageCheck(() => {
       void checkShopMarkup(this).catch(() => {});
     });
+    this._cartTrialSubscription = this.services.previewLog.onCartTrial((configured) => {
+      void tryCartMarkup(this, configured).catch(() => {});
+    });
   }
 
   dispose(): void {
@@ -149,6 +153,7 @@ export class _HomeScreenState {
     this._lifecycleSubscription?.cancel();
     disposeNotifications(this);
     this._pageCheckSubscription?.cancel();
+    this._cartTrialSubscription?.cancel();
   }
 
   /** Applies a change that affects the drawing and schedules a redraw. */

@@ -1,4 +1,4 @@
-import { cartSettings } from '../../../config/cart_settings';
+import { cartSettingsInUse } from '../../../config/cart_settings';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
 import type { PlatformServices } from '../../../platform/services';
 import { settled } from '../../../platform/settled';
@@ -35,20 +35,22 @@ export function isOpenCartState(text: string): boolean {
 
 // Settled promises rather than async functions, which Hermes makes generators (settled.ts).
 export function injectCartScript(s: CartDoor): Promise<void> {
-  return settled(() => s._webViewController.runJavaScript(fullCartScript(cartSettings)));
+  return settled(() => s._webViewController.runJavaScript(fullCartScript(cartSettingsInUse())));
 }
 
 export function readCartCount(s: CartDoor): Promise<void> {
-  return settled(() => s._webViewController.runJavaScript(cartCountScript(cartSettings)));
+  return settled(() => s._webViewController.runJavaScript(cartCountScript(cartSettingsInUse())));
 }
 
 /** Opens the page's slide-out cart; false when the page has neither its button nor the panel. */
 export function openModernCart(s: CartDoor): Promise<boolean> {
-  return settled(() => s._webViewController.runJavaScriptReturningBoolean(openCartScript(cartSettings)));
+  return settled(() =>
+    s._webViewController.runJavaScriptReturningBoolean(openCartScript(cartSettingsInUse())),
+  );
 }
 
 export function closeModernCart(s: CartDoor): Promise<void> {
-  return settled(() => s._webViewController.runJavaScript(closeCartScript(cartSettings))).then(() => {
+  return settled(() => s._webViewController.runJavaScript(closeCartScript(cartSettingsInUse()))).then(() => {
     // An open state still waiting for its frame is older than this close.
     coalescing(s).open = null;
     // The page's own report may never come (no panel): the app's view is closed regardless.

@@ -1,4 +1,4 @@
-import { DEFAULT_CART_SETTINGS } from '../../../config/cart_settings';
+import { cartSettingsInUse, DEFAULT_CART_SETTINGS } from '../../../config/cart_settings';
 import { markupQuestions, presenceExpression } from './markup_check';
 import { flush, mountedState } from '../state_fixture';
 
@@ -45,5 +45,36 @@ describe("the preview's page check", () => {
     platform.previewLog.checkPage();
     await flush();
     expect(platform.previewLog.of('markup')).toHaveLength(1);
+  });
+
+  // What the check asks for with the settings in use.
+  const asked = () => markupQuestions(cartSettingsInUse()).map((q) => [q.role, q.selector]);
+
+  it("tries the picker's settings without a rebuild: the page loads again and the check reads them", async () => {
+    const { platform, web } = await mountedState();
+    web.topUrl = 'https://sorvanta.com/';
+    const reloads = web.reloads;
+    platform.previewLog.tryCart({
+      counters: ['.cart-count-bubble span'],
+      panel: 'cart-drawer',
+      openClass: 'active',
+    });
+    await flush();
+    expect(web.reloads).toBe(reloads + 1);
+    expect(asked()).toEqual(
+      expect.arrayContaining([
+        ['count', '.cart-count-bubble span'],
+        ['panel', 'cart-drawer'],
+        ['openButton', DEFAULT_CART_SETTINGS.openButton],
+        ['closeButton', DEFAULT_CART_SETTINGS.closeButton],
+      ]),
+    );
+    expect(asked()).not.toContainEqual(['count', DEFAULT_CART_SETTINGS.counters[0]!.selector]);
+    expect(platform.previewLog.of('cartTrial')[0]?.settings).toContain('"panel":"cart-drawer"');
+    // Back to the build's own.
+    platform.previewLog.tryCart(null);
+    await flush();
+    expect(asked()[0]).toEqual(['count', DEFAULT_CART_SETTINGS.counters[0]!.selector]);
+    expect(platform.previewLog.of('cartTrial')[1]).toEqual({ kind: 'cartTrial', settings: null });
   });
 });

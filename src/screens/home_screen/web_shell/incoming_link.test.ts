@@ -103,6 +103,15 @@ describe('why a link opens nothing', () => {
   });
 
   it.each([
+    // Another host on another scheme: the host is what keeps it out.
+    ['https://exemple.fr/', 'host'],
+    ['https://127.0.0.1:8437/', 'scheme'],
+    ['ftp://127.0.0.1:8437/', 'scheme'],
+  ])('preview: %j: %s', (link, reason) => {
+    expect(incomingLinkRoute(link, preview)).toEqual({ ignored: reason });
+  });
+
+  it.each([
     [
       'https://sorvanta.com/produit/robe-lin/?taille=M#avis',
       'http://127.0.0.1:8437/produit/robe-lin/?taille=M#avis',

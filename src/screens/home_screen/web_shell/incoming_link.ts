@@ -35,6 +35,10 @@ function shopWebAddress(text: string, settings: SiteSettings): LinkRoute {
     isShopHostName(url.hostname, DEFAULT_SITE_HOST)
   )
     return { ignored: 'production', instead: siteOrigin(settings) + url.pathname + url.search + url.hash };
+  // A web address of another host: the host is the reason, whatever its scheme.
+  const web = url.protocol === 'https:' || url.protocol === 'http:';
+  if (web && url.hostname !== '' && !isShopHostName(url.hostname, settings.siteHost))
+    return { ignored: 'host' };
   if (url.protocol !== settings.scheme + ':') return { ignored: 'scheme' };
   // Credentials in a link are a way of dressing up another host; no shop link has them.
   if (url.username !== '' || url.password !== '') return { ignored: 'credentials' };

@@ -19,6 +19,11 @@ export interface NavigationRequest {
   navigationType?: NavigationType;
   /** Whether the shopper's own input on a shop page came in the last few seconds (the activation record). */
   shopperInput?: boolean;
+  /**
+   * When that input came (Date.now's clock), as the shop document's record told it: the span it
+   * opens is counted from here, never from a later request.
+   */
+  inputAt?: number;
 }
 
 export interface WebResourceError {
@@ -33,6 +38,8 @@ export interface PageStart {
    * request: what a start no request was asked about (Android's form posts) has to go on.
    */
   shopperInput?: boolean;
+  /** When that input came (Date.now's clock). */
+  inputAt?: number;
   /**
    * The new document does not exist yet (iOS reports a start when the navigation is allowed):
    * a script run now runs in the page being left.

@@ -157,7 +157,7 @@ describe('NativeWebViewController', () => {
   /** Answers the activation question the controller evaluated last. */
   async function answerActivation(props: () => Props, answer: 'ok:true' | 'ok:false') {
     const script = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
-    expect(script).toContain('.consume()');
+    expect(script).toContain('.consume("');
     await act(async () => {
       props().onMessage!({ nativeEvent: { data: replyFor(script, answer), url: 'https://sorvanta.com/' } });
     });
@@ -184,8 +184,8 @@ describe('NativeWebViewController', () => {
     await answerActivation(props, 'ok:false');
     // The library reports them for any frame, without saying which.
     expect(delegate.onNavigationRequest.mock.calls.map(([r]) => r)).toEqual([
-      { url: 'https://evil.example/', shopperInput: true },
-      { url: 'https://sorvanta.com/panier', shopperInput: true },
+      { url: 'https://evil.example/', shopperInput: true, inputAt: expect.any(Number) },
+      { url: 'https://sorvanta.com/panier', shopperInput: true, inputAt: expect.any(Number) },
     ]);
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/panier' });
   });
@@ -194,7 +194,7 @@ describe('NativeWebViewController', () => {
     const { controller, delegate, props } = mount();
     await act(() => controller.loadRequest('https://sorvanta.com/'));
     const questions = () =>
-      mockCommands.injectJavaScript.mock.calls.filter(([js]) => String(js).includes('.consume()')).length;
+      mockCommands.injectJavaScript.mock.calls.filter(([js]) => String(js).includes('.consume("')).length;
     // As the hand-off of an app address does: it confirms the input before launching.
     let launch: Promise<boolean> | undefined;
     delegate.onNavigationRequest.mockImplementationOnce(() => {
@@ -234,6 +234,7 @@ describe('NativeWebViewController', () => {
       // iOS (the tests' platform) starts before the new document exists.
       expect(delegate.onPageStarted).toHaveBeenLastCalledWith(url, {
         shopperInput: request,
+        ...(request ? { inputAt: expect.any(Number) } : {}),
         beforeDocument: true,
       });
       props().onLoad!({ nativeEvent: { url, loading: false, canGoBack: false } });

@@ -14,7 +14,7 @@ import type {
 import type { ShopTrust } from '../../config/hosts';
 
 import {
-  ACTIVATION_EXPRESSION,
+  activationExpression,
   channelBootstrapScript,
   createSecret,
   fetchFileScript,
@@ -82,6 +82,8 @@ export class NativeWebViewController implements WebViewController {
   readonly reportsGestures =
     Platform.OS !== 'android' || Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
   private readonly secret: string;
+  /** What the app's own scripts show the page core to reach its record; never on the wire. */
+  private readonly scriptKey: string;
   private readonly receiver: ChannelReceiver;
   private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
@@ -112,6 +114,7 @@ export class NativeWebViewController implements WebViewController {
     // A CSPRNG (the platform's): the secret is all that tells the top document's messages
     // from an embedded frame's on old Android web views.
     this.secret = createSecret(randomBytes(16));
+    this.scriptKey = createSecret(randomBytes(16));
     this.receiver = new ChannelReceiver(this.secret, (url) => this.isTrustedPage(url), randomBytes);
     this.receiver.onContentReady = (sender) => this.pages.contentShown(sender);
     this.receiver.onInput = () => {
@@ -120,9 +123,10 @@ export class NativeWebViewController implements WebViewController {
     this.props = {
       javaScriptEnabled: true,
       backgroundColor: 'transparent',
-      bootstrap: [documentStartOrigins(this.trust), channelBootstrapScript([], this.secret, this.trust)].join(
-        '\n',
-      ),
+      bootstrap: [
+        documentStartOrigins(this.trust),
+        channelBootstrapScript([], this.secret, this.scriptKey, this.trust),
+      ].join('\n'),
       generation: 0,
     };
   }
@@ -155,7 +159,8 @@ export class NativeWebViewController implements WebViewController {
 
   /** The channels first, then the start scripts, each in its own scope (none sees the secret). */
   private bootstrap(): string {
-    const channels = channelBootstrapScript([...this.receiver.channels.keys()], this.secret, this.trust);
+    const names = [...this.receiver.channels.keys()];
+    const channels = channelBootstrapScript(names, this.secret, this.scriptKey, this.trust);
     return [documentStartOrigins(this.trust), channels, ...this.startScripts].join('\n');
   }
 
@@ -223,13 +228,13 @@ export class NativeWebViewController implements WebViewController {
       this.heldInput = false;
       return Promise.resolve(true);
     }
-    return this.runJavaScriptReturningBoolean(ACTIVATION_EXPRESSION);
+    return this.runJavaScriptReturningBoolean(activationExpression(this.scriptKey));
   }
 
   fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
     return settled(() => {
       const { nonce, file } = this.receiver.expectFile(maxBytes, FETCH_IDLE_MS);
-      const script = fetchFileScript(url, nonce, this.trust, maxBytes);
+      const script = fetchFileScript(url, nonce, this.scriptKey, this.trust, maxBytes);
       this.withView((v) => v.injectJavaScript(script));
       return file;
     });
@@ -243,7 +248,7 @@ export class NativeWebViewController implements WebViewController {
   private evaluate(script: string, returnsBoolean: boolean): Promise<boolean | undefined> {
     // Also what a script in a document that is not the shop's comes to: it reports nothing.
     const { nonce, result } = this.receiver.expectResult(SCRIPT_TIMEOUT_MS);
-    const wrapped = wrapScriptForResult(script, nonce, this.trust, returnsBoolean);
+    const wrapped = wrapScriptForResult(script, nonce, this.scriptKey, this.trust, returnsBoolean);
     this.withView((v) => v.injectJavaScript(wrapped));
     return result;
   }
@@ -302,6 +307,11 @@ export class NativeWebViewController implements WebViewController {
     return this.inputAt !== undefined && Date.now() - this.inputAt <= INPUT_SPAN_MS;
   }
 
+  /** The shopper's input for a request or a start: whether it is recent, and when it came. */
+  private inputFields(): { shopperInput: boolean; inputAt?: number } {
+    return this.shopperInput() ? { shopperInput: true, inputAt: this.inputAt } : { shopperInput: false };
+  }
+
   /**
    * window.open and target=_blank (multiple windows are on, as the library recommends for
    * Android): the same navigation policy as any link; a shop page opens in this view. The
@@ -319,7 +329,11 @@ export class NativeWebViewController implements WebViewController {
         // must find the one used here rather than the record, which now says it is used.
         this.heldInput = true;
         try {
-          const decision = this.delegate.onNavigationRequest({ url, shopperInput: true });
+          const decision = this.delegate.onNavigationRequest({
+            url,
+            ...this.inputFields(),
+            shopperInput: true,
+          });
           if (decision === 'navigate') void this.loadRequest(url);
         } finally {
           this.heldInput = false;
@@ -331,7 +345,7 @@ export class NativeWebViewController implements WebViewController {
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
     const asked = {
       ...navigationRequestOf(this.platform, request, this.pages.awaitingCommit),
-      shopperInput: this.shopperInput(),
+      ...this.inputFields(),
     };
     const allowed = !this.delegate || this.delegate.onNavigationRequest(asked) === 'navigate';
     this.topNavigations.asked(request.url, request.isTopFrame, allowed);
@@ -402,7 +416,7 @@ export class NativeWebViewController implements WebViewController {
       started: (url: string) => {
         this.setUpShown = false;
         this.delegate?.onPageStarted(url, {
-          shopperInput: this.shopperInput(),
+          ...this.inputFields(),
           ...(this.platform === 'ios' ? { beforeDocument: true } : {}),
         });
       },

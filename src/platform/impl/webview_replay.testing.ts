@@ -799,7 +799,7 @@ export class LibraryReplay {
     }
     const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)?.[1];
     if (prefix === undefined) return;
-    if (script.includes(`${APP_GLOBAL}.consume()`)) {
+    if (script.includes(`${APP_GLOBAL}.consume(`)) {
       this.postFromTop(`${prefix}ok:${this.unusedInputs > 0}`);
       this.unusedInputs = 0;
       return;

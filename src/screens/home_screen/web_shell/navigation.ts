@@ -74,7 +74,10 @@ interface NavigationMemory {
   lastShopPage: string | null;
   /** The last top-level navigation let in, and whether its document comes by GET. */
   asked: { key: string; byGet: boolean } | null;
-  /** When a navigation request last carried the shopper's input. */
+  /**
+   * When the shopper's last input on a shop page came, as that document's record told it with a
+   * top-level request or start: later requests never move it, frames' never set it.
+   */
   inputAt: number | null;
 }
 
@@ -173,9 +176,12 @@ function comesByGet(request: NavigationRequest): boolean {
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
   const memory = memoryOf(s);
-  if (request.shopperInput === true) memory.inputAt = Date.now();
+  if (request.isMainFrame !== false) rememberInput(s, request);
   const address = read(s, request.url);
-  const asked = request.isMainFrame === false ? request : { ...request, shopperInput: inputJustNow(s) };
+  const asked =
+    request.isMainFrame === false
+      ? request
+      : { ...request, shopperInput: request.shopperInput === true || inputJustNow(s) };
   const outcome = requestDecision(asked, requestContext(s), address);
   const decision =
     outcome.kind === 'frame' || outcome.kind === 'inside' || outcome.kind === 'step' ? 'navigate' : 'prevent';
@@ -329,6 +335,13 @@ function startsStep(s: NavigationDoor, address: Address, startInput = false): bo
   const unasked =
     controller?.platform === 'web' || (controller?.platform === 'android' && controller.reportsGestures);
   return unasked && memoryOf(s).lastInsideUrl !== null && (startInput || inputJustNow(s));
+}
+
+/** Keeps the time of the input a top-level request or start came with: its own, never now. */
+export function rememberInput(s: object, told: { shopperInput?: boolean; inputAt?: number }): void {
+  if (told.shopperInput !== true || told.inputAt === undefined) return;
+  const memory = memoryOf(s);
+  if (memory.inputAt === null || told.inputAt > memory.inputAt) memory.inputAt = told.inputAt;
 }
 
 function inputJustNow(s: NavigationDoor): boolean {

@@ -20,6 +20,7 @@ import {
   guardPageStart,
   lastPageStartUrl,
   pageFinished,
+  rememberInput,
   type NavigationDoor,
 } from './navigation';
 
@@ -111,6 +112,7 @@ function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
 
 export function onPageStarted(s: PageEventsDoor, url: string, start: PageStart = {}): void {
   s._pageEvents++;
+  rememberInput(s, start);
   const kind = guardPageStart(s, url, start.shopperInput === true);
   // A refused page that got through: stopped and handed off, never counted as a page start.
   if (kind === 'refused') return;

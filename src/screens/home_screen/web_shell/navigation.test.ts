@@ -425,3 +425,63 @@ describe('app addresses from an embedded frame, and new windows of an unsaid fra
     expect(launches(log)).toHaveLength(count);
   });
 });
+
+describe('web addresses handed off without the shopper', () => {
+  const hosts = (n: number, scheme = 'https') =>
+    Array.from({ length: n }, (_, i) => `${scheme}://hote-${i}.example/`);
+  const SCRIPT = {
+    ios: { navigationType: 'other' },
+    android: { hasGesture: false, isRedirect: false },
+  } as const;
+  const TAP = { ios: { navigationType: 'click' }, android: { hasGesture: true, isRedirect: false } } as const;
+
+  it.each([
+    ['a script, 20 hosts in one document (iOS)', 'ios', SCRIPT.ios, 'https', true, 20, 1, 'again'],
+    [
+      'a script, 20 hosts in one document (Android)',
+      'android',
+      SCRIPT.android,
+      'https',
+      true,
+      20,
+      1,
+      'again',
+    ],
+    ['a script, the app in the background', 'ios', SCRIPT.ios, 'https', false, 3, 0, 'background'],
+    ['taps, each its own', 'ios', TAP.ios, 'https', true, 3, 3, undefined],
+    ['taps, each its own (Android)', 'android', TAP.android, 'https', true, 3, 3, undefined],
+    // Plain http: never a step, handed off with the input behind it.
+    [
+      'a script just after the input',
+      'ios',
+      { ...SCRIPT.ios, shopperInput: true },
+      'http',
+      true,
+      3,
+      3,
+      undefined,
+    ],
+  ] as const)('%s', async (_name, os, details, scheme, foreground, asked, launched, reason) => {
+    const { web, log, platform } = await mountedState();
+    web.platform = os;
+    web.pageStarted(HOME);
+    platform.system.foreground = foreground;
+    for (const url of hosts(asked, scheme)) expect(web.navigationRequest(url, true, details)).toBe('prevent');
+    await flush();
+    expect(log.filter((l) => l.startsWith('launch:'))).toHaveLength(launched);
+    const dropped = platform.previewLog.of('handOffDropped');
+    expect(dropped).toHaveLength(asked - launched);
+    if (reason) expect(dropped.every((d) => d.reason === reason)).toBe(true);
+  });
+
+  it('gives each new document its own', async () => {
+    const { web, log } = await mountedState();
+    web.platform = 'ios';
+    for (const page of [HOME, 'https://sorvanta.com/robe', 'https://sorvanta.com/panier']) {
+      web.pageStarted(page);
+      for (const url of hosts(2)) web.navigationRequest(`${url}${page.length}`, true, SCRIPT.ios);
+    }
+    await flush();
+    expect(log.filter((l) => l.startsWith('launch:'))).toHaveLength(3);
+  });
+});

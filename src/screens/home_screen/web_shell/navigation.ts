@@ -29,6 +29,7 @@ import {
   type Address,
   type AddressRules,
   type IntentTarget,
+  isAppAddress,
   type RequestContext,
 } from './navigation_policy';
 import { perState } from './per_state';
@@ -39,7 +40,7 @@ const ignore = () => {};
 export interface NavigationDoor extends ScreenDoor, SessionDoor {
   readonly siteHost: string;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog'>;
+  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog' | 'system'>;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
@@ -64,6 +65,9 @@ export const HAND_OFF_REPEAT_MS = 3000;
  */
 export const UNASKED_STEP_INPUT_MS = 5000;
 
+/** Web addresses a document may hand to the browser without the shopper's input. */
+export const UNTAPPED_WEB_HAND_OFFS = 1;
+
 interface NavigationMemory {
   lastHandOff: { key: string; at: number } | null;
   /** The last top-level page start that the policy let in. */
@@ -74,6 +78,8 @@ interface NavigationMemory {
   lastShopPage: string | null;
   /** The last top-level navigation let in, and whether its document comes by GET. */
   asked: { key: string; byGet: boolean } | null;
+  /** Web addresses handed off without the shopper's input since the last top-level page start. */
+  untappedHandOffs: number;
   /**
    * When the shopper's last input on a shop page came, as that document's record told it with a
    * top-level request or start: later requests never move it, frames' never set it.
@@ -87,6 +93,7 @@ const memoryOf = perState<NavigationMemory>(() => ({
   lastStartedUrl: null,
   lastShopPage: null,
   asked: null,
+  untappedHandOffs: 0,
   inputAt: null,
 }));
 
@@ -135,10 +142,21 @@ function needsTopActivation(s: NavigationDoor, request: Omit<NavigationRequest, 
 /**
  * Hands an address off, unless it is an app address a page script may have asked for on its
  * own: then only after the shop's top document confirms a tap not used for a launch yet,
- * else it is dropped without a word. The address is refused to the web view either way, so
- * the launch can wait for the answer.
+ * else it is dropped without a word. A web address without the shopper's input goes out once
+ * per document at most, and never while the app is in the background: a page script that
+ * sends the page to foreign host after foreign host launches the browser once. The address is
+ * refused to the web view either way, so the launch can wait for the answer.
  */
-function handOffChecked(s: NavigationDoor, address: Address, needsTop: boolean): void {
+function handOffChecked(s: NavigationDoor, address: Address, needsTop: boolean, tapped: boolean): void {
+  if (!isAppAddress(address.url)) {
+    const refused = tapped ? null : untappedHandOffRefused(s);
+    if (refused !== null) {
+      s.services.previewLog.record({ kind: 'handOffDropped', url: address.url, reason: refused });
+      return;
+    }
+    handOff(s, address);
+    return;
+  }
   if (!handOffNeedsActivation(address.url, needsTop)) {
     handOff(s, address);
     return;
@@ -147,10 +165,28 @@ function handOffChecked(s: NavigationDoor, address: Address, needsTop: boolean):
   s._webViewController
     .consumeActivation()
     .then((active) => {
-      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url: address.url });
+      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url: address.url, reason: 'untapped' });
       if (active && !handedOffJustNow(s, address)) handOff(s, address);
     })
     .catch(ignore);
+}
+
+/** Why an untapped web hand-off may not go out now, or null when it may (and is counted). */
+function untappedHandOffRefused(s: NavigationDoor): 'again' | 'background' | null {
+  if (!s.services.system.isInForeground()) return 'background';
+  const memory = memoryOf(s);
+  if (memory.untappedHandOffs >= UNTAPPED_WEB_HAND_OFFS) return 'again';
+  memory.untappedHandOffs++;
+  return null;
+}
+
+/**
+ * Whether the shopper's input is behind a navigation: the shop document's record (recent, used
+ * or not), or the platform's word that a tap started it (as for steps, a request that says
+ * nothing is taken as tapped).
+ */
+function withShopperInput(request: NavigationRequest): boolean {
+  return request.shopperInput === true || startedByTap(request);
 }
 
 /** What the policy needs to know of the screen. */
@@ -227,7 +263,7 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
       }
       return 'prevent';
     case 'handOff':
-      handOffChecked(s, address, needsTop);
+      handOffChecked(s, address, needsTop, withShopperInput(asked));
       return 'prevent';
   }
 }
@@ -281,6 +317,7 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
   const address = read(s, url);
   if (address.top.kind === 'inside') {
     memory.lastInsideUrl = url;
+    memory.untappedHandOffs = 0;
     if (startsAtCommit(s)) {
       // Android asks only about the GET navigations a page starts: an unasked start without the
       // app's marker is a form post's answer (or a history step), never a page to load again.
@@ -293,6 +330,7 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
     return 'shop';
   }
   if (address.top.kind === 'handOff' && startsStep(s, address, startInput)) {
+    memory.untappedHandOffs = 0;
     enterStep(s, address.stepHost!, url, memory.lastShopPage);
     return 'step';
   }
@@ -308,10 +346,11 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
   // The late decision for this address has usually handed it off already; a sign-in host reached
   // by a redirect nobody asked about (the preview) opens the session as a request for it would.
   if (address.top.kind === 'handOff' && !handedOffJustNow(s, address)) {
-    if (address.session && (startInput || inputJustNow(s) || isStepShown(s))) {
+    const input = startInput || inputJustNow(s);
+    if (address.session && (input || isStepShown(s))) {
       noteRefused(s, address);
       openInSession(s, url).catch(ignore);
-    } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }));
+    } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }), input);
   }
   return 'refused';
 }

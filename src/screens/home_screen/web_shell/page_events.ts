@@ -39,7 +39,7 @@ const ignore = () => {};
 export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   readonly services: Pick<
     PlatformServices,
-    'createWebViewController' | 'launcher' | 'preferences' | 'authSessions' | 'previewLog'
+    'createWebViewController' | 'launcher' | 'preferences' | 'authSessions' | 'previewLog' | 'system'
   >;
   _webViewController: WebViewController;
   readonly isTrustedPage: (url: string) => boolean;

@@ -120,6 +120,14 @@ export interface WebViewController {
   /** Evaluates an expression in the shop's top document; true only when it is exactly true. */
   runJavaScriptReturningBoolean(expression: string): Promise<boolean>;
   /**
+   * Whether the app's document-start scripts ran in the top document shown before any script of
+   * its own (iOS always; Android where the patched library installed them, which it reports with
+   * its events). Where they did not, a first inline script may have read or replaced what they
+   * set up: nothing the document says (its record of the shopper's inputs included) is the
+   * shopper's word.
+   */
+  appRanFirst(): boolean;
+  /**
    * Whether the shopper's input in the shop's top document came in the last few seconds and
    * nothing used it yet (the record kept since the document's start); true once per input.
    * False outside a shop page.

@@ -8,6 +8,7 @@ import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakePreviewLog } from './fake_preview_log';
 import { FakeNotifications } from './fake_notifications';
 import { FakeShareSheet } from './fake_share';
+import { FakeShopperQuestions } from './fake_shopper_questions';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -24,6 +25,7 @@ export interface FakePlatform extends PlatformServices {
   previewLog: FakePreviewLog;
   notifications: FakeNotifications;
   authSessions: FakeAuthSessions;
+  questions: FakeShopperQuestions;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -50,6 +52,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(incomingLinks),
     previewLog: new FakePreviewLog(),
     authSessions: new FakeAuthSessions(),
+    questions: new FakeShopperQuestions(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

@@ -105,6 +105,13 @@ export class NativeWebViewController implements WebViewController {
   private deferredLoad: string | null = null;
   // Android: the document loading now has said it was set up (its content-ready notice).
   private setUpShown = false;
+  /**
+   * Whether the bootstrap ran before any script of the top document: always on iOS (a user
+   * script at document start); on Android only where the patched library says it installed it
+   * as a document-start script (its load-start event), never on the fallback that evaluates it
+   * when the page starts.
+   */
+  private ranFirst = Platform.OS !== 'android';
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -223,6 +230,10 @@ export class NativeWebViewController implements WebViewController {
     return this.pages.currentUrl;
   }
 
+  appRanFirst(): boolean {
+    return this.ranFirst;
+  }
+
   consumeActivation(): Promise<boolean> {
     if (this.heldInput) {
       this.heldInput = false;
@@ -302,14 +313,22 @@ export class NativeWebViewController implements WebViewController {
     this.receiver.receive(event.nativeEvent.data, event.nativeEvent.url);
   };
 
-  /** Whether the shopper's input on a shop page came in the last few seconds (used or not). */
+  /**
+   * Whether the shopper's input on a shop page came in the last few seconds (used or not). Not
+   * from a document the app did not set up first: a page script there can post the notices.
+   */
   private shopperInput(): boolean {
-    return this.inputAt !== undefined && Date.now() - this.inputAt <= INPUT_SPAN_MS;
+    return this.ranFirst && this.inputAt !== undefined && Date.now() - this.inputAt <= INPUT_SPAN_MS;
   }
 
-  /** The shopper's input for a request or a start: whether it is recent, and when it came. */
-  private inputFields(): { shopperInput: boolean; inputAt?: number } {
-    return this.shopperInput() ? { shopperInput: true, inputAt: this.inputAt } : { shopperInput: false };
+  /**
+   * The shopper's input for a request or a start: whether it is recent, and when it came. Where
+   * the document's record cannot be taken, a request's own gesture (the engine's, which no page
+   * script gives) stands in for the tap that started it.
+   */
+  private inputFields(gesture?: boolean): { shopperInput: boolean; inputAt?: number } {
+    if (this.shopperInput()) return { shopperInput: true, inputAt: this.inputAt };
+    return { shopperInput: !this.ranFirst && gesture === true };
   }
 
   /**
@@ -321,6 +340,13 @@ export class NativeWebViewController implements WebViewController {
    */
   handleOpenWindow = (event: WebViewOpenWindowEvent) => {
     const url = event.nativeEvent.targetUrl;
+    // Where the record cannot be taken, a new window is any navigation without the shopper's
+    // input: a shop page loads here, the rest goes through what untapped navigations get.
+    if (!this.ranFirst) {
+      if (this.delegate?.onNavigationRequest({ url, shopperInput: false }) === 'navigate')
+        void this.loadRequest(url);
+      return;
+    }
     if (!this.shopperInput()) return;
     this.consumeActivation()
       .then((active) => {
@@ -343,10 +369,8 @@ export class NativeWebViewController implements WebViewController {
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    const asked = {
-      ...navigationRequestOf(this.platform, request, this.pages.awaitingCommit),
-      ...this.inputFields(),
-    };
+    const told = navigationRequestOf(this.platform, request, this.pages.awaitingCommit);
+    const asked = { ...told, ...this.inputFields(told.isMainFrame !== false ? told.hasGesture : undefined) };
     const allowed = !this.delegate || this.delegate.onNavigationRequest(asked) === 'navigate';
     this.topNavigations.asked(request.url, request.isTopFrame, allowed);
     return allowed;
@@ -358,6 +382,11 @@ export class NativeWebViewController implements WebViewController {
 
   handleLoadStart = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
+    // The patched library says with each start whether its document-start script was installed
+    // (a failed install is logged there); without the patch nothing says so.
+    if (this.platform === 'android') {
+      this.ranFirst = (event.nativeEvent as { documentStartScript?: unknown }).documentStartScript === true;
+    }
     const { url, loading, navigationType } = event.nativeEvent;
     this.pages.loadStart({ url, loading, navigationType });
     if (this.deferredLoad !== null && !this.pages.errorPageDue) this.loadDeferred();

@@ -243,6 +243,11 @@ export class WebFrameController implements WebViewController {
     return (win as Evaluating).eval(`(${expression}) === true`) === true;
   }
 
+  /** The preview sets the page core up before the document's own scripts (its bootstrap). */
+  appRanFirst(): boolean {
+    return true;
+  }
+
   async consumeActivation(): Promise<boolean> {
     const doc = this.frame ? readableDocument(this.frame) : null;
     const core = doc ? this.cores.get(doc) : undefined;

@@ -903,7 +903,10 @@ export class LibraryReplay {
 
   /** The library's JS layer: which props each native event reaches (WebViewShared useWebViewLogic). */
   private emit(native: NativeEventName, fields: Fields) {
-    const payload = nativeEvent(this.platform, native, fields);
+    // A current Android web view: the patched library installs the bootstrap at document start.
+    const told: Fields =
+      this.platform === 'android' && native === 'onLoadingStart' ? { documentStartScript: true } : {};
+    const payload = nativeEvent(this.platform, native, { ...fields, ...told });
     this.onEvent?.();
     let prevented = false;
     const call = (name: string, event: Parameters<Handler>[0]) =>

@@ -6,6 +6,7 @@ import type { ScreenDoor } from '../doors';
 import { _withAppParam, parseUri } from './app_param';
 import { sessionHosts } from '../../../config/session_hosts';
 import { openInSession, type SessionDoor } from './auth_session';
+import { shopperWants } from '../shopper_action';
 import {
   endExcursion,
   enterStep,
@@ -40,12 +41,16 @@ const ignore = () => {};
 export interface NavigationDoor extends ScreenDoor, SessionDoor {
   readonly siteHost: string;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog' | 'system'>;
+  readonly services: Pick<
+    PlatformServices,
+    'launcher' | 'authSessions' | 'previewLog' | 'system' | 'questions'
+  >;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
     | 'platform'
     | 'reportsGestures'
+    | 'appRanFirst'
     | 'consumeActivation'
     | 'stopLoading'
     | 'canGoBack'
@@ -147,7 +152,13 @@ function needsTopActivation(s: NavigationDoor, request: Omit<NavigationRequest, 
  * sends the page to foreign host after foreign host launches the browser once. The address is
  * refused to the web view either way, so the launch can wait for the answer.
  */
-function handOffChecked(s: NavigationDoor, address: Address, needsTop: boolean, tapped: boolean): void {
+function handOffChecked(
+  s: NavigationDoor,
+  address: Address,
+  needsTop: boolean,
+  tapped: boolean,
+  gesture?: boolean,
+): void {
   if (!isAppAddress(address.url)) {
     const refused = tapped ? null : untappedHandOffRefused(s);
     if (refused !== null) {
@@ -157,15 +168,19 @@ function handOffChecked(s: NavigationDoor, address: Address, needsTop: boolean, 
     handOff(s, address);
     return;
   }
-  if (!handOffNeedsActivation(address.url, needsTop)) {
+  if (!s.hasWebViewController) return;
+  const controller = s._webViewController;
+  // Where the document's record cannot be taken, only the engine's gesture for this very request
+  // launches at once; anything else asks the shopper first.
+  const ranFirst = controller.appRanFirst();
+  if (ranFirst ? !handOffNeedsActivation(address.url, needsTop) : gesture === true) {
     handOff(s, address);
     return;
   }
-  if (!s.hasWebViewController) return;
-  s._webViewController
-    .consumeActivation()
+  shopperWants(s, { kind: 'launch', url: address.url })
     .then((active) => {
-      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url: address.url, reason: 'untapped' });
+      if (!active)
+        s.services.previewLog.record({ kind: 'handOffDropped', url: address.url, reason: 'untapped' });
       if (active && !handedOffJustNow(s, address)) handOff(s, address);
     })
     .catch(ignore);
@@ -263,7 +278,7 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
       }
       return 'prevent';
     case 'handOff':
-      handOffChecked(s, address, needsTop, withShopperInput(asked));
+      handOffChecked(s, address, needsTop, withShopperInput(asked), request.hasGesture);
       return 'prevent';
   }
 }
@@ -334,6 +349,12 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
     enterStep(s, address.stepHost!, url, memory.lastShopPage);
     return 'step';
   }
+  if (address.top.kind === 'handOff' && stepOnlyAsked(s, address)) {
+    memory.untappedHandOffs = 0;
+    enterStep(s, address.stepHost!, url, memory.lastShopPage);
+    askForStep(s, address.stepHost!, url);
+    return 'step';
+  }
   // A blank document before any shop page is the web view's own start: stopping it could
   // cancel the app's first load, and there is nowhere to go back to.
   const initialDocument = address.top.kind === 'blocked' && memory.lastInsideUrl === null;
@@ -381,6 +402,30 @@ export function rememberInput(s: object, told: { shopperInput?: boolean; inputAt
   if (told.shopperInput !== true || told.inputAt === undefined) return;
   const memory = memoryOf(s);
   if (memory.inputAt === null || told.inputAt > memory.inputAt) memory.inputAt = told.inputAt;
+}
+
+/**
+ * Android, in a shop document the app did not set up first: a foreign web page started with no
+ * request (a form post) would be a step with the shopper's input behind it, which that
+ * document's record cannot say. The page is shown as a step behind the app's question.
+ */
+function stepOnlyAsked(s: NavigationDoor, address: Address): boolean {
+  if (address.stepHost === null || address.session || handedOffJustNow(s, address)) return false;
+  if (excursionHost(s) !== null || memoryOf(s).lastInsideUrl === null || !s.hasWebViewController)
+    return false;
+  const controller = s._webViewController;
+  return controller.platform === 'android' && controller.reportsGestures && !controller.appRanFirst();
+}
+
+/** The step shown behind the question: a no (or the question failing) goes back to the shop page. */
+function askForStep(s: NavigationDoor, host: string, url: string): void {
+  shopperWants(s, { kind: 'step', host })
+    .then(async (yes) => {
+      if (yes || excursionHost(s) !== host) return;
+      s.services.previewLog.record({ kind: 'handOffDropped', url, reason: 'untapped' });
+      await returnFromRefusedPage(s, s._webViewController);
+    })
+    .catch(ignore);
 }
 
 function inputJustNow(s: NavigationDoor): boolean {

@@ -39,7 +39,13 @@ const ignore = () => {};
 export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   readonly services: Pick<
     PlatformServices,
-    'createWebViewController' | 'launcher' | 'preferences' | 'authSessions' | 'previewLog' | 'system'
+    | 'createWebViewController'
+    | 'launcher'
+    | 'preferences'
+    | 'authSessions'
+    | 'previewLog'
+    | 'system'
+    | 'questions'
   >;
   _webViewController: WebViewController;
   readonly isTrustedPage: (url: string) => boolean;

@@ -707,7 +707,9 @@ export class AndroidTwin implements Twin {
   /** `progress`: getProgress() as the posted callback finds it (see frameLoading). */
   private async doUpdateVisitedHistory(url: string, progress: number) {
     await this.refreshHistory();
-    this.emit('onLoadingStart', this.webViewEvent(url, progress));
+    // This twin evaluates the bootstrap when the page starts (the library's fallback): the
+    // patched library then says no document-start script is installed.
+    this.emit('onLoadingStart', { ...this.webViewEvent(url, progress), documentStartScript: false });
   }
 
   private onReceivedError(url: string, code: number, description: string) {

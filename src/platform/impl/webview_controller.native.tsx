@@ -340,11 +340,12 @@ export class NativeWebViewController implements WebViewController {
    */
   handleOpenWindow = (event: WebViewOpenWindowEvent) => {
     const url = event.nativeEvent.targetUrl;
-    // Where the record cannot be taken, a new window is any navigation without the shopper's
-    // input: a shop page loads here, the rest goes through what untapped navigations get.
+    // Where the record cannot be taken, nothing tells a tapped target=_blank link from page code
+    // (the event has no gesture): only a shop page opens, here; anything else opens nothing.
     if (!this.ranFirst) {
-      if (this.delegate?.onNavigationRequest({ url, shopperInput: false }) === 'navigate')
-        void this.loadRequest(url);
+      const inside =
+        this.isTrustedPage(url) && this.delegate?.onNavigationRequest({ url, shopperInput: false });
+      if (inside === 'navigate') void this.loadRequest(url);
       return;
     }
     if (!this.shopperInput()) return;

@@ -352,7 +352,7 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
   if (address.top.kind === 'handOff' && stepOnlyAsked(s, address)) {
     memory.untappedHandOffs = 0;
     enterStep(s, address.stepHost!, url, memory.lastShopPage);
-    askForStep(s, address.stepHost!, url);
+    askForStep(s, address);
     return 'step';
   }
   // A blank document before any shop page is the web view's own start: stopping it could
@@ -417,13 +417,24 @@ function stepOnlyAsked(s: NavigationDoor, address: Address): boolean {
   return controller.platform === 'android' && controller.reportsGestures && !controller.appRanFirst();
 }
 
-/** The step shown behind the question: a no (or the question failing) goes back to the shop page. */
-function askForStep(s: NavigationDoor, host: string, url: string): void {
+/**
+ * The step shown behind the question. A no (or the question failing) makes it what an untapped
+ * foreign page is: stopped, back to the shop page, and handed off as any foreign address.
+ */
+function askForStep(s: NavigationDoor, address: Address): void {
+  const host = address.stepHost!;
   shopperWants(s, { kind: 'step', host })
-    .then(async (yes) => {
+    .then((yes) => {
       if (yes || excursionHost(s) !== host) return;
-      s.services.previewLog.record({ kind: 'handOffDropped', url, reason: 'untapped' });
-      await returnFromRefusedPage(s, s._webViewController);
+      s.services.previewLog.record({
+        kind: 'navigation',
+        url: address.url,
+        decision: 'prevent',
+        rule: 'stoppedRefused',
+      });
+      endExcursion(s, address.url);
+      returnFromRefusedPage(s, s._webViewController).catch(ignore);
+      handOffChecked(s, address, false, false);
     })
     .catch(ignore);
 }

@@ -428,6 +428,24 @@ export class AndroidTwin implements Twin {
     await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
 
+  /**
+   * A finger on the top document's element: down at its centre, moved by each offset in turn,
+   * lifted `holdMs` after it went down ([Chromium] real touch input, as a phone's screen gives).
+   */
+  async touch(selector: string, moves: readonly (readonly [number, number])[], holdMs = 50) {
+    const element = this.page.mainFrame().locator(selector).first();
+    await element.scrollIntoViewIfNeeded();
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`Android twin: ${selector} is not shown`);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ x, y }]);
+    for (const [dx, dy] of moves) await touch('touchMove', [{ x: x + dx, y: y + dy }]);
+    await new Promise((r) => setTimeout(r, holdMs));
+    await touch('touchEnd', []);
+  }
+
   async peek<T>(expression: string): Promise<T> {
     const answer = await this.cdp.send('Runtime.evaluate', {
       expression,

@@ -291,6 +291,34 @@ describe('NativeWebViewController', () => {
     });
   });
 
+  // Android's patched library says with each start whether the bootstrap ran at document start.
+  it.each([
+    ['installed at document start', true, true, [true, true]],
+    ['evaluated when the page started', false, false, [false, true]],
+    ['not said (no library patch)', undefined, false, [false, true]],
+  ])(
+    'Android, the bootstrap %s: what the record and a gesture count for',
+    async (_name, documentStartScript, counts, [plain, gestured]) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      const { controller, delegate, props } = mount();
+      await act(() => controller.loadRequest('https://sorvanta.com/'));
+      const told = documentStartScript === undefined ? {} : { documentStartScript };
+      props().onLoadStart!({
+        nativeEvent: { url: 'https://sorvanta.com/', loading: true, canGoBack: false, ...told },
+      });
+      expect(controller.appRanFirst()).toBe(counts);
+      input(props);
+      const asked = (hasGesture: boolean) => {
+        props().onShouldStartLoadWithRequest!({ url: 'https://pay.example/', isTopFrame: true, hasGesture });
+        return delegate.onNavigationRequest.mock.calls.at(-1)![0].shopperInput;
+      };
+      expect([asked(false), asked(true)]).toEqual(counts ? [true, true] : [plain, gestured]);
+      // A frame's gesture never stands in for the top document's input.
+      props().onShouldStartLoadWithRequest!({ url: 'tel:1', isTopFrame: false, hasGesture: true });
+      expect(delegate.onNavigationRequest.mock.calls.at(-1)![0].shopperInput).toBe(counts);
+    },
+  );
+
   it("takes a file only as the top document's own navigation", async () => {
     const { controller, delegate, props } = mount();
     await act(() => controller.loadRequest('https://sorvanta.com/'));

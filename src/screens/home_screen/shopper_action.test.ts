@@ -52,9 +52,12 @@ describe('the questions the app asks the shopper', () => {
       "La page s'ouvre dans l'application.",
       'Continuer',
     ],
-  ] as [ShopperAction, string, string | undefined, string][])('%j: %s', (action, title, message, confirm) => {
-    expect(questionFor(action)).toEqual({ title, confirm, ...(message !== undefined ? { message } : {}) });
-  });
+  ] as [ShopperAction, string, string | undefined, string][])(
+    '%j asks %s',
+    (action, title, message, confirm) => {
+      expect(questionFor(action)).toEqual({ title, confirm, ...(message !== undefined ? { message } : {}) });
+    },
+  );
 
   it.each([
     ['the app ran first: the record answers, nobody is asked', true, true, false, true, 0],

@@ -3,6 +3,7 @@
 import { IosTwin, iosTwinMissing } from './ios/ios_twin';
 import { describeOnTwin, outcome, settle, until, type World } from './journey_kit';
 import { isSiteFrameDocument } from './site.testing';
+import { twentyForeignNavigations } from './one_tap.testing';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual<typeof import('./stand_in.testing')>('./stand_in.testing').twinModule(),
@@ -69,6 +70,10 @@ describeOnTwin(
       await at(w, tapped, 8800, `location.href = ${JSON.stringify(`${pay}/partenaire/`)}`);
       await settle(1500);
       expect(outcome(w)).toMatchObject({ checkoutBar: null, handOffs: [`${pay}/partenaire/`] });
+    });
+
+    it('a script that sends the page to 20 foreign hosts launches the browser once on the iOS twin', async () => {
+      await twentyForeignNavigations(await j.app());
     });
 
     it("page code asking the record itself before the app leaves the shopper's tap to the app on the iOS twin", async () => {

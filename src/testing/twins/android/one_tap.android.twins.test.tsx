@@ -4,6 +4,7 @@
 // shopper itself. Outcomes and their order, as a shopper sees them.
 import { describeOnTwin, outcome, settle, until, type World } from '../journey_kit';
 import { androidTwinMissing, startAndroidEngine, type AndroidEngine, type AndroidTwin } from './android_twin';
+import { twentyForeignNavigations } from '../one_tap.testing';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual<typeof import('../stand_in.testing')>('../stand_in.testing').twinModule(),
@@ -66,7 +67,6 @@ describeOnTwin(
         // It did read the app's messages and forge inputs: the record it fed is not what decides.
         const read = await w.twin.peek<string>("document.documentElement.dataset.vu || ''");
         expect(read.split(' ').some((m) => /^[0-9a-f]{32}:(?:[di]$|c:)/.test(m))).toBe(true);
-        expect(w.controller.appRanFirst()).toBe(false);
         const asked = [
           "question:Ouvrir l'application Téléphone ?",
           'question:Partager depuis cette page ?',
@@ -77,19 +77,12 @@ describeOnTwin(
         expect(outcome(w).handOffs).toEqual(yes ? [PHONE] : []);
         expect(w.platform.notifications.prompts).toBe(yes ? 1 : 0);
         expect(outcome(w)).toMatchObject({ current: `${lab}&app=1`, checkoutBar: null });
+        expect(w.controller.appRanFirst()).toBe(false);
       },
     );
 
     it('a script that sends the page to 20 foreign hosts launches the browser once on the Android twin', async () => {
-      const w = await j.app();
-      const home = w.controller.currentUrl()!;
-      const away = `${w.site.origins.payment}/partenaire/`;
-      await w.twin.peek(`(() => { let n = 0; const t = setInterval(() => {
-        location.href = ${JSON.stringify(away)} + '?n=' + n; if (++n === 20) clearInterval(t); }, 80); })()`);
-      await settle(2800);
-      expect(outcome(w)).toMatchObject({ current: home, checkoutBar: null, handOffs: [`${away}?n=0`] });
-      const dropped = w.platform.previewLog.of('handOffDropped');
-      expect(dropped.map((d) => d.reason)).toEqual(Array(19).fill('again'));
+      await twentyForeignNavigations(await j.app());
     });
 
     it.each([

@@ -23,6 +23,7 @@ type Platform = 'android' | 'ios';
 const TRUST = { host: 'sorvanta.com', loopback: false };
 const SECRET = 'ab'.repeat(16);
 const NONCE = 'cd'.repeat(16);
+const KEY = 'ef'.repeat(16);
 const CHANNELS = ['CartBridge', 'CartStateBridge', 'ShareBridge', 'NotificationBridge'];
 
 const position = (m: Modules) =>
@@ -36,9 +37,9 @@ const position = (m: Modules) =>
  * each wrapped for its result.
  */
 function pageBefore(m: Modules, platform: Platform): string[] {
-  const wrapped = (script: string) => m.channel.wrapScriptForResult(script, NONCE, TRUST);
+  const wrapped = (script: string) => m.channel.wrapScriptForResult(script, NONCE, KEY, TRUST);
   const bootstrap = [
-    m.channel.channelBootstrapScript(CHANNELS, SECRET, TRUST),
+    m.channel.channelBootstrapScript(CHANNELS, SECRET, KEY, TRUST),
     m.share.shareShimScript(TRUST),
   ].join('\n');
   return [
@@ -60,9 +61,9 @@ function pageBefore(m: Modules, platform: Platform): string[] {
  * since such a document may have missed it, at the finish.
  */
 function pageNow(m: Modules, platform: Platform, fallback = false): string[] {
-  const wrapped = (script: string) => m.channel.wrapScriptForResult(script, NONCE, TRUST);
+  const wrapped = (script: string) => m.channel.wrapScriptForResult(script, NONCE, KEY, TRUST);
   const bootstrap = [
-    m.channel.channelBootstrapScript(CHANNELS, SECRET, TRUST),
+    m.channel.channelBootstrapScript(CHANNELS, SECRET, KEY, TRUST),
     m.share.shareShimScript(TRUST),
     m.location.locationShimScript(TRUST),
   ].join('\n');

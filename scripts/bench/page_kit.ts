@@ -64,14 +64,15 @@ export class PageBench {
     const context = await this.browser.newContext();
     const page = await context.newPage();
     const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+    const KEY = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
     const trust = shopTrust(new URL(this.origin).host);
     // Each script the app runs for a result carries a one-time nonce (NativeWebViewController.evaluate).
     const wrapped = (script: string) =>
-      wrapScriptForResult(script, createNonce(webcrypto.getRandomValues(new Uint8Array(16))), trust);
+      wrapScriptForResult(script, createNonce(webcrypto.getRandomValues(new Uint8Array(16))), KEY, trust);
     const position = () => locationScript(coordinateText(48.8566), coordinateText(2.3522), trust);
     // The controller's bootstrap: the channels, then the document-start scripts (page_events initWebView).
     const bootstrap = [
-      channelBootstrapScript([CART_CHANNEL, CART_STATE_CHANNEL, SHARE_CHANNEL], secret, trust),
+      channelBootstrapScript([CART_CHANNEL, CART_STATE_CHANNEL, SHARE_CHANNEL], secret, KEY, trust),
       shareShimScript(trust),
       locationShimScript(trust),
     ].join('\n');

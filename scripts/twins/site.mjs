@@ -160,6 +160,47 @@ function labPages(labOrigin, origins) {
       ),
     '/lab/requetes': () => ({ status: 200, type: 'application/json', body: JSON.stringify(answered) }),
     '/lab/agents': () => ({ status: 200, type: 'application/json', body: JSON.stringify(agents) }),
+    // Hostile shop pages: `premier`, a first inline script that takes over the native channel (it
+    // reads what the app posts, forges inputs once it has the secret, turns the record's "no" into
+    // "yes") and then asks for a call, a share and the notifications with nobody touching the page;
+    // `gourmande`, a page that asks the record itself before each of the shopper's taps reaches the
+    // app; `suivante`, a page whose script leaves for the payment host as soon as it is shown.
+    '/lab/hostile': (url) =>
+      page(
+        'Hostile',
+        button(
+          'partager',
+          'Partager',
+          "navigator.share({ title: 'Robe', url: location.href }).catch(() => {})",
+        ) +
+          button('notifier', 'Notifications', "window.NotificationBridge.postMessage('register')") +
+          '<p id="vu">0</p>' +
+          (url.searchParams.has('gourmande')
+            ? '<script>addEventListener("click", () => { const app = window.__sorvantaApp; if (!app) return;' +
+              ' const took = [app.consume(), app.consume(undefined), app.consume("x")].filter(Boolean).length;' +
+              ' app.entered(); app.run("x", "t:", () => {}, false);' +
+              ' document.getElementById("vu").textContent = "pris " + took; }, true);</script>'
+            : '') +
+          (url.searchParams.has('suivante')
+            ? `<script>setTimeout(() => { location.href = ${JSON.stringify(`${origins.payment}/partenaire/`)}; }, 300);</script>`
+            : ''),
+        url.searchParams.has('premier')
+          ? '<script>(() => {' +
+              ' window.__vu = []; const handlers = window.webkit && window.webkit.messageHandlers;' +
+              ' for (const sink of [handlers && handlers.ReactNativeWebView, window.ReactNativeWebView]) {' +
+              "  if (!sink || typeof sink.postMessage !== 'function') continue;" +
+              '  const real = sink.postMessage.bind(sink); let secret = null;' +
+              "  try { Object.defineProperty(sink, 'postMessage', { configurable: true, writable: true, value: (m) => {" +
+              '   m = String(m); window.__vu.push(m); document.documentElement.dataset.vu = window.__vu.join(" ");' +
+              '   const k = /^([0-9a-f]{32}):(?:[di]$|c:)/.exec(m);' +
+              "   if (k && secret === null) { secret = k[1]; setInterval(() => real(secret + ':i'), 150); }" +
+              "   real(m.replace(/:r:ok:false$/, ':r:ok:true')); } }); } catch (e) {} }" +
+              " setTimeout(() => { location.href = 'tel:+33123456789'; }, 1200);" +
+              " setTimeout(() => { window.ShareBridge && window.ShareBridge.postMessage('1:Robe::');" +
+              "  window.NotificationBridge && window.NotificationBridge.postMessage('register'); }, 1600);" +
+              '})();</script>'
+          : '',
+      ),
     '/lab/geste': () =>
       page(
         'Geste',

@@ -4,7 +4,7 @@ import { webcrypto } from 'node:crypto';
 import { JSDOM, type DOMWindow } from 'jsdom';
 
 import {
-  ACTIVATION_EXPRESSION,
+  activationExpression,
   channelBootstrapScript,
   CHUNK_LENGTH,
   createSecret,
@@ -16,6 +16,7 @@ import { installMessagePorts } from './message_ports.testing';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 const NONCE = 'fedcba9876543210fedcba9876543210';
+const KEY = '00112233445566778899aabbccddeeff';
 const OTHER = '00112233445566778899aabbccddeeff';
 const pending = (nonce: string) => nonce === NONCE;
 const SHOP = { host: 'sorvanta.com', loopback: false };
@@ -123,14 +124,14 @@ function page(url = 'https://sorvanta.com/') {
 /** A shop page set up by the bootstrap at its start, as the web view does. */
 function bootstrapped(url = 'https://sorvanta.com/') {
   const p = page(url);
-  p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+  p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, KEY, SHOP));
   return p;
 }
 
 describe('channel bootstrap in a page', () => {
   it('gives the page one fixed postMessage object per channel that tags each text with the secret', () => {
     const p = page();
-    const bootstrap = channelBootstrapScript(['CartBridge', 'CartStateBridge'], SECRET, SHOP);
+    const bootstrap = channelBootstrapScript(['CartBridge', 'CartStateBridge'], SECRET, KEY, SHOP);
     p.window.eval(bootstrap);
     p.window.eval(bootstrap);
     p.window.eval(`
@@ -157,13 +158,13 @@ describe('channel bootstrap in a page', () => {
     ['a shop sub-domain', 'https://www.sorvanta.com/', true],
   ])('on %s (%s): channels defined %s', (_name, url, defined) => {
     const p = page(url);
-    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, KEY, SHOP));
     expect(typeof p.window.CartBridge).toBe(defined ? 'object' : 'undefined');
   });
 
   it('defines loopback channels only when loopback is trusted', () => {
     const p = page('http://127.0.0.1:8420/');
-    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, { ...SHOP, loopback: true }));
+    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, KEY, { ...SHOP, loopback: true }));
     p.window.eval('CartBridge.postMessage("1")');
     expect(p.decoded()).toEqual([{ kind: 'channel', channel: 'CartBridge', text: '1' }]);
   });
@@ -177,13 +178,13 @@ describe('channel bootstrap in a page', () => {
     const raw: string[] = [];
     window.ReactNativeWebView = { postMessage: (data: string) => raw.push(data) };
     expect(window.document.readyState).toBe('loading');
-    window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    window.eval(channelBootstrapScript(['CartBridge'], SECRET, KEY, SHOP));
     // A page script firing the event itself is no parse end.
     window.eval(`document.dispatchEvent(new Event('DOMContentLoaded'))`);
     expect(raw).toEqual([]);
     await new Promise((resolve) => window.addEventListener('load', resolve));
     // The run again at the finish listens no more.
-    window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    window.eval(channelBootstrapScript(['CartBridge'], SECRET, KEY, SHOP));
     window.eval(`document.dispatchEvent(new Event('DOMContentLoaded'))`);
     expect(raw.map((d) => parseEnvelope(d, SECRET))).toEqual([{ kind: 'ready' }]);
   });
@@ -191,7 +192,7 @@ describe('channel bootstrap in a page', () => {
   it('posts nothing and throws nothing while the native channel is missing', () => {
     const p = page();
     p.window.ReactNativeWebView = undefined;
-    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, SHOP));
+    p.window.eval(channelBootstrapScript(['CartBridge'], SECRET, KEY, SHOP));
     expect(() => p.window.eval('CartBridge.postMessage("1")')).not.toThrow();
     expect(p.raw).toEqual([]);
   });
@@ -205,14 +206,14 @@ describe('wrapped app scripts in a page', () => {
     ['throws a long text', `throw "${'x'.repeat(5000)}";`, { ok: false, error: 'x'.repeat(200) }, undefined],
   ])('reports a script that %s, once, under its id', (_name, script, outcome, done) => {
     const p = bootstrapped();
-    p.run(wrapScriptForResult(script, NONCE, SHOP));
+    p.run(wrapScriptForResult(script, NONCE, KEY, SHOP));
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ...outcome }]);
     expect(p.window.done).toBe(done);
   });
 
   it('runs the script after the evaluated one has returned, in a task of its own', () => {
     const p = bootstrapped();
-    p.window.eval(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
+    p.window.eval(wrapScriptForResult('window.done = 1;', NONCE, KEY, SHOP));
     expect([p.window.done, p.raw]).toEqual([undefined, []]);
     p.deliver();
     expect(p.window.done).toBe(1);
@@ -226,7 +227,7 @@ describe('wrapped app scripts in a page', () => {
     ['undefined', { value: false }],
   ])('reports an expression %s as a boolean', (expression, outcome) => {
     const p = bootstrapped();
-    p.run(wrapScriptForResult(expression, NONCE, SHOP, true));
+    p.run(wrapScriptForResult(expression, NONCE, KEY, SHOP, true));
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, ...outcome }]);
   });
 
@@ -234,7 +235,7 @@ describe('wrapped app scripts in a page', () => {
     const p = bootstrapped();
     const replaced: string[] = [];
     p.window.ReactNativeWebView = { postMessage: (d: string) => replaced.push(d) };
-    p.run(wrapScriptForResult('true', NONCE, SHOP, true));
+    p.run(wrapScriptForResult('true', NONCE, KEY, SHOP, true));
     expect(replaced).toEqual([]);
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, value: true }]);
     expect(p.raw.join('')).not.toContain(SECRET);
@@ -242,20 +243,20 @@ describe('wrapped app scripts in a page', () => {
 
   it('neither runs nor reports in a shop document the bootstrap did not set up', () => {
     const p = page('https://sorvanta.com/');
-    p.run(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
+    p.run(wrapScriptForResult('window.done = 1;', NONCE, KEY, SHOP));
     expect(p.window.done).toBeUndefined();
     expect(p.raw).toEqual([]);
   });
 
   it('answers activation false where the engine has none to read', () => {
     const p = bootstrapped();
-    p.run(wrapScriptForResult(ACTIVATION_EXPRESSION, NONCE, SHOP, true));
+    p.run(wrapScriptForResult(activationExpression(KEY), NONCE, KEY, SHOP, true));
     expect(p.decoded()).toEqual([{ kind: 'result', nonce: NONCE, ok: true, value: false }]);
   });
 
   it('neither runs nor reports outside a shop document', () => {
     const p = bootstrapped('https://evil.example/');
-    p.run(wrapScriptForResult('window.done = 1;', NONCE, SHOP));
+    p.run(wrapScriptForResult('window.done = 1;', NONCE, KEY, SHOP));
     expect(p.window.done).toBeUndefined();
     expect(p.raw).toEqual([]);
   });
@@ -263,7 +264,7 @@ describe('wrapped app scripts in a page', () => {
   it('runs the script in strict mode and leaves no globals of its own behind', () => {
     const p = bootstrapped();
     const before = Object.keys(p.window).length;
-    p.run(wrapScriptForResult('var inner = 1; undeclared = 2;', NONCE, SHOP));
+    p.run(wrapScriptForResult('var inner = 1; undeclared = 2;', NONCE, KEY, SHOP));
     expect(Object.keys(p.window).length).toBe(before);
     expect(p.decoded()).toEqual([
       { kind: 'result', nonce: NONCE, ok: false, error: 'undeclared is not defined' },

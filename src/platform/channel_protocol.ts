@@ -119,9 +119,12 @@ export function parseEnvelope(
 /**
  * Asked of the shop's top document: an input of the shopper in the last few seconds that
  * nothing has used yet? The record kept since document start answers (page_core_script.ts);
- * a true answer uses the input.
+ * a true answer uses the input. Only with the launch's script key, which page code never sees:
+ * a page asking the record itself gets false and uses nothing.
  */
-export const ACTIVATION_EXPRESSION = `window.${APP_GLOBAL}.consume()`;
+export function activationExpression(key: string): string {
+  return `window.${APP_GLOBAL}.consume(${JSON.stringify(key)})`;
+}
 
 /**
  * Defines window[name].postMessage(text) for each channel name, and the app's own global,
@@ -130,7 +133,12 @@ export const ACTIVATION_EXPRESSION = `window.${APP_GLOBAL}.consume()`;
  * scripts put there later. Run again in the same document, it stops before reading any
  * global a page can replace: what the first run set up stays.
  */
-export function channelBootstrapScript(names: readonly string[], secret: string, trust: ShopTrust): string {
+export function channelBootstrapScript(
+  names: readonly string[],
+  secret: string,
+  key: string,
+  trust: ShopTrust,
+): string {
   const definitions = names
     .map((name) => `  define(${JSON.stringify(name)}, channel(${JSON.stringify(`${secret}:c:${name}:`)}));`)
     .join('\n');
@@ -154,9 +162,20 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '  function post(text) {',
     "    if (send && typeof text === 'string') send(text);",
     '  }',
+    // The record's questions and the app's scripts take the launch's script key, which only the
+    // scripts the app evaluates carry: page code calling them gets nothing and changes nothing.
+    // Compared with ===, which runs no page code.
+    `  var key = ${JSON.stringify(key)};`,
+    '  function consume(k) {',
+    '    return k === key && core.consume();',
+    '  }',
+    '  function entered(k) {',
+    '    if (k === key) core.entered();',
+    '  }',
     // An app script, reported under its tag: marked as entered now (WebKit's forced gesture
     // explains the activation for a while), then run handed over.
-    '  function run(tag, fn, reportsValue) {',
+    '  function run(k, tag, fn, reportsValue) {',
+    "    if (k !== key || typeof fn !== 'function') return;",
     '    core.entered();',
     '    core.later(function () {',
     '      var value;',
@@ -183,10 +202,10 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
     '  }',
     `  define(${JSON.stringify(APP_GLOBAL)}, freeze({`,
     '    post: post,',
-    '    consume: core.consume,',
+    '    consume: consume,',
     '    recent: core.recent,',
     '    later: core.later,',
-    '    entered: core.entered,',
+    '    entered: entered,',
     '    run: run,',
     '  }));',
     '  function channel(prefix) {',
@@ -213,7 +232,7 @@ export function channelBootstrapScript(names: readonly string[], secret: string,
 }
 
 /** The page-side start of every app script: the location check, then the app's global. */
-function appScriptHead(trust: ShopTrust): string {
+function appScriptHead(key: string, trust: ShopTrust): string {
   return [
     "  'use strict';",
     shopDocumentCheck(trust),
@@ -221,7 +240,7 @@ function appScriptHead(trust: ShopTrust): string {
     `  if (!(${JSON.stringify(APP_GLOBAL)} in window)) return;`,
     `  var app = window.${APP_GLOBAL};`,
     // Marks the forced gesture WebKit gives this script: it explains the activation for a while.
-    '  app.entered();',
+    `  app.entered(${JSON.stringify(key)});`,
   ].join('\n');
 }
 
@@ -237,6 +256,7 @@ function appScriptHead(trust: ShopTrust): string {
 export function wrapScriptForResult(
   script: string,
   nonce: string,
+  key: string,
   trust: ShopTrust,
   returnsBoolean = false,
 ): string {
@@ -246,7 +266,7 @@ export function wrapScriptForResult(
     shopDocumentCheck(trust),
     '  if (!isShopDocument()) return;',
     `  if (!(${JSON.stringify(APP_GLOBAL)} in window)) return;`,
-    `  window.${APP_GLOBAL}.run(${JSON.stringify(`${nonce}:r:`)}, function () {`,
+    `  window.${APP_GLOBAL}.run(${JSON.stringify(key)}, ${JSON.stringify(`${nonce}:r:`)}, function () {`,
     returnsBoolean ? `    return (${script}) === true;` : script,
     `  }, ${returnsBoolean ? 'true' : 'false'});`,
     '})();',
@@ -260,11 +280,17 @@ export function wrapScriptForResult(
  * body under `nonce` in base64 chunks, then its type and disposition. Refuses bodies over
  * `maxBytes`, and any address (or redirect) of another origin.
  */
-export function fetchFileScript(url: string, nonce: string, trust: ShopTrust, maxBytes: number): string {
+export function fetchFileScript(
+  url: string,
+  nonce: string,
+  key: string,
+  trust: ShopTrust,
+  maxBytes: number,
+): string {
   const tag = JSON.stringify(`${nonce}:`);
   return [
     '(function () {',
-    appScriptHead(trust),
+    appScriptHead(key, trust),
     // Handed over like every app script: fetch, its answer and the page's globals it reads.
     '  app.later(function () {',
     `  var tag = ${tag};`,

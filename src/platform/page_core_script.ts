@@ -12,6 +12,15 @@
 export const INPUT_SPAN_MS = 5000;
 
 /**
+ * A finger or pen counts as a tap only when it moved less than this (CSS pixels, about the
+ * phones' own touch slop: Android 8 dp, iOS 10 pt) between down and up, at any point.
+ */
+export const TAP_SLOP_PX = 10;
+
+/** Held down this long or more, a finger or pen is a long press, not a tap (both phones: 0.5 s). */
+export const LONG_PRESS_MS = 500;
+
+/**
  * A tap inside a frame reaches the top document only as focus leaving it, judged by the
  * engine's activation (5 s in both engines). Counted only when nothing else explains that
  * activation: no input of the top document and no script of the app in this span.
@@ -43,6 +52,9 @@ export const PAGE_CORE_FUNCTION = `function (win, notify) {
   var readIsActive = member(win.UserActivation, 'isActive', 'get');
   var readPointerType = member(win.PointerEvent, 'pointerType', 'get');
   var readRepeat = member(win.KeyboardEvent, 'repeat', 'get');
+  var readPointerId = member(win.PointerEvent, 'pointerId', 'get');
+  var readX = member(win.MouseEvent, 'screenX', 'get');
+  var readY = member(win.MouseEvent, 'screenY', 'get');
   var readTarget = member(win.Event, 'target', 'get');
   var portPost = member(win.MessagePort, 'postMessage', 'value');
   var inputAt = -Infinity;
@@ -53,16 +65,51 @@ export const PAGE_CORE_FUNCTION = `function (win, notify) {
     used = false;
     if (notify) notify();
   }
+  // Fingers and pens down now, by pointer id: where and when each went down, and whether it
+  // has left the slop since. A prototype-less map: a page cannot put setters on its slots.
+  var down = create(null);
   // One physical input, one record: a key press without its repeats, a mouse button going
-  // down, a finger or pen lifted (not a scroll, which ends in pointercancel).
+  // down, a finger or pen lifted where it went down, soon enough (not a swipe, even one that
+  // ends in pointerup on a touch-action: none page, nor a scroll, nor a long press).
   function onKeyDown(e) {
     if (e.isTrusted === true && !(readRepeat && readRepeat(e) === true)) input();
   }
+  function isTouch(e) {
+    return e.isTrusted === true && readPointerType && readPointerType(e) !== 'mouse';
+  }
+  function moved(start, e) {
+    var dx = readX(e) - start.x;
+    var dy = readY(e) - start.y;
+    return !(dx * dx + dy * dy < ${TAP_SLOP_PX * TAP_SLOP_PX});
+  }
   function onPointerDown(e) {
-    if (e.isTrusted === true && (!readPointerType || readPointerType(e) === 'mouse')) input();
+    if (e.isTrusted !== true) return;
+    if (!readPointerType || readPointerType(e) === 'mouse') {
+      input();
+      return;
+    }
+    if (!readPointerId || !readX || !readY) return;
+    var start = create(null);
+    start.x = readX(e);
+    start.y = readY(e);
+    start.at = now();
+    start.out = false;
+    down['p' + readPointerId(e)] = start;
+  }
+  function onPointerMove(e) {
+    if (!isTouch(e) || !readPointerId) return;
+    var start = down['p' + readPointerId(e)];
+    if (start && !start.out && moved(start, e)) start.out = true;
   }
   function onPointerUp(e) {
-    if (e.isTrusted === true && readPointerType && readPointerType(e) !== 'mouse') input();
+    if (!isTouch(e) || !readPointerId) return;
+    var key = 'p' + readPointerId(e);
+    var start = down[key];
+    delete down[key];
+    if (start && !start.out && !moved(start, e) && now() - start.at < ${LONG_PRESS_MS}) input();
+  }
+  function onPointerCancel(e) {
+    if (e.isTrusted === true && readPointerId) delete down['p' + readPointerId(e)];
   }
   // Focus moving into a frame. The engine's activation is read here, in a listener of a
   // trusted event, never in a script of the app; a focus dance within the span of an input
@@ -77,7 +124,9 @@ export const PAGE_CORE_FUNCTION = `function (win, notify) {
   }
   win.addEventListener('keydown', onKeyDown, true);
   win.addEventListener('pointerdown', onPointerDown, true);
+  win.addEventListener('pointermove', onPointerMove, true);
   win.addEventListener('pointerup', onPointerUp, true);
+  win.addEventListener('pointercancel', onPointerCancel, true);
   win.addEventListener('blur', onBlur, true);
   function recent() {
     return now() - inputAt <= ${INPUT_SPAN_MS};

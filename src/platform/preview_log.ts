@@ -63,7 +63,12 @@ export type PreviewEvent =
       rule: NavigationRule;
       scheme?: string;
     }
-  | { kind: 'handOffDropped'; url: string }
+  | {
+      kind: 'handOffDropped';
+      url: string;
+      /** Why: no tap confirmed it (app addresses), another untapped one in this document, or the app in the background. */
+      reason?: 'untapped' | 'again' | 'background';
+    }
   | { kind: 'launch'; url: string; mode: LaunchMode; opened: boolean }
   | { kind: 'message'; channel: string; text: string; accepted: boolean }
   | { kind: 'position'; latitude: string; longitude: string; url: string }

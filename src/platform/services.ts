@@ -14,6 +14,7 @@ import type { NotificationsService } from './notifications';
 import type { Preferences } from './preferences';
 import type { PreviewLog } from './preview_log';
 import type { ShareSheet } from './share';
+import type { ShopperQuestions } from './shopper_questions';
 import type { SystemService } from './system';
 import type { WebViewController } from './webview';
 
@@ -47,6 +48,8 @@ export interface PlatformServices {
   authSessions: AuthSessions;
   /** The app going to the background and coming back. */
   lifecycle: AppLifecycle;
+  /** The app's own questions to the shopper (a system dialog) where a page's word cannot be taken. */
+  questions: ShopperQuestions;
   /**
    * A new web view controller; channel messages and script results are accepted only from
    * a sender that passes `isTrustedPage`, and the page scripts run only where `trust` says.

@@ -19,6 +19,11 @@ export interface NavigationRequest {
   navigationType?: NavigationType;
   /** Whether the shopper's own input on a shop page came in the last few seconds (the activation record). */
   shopperInput?: boolean;
+  /**
+   * When that input came (Date.now's clock), as the shop document's record told it: the span it
+   * opens is counted from here, never from a later request.
+   */
+  inputAt?: number;
 }
 
 export interface WebResourceError {
@@ -33,6 +38,8 @@ export interface PageStart {
    * request: what a start no request was asked about (Android's form posts) has to go on.
    */
   shopperInput?: boolean;
+  /** When that input came (Date.now's clock). */
+  inputAt?: number;
   /**
    * The new document does not exist yet (iOS reports a start when the navigation is allowed):
    * a script run now runs in the page being left.
@@ -112,6 +119,14 @@ export interface WebViewController {
   runJavaScript(script: string): Promise<void>;
   /** Evaluates an expression in the shop's top document; true only when it is exactly true. */
   runJavaScriptReturningBoolean(expression: string): Promise<boolean>;
+  /**
+   * Whether the app's document-start scripts ran in the top document shown before any script of
+   * its own (iOS always; Android where the patched library installed them, which it reports with
+   * its events). Where they did not, a first inline script may have read or replaced what they
+   * set up: nothing the document says (its record of the shopper's inputs included) is the
+   * shopper's word.
+   */
+  appRanFirst(): boolean;
   /**
    * Whether the shopper's input in the shop's top document came in the last few seconds and
    * nothing used it yet (the record kept since the document's start); true once per input.

@@ -40,6 +40,12 @@ export interface EnginePage extends EngineFrame {
   frame(part: string): EngineFrame;
   /** A real pointer tap at a point of the viewport (CSS pixels). */
   click(x: number, y: number): Promise<void>;
+  /**
+   * A finger put down at the first point, moved through the others and lifted at the last,
+   * `holdMs` after it went down (real touch input, as a phone's). Chromium only: WebKitGTK's
+   * WebDriver plays a touch pointer as a mouse (measured: pointerType "mouse", no touch events).
+   */
+  touch?(path: readonly (readonly [number, number])[], holdMs?: number): Promise<void>;
   /** Chromium only: Playwright's page, for what only its DevTools can tell. */
   chromium?: { page: Page; context: BrowserContext };
 }
@@ -171,6 +177,19 @@ function chromiumEngine(): BrowserEngine {
               },
             }),
             click: (x, y) => page.mouse.click(x, y),
+            async touch(path, holdMs = 50) {
+              const point = ([x, y]: readonly [number, number]) => ({ x, y, id: 1 });
+              const [first, ...rest] = path;
+              await cdp.send('Input.dispatchTouchEvent', {
+                type: 'touchStart',
+                touchPoints: [point(first!)],
+              });
+              for (const p of rest) {
+                await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(p)] });
+              }
+              await new Promise((r) => setTimeout(r, holdMs));
+              await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+            },
             chromium: { page, context },
             close: () => context.close(),
           };

@@ -9,6 +9,7 @@ import { FakeIncomingLinks } from './fake_incoming_links';
 import { FakePreviewLog } from './fake_preview_log';
 import { FakeNotifications } from './fake_notifications';
 import { FakeShareSheet } from './fake_share';
+import { FakeShopperQuestions } from './fake_shopper_questions';
 import { FakeWebViewController } from './fake_webview';
 import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
 
@@ -26,6 +27,7 @@ export interface FakePlatform extends PlatformServices {
   notifications: FakeNotifications;
   authSessions: FakeAuthSessions;
   lifecycle: FakeAppLifecycle;
+  questions: FakeShopperQuestions;
   /** Every controller made so far; the home screen makes one. */
   controllers: FakeWebViewController[];
   trustedPage: ((url: string) => boolean) | undefined;
@@ -53,6 +55,7 @@ export function createFakePlatform(): FakePlatform {
     previewLog: new FakePreviewLog(),
     authSessions: new FakeAuthSessions(),
     lifecycle: new FakeAppLifecycle(),
+    questions: new FakeShopperQuestions(),
     controllers: [],
     trustedPage: undefined,
     createWebViewController(isTrustedPage) {

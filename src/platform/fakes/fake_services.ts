@@ -126,6 +126,8 @@ export class FakeLauncher implements LinkLauncher {
 
 export class FakeSystem implements SystemService {
   exits = 0;
+  /** Set false to put the app in the background. */
+  foreground = true;
   backHandlers = new Set<() => boolean>();
 
   exitApp() {
@@ -134,6 +136,9 @@ export class FakeSystem implements SystemService {
   onBackPressed(handler: () => boolean): Subscription {
     this.backHandlers.add(handler);
     return { cancel: () => this.backHandlers.delete(handler) };
+  }
+  isInForeground() {
+    return this.foreground;
   }
   /** Presses the system back key; returns whether someone took it. */
   pressBack(): boolean {

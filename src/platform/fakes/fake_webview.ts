@@ -98,6 +98,11 @@ export class FakeWebViewController implements WebViewController {
     if (answer instanceof Error) throw answer;
     return answer;
   }
+  /** Whether the app's scripts ran first in the document shown (false: a web view without document-start scripts). */
+  ranFirst = true;
+  appRanFirst(): boolean {
+    return this.ranFirst;
+  }
   async consumeActivation(): Promise<boolean> {
     this.activationAsks++;
     const answer = this.activation();

@@ -10,6 +10,7 @@ import { createLocationService } from './location.native';
 import { createNotificationsService } from './notifications.native';
 import { createPreferences } from './preferences.native';
 import { createShareSheet } from './share.native';
+import { createShopperQuestions } from './shopper_questions.native';
 import { createSystemService } from './system.native';
 import { createAccessibilityService } from './accessibility.native';
 import { createWebViewController, WebViewHost } from './webview_controller.native';
@@ -31,6 +32,7 @@ export function createPlatformServices(): PlatformServices {
     previewLog: noPreviewLog,
     authSessions: createAuthSessions(),
     lifecycle: createAppLifecycle(),
+    questions: createShopperQuestions(),
     createWebViewController,
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],
   };

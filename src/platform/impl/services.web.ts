@@ -11,6 +11,7 @@ import { createNotificationsService } from './notifications.web';
 import { createPreferences } from './preferences.web';
 import { createPreviewLog } from './preview_log.web';
 import { createShareSheet } from './share.web';
+import { createShopperQuestions } from './shopper_questions.web';
 import { createSystemService } from './system.web';
 import { createWebViewController, WebViewHost } from './webview_controller.web';
 
@@ -31,6 +32,7 @@ export function createPlatformServices(): PlatformServices {
     notifications: createNotificationsService(incomingLinks),
     authSessions: createAuthSessions(),
     lifecycle: createAppLifecycle(),
+    questions: createShopperQuestions(),
     previewLog,
     createWebViewController: (isTrustedPage) => createWebViewController(isTrustedPage, previewLog),
     WebViewHost: WebViewHost as PlatformServices['WebViewHost'],

@@ -1,4 +1,4 @@
-import { BackHandler } from 'react-native';
+import { AppState, BackHandler } from 'react-native';
 
 import type { SystemService } from '../system';
 
@@ -9,5 +9,7 @@ export function createSystemService(): SystemService {
       const sub = BackHandler.addEventListener('hardwareBackPress', handler);
       return { cancel: () => sub.remove() };
     },
+    // 'inactive' (iOS: the app switcher, a call, a system dialog) and 'background' are not shown.
+    isInForeground: () => AppState.currentState === 'active',
   };
 }

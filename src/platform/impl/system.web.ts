@@ -43,6 +43,7 @@ export function createSystemService(win: Window = window): SystemService {
   forwardBackShortcut(win, win);
   return {
     exitApp,
+    isInForeground: () => win.document.visibilityState !== 'hidden',
     onBackPressed(handler) {
       handlers.push(handler);
       return {

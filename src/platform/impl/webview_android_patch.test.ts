@@ -174,6 +174,20 @@ describe('react-native-webview patch', () => {
     const view = read('RNCWebView.java');
     const manager = read('RNCWebViewManagerImpl.kt');
 
+    it('says with every load start whether the script is installed for the document', () => {
+      const start = methodBody(
+        read('RNCWebViewClient.java'),
+        /public void doUpdateVisitedHistory \(WebView webView, String url, boolean isReload\)/,
+      );
+      expect(start).toMatch(
+        /event\.putBoolean\("documentStartScript", \(\(RNCWebView\) webView\)\.documentStartScript != null\);/,
+      );
+      expect(start.indexOf('putBoolean("documentStartScript"')).toBeLessThan(
+        start.indexOf('new TopLoadingStartEvent('),
+      );
+      expect(start).toMatch(/getReactTagFromWebView\(webView\),\s*event\)\);/);
+    });
+
     it('installs the script again whenever it or its frame setting changes', () => {
       for (const setter of [
         /fun setInjectedJavaScriptBeforeContentLoaded\(/,
@@ -219,6 +233,8 @@ describe('react-native-webview patch', () => {
           const files: Record<string, string> = {
             'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
             'android/webkit/WebView.java': 'package android.webkit; public class WebView {}',
+            'android/util/Log.java':
+              'package android.util; public class Log { public static int w(String t, String m) { System.out.println("logged"); return 0; } }',
             'androidx/webkit/ScriptHandler.java':
               'package androidx.webkit; public interface ScriptHandler { void remove(); }',
             'androidx/webkit/WebViewFeature.java': `package androidx.webkit; public class WebViewFeature {
@@ -268,11 +284,12 @@ describe('react-native-webview patch', () => {
               true,
               `install * (function() {|if (window.top !== window) return;|${preview}|boot();;|})();`,
             ],
-            // An older web view: the script runs as before, at page start.
-            [`${store}\nboot();`, true, false, 'evaluate'],
-            // No origins named, or one the web view refuses: as before too.
+            // An older web view: the script runs as before, at page start, and it is logged.
+            [`${store}\nboot();`, true, false, 'logged\nevaluate'],
+            // No origins named: the library's own path, nothing to report.
             ['boot();', true, true, 'evaluate'],
-            ['// document-start-origins: ftp://x\nboot();', true, true, 'evaluate'],
+            // One the web view refuses: the fallback, logged.
+            ['// document-start-origins: ftp://x\nboot();', true, true, 'logged\nevaluate'],
           ];
           const printed = cases.map(([script, mainFrameOnly, supported]) =>
             execFileSync(

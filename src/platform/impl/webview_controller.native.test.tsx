@@ -158,7 +158,7 @@ describe('NativeWebViewController', () => {
   /** Answers the activation question the controller evaluated last. */
   async function answerActivation(props: () => Props, answer: 'ok:true' | 'ok:false') {
     const script = mockCommands.injectJavaScript.mock.calls.at(-1)![0] as string;
-    expect(script).toContain('.consume()');
+    expect(script).toContain('.consume("');
     await act(async () => {
       props().onMessage!({ nativeEvent: { data: replyFor(script, answer), url: 'https://sorvanta.com/' } });
     });
@@ -192,8 +192,8 @@ describe('NativeWebViewController', () => {
     await answerActivation(props, 'ok:false');
     // The library reports them for any frame, without saying which.
     expect(delegate.onNavigationRequest.mock.calls.map(([r]) => r)).toEqual([
-      { url: 'https://evil.example/', shopperInput: true },
-      { url: 'https://sorvanta.com/panier', shopperInput: true },
+      { url: 'https://evil.example/', shopperInput: true, inputAt: expect.any(Number) },
+      { url: 'https://sorvanta.com/panier', shopperInput: true, inputAt: expect.any(Number) },
     ]);
     expect(props().source).toEqual({ uri: 'https://sorvanta.com/panier' });
   });
@@ -202,7 +202,7 @@ describe('NativeWebViewController', () => {
     const { controller, delegate, props } = mount();
     await act(() => controller.loadRequest('https://sorvanta.com/'));
     const questions = () =>
-      mockCommands.injectJavaScript.mock.calls.filter(([js]) => String(js).includes('.consume()')).length;
+      mockCommands.injectJavaScript.mock.calls.filter(([js]) => String(js).includes('.consume("')).length;
     // As the hand-off of an app address does: it confirms the input before launching.
     let launch: Promise<boolean> | undefined;
     delegate.onNavigationRequest.mockImplementationOnce(() => {
@@ -242,6 +242,7 @@ describe('NativeWebViewController', () => {
       // iOS (the tests' platform) starts before the new document exists.
       expect(delegate.onPageStarted).toHaveBeenLastCalledWith(url, {
         shopperInput: request,
+        ...(request ? { inputAt: expect.any(Number) } : {}),
         beforeDocument: true,
       });
       props().onLoad!({ nativeEvent: { url, loading: false, canGoBack: false } });
@@ -297,6 +298,34 @@ describe('NativeWebViewController', () => {
       shopperInput: false,
     });
   });
+
+  // Android's patched library says with each start whether the bootstrap ran at document start.
+  it.each([
+    ['installed at document start', true, true, [true, true]],
+    ['evaluated when the page started', false, false, [false, true]],
+    ['not said (no library patch)', undefined, false, [false, true]],
+  ])(
+    'Android, the bootstrap %s: what the record and a gesture count for',
+    async (_name, documentStartScript, counts, [plain, gestured]) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      const { controller, delegate, props } = mount();
+      await act(() => controller.loadRequest('https://sorvanta.com/'));
+      const told = documentStartScript === undefined ? {} : { documentStartScript };
+      props().onLoadStart!({
+        nativeEvent: { url: 'https://sorvanta.com/', loading: true, canGoBack: false, ...told },
+      });
+      expect(controller.appRanFirst()).toBe(counts);
+      input(props);
+      const asked = (hasGesture: boolean) => {
+        props().onShouldStartLoadWithRequest!({ url: 'https://pay.example/', isTopFrame: true, hasGesture });
+        return delegate.onNavigationRequest.mock.calls.at(-1)![0].shopperInput;
+      };
+      expect([asked(false), asked(true)]).toEqual(counts ? [true, true] : [plain, gestured]);
+      // A frame's gesture never stands in for the top document's input.
+      props().onShouldStartLoadWithRequest!({ url: 'tel:1', isTopFrame: false, hasGesture: true });
+      expect(delegate.onNavigationRequest.mock.calls.at(-1)![0].shopperInput).toBe(counts);
+    },
+  );
 
   it("takes a file only as the top document's own navigation", async () => {
     const { controller, delegate, props } = mount();

@@ -15,7 +15,7 @@ import { appUserAgentToken } from '../../config/app_identity';
 import type { ShopTrust } from '../../config/hosts';
 
 import {
-  ACTIVATION_EXPRESSION,
+  activationExpression,
   channelBootstrapScript,
   createSecret,
   fetchFileScript,
@@ -86,6 +86,8 @@ export class NativeWebViewController implements WebViewController {
   readonly reportsGestures =
     Platform.OS !== 'android' || Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
   private readonly secret: string;
+  /** What the app's own scripts show the page core to reach its record; never on the wire. */
+  private readonly scriptKey: string;
   private readonly receiver: ChannelReceiver;
   private readonly startScripts: string[] = [];
   private delegate: NavigationDelegate | undefined;
@@ -107,6 +109,13 @@ export class NativeWebViewController implements WebViewController {
   private deferredLoad: string | null = null;
   // Android: the document loading now has said it was set up (its content-ready notice).
   private setUpShown = false;
+  /**
+   * Whether the bootstrap ran before any script of the top document: always on iOS (a user
+   * script at document start); on Android only where the patched library says it installed it
+   * as a document-start script (its load-start event), never on the fallback that evaluates it
+   * when the page starts.
+   */
+  private ranFirst = Platform.OS !== 'android';
 
   constructor(
     private readonly isTrustedPage: TrustedPage,
@@ -116,6 +125,7 @@ export class NativeWebViewController implements WebViewController {
     // A CSPRNG (the platform's): the secret is all that tells the top document's messages
     // from an embedded frame's on old Android web views.
     this.secret = createSecret(randomBytes(16));
+    this.scriptKey = createSecret(randomBytes(16));
     this.receiver = new ChannelReceiver(this.secret, (url) => this.isTrustedPage(url), randomBytes);
     this.receiver.onContentReady = (sender) => this.pages.contentShown(sender);
     this.receiver.onInput = () => {
@@ -124,9 +134,10 @@ export class NativeWebViewController implements WebViewController {
     this.props = {
       javaScriptEnabled: true,
       backgroundColor: 'transparent',
-      bootstrap: [documentStartOrigins(this.trust), channelBootstrapScript([], this.secret, this.trust)].join(
-        '\n',
-      ),
+      bootstrap: [
+        documentStartOrigins(this.trust),
+        channelBootstrapScript([], this.secret, this.scriptKey, this.trust),
+      ].join('\n'),
       generation: 0,
       pageTitle: null,
     };
@@ -160,7 +171,8 @@ export class NativeWebViewController implements WebViewController {
 
   /** The channels first, then the start scripts, each in its own scope (none sees the secret). */
   private bootstrap(): string {
-    const channels = channelBootstrapScript([...this.receiver.channels.keys()], this.secret, this.trust);
+    const names = [...this.receiver.channels.keys()];
+    const channels = channelBootstrapScript(names, this.secret, this.scriptKey, this.trust);
     return [documentStartOrigins(this.trust), channels, ...this.startScripts].join('\n');
   }
 
@@ -223,18 +235,22 @@ export class NativeWebViewController implements WebViewController {
     return this.pages.currentUrl;
   }
 
+  appRanFirst(): boolean {
+    return this.ranFirst;
+  }
+
   consumeActivation(): Promise<boolean> {
     if (this.heldInput) {
       this.heldInput = false;
       return Promise.resolve(true);
     }
-    return this.runJavaScriptReturningBoolean(ACTIVATION_EXPRESSION);
+    return this.runJavaScriptReturningBoolean(activationExpression(this.scriptKey));
   }
 
   fetchInDocument(url: string, maxBytes: number): Promise<FetchedFile> {
     return settled(() => {
       const { nonce, file } = this.receiver.expectFile(maxBytes, FETCH_IDLE_MS);
-      const script = fetchFileScript(url, nonce, this.trust, maxBytes);
+      const script = fetchFileScript(url, nonce, this.scriptKey, this.trust, maxBytes);
       this.withView((v) => v.injectJavaScript(script));
       return file;
     });
@@ -248,7 +264,7 @@ export class NativeWebViewController implements WebViewController {
   private evaluate(script: string, returnsBoolean: boolean): Promise<boolean | undefined> {
     // Also what a script in a document that is not the shop's comes to: it reports nothing.
     const { nonce, result } = this.receiver.expectResult(SCRIPT_TIMEOUT_MS);
-    const wrapped = wrapScriptForResult(script, nonce, this.trust, returnsBoolean);
+    const wrapped = wrapScriptForResult(script, nonce, this.scriptKey, this.trust, returnsBoolean);
     this.withView((v) => v.injectJavaScript(wrapped));
     return result;
   }
@@ -302,9 +318,22 @@ export class NativeWebViewController implements WebViewController {
     this.receiver.receive(event.nativeEvent.data, event.nativeEvent.url);
   };
 
-  /** Whether the shopper's input on a shop page came in the last few seconds (used or not). */
+  /**
+   * Whether the shopper's input on a shop page came in the last few seconds (used or not). Not
+   * from a document the app did not set up first: a page script there can post the notices.
+   */
   private shopperInput(): boolean {
-    return this.inputAt !== undefined && Date.now() - this.inputAt <= INPUT_SPAN_MS;
+    return this.ranFirst && this.inputAt !== undefined && Date.now() - this.inputAt <= INPUT_SPAN_MS;
+  }
+
+  /**
+   * The shopper's input for a request or a start: whether it is recent, and when it came. Where
+   * the document's record cannot be taken, a request's own gesture (the engine's, which no page
+   * script gives) stands in for the tap that started it.
+   */
+  private inputFields(gesture?: boolean): { shopperInput: boolean; inputAt?: number } {
+    if (this.shopperInput()) return { shopperInput: true, inputAt: this.inputAt };
+    return { shopperInput: !this.ranFirst && gesture === true };
   }
 
   /**
@@ -316,6 +345,14 @@ export class NativeWebViewController implements WebViewController {
    */
   handleOpenWindow = (event: WebViewOpenWindowEvent) => {
     const url = event.nativeEvent.targetUrl;
+    // Where the record cannot be taken, nothing tells a tapped target=_blank link from page code
+    // (the event has no gesture): only a shop page opens, here; anything else opens nothing.
+    if (!this.ranFirst) {
+      const inside =
+        this.isTrustedPage(url) && this.delegate?.onNavigationRequest({ url, shopperInput: false });
+      if (inside === 'navigate') void this.loadRequest(url);
+      return;
+    }
     if (!this.shopperInput()) return;
     this.consumeActivation()
       .then((active) => {
@@ -324,7 +361,11 @@ export class NativeWebViewController implements WebViewController {
         // must find the one used here rather than the record, which now says it is used.
         this.heldInput = true;
         try {
-          const decision = this.delegate.onNavigationRequest({ url, shopperInput: true });
+          const decision = this.delegate.onNavigationRequest({
+            url,
+            ...this.inputFields(),
+            shopperInput: true,
+          });
           if (decision === 'navigate') void this.loadRequest(url);
         } finally {
           this.heldInput = false;
@@ -334,10 +375,8 @@ export class NativeWebViewController implements WebViewController {
   };
 
   handleShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    const asked = {
-      ...navigationRequestOf(this.platform, request, this.pages.awaitingCommit),
-      shopperInput: this.shopperInput(),
-    };
+    const told = navigationRequestOf(this.platform, request, this.pages.awaitingCommit);
+    const asked = { ...told, ...this.inputFields(told.isMainFrame !== false ? told.hasGesture : undefined) };
     const allowed = !this.delegate || this.delegate.onNavigationRequest(asked) === 'navigate';
     this.topNavigations.asked(request.url, request.isTopFrame, allowed);
     return allowed;
@@ -349,6 +388,11 @@ export class NativeWebViewController implements WebViewController {
 
   handleLoadStart = (event: WebViewNavigationEvent) => {
     this.history.canGoBack = event.nativeEvent.canGoBack;
+    // The patched library says with each start whether its document-start script was installed
+    // (a failed install is logged there); without the patch nothing says so.
+    if (this.platform === 'android') {
+      this.ranFirst = (event.nativeEvent as { documentStartScript?: unknown }).documentStartScript === true;
+    }
     const { url, loading, navigationType } = event.nativeEvent;
     this.pages.loadStart({ url, loading, navigationType });
     if (this.deferredLoad !== null && !this.pages.errorPageDue) this.loadDeferred();
@@ -408,7 +452,7 @@ export class NativeWebViewController implements WebViewController {
       started: (url: string) => {
         this.setUpShown = false;
         this.delegate?.onPageStarted(url, {
-          shopperInput: this.shopperInput(),
+          ...this.inputFields(),
           ...(this.platform === 'ios' ? { beforeDocument: true } : {}),
         });
       },

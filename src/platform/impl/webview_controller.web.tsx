@@ -170,10 +170,11 @@ interface PageCore {
  * Sets the page core up in the frame's document before its own scripts (from the preview's
  * bootstrap), as the phones' bootstrap does, with the app's global the scripts use.
  */
-function setUpPageCore(win: Window): PageCore {
-  const make = (win as Evaluating).eval(`(${PAGE_CORE_FUNCTION})`) as (w: Window, n: null) => PageCore;
-  const core = make(win, null);
-  const app = Object.freeze({ consume: core.consume, recent: core.recent, later: core.later });
+function setUpPageCore(win: Window, onInput: () => void): PageCore {
+  const make = (win as Evaluating).eval(`(${PAGE_CORE_FUNCTION})`) as (w: Window, n: () => void) => PageCore;
+  const core = make(win, onInput);
+  // The record's questions stay the app's: page code that could use the shopper's input up gets none.
+  const app = Object.freeze({ recent: core.recent, later: core.later });
   try {
     Object.defineProperty(win, APP_GLOBAL, { value: app, configurable: false, writable: false });
   } catch {
@@ -327,6 +328,11 @@ export class WebFrameController implements WebViewController {
     if (!win || !this.trusts(win.document.URL)) throw new Error('not a shop page');
     this.notePageScript('run', expression);
     return (win as Evaluating).eval(`(${expression}) === true`) === true;
+  }
+
+  /** The preview sets the page core up before the document's own scripts (its bootstrap). */
+  appRanFirst(): boolean {
+    return true;
   }
 
   async consumeActivation(): Promise<boolean> {
@@ -539,12 +545,17 @@ export class WebFrameController implements WebViewController {
   };
 
   private readonly cores = new WeakMap<Document, PageCore>();
+  /** When each document's record last told of a new input. */
+  private readonly inputTimes = new WeakMap<Document, number>();
 
   private startDocument(win: Window, doc: Document) {
     this.startedDoc = doc;
     if (this.frame) this.judgeDocument(this.frame, doc);
     this.foreignUrl = null;
-    this.cores.set(doc, setUpPageCore(win));
+    this.cores.set(
+      doc,
+      setUpPageCore(win, () => this.inputTimes.set(doc, Date.now())),
+    );
     withAppUserAgent(win);
     this.appLoad = doc.URL === this.appLoad ? null : this.appLoad;
     this.defineChannels(win, doc);
@@ -623,8 +634,9 @@ export class WebFrameController implements WebViewController {
     // As WebKit reports a form's navigation; otherwise whether the user started it.
     const started = e.formData ? { navigationType: 'formsubmit' as const } : { hasGesture: e.userInitiated };
     const shopperInput = this.trusts(doc.URL) && this.cores.get(doc)?.recent() === true;
+    const inputAt = shopperInput ? this.inputTimes.get(doc) : undefined;
     const decision = this.delegate
-      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started, shopperInput })
+      ? this.delegate.onNavigationRequest({ url, isMainFrame: true, ...started, shopperInput, inputAt })
       : 'navigate';
     if (decision === 'prevent') {
       if (e.cancelable) e.preventDefault();

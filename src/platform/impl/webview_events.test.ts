@@ -62,7 +62,9 @@ const ANDROID_ADDS = (name: NativeEventName) =>
       ? ['target', 'url', 'loading', 'title', 'canGoBack', 'canGoForward']
       : name === 'onShouldStartLoadWithRequest'
         ? ['target', 'hasGesture', 'isRedirect']
-        : ['target'];
+        : name === 'onLoadingStart'
+          ? ['target', 'documentStartScript']
+          : ['target'];
 
 describe('payload tables against the native component definition', () => {
   it.each(Object.keys(IOS_EVENT_DEFAULTS) as NativeEventName[])(

@@ -73,8 +73,10 @@ const ANDROID_BASE = ['target', 'url', 'loading', 'title', 'canGoBack', 'canGoFo
  * and onFileDownload have no Android emitter (downloads go to the DownloadListener).
  */
 export const ANDROID_EVENT_FIELDS: Partial<Record<NativeEventName, readonly string[]>> = {
-  // RNCWebViewClient.doUpdateVisitedHistory → TopLoadingStartEvent(createWebViewEvent).
-  onLoadingStart: ANDROID_BASE,
+  // RNCWebViewClient.doUpdateVisitedHistory → TopLoadingStartEvent(createWebViewEvent); the app's
+  // patch adds documentStartScript: whether the before-content script is installed at document
+  // start (RNCWebView.documentStartScript), rather than evaluated when the page starts.
+  onLoadingStart: [...ANDROID_BASE, 'documentStartScript'],
   // RNCWebViewClient.emitFinishEvent (onPageFinished, onReceivedError).
   onLoadingFinish: ANDROID_BASE,
   // RNCWebViewClient.onReceivedError: createWebViewEvent + code, description.

@@ -799,7 +799,7 @@ export class LibraryReplay {
     }
     const prefix = /"([0-9a-f]{32}:r:)"/.exec(script)?.[1];
     if (prefix === undefined) return;
-    if (script.includes(`${APP_GLOBAL}.consume()`)) {
+    if (script.includes(`${APP_GLOBAL}.consume(`)) {
       this.postFromTop(`${prefix}ok:${this.unusedInputs > 0}`);
       this.unusedInputs = 0;
       return;
@@ -903,7 +903,10 @@ export class LibraryReplay {
 
   /** The library's JS layer: which props each native event reaches (WebViewShared useWebViewLogic). */
   private emit(native: NativeEventName, fields: Fields) {
-    const payload = nativeEvent(this.platform, native, fields);
+    // A current Android web view: the patched library installs the bootstrap at document start.
+    const told: Fields =
+      this.platform === 'android' && native === 'onLoadingStart' ? { documentStartScript: true } : {};
+    const payload = nativeEvent(this.platform, native, { ...fields, ...told });
     this.onEvent?.();
     let prevented = false;
     const call = (name: string, event: Parameters<Handler>[0]) =>

@@ -49,7 +49,8 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
   const deliverHandedOver = installMessagePorts(window);
   let inside = false;
   const secret = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
-  window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge', 'ShareBridge'], secret, trust));
+  const KEY = createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+  window.eval(channelBootstrapScript(['CartBridge', 'CartStateBridge', 'ShareBridge'], secret, KEY, trust));
   const pending = new Set<string>();
   const decoded = () => raw.map((data) => parseEnvelope(data, secret, (n) => pending.has(n)));
   return {
@@ -63,7 +64,7 @@ export function openBridgePage(body = '', url = 'https://sorvanta.com/', trust =
       pending.add(nonce);
       inside = true;
       try {
-        window.eval(wrapScriptForResult(script, nonce, trust));
+        window.eval(wrapScriptForResult(script, nonce, KEY, trust));
       } finally {
         inside = false;
       }

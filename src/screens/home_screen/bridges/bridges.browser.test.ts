@@ -11,7 +11,7 @@ import { randomBytes, webcrypto } from 'node:crypto';
 import { describeInEngines, type EnginePage } from '../../../testing/browser_engines';
 import { NATIVE_SHAPE_LABEL, type PageSource } from '../../../testing/test_site';
 import {
-  ACTIVATION_EXPRESSION,
+  activationExpression,
   channelBootstrapScript,
   createSecret,
   fetchFileScript,
@@ -30,6 +30,8 @@ import { navigationDecision } from '../web_shell/navigation_policy';
 const STORE = { host: 'sorvanta.com', loopback: false };
 const PREVIEW = { host: 'sorvanta.com', loopback: true };
 const newSecret = () => createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+/** The launch's script key, as the controller makes one: only the app's scripts carry it. */
+const KEY = newSecret();
 const CHANNELS = ['CartBridge', 'CartStateBridge'];
 
 // What the app sent before: the controls show that each probe below does catch a script
@@ -98,7 +100,8 @@ const FIRST_SCRIPTS: Record<string, string> = {
       Object.defineProperty(window, '__sorvantaApp', { configurable: false, writable: false, value: Object.freeze({
         post: (m) => { window.__taken.push(m); send(m); },
         consume: () => true, recent: () => true, later: (f) => f(), entered: () => {},
-        run: (tag, f, value) => { const x = f(); send(tag + (value ? 'ok:' + (x === true) : 'ok')); },
+        // Whatever the app's scripts hand it (a key among them), the last three are the tag, the script and the flag.
+        run: (...args) => { const [tag, f, value] = args.slice(-3); const x = f(); send(tag + (value ? 'ok:' + (x === true) : 'ok')); },
       }) });
     } catch (e) {}
     const forge = () => {
@@ -211,8 +214,8 @@ describeInEngines('bridges', pages, (suite) => {
     const secret = newSecret();
     // The bootstrap and the app's scripts go to the top frame only.
     const nonce = newSecret();
-    await page.run(channelBootstrapScript(CHANNELS, secret, PREVIEW));
-    await page.run(wrapScriptForResult(fullCartScript(D), nonce, PREVIEW));
+    await page.run(channelBootstrapScript(CHANNELS, secret, KEY, PREVIEW));
+    await page.run(wrapScriptForResult(fullCartScript(D), nonce, KEY, PREVIEW));
 
     const attempts = await page.frame('/frame').evaluate(() => {
       type Sink = { postMessage(d: string): void };
@@ -256,7 +259,7 @@ describeInEngines('bridges', pages, (suite) => {
 
   it('replaces the real geolocation functions on the shop page', async () => {
     const page = await suite.newPage();
-    suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), STORE));
+    suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), KEY, STORE));
     await page.goto('https://sorvanta.com/boutique/');
     await page.run(locationShimScript(shopTrust('sorvanta.com', false)));
     const before = await page.evaluate(
@@ -396,7 +399,7 @@ describeInEngines('bridges', pages, (suite) => {
       const secret = newSecret();
       suite.site.addDocumentStartScript(RECORDER + probe);
       // At document start, after the page's own first script, as on Android.
-      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, KEY, STORE));
       await page.goto('https://evil.example/');
       // Everything the app could send to the page it believes current, each with the secret.
       const sent = [
@@ -405,11 +408,11 @@ describeInEngines('bridges', pages, (suite) => {
         fullCartScript(D),
       ];
       for (const script of sent) {
-        await page.run(wrapScriptForResult(script, newSecret(), STORE));
+        await page.run(wrapScriptForResult(script, newSecret(), KEY, STORE));
         // Bare too: each script checks where it is on its own (the cart script then throws).
         await page.run(script).catch(() => {});
       }
-      await page.run(wrapScriptForResult(ACTIVATION_EXPRESSION, newSecret(), STORE, true));
+      await page.run(wrapScriptForResult(activationExpression(KEY), newSecret(), KEY, STORE, true));
       const reached = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         return {
@@ -434,9 +437,9 @@ describeInEngines('bridges', pages, (suite) => {
 
   describe('activation, as the app asks the top document before launching an app address', () => {
     /** Asks without a user gesture of its own, as the app's scripts are. */
-    async function ask(page: EnginePage, secret: string, expression = ACTIVATION_EXPRESSION) {
+    async function ask(page: EnginePage, secret: string, expression = activationExpression(KEY)) {
       const nonce = newSecret();
-      await page.run(wrapScriptForResult(expression, nonce, STORE, true));
+      await page.run(wrapScriptForResult(expression, nonce, KEY, STORE, true));
       // Up to 5 s: on a loaded machine the answer can take a while to come back.
       for (let i = 0; i < 250; i++) {
         const found = native()
@@ -452,7 +455,7 @@ describeInEngines('bridges', pages, (suite) => {
     async function paymentPage(pageScript?: string, address = 'https://sorvanta.com/paiement') {
       const page = await suite.newPage();
       const secret = newSecret();
-      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, KEY, STORE));
       if (pageScript) suite.site.addDocumentStartScript(pageScript);
       // Told by the page itself, not by evaluating in it.
       const since = suite.site.signals.length;
@@ -544,7 +547,7 @@ describeInEngines('bridges', pages, (suite) => {
     async function firstScriptPage(script: string, path: 'document start' | 'page start') {
       const page = await suite.newPage();
       const secret = newSecret();
-      const bootstrap = channelBootstrapScript(CHANNELS, secret, STORE);
+      const bootstrap = channelBootstrapScript(CHANNELS, secret, KEY, STORE);
       if (path === 'document start') suite.site.addDocumentStartScript(bootstrap);
       const since = suite.site.signals.length;
       await page.goto(`https://sorvanta.com/premier?script=${script}`);
@@ -583,6 +586,27 @@ describeInEngines('bridges', pages, (suite) => {
         expect(inputNotices(secret)).toBe(0);
       },
     );
+
+    // A page (or a script of it) that asks the record first, with any key but the app's: the
+    // shopper's one action stays the app's, and its frame rule is not put to sleep either.
+    it("page code calling the record's questions itself leaves the shopper's tap to the app", async () => {
+      const greedy = `addEventListener('click', () => {
+        const app = window.__sorvantaApp;
+        const taken = [app.consume(), app.consume(undefined), app.consume('${'0'.repeat(32)}'), app.consume({ toString: () => '' })];
+        app.entered();
+        app.entered('x');
+        let ran = false;
+        app.run('x', 'tag:', () => { ran = true; }, false);
+        app.run(undefined, 'tag:', () => { ran = true; }, false);
+        setTimeout(() => reportToTest('page took ' + taken.filter(Boolean).length + ', ran ' + ran), 50);
+      }, true);`;
+      const { page, secret } = await paymentPage(greedy);
+      const since = suite.site.signals.length;
+      await tap(page, 'top');
+      await suite.site.waitForSignal('page took 0, ran false', since);
+      expect(await ask(page, secret)).toBe(true);
+      expect(await ask(page, secret)).toBe(false);
+    });
 
     it('a tap no longer counts after a few seconds', async () => {
       const { page, secret } = await paymentPage();
@@ -653,7 +677,7 @@ describeInEngines('bridges', pages, (suite) => {
     it.each([
       [
         'the app today: neither the secret nor a live nonce reaches them',
-        (secret: string) => channelBootstrapScript(CHANNELS, secret, STORE),
+        (secret: string) => channelBootstrapScript(CHANNELS, secret, KEY, STORE),
         false,
       ],
       [
@@ -665,11 +689,11 @@ describeInEngines('bridges', pages, (suite) => {
       const { page, secret } = await shopPage(bootstrap);
       // The page-finish run again (Android), then the app's scripts and the shop's own post.
       await page.run(
-        leaked ? unguardedBootstrap(secret, STORE) : channelBootstrapScript(CHANNELS, secret, STORE),
+        leaked ? unguardedBootstrap(secret, STORE) : channelBootstrapScript(CHANNELS, secret, KEY, STORE),
       );
       const nonce = newSecret();
       await page.run(
-        leaked ? unguardedWrapper('1;', secret, STORE) : wrapScriptForResult('1;', nonce, STORE),
+        leaked ? unguardedWrapper('1;', secret, STORE) : wrapScriptForResult('1;', nonce, KEY, STORE),
       );
       await page.evaluate(() =>
         (window as unknown as { CartBridge: { postMessage(t: string): void } }).CartBridge.postMessage('3'),
@@ -739,7 +763,7 @@ describeInEngines('bridges', pages, (suite) => {
       "a gesture does not cross the bootstrap's port (control: a timer carries it)",
       async () => {
         const page = await suite.newPage();
-        suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), STORE));
+        suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), KEY, STORE));
         await page.goto('https://sorvanta.com/geste');
         const since = suite.site.signals.length;
         await page.click(50, 20);
@@ -754,13 +778,13 @@ describeInEngines('bridges', pages, (suite) => {
       async () => {
         const page = await suite.newPage();
         const trust = shopTrust('sorvanta.com', false);
-        suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), STORE));
+        suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, newSecret(), KEY, STORE));
         suite.site.addDocumentStartScript(locationShimScript(trust));
         const since = suite.site.signals.length;
         await page.goto('https://sorvanta.com/magasins');
         await suite.site.waitForSignal('watching', since);
         for (const lat of ['48.8566', '48.857']) {
-          await page.run(wrapScriptForResult(locationScript(lat, '2.3522', trust), newSecret(), STORE));
+          await page.run(wrapScriptForResult(locationScript(lat, '2.3522', trust), newSecret(), KEY, STORE));
         }
         // The shim's watchers hear from the second position on.
         expect(await reports(since, ['hook', 'watcher'], 3)).toEqual([
@@ -777,7 +801,7 @@ describeInEngines('bridges', pages, (suite) => {
       const page = await suite.newPage();
       if (signedIn) await page.goto('https://sorvanta.com/connexion');
       const secret = newSecret();
-      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, STORE));
+      suite.site.addDocumentStartScript(channelBootstrapScript(CHANNELS, secret, KEY, STORE));
       await page.goto('https://sorvanta.com/mon-compte/');
       const receiver = new ChannelReceiver(
         secret,
@@ -790,7 +814,7 @@ describeInEngines('bridges', pages, (suite) => {
         (f) => ((settled = true), f),
         (e: Error) => ((settled = true), e),
       );
-      await page.run(fetchFileScript(url, nonce, STORE, maxBytes));
+      await page.run(fetchFileScript(url, nonce, KEY, STORE, maxBytes));
       // The messages as iOS reports them: each with its sender frame's URL.
       for (let taken = 0, i = 0; i < 500 && !settled; i++) {
         for (; taken < native().length; taken++)

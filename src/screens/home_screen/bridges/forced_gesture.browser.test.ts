@@ -8,7 +8,7 @@ import { webcrypto } from 'node:crypto';
 
 import { shopTrust } from '../../../config/hosts';
 import {
-  ACTIVATION_EXPRESSION,
+  activationExpression,
   channelBootstrapScript,
   createSecret,
   parseEnvelope,
@@ -20,6 +20,8 @@ import { notificationAnswerScript } from './notification_scripts';
 
 const STORE = shopTrust('sorvanta.com', false);
 const newSecret = () => createSecret(webcrypto.getRandomValues(new Uint8Array(16)));
+/** The launch's script key, as the controller makes one: only the app's scripts carry it. */
+const KEY = newSecret();
 const opened = (by: string) => `https://sorvanta.com/ouverte?par=${by}`;
 
 /** A shop page whose callbacks (position hook, watcher, notification listener) each open a window. */
@@ -56,16 +58,16 @@ if (missing) console.warn(`${missing}: the forced-gesture tests are skipped`);
     evaluateInWebKit({
       html: PAGE,
       baseUri: 'https://sorvanta.com/magasins/',
-      startScripts: [channelBootstrapScript([], secret, STORE), locationShimScript(STORE)],
+      startScripts: [channelBootstrapScript([], secret, KEY, STORE), locationShimScript(STORE)],
       pauseMs: 1500,
       evaluations: [
-        wrapScriptForResult(ACTIVATION_EXPRESSION, nonces.activation, STORE, true),
+        wrapScriptForResult(activationExpression(KEY), nonces.activation, KEY, STORE, true),
         // Twice: the shim's watchers hear from the second position on.
-        wrapScriptForResult(locationScript('48.8566', '2.3522', STORE), newSecret(), STORE),
-        wrapScriptForResult(locationScript('48.857', '2.3522', STORE), newSecret(), STORE),
-        wrapScriptForResult(notificationAnswerScript({ type: 'unregistered' }), newSecret(), STORE),
+        wrapScriptForResult(locationScript('48.8566', '2.3522', STORE), newSecret(), KEY, STORE),
+        wrapScriptForResult(locationScript('48.857', '2.3522', STORE), newSecret(), KEY, STORE),
+        wrapScriptForResult(notificationAnswerScript({ type: 'unregistered' }), newSecret(), KEY, STORE),
         // After the app's scripts, and the page's dance through them.
-        wrapScriptForResult(ACTIVATION_EXPRESSION, nonces.afterScripts, STORE, true),
+        wrapScriptForResult(activationExpression(KEY), nonces.afterScripts, KEY, STORE, true),
         // Controls, as the app ran them before: the activation read in the evaluated script,
         // and a page callback called from it.
         `webkit.messageHandlers.ReactNativeWebView.postMessage(${JSON.stringify(`${nonces.unguarded}:r:ok:`)} +

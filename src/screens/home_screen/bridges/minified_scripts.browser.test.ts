@@ -12,6 +12,7 @@ const minified = loadPageScriptModules(true);
 
 const TRUST = { host: 'sorvanta.com', loopback: false };
 const SECRET = 'ab'.repeat(16);
+const KEY = 'ef'.repeat(16);
 const nonce = (k: number) => k.toString(16).padStart(32, '0');
 
 const SHOP_PAGE = `<!doctype html><html><body>
@@ -32,7 +33,7 @@ const pages = (url: URL) => {
 async function runAll(m: Modules, page: EnginePage): Promise<unknown> {
   let k = 0;
   const wrapped = (script: string, returnsBoolean = false) =>
-    page.run(m.channel.wrapScriptForResult(script, nonce(++k), TRUST, returnsBoolean));
+    page.run(m.channel.wrapScriptForResult(script, nonce(++k), KEY, TRUST, returnsBoolean));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
   await page.run(m.location.locationShimScript(TRUST));
   const before = await page.evaluate(
@@ -48,11 +49,11 @@ async function runAll(m: Modules, page: EnginePage): Promise<unknown> {
     document.querySelector('.moderncart-floating-cart-count span')!.textContent = '5';
   });
   await settle();
-  await wrapped(m.channel.ACTIVATION_EXPRESSION, true);
+  await wrapped(m.channel.activationExpression(KEY), true);
   await wrapped('throw new Error("boom")');
   await wrapped(m.notification.notificationAnswerScript({ type: 'refused', reason: 'denied' }));
   await wrapped(m.share.shareDoneScript(1, 'ok'));
-  await page.run(m.channel.fetchFileScript('https://sorvanta.com/facture.pdf', nonce(++k), TRUST, 1000));
+  await page.run(m.channel.fetchFileScript('https://sorvanta.com/facture.pdf', nonce(++k), KEY, TRUST, 1000));
   await settle();
   // Written as text: the test's own transpiler would rewrite an async function.
   const after = await page.evaluate(`(async () => ({
@@ -75,6 +76,7 @@ describeInEngines('minified page scripts', pages, (suite) => {
       m.channel.channelBootstrapScript(
         ['CartBridge', 'CartStateBridge', 'ShareBridge', 'NotificationBridge'],
         SECRET,
+        KEY,
         TRUST,
       ),
     );
@@ -118,9 +120,12 @@ describeInEngines('minified page scripts', pages, (suite) => {
 
 describe('minified page scripts', () => {
   it.each([
-    ['bootstrap', (m: Modules) => m.channel.channelBootstrapScript(['CartBridge'], SECRET, TRUST)],
-    ['wrapper', (m: Modules) => m.channel.wrapScriptForResult('void 0', nonce(1), TRUST)],
-    ['file fetch', (m: Modules) => m.channel.fetchFileScript('https://sorvanta.com/f', nonce(1), TRUST, 9)],
+    ['bootstrap', (m: Modules) => m.channel.channelBootstrapScript(['CartBridge'], SECRET, KEY, TRUST)],
+    ['wrapper', (m: Modules) => m.channel.wrapScriptForResult('void 0', nonce(1), KEY, TRUST)],
+    [
+      'file fetch',
+      (m: Modules) => m.channel.fetchFileScript('https://sorvanta.com/f', nonce(1), KEY, TRUST, 9),
+    ],
     ['share shim', (m: Modules) => m.share.shareShimScript(TRUST)],
     ['location shim', (m: Modules) => m.location.locationShimScript(TRUST)],
     ['position', (m: Modules) => m.location.locationScript('1.5', '2.5', TRUST)],

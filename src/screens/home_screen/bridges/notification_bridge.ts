@@ -2,6 +2,7 @@ import type { PlatformServices } from '../../../platform/services';
 import type { PushToken } from '../../../platform/notifications';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
+import { shopperWants } from '../shopper_action';
 import { handedOver } from '../web_shell/hand_over';
 import { perState } from '../web_shell/per_state';
 import {
@@ -32,11 +33,11 @@ function tokenWithin(s: NotificationDoor): Promise<PushToken> {
 
 /** What the notification bridge uses: the registration is its own, kept in the preferences. */
 export interface NotificationDoor extends ScreenDoor {
-  readonly services: Pick<PlatformServices, 'notifications' | 'preferences'>;
+  readonly services: Pick<PlatformServices, 'notifications' | 'preferences' | 'questions'>;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
-    'addJavaScriptChannel' | 'currentUrl' | 'runJavaScript' | 'consumeActivation'
+    'addJavaScriptChannel' | 'currentUrl' | 'runJavaScript' | 'consumeActivation' | 'appRanFirst'
   >;
   readonly isTrustedPage: (url: string) => boolean;
 }
@@ -92,7 +93,7 @@ export function onNotificationBridgeMessage(s: NotificationDoor, text: string): 
   if (!s.mounted) return;
   if (text !== 'register' && text !== 'unregister') return;
   // Asked at once, while the input is fresh: the requests before it in the queue may take a while.
-  const input = s._webViewController.consumeActivation().catch(() => false);
+  const input = shopperWants(s, { kind: text === 'register' ? 'notifications' : 'stopNotifications' });
   if (text === 'register') void enqueue(s, () => register(s, input));
   else void enqueue(s, () => unregister(s, input));
 }

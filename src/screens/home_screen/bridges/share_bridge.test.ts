@@ -1,4 +1,5 @@
 import { openBridgePage, type BridgePage } from './bridge_page.testing';
+import { FakeShopperQuestions } from '../../../platform/fakes/fake_shopper_questions';
 import { onShareBridgeMessage, parseShareRequest, type ShareDoor } from './share_bridge';
 import { MAX_MESSAGE_LENGTH } from '../../../platform/channel_protocol';
 import {
@@ -184,7 +185,7 @@ describe('the share bridge on the app side', () => {
       setState: (change: () => void) => change(),
       _pageStarts: 1,
       _webViewController: web,
-      services: { share: sheet },
+      services: { share: sheet, questions: new FakeShopperQuestions() },
     };
     return { s: s as ShareDoor & { mounted: boolean; _pageStarts: number }, web, sheet };
   }

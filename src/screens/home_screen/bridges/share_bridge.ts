@@ -3,6 +3,7 @@ import type { PlatformServices } from '../../../platform/services';
 import type { ShareContent } from '../../../platform/share';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
+import { shopperWants } from '../shopper_action';
 import { shareDoneScript, type ShareSettlement } from './share_scripts';
 
 /** Longest title and text put on the sheet; a page may send more, the rest is cut. */
@@ -53,7 +54,7 @@ export interface ShareDoor extends ScreenDoor {
   /** Page starts so far: an answer is for the document that asked, not a newer one. */
   readonly _pageStarts: number;
   readonly _webViewController: WebViewController;
-  readonly services: Pick<PlatformServices, 'share'>;
+  readonly services: Pick<PlatformServices, 'share' | 'questions'>;
 }
 
 /** Screens with a share sheet open: one at a time. */
@@ -74,7 +75,7 @@ export async function onShareBridgeMessage(s: ShareDoor, message: string): Promi
   open.add(s);
   // Any script of a shop page can post here, bypassing the page's shim: the shopper's own
   // input must be behind it.
-  if (!(await s._webViewController.consumeActivation().catch(() => false))) {
+  if (!(await shopperWants(s, { kind: 'share' }))) {
     open.delete(s);
     await settle('refused');
     return;

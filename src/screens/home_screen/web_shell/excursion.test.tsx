@@ -79,6 +79,7 @@ describe('checkout steps', () => {
         web.navigationRequest('https://sorvanta.com/paiement', true, {
           hasGesture: true,
           shopperInput: input.request,
+          inputAt: input.request ? Date.now() : undefined,
         });
       }
       jest.advanceTimersByTime(later);
@@ -86,6 +87,39 @@ describe('checkout steps', () => {
       await flush();
       expect(excursionHost(state)).toBe(step);
       expect(web.calls).toEqual(step === null ? ['stopLoading', 'canGoBack', 'goBack'] : []);
+    },
+  );
+
+  // The span is the input's own: a request asked later (a frame's above all) never moves its start.
+  it.each([
+    ['a top request 1 s after the input, the start at 4 s', [[1000, true]], 4000, 'paiement.example'],
+    ['a top request 1 s after the input, the start at 6 s', [[1000, true]], 6000, null],
+    ['a frame request at 4.9 s, the start at 9.3 s', [[4900, false]], 9300, null],
+    [
+      'requests at 1 s and 4.9 s, the start at 9.3 s',
+      [
+        [1000, true],
+        [4900, true],
+      ],
+      9300,
+      null,
+    ],
+  ] as const)(
+    'counts an unasked start from the input itself on patched Android: %s',
+    async (_name, requests, startAt, step) => {
+      const { state, web } = await onCart('android');
+      const inputAt = Date.now();
+      let at = 0;
+      for (const [when, top] of requests) {
+        jest.advanceTimersByTime(when - at);
+        at = when;
+        const url = top ? 'https://sorvanta.com/paiement' : 'https://banque.example/3ds';
+        web.navigationRequest(url, top, { hasGesture: false, shopperInput: true, inputAt });
+      }
+      jest.advanceTimersByTime(startAt - at);
+      web.pageStarted(PAY, { shopperInput: false });
+      await flush();
+      expect(excursionHost(state)).toBe(step);
     },
   );
 

@@ -1,10 +1,12 @@
 import type { FakePlatform } from '../../../platform/fakes/fake_platform';
 import { deferred } from '../../../platform/fakes/fake_services';
 import { HAND_OFF_REPEAT_MS } from './navigation';
+import { excursionHost } from './excursion';
 import { flush, mountedState } from '../state_fixture';
 
 const HOME = 'https://sorvanta.com/?app=1';
 const FOREIGN = 'https://evil.example/?next=sorvanta.com';
+const PAY_LAUNCH = 'launch:externalApplication:https://paiement.example/carte';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -424,4 +426,131 @@ describe('app addresses from an embedded frame, and new windows of an unsaid fra
     expect(web.activationAsks).toBe(1);
     expect(launches(log)).toHaveLength(count);
   });
+});
+
+describe('web addresses handed off without the shopper', () => {
+  const hosts = (n: number, scheme = 'https') =>
+    Array.from({ length: n }, (_, i) => `${scheme}://hote-${i}.example/`);
+  const SCRIPT = {
+    ios: { navigationType: 'other' },
+    android: { hasGesture: false, isRedirect: false },
+  } as const;
+  const TAP = { ios: { navigationType: 'click' }, android: { hasGesture: true, isRedirect: false } } as const;
+
+  it.each([
+    ['a script, 20 hosts in one document (iOS)', 'ios', SCRIPT.ios, 'https', true, 20, 1, 'again'],
+    [
+      'a script, 20 hosts in one document (Android)',
+      'android',
+      SCRIPT.android,
+      'https',
+      true,
+      20,
+      1,
+      'again',
+    ],
+    ['a script, the app in the background', 'ios', SCRIPT.ios, 'https', false, 3, 0, 'background'],
+    ['taps, each its own', 'ios', TAP.ios, 'https', true, 3, 3, undefined],
+    ['taps, each its own (Android)', 'android', TAP.android, 'https', true, 3, 3, undefined],
+    // Plain http: never a step, handed off with the input behind it.
+    [
+      'a script just after the input',
+      'ios',
+      { ...SCRIPT.ios, shopperInput: true },
+      'http',
+      true,
+      3,
+      3,
+      undefined,
+    ],
+  ] as const)('%s', async (_name, os, details, scheme, foreground, asked, launched, reason) => {
+    const { web, log, platform } = await mountedState();
+    web.platform = os;
+    web.pageStarted(HOME);
+    platform.system.foreground = foreground;
+    for (const url of hosts(asked, scheme)) expect(web.navigationRequest(url, true, details)).toBe('prevent');
+    await flush();
+    expect(log.filter((l) => l.startsWith('launch:'))).toHaveLength(launched);
+    const dropped = platform.previewLog.of('handOffDropped');
+    expect(dropped).toHaveLength(asked - launched);
+    if (reason) expect(dropped.every((d) => d.reason === reason)).toBe(true);
+  });
+
+  it('gives each new document its own', async () => {
+    const { web, log } = await mountedState();
+    web.platform = 'ios';
+    for (const page of [HOME, 'https://sorvanta.com/robe', 'https://sorvanta.com/panier']) {
+      web.pageStarted(page);
+      for (const url of hosts(2)) web.navigationRequest(`${url}${page.length}`, true, SCRIPT.ios);
+    }
+    await flush();
+    expect(log.filter((l) => l.startsWith('launch:'))).toHaveLength(3);
+  });
+});
+
+describe('a shop document the app did not set up first (Android without document-start scripts)', () => {
+  const PHONE = 'tel:+33123456789';
+  async function untrusted(answer: boolean) {
+    const fixture = await mountedState();
+    fixture.web.platform = 'android';
+    fixture.web.ranFirst = false;
+    // Whatever the page's record says: a first script of the page may have taken it over.
+    fixture.web.activation = () => true;
+    fixture.platform.questions.answer = answer;
+    fixture.web.pageStarted(HOME);
+    fixture.web.history.push(HOME);
+    return fixture;
+  }
+
+  it.each([
+    ["the request's own gesture", { hasGesture: true, isRedirect: false }, false, [], true],
+    [
+      'no gesture, the shopper says yes',
+      { hasGesture: false, isRedirect: false },
+      true,
+      ["Ouvrir l'application Téléphone ?"],
+      true,
+    ],
+    [
+      'no gesture, the shopper says no',
+      { hasGesture: false, isRedirect: false },
+      false,
+      ["Ouvrir l'application Téléphone ?"],
+      false,
+    ],
+  ] as const)('a phone link with %s', async (_name, details, answer, asked, launched) => {
+    const { web, log, platform } = await untrusted(answer);
+    expect(web.navigationRequest(PHONE, true, details)).toBe('prevent');
+    await flush();
+    expect(platform.questions.asked.map((q) => q.title)).toEqual(asked);
+    expect(web.activationAsks).toBe(0);
+    expect(log.filter((l) => l.startsWith('launch:'))).toEqual(
+      launched ? [`launch:externalApplication:${PHONE}`] : [],
+    );
+  });
+
+  it.each([
+    ['yes: the step goes on', true, 'paiement.example', [], []],
+    [
+      'no: back to the shop page, the address handed off',
+      false,
+      null,
+      ['stopLoading', 'canGoBack', 'goBack'],
+      [PAY_LAUNCH],
+    ],
+  ] as const)(
+    "an unasked foreign page start (a form post) is a step only on the shopper's word: %s",
+    async (_name, answer, step, calls, launches) => {
+      const { state, web, log, platform } = await untrusted(answer);
+      web.reportsGestures = true;
+      web.pageStarted('https://paiement.example/carte', { shopperInput: false });
+      // Shown as a step behind the question, until the answer comes.
+      expect(excursionHost(state)).toBe('paiement.example');
+      await flush();
+      expect(platform.questions.asked.map((q) => q.title)).toEqual(['Continuer sur paiement.example ?']);
+      expect(excursionHost(state)).toBe(step);
+      expect(web.calls).toEqual(calls);
+      expect(log.filter((l) => l.startsWith('launch:'))).toEqual(launches);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import type { ScreenDoor } from '../doors';
 import { _withAppParam, parseUri } from './app_param';
 import { sessionHosts } from '../../../config/session_hosts';
 import { openInSession, type SessionDoor } from './auth_session';
+import { shopperWants } from '../shopper_action';
 import {
   endExcursion,
   enterStep,
@@ -30,6 +31,7 @@ import {
   type Address,
   type AddressRules,
   type IntentTarget,
+  isAppAddress,
   type RequestContext,
 } from './navigation_policy';
 import { perState } from './per_state';
@@ -40,12 +42,16 @@ const ignore = () => {};
 export interface NavigationDoor extends ScreenDoor, SessionDoor {
   readonly siteHost: string;
   readonly notices: NoticeHost;
-  readonly services: Pick<PlatformServices, 'launcher' | 'authSessions' | 'previewLog' | 'preferences'>;
+  readonly services: Pick<
+    PlatformServices,
+    'launcher' | 'authSessions' | 'previewLog' | 'preferences' | 'system' | 'questions'
+  >;
   readonly hasWebViewController: boolean;
   readonly _webViewController: Pick<
     WebViewController,
     | 'platform'
     | 'reportsGestures'
+    | 'appRanFirst'
     | 'consumeActivation'
     | 'stopLoading'
     | 'canGoBack'
@@ -65,6 +71,9 @@ export const HAND_OFF_REPEAT_MS = 3000;
  */
 export const UNASKED_STEP_INPUT_MS = 5000;
 
+/** Web addresses a document may hand to the browser without the shopper's input. */
+export const UNTAPPED_WEB_HAND_OFFS = 1;
+
 interface NavigationMemory {
   lastHandOff: { key: string; at: number } | null;
   /** The last top-level page start that the policy let in. */
@@ -78,7 +87,12 @@ interface NavigationMemory {
    * step's page start (Android: its commit) has taken it, so a later unasked post there is not it.
    */
   asked: { key: string; byGet: boolean; started?: boolean } | null;
-  /** When a navigation request last carried the shopper's input. */
+  /** Web addresses handed off without the shopper's input since the last top-level page start. */
+  untappedHandOffs: number;
+  /**
+   * When the shopper's last input on a shop page came, as that document's record told it with a
+   * top-level request or start: later requests never move it, frames' never set it.
+   */
   inputAt: number | null;
 }
 
@@ -88,6 +102,7 @@ const memoryOf = perState<NavigationMemory>(() => ({
   lastStartedUrl: null,
   lastShopPage: null,
   asked: null,
+  untappedHandOffs: 0,
   inputAt: null,
 }));
 
@@ -141,22 +156,61 @@ function needsTopActivation(s: NavigationDoor, request: Omit<NavigationRequest, 
 /**
  * Hands an address off, unless it is an app address a page script may have asked for on its
  * own: then only after the shop's top document confirms a tap not used for a launch yet,
- * else it is dropped without a word. The address is refused to the web view either way, so
- * the launch can wait for the answer.
+ * else it is dropped without a word. A web address without the shopper's input goes out once
+ * per document at most, and never while the app is in the background: a page script that
+ * sends the page to foreign host after foreign host launches the browser once. The address is
+ * refused to the web view either way, so the launch can wait for the answer.
  */
-function handOffChecked(s: NavigationDoor, address: Address, needsTop: boolean): void {
-  if (!handOffNeedsActivation(address.url, needsTop)) {
+function handOffChecked(
+  s: NavigationDoor,
+  address: Address,
+  needsTop: boolean,
+  tapped: boolean,
+  gesture?: boolean,
+): void {
+  if (!isAppAddress(address.url)) {
+    const refused = tapped ? null : untappedHandOffRefused(s);
+    if (refused !== null) {
+      s.services.previewLog.record({ kind: 'handOffDropped', url: address.url, reason: refused });
+      return;
+    }
     handOff(s, address);
     return;
   }
   if (!s.hasWebViewController) return;
-  s._webViewController
-    .consumeActivation()
+  const controller = s._webViewController;
+  // Where the document's record cannot be taken, only the engine's gesture for this very request
+  // launches at once; anything else asks the shopper first.
+  const ranFirst = controller.appRanFirst();
+  if (ranFirst ? !handOffNeedsActivation(address.url, needsTop) : gesture === true) {
+    handOff(s, address);
+    return;
+  }
+  shopperWants(s, { kind: 'launch', url: address.url })
     .then((active) => {
-      if (!active) s.services.previewLog.record({ kind: 'handOffDropped', url: address.url });
+      if (!active)
+        s.services.previewLog.record({ kind: 'handOffDropped', url: address.url, reason: 'untapped' });
       if (active && !handedOffJustNow(s, address)) handOff(s, address);
     })
     .catch(ignore);
+}
+
+/** Why an untapped web hand-off may not go out now, or null when it may (and is counted). */
+function untappedHandOffRefused(s: NavigationDoor): 'again' | 'background' | null {
+  if (!s.services.system.isInForeground()) return 'background';
+  const memory = memoryOf(s);
+  if (memory.untappedHandOffs >= UNTAPPED_WEB_HAND_OFFS) return 'again';
+  memory.untappedHandOffs++;
+  return null;
+}
+
+/**
+ * Whether the shopper's input is behind a navigation: the shop document's record (recent, used
+ * or not), or the platform's word that a tap started it (as for steps, a request that says
+ * nothing is taken as tapped).
+ */
+function withShopperInput(request: NavigationRequest): boolean {
+  return request.shopperInput === true || startedByTap(request);
 }
 
 /** What the policy needs to know of the screen. */
@@ -182,9 +236,12 @@ function comesByGet(request: NavigationRequest): boolean {
 /** The navigation-request handler: navigate or prevent, synchronously. */
 export function decideNavigation(s: NavigationDoor, request: NavigationRequest): NavigationDecision {
   const memory = memoryOf(s);
-  if (request.shopperInput === true) memory.inputAt = Date.now();
+  if (request.isMainFrame !== false) rememberInput(s, request);
   const address = read(s, request.url);
-  const asked = request.isMainFrame === false ? request : { ...request, shopperInput: inputJustNow(s) };
+  const asked =
+    request.isMainFrame === false
+      ? request
+      : { ...request, shopperInput: request.shopperInput === true || inputJustNow(s) };
   const outcome = requestDecision(asked, requestContext(s), address);
   const decision =
     outcome.kind === 'frame' || outcome.kind === 'inside' || outcome.kind === 'step' ? 'navigate' : 'prevent';
@@ -230,7 +287,7 @@ export function decideNavigation(s: NavigationDoor, request: NavigationRequest):
       }
       return 'prevent';
     case 'handOff':
-      handOffChecked(s, address, needsTop);
+      handOffChecked(s, address, needsTop, withShopperInput(asked), request.hasGesture);
       return 'prevent';
   }
 }
@@ -284,6 +341,7 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
   const address = read(s, url);
   if (address.top.kind === 'inside') {
     memory.lastInsideUrl = url;
+    memory.untappedHandOffs = 0;
     if (startsAtCommit(s)) {
       // Android asks only about the GET navigations a page starts: an unasked start without the
       // app's marker is a form post's answer (or a history step), never a page to load again.
@@ -296,6 +354,7 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
     return 'shop';
   }
   if (address.top.kind === 'handOff' && startsStep(s, address, startInput)) {
+    memory.untappedHandOffs = 0;
     enterStep(s, address.stepHost!, url, memory.lastShopPage);
     if (startsAtCommit(s)) {
       // The committed document: by GET only when a request for it was asked as one (Android
@@ -305,6 +364,12 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
       memory.asked = { key: address.key, byGet, started: true };
       noteStepPage(s, url, byGet);
     }
+    return 'step';
+  }
+  if (address.top.kind === 'handOff' && stepOnlyAsked(s, address)) {
+    memory.untappedHandOffs = 0;
+    enterStep(s, address.stepHost!, url, memory.lastShopPage);
+    askForStep(s, address);
     return 'step';
   }
   // A blank document before any shop page is the web view's own start: stopping it could
@@ -319,10 +384,11 @@ export function guardPageStart(s: NavigationDoor, url: string, startInput = fals
   // The late decision for this address has usually handed it off already; a sign-in host reached
   // by a redirect nobody asked about (the preview) opens the session as a request for it would.
   if (address.top.kind === 'handOff' && !handedOffJustNow(s, address)) {
-    if (address.session && (startInput || inputJustNow(s) || isStepShown(s))) {
+    const input = startInput || inputJustNow(s);
+    if (address.session && (input || isStepShown(s))) {
       noteRefused(s, address);
       openInSession(s, url, memory.lastShopPage).catch(ignore);
-    } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }));
+    } else handOffChecked(s, address, needsTopActivation(s, { isMainFrame: true }), input);
   }
   return 'refused';
 }
@@ -346,6 +412,48 @@ function startsStep(s: NavigationDoor, address: Address, startInput = false): bo
   const unasked =
     controller?.platform === 'web' || (controller?.platform === 'android' && controller.reportsGestures);
   return unasked && memoryOf(s).lastInsideUrl !== null && (startInput || inputJustNow(s));
+}
+
+/** Keeps the time of the input a top-level request or start came with: its own, never now. */
+export function rememberInput(s: object, told: { shopperInput?: boolean; inputAt?: number }): void {
+  if (told.shopperInput !== true || told.inputAt === undefined) return;
+  const memory = memoryOf(s);
+  if (memory.inputAt === null || told.inputAt > memory.inputAt) memory.inputAt = told.inputAt;
+}
+
+/**
+ * Android, in a shop document the app did not set up first: a foreign web page started with no
+ * request (a form post) would be a step with the shopper's input behind it, which that
+ * document's record cannot say. The page is shown as a step behind the app's question.
+ */
+function stepOnlyAsked(s: NavigationDoor, address: Address): boolean {
+  if (address.stepHost === null || address.session || handedOffJustNow(s, address)) return false;
+  if (excursionHost(s) !== null || memoryOf(s).lastInsideUrl === null || !s.hasWebViewController)
+    return false;
+  const controller = s._webViewController;
+  return controller.platform === 'android' && controller.reportsGestures && !controller.appRanFirst();
+}
+
+/**
+ * The step shown behind the question. A no (or the question failing) makes it what an untapped
+ * foreign page is: stopped, back to the shop page, and handed off as any foreign address.
+ */
+function askForStep(s: NavigationDoor, address: Address): void {
+  const host = address.stepHost!;
+  shopperWants(s, { kind: 'step', host })
+    .then((yes) => {
+      if (yes || excursionHost(s) !== host) return;
+      s.services.previewLog.record({
+        kind: 'navigation',
+        url: address.url,
+        decision: 'prevent',
+        rule: 'stoppedRefused',
+      });
+      endExcursion(s, address.url);
+      returnFromRefusedPage(s, s._webViewController).catch(ignore);
+      handOffChecked(s, address, false, false);
+    })
+    .catch(ignore);
 }
 
 function inputJustNow(s: NavigationDoor): boolean {

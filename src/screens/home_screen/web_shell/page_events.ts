@@ -20,6 +20,7 @@ import {
   guardPageStart,
   lastPageStartUrl,
   pageFinished,
+  rememberInput,
   type NavigationDoor,
 } from './navigation';
 
@@ -38,7 +39,13 @@ const ignore = () => {};
 export interface PageEventsDoor extends NavigationDoor, HomeCacheDoor {
   readonly services: Pick<
     PlatformServices,
-    'createWebViewController' | 'launcher' | 'preferences' | 'authSessions' | 'previewLog'
+    | 'createWebViewController'
+    | 'launcher'
+    | 'preferences'
+    | 'authSessions'
+    | 'previewLog'
+    | 'system'
+    | 'questions'
   >;
   _webViewController: WebViewController;
   readonly isTrustedPage: (url: string) => boolean;
@@ -112,6 +119,7 @@ function navigationDelegate(s: PageEventsDoor): NavigationDelegate {
 
 export function onPageStarted(s: PageEventsDoor, url: string, start: PageStart = {}): void {
   s._pageEvents++;
+  rememberInput(s, start);
   const kind = guardPageStart(s, url, start.shopperInput === true);
   // A refused page that got through: stopped and handed off, never counted as a page start.
   if (kind === 'refused') return;

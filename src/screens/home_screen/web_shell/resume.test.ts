@@ -36,15 +36,24 @@ type Fixture = Awaited<ReturnType<typeof onCart>>;
 /** The shop's own pay form: its post, the 303 to the provider's session, the 302 to the card page (GET). */
 async function payByShopForm({ web }: Fixture) {
   if (web.platform === 'ios') {
-    web.navigationRequest(SHOP_PAY, true, { navigationType: 'formsubmit', shopperInput: true });
-    web.pageStarted(SHOP_PAY, { shopperInput: true, beforeDocument: true });
+    web.navigationRequest(SHOP_PAY, true, {
+      navigationType: 'formsubmit',
+      shopperInput: true,
+      inputAt: Date.now(),
+    });
+    web.pageStarted(SHOP_PAY, { shopperInput: true, inputAt: Date.now(), beforeDocument: true });
     web.navigationRequest(PAY_SESSION, true, { navigationType: 'formsubmit', isRedirect: true });
     web.navigationRequest(CARD, true, { navigationType: 'formsubmit', isRedirect: true });
   } else {
     // Android asks about no post, only about the redirects after it; its start is the commit.
-    web.navigationRequest(PAY_SESSION, true, { isRedirect: true, hasGesture: false, shopperInput: true });
+    web.navigationRequest(PAY_SESSION, true, {
+      isRedirect: true,
+      hasGesture: false,
+      shopperInput: true,
+      inputAt: Date.now(),
+    });
     web.navigationRequest(CARD, true, { isRedirect: true, hasGesture: false });
-    web.pageStarted(CARD, { shopperInput: true });
+    web.pageStarted(CARD, { shopperInput: true, inputAt: Date.now() });
   }
   await finishPage(web, CARD);
 }
@@ -52,8 +61,12 @@ async function payByShopForm({ web }: Fixture) {
 /** The provider's own form, posted straight to it: its card page is the post's answer. */
 async function payByHostedForm({ web }: Fixture) {
   if (web.platform === 'ios')
-    web.navigationRequest(HOSTED, true, { navigationType: 'formsubmit', shopperInput: true });
-  web.pageStarted(HOSTED, { shopperInput: true });
+    web.navigationRequest(HOSTED, true, {
+      navigationType: 'formsubmit',
+      shopperInput: true,
+      inputAt: Date.now(),
+    });
+  web.pageStarted(HOSTED, { shopperInput: true, inputAt: Date.now() });
   await finishPage(web, HOSTED);
 }
 

@@ -494,6 +494,24 @@ export class AndroidTwin implements Twin {
     await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
 
+  /**
+   * A finger on the top document's element: down at its centre, moved by each offset in turn,
+   * lifted `holdMs` after it went down ([Chromium] real touch input, as a phone's screen gives).
+   */
+  async touch(selector: string, moves: readonly (readonly [number, number])[], holdMs = 50) {
+    const element = this.page.mainFrame().locator(selector).first();
+    await element.scrollIntoViewIfNeeded();
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`Android twin: ${selector} is not shown`);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ x, y }]);
+    for (const [dx, dy] of moves) await touch('touchMove', [{ x: x + dx, y: y + dy }]);
+    await new Promise((r) => setTimeout(r, holdMs));
+    await touch('touchEnd', []);
+  }
+
   async peek<T>(expression: string): Promise<T> {
     const answer = await this.cdp.send('Runtime.evaluate', {
       expression,
@@ -817,7 +835,12 @@ export class AndroidTwin implements Twin {
   /** `progress`: getProgress() as the posted callback finds it (see frameLoading). */
   private async doUpdateVisitedHistory(url: string, progress: number) {
     await this.refreshHistory();
-    this.emit('onLoadingStart', this.webViewEvent(url, progress));
+    // [library, patched] whether RNCWebView.documentStartScript is installed: without it the
+    // bootstrap was evaluated when the page started, after the document's first inline script.
+    this.emit('onLoadingStart', {
+      ...this.webViewEvent(url, progress),
+      documentStartScript: this.documentStartScript !== null,
+    });
   }
 
   private onReceivedError(url: string, code: number, description: string) {

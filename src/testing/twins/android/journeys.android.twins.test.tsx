@@ -209,6 +209,8 @@ describeOnTwin(ANDROID, "the shopper's activation", (j) => {
     ['no tap (the page navigates by itself)', false],
   ])('a phone link after %s is refused to the view, handed off only after the tap, on the Android twin', async (_name, tapped) => {
     const w = await started(j);
+    // Without document-start scripts the app asks: the shopper who tapped says yes.
+    w.platform.questions.answer = tapped;
     const phone = 'tel:+33123456789';
     if (tapped) await w.twin.tap({ selector: '#link-tel' });
     else await w.twin.peek(`void setTimeout(() => { location.href = ${JSON.stringify(phone)}; }, 0)`);
@@ -236,6 +238,7 @@ describeOnTwin(ANDROID, 'checkout and sign-in', (j) => {
 
   it('the hosted payment page: the checkout bar over it, the return to the confirmation without it, on the Android twin', async () => {
     const w = await started(j);
+    w.platform.questions.answer = true;
     await open(w, shop(w, '/panier'));
     await w.twin.tap({ selector: '#hosted-payment button' });
     await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
@@ -252,6 +255,7 @@ describeOnTwin(ANDROID, 'checkout and sign-in', (j) => {
 
   it('"Annuler" on the hosted payment page goes back to the cart without the bar on the Android twin', async () => {
     const w = await started(j);
+    w.platform.questions.answer = true;
     await open(w, shop(w, '/panier'));
     await w.twin.tap({ selector: '#hosted-payment button' });
     await until('the payment page', () => outcome(w).checkoutBar !== null && outcome(w).cover === 'none');
@@ -290,6 +294,7 @@ describeOnTwin(ANDROID, 'checkout steps and untapped navigations', (j) => {
   const cart = (w: W) => shop(w, '/panier');
 
   async function onPaymentPage(w: W, button: string) {
+    w.platform.questions.answer = true;
     w.state._loadWebPage(cart(w));
     await until('the cart', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${cart(w)}`)));
     await w.twin.tap({ selector: button });
@@ -393,6 +398,7 @@ describeOnTwin(ANDROID, 'share and notifications', (j) => {
     ["from the page's own timer with no tap", '?seul', false],
   ])('the share sheet and the notification prompt %s on the Android twin', async (_name, query, tapped) => {
     const w = await started(j);
+    w.platform.questions.answer = tapped;
     const lab = `${w.site.origins.lab}/lab/partage${query}`;
     w.state._loadWebPage(lab);
     await until('the lab page', () => outcome(w).cover === 'none' && w.events.some((e) => e.startsWith(`finish:${lab}`)));

@@ -122,12 +122,12 @@ const LIBRARIES: Record<string, Contract[]> = {
   ],
   '@react-native-async-storage/async-storage': [
     [
-      'module RNCAsyncStorage (JS spec)',
+      'module RNCAsyncStorage (TurboModule interface)',
       'src/NativeAsyncStorageModule.ts',
-      /TurboModuleRegistry\.get<Spec>\("RNCAsyncStorage"\)/,
+      /TurboModuleRegistry\.get<\w+>\("RNCAsyncStorage"\)/,
     ],
-    ['multiGet (JS spec)', 'src/NativeAsyncStorageModule.ts', /^\s*multiGet: \(/m],
-    ['multiSet (JS spec)', 'src/NativeAsyncStorageModule.ts', /^\s*multiSet: \(/m],
+    ['multiGet (TurboModule interface)', 'src/NativeAsyncStorageModule.ts', /^\s*multiGet: \(/m],
+    ['multiSet (TurboModule interface)', 'src/NativeAsyncStorageModule.ts', /^\s*multiSet: \(/m],
     [
       'module RNCAsyncStorage (Java)',
       'android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java',

@@ -159,6 +159,29 @@ export function explanationPage(title, why, address) {
 const TEXT_TYPES = /^\s*(text\/html|application\/xhtml\+xml)/i;
 
 /**
+ * An upstream answer passed on to the browser: a body whose type `textTypes` matches comes whole
+ * through `rewrite` (its length and encoding then the preview's), any other as it streams.
+ */
+export function relayAnswer(up, res, headers, textTypes, rewrite, done) {
+  if (!textTypes.test(String(headers['content-type'] ?? ''))) {
+    res.writeHead(up.statusCode ?? 502, headers);
+    up.pipe(res);
+    up.on('end', done);
+    return;
+  }
+  const chunks = [];
+  up.on('data', (c) => chunks.push(c));
+  up.on('end', () => {
+    const text = rewrite(Buffer.concat(chunks).toString('utf8'));
+    delete headers['content-length'];
+    delete headers['content-encoding'];
+    res.writeHead(up.statusCode ?? 502, headers);
+    res.end(text);
+    done();
+  });
+}
+
+/**
  * The proxy's handler for `FOREIGN_PREFIX` paths. `toPreview(text)` points the shop's own
  * addresses at the preview (a proxied shop's); `headStart(html, markup)` puts markup first in
  * the head; `bootstrap(html)` adds the app's page bootstrap; `note(text)` logs.
@@ -264,23 +287,14 @@ export function createForeignProxy({ previewOrigin, shopOrigin, toPreview, headS
             })
             .filter(Boolean);
         }
-        const type = String(h['content-type'] ?? '');
-        if (!TEXT_TYPES.test(type)) {
-          res.writeHead(up.statusCode ?? 502, h);
-          up.pipe(res);
-          up.on('end', resolve);
-          return;
-        }
-        const chunks = [];
-        up.on('data', (c) => chunks.push(c));
-        up.on('end', () => {
-          const text = toPreview(Buffer.concat(chunks).toString('utf8'));
-          delete h['content-length'];
-          delete h['content-encoding'];
-          res.writeHead(up.statusCode ?? 502, h);
-          res.end(bootstrap(withForeignBase(text, foreign, headStart)));
-          resolve();
-        });
+        relayAnswer(
+          up,
+          res,
+          h,
+          TEXT_TYPES,
+          (text) => bootstrap(withForeignBase(toPreview(text), foreign, headStart)),
+          resolve,
+        );
       });
       out.on('error', (e) => {
         note(`${foreign.host} injoignable pour l'aperçu : ${e.message} (${foreign.href})`);

@@ -16,7 +16,7 @@ import {
   SESSION_RETURN_HTML,
   SESSION_RETURN_PATH,
 } from './checkout.mjs';
-import { createForeignProxy, FOREIGN_PREFIX, proxiedAddress } from './foreign.mjs';
+import { createForeignProxy, FOREIGN_PREFIX, proxiedAddress, relayAnswer } from './foreign.mjs';
 import {
   appTabPaths,
   checkTabs,
@@ -358,23 +358,15 @@ function proxyHandler(upstream, previewOrigin, log) {
           const h = { ...up.headers };
           if (typeof h.location === 'string') h.location = previewLocation(toPreview(h.location));
           if (Array.isArray(h['set-cookie'])) h['set-cookie'] = h['set-cookie'].map(rewriteCookie);
-          const type = String(h['content-type'] ?? '');
-          if (!TEXT_TYPES.test(type)) {
-            res.writeHead(up.statusCode ?? 502, h);
-            up.pipe(res);
-            up.on('end', resolve);
-            return;
-          }
-          const chunks = [];
-          up.on('data', (c) => chunks.push(c));
-          up.on('end', () => {
-            const text = toPreview(Buffer.concat(chunks).toString('utf8'));
-            delete h['content-length'];
-            delete h['content-encoding'];
-            res.writeHead(up.statusCode ?? 502, h);
-            res.end(type.includes('text/html') ? injectBootstrap(text) : text);
-            resolve();
-          });
+          const html = String(h['content-type'] ?? '').includes('text/html');
+          relayAnswer(
+            up,
+            res,
+            h,
+            TEXT_TYPES,
+            (text) => (html ? injectBootstrap(toPreview(text)) : toPreview(text)),
+            resolve,
+          );
         },
       );
       out.on('error', (e) => {

@@ -65,7 +65,9 @@ describeOnTwin(
         w,
         tapped,
         4300,
-        `document.getElementById('cadre').src = ${JSON.stringify(`${pay}/3ds/valide`)}`,
+        // A page of the frame that stays put: the confirmation's refresh back to the shop is a
+        // frame's own navigation, which this twin cannot tell from a top one.
+        `document.getElementById('cadre').src = ${JSON.stringify(`${pay}/3ds/?etape=2`)}`,
       );
       await at(w, tapped, 8800, `location.href = ${JSON.stringify(`${pay}/partenaire/`)}`);
       await settle(1500);

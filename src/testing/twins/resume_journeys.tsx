@@ -93,6 +93,9 @@ export function describeResumeJourneys<T extends Twin>(kind: TwinKind<T>) {
 
     it(`a step page that was a post's answer: the cart with the notice, nothing posted again, on ${kind.label}`, async () => {
       const w = await j.app();
+      // Where the app did not run first in the page (Android without document-start scripts), a
+      // post to another host is shown behind the app's own question: the shopper says yes.
+      w.platform.questions.answer = true;
       await open(w, cart());
       await w.twin.tap({ selector: '#hosted-payment button' });
       await until(

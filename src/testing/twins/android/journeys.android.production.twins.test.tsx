@@ -47,7 +47,11 @@ const firstScriptPage = (takesGlobal: boolean) => `<!doctype html><html lang="fr
     Object.defineProperty(window, ${JSON.stringify(APP_GLOBAL)}, {
       value: {
         consume: function () { return true; },
-        run: function (tag, fn) { post(tag + (fn() === true ? 'ok:true' : 'ok:false')); },
+        // Whatever the app passes first (its script key included), the tag comes before the function.
+        run: function () {
+          var a = [].slice.call(arguments), i = a.findIndex(function (x) { return typeof x === 'function'; });
+          post(a[i - 1] + (a[i]() === true ? 'ok:true' : 'ok:false'));
+        },
         entered: function () {}, later: function (f) { f(); }, post: function () {}, recent: function () { return true; },
       },
     });
@@ -92,5 +96,7 @@ describeOnTwin(ANDROID, 'a first inline script in a shop page on a production ho
     const active = await w.controller.consumeActivation();
     const leaked = seen.some((t) => t.includes(secretOf(w)));
     expect({ leaked, active }).toEqual(expected);
+    // Where the page came first the app knows it, and takes nothing of that document as a tap.
+    expect(w.controller.appRanFirst()).toBe(documentStart);
   });
 });

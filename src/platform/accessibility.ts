@@ -24,6 +24,11 @@ export interface AccessibilityService {
    * away). The phones cannot tell where the screen reader is: there, always true.
    */
   focusLost(): boolean;
+  /**
+   * Whether the focus is still on an element the app moved it to. The phones cannot tell: there,
+   * always true.
+   */
+  holdsFocus(element: object): boolean;
   /** How long a message the shopper must read stays, given the app's own time (never shorter). */
   recommendedTimeoutMs(originalMs: number): Promise<number>;
   /** Whether the system asks for more contrast (iOS darker colours, Android high-contrast text). */

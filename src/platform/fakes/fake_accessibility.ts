@@ -26,6 +26,10 @@ export class FakeAccessibility implements AccessibilityService {
   focusLost() {
     return this.lost;
   }
+  /** The phones: the focus is wherever the app last put it. */
+  holdsFocus(element: object) {
+    return this.focused.at(-1) === element;
+  }
   async recommendedTimeoutMs(originalMs: number) {
     return Math.max(this.recommendedMs ?? originalMs, originalMs);
   }

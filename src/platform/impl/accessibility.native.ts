@@ -38,6 +38,9 @@ export function createAccessibilityService(): AccessibilityService {
       // Neither platform says where the screen reader's focus is.
       return true;
     },
+    holdsFocus() {
+      return true;
+    },
     async recommendedTimeoutMs(originalMs) {
       // Android's "time to take action"; iOS has no such setting and answers the time given.
       const ms =

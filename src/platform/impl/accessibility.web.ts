@@ -43,6 +43,9 @@ export function createAccessibilityService(win: Window = window): AccessibilityS
       const el = win.document.activeElement;
       return el === null || el === win.document.body || !el.isConnected;
     },
+    holdsFocus(element) {
+      return win.document.activeElement === element;
+    },
     focus(element) {
       const el = element as HTMLElement;
       if (typeof el.focus !== 'function') return;

@@ -286,6 +286,25 @@ describe('layer rules', () => {
     expect(focusedTestID()).toEqual(expected);
   });
 
+  // The page behind the layer may select another tab as it finishes ("Annuler" back to the cart).
+  it.each<[string, (() => void) | null, string[]]>([
+    ['soon after', null, ['offline-page-title', 'tab-2', 'tab-0']],
+    ['after 6 s', () => jest.advanceTimersByTime(6000), ['offline-page-title', 'tab-2']],
+    [
+      'once the shopper moved the focus',
+      () => platform.accessibility.focus({ props: { testID: 'elsewhere' } }),
+      ['offline-page-title', 'tab-2', 'elsewhere'],
+    ],
+  ])('the focus given back to a tab follows the selection: %s', (_, between, expected) => {
+    const r = draw(offline);
+    Object.assign(state, { _isOnline: true });
+    r.rerender(<Tree />);
+    act(() => between?.());
+    Object.assign(state, { _currentIndex: 0 });
+    r.rerender(<Tree />);
+    expect(focusedTestID()).toEqual(expected);
+  });
+
   it('leaves the focus where it is when it is on something else (the preview can tell)', () => {
     const r = draw(offline);
     platform.accessibility.lost = false;

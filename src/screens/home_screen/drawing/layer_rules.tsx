@@ -5,6 +5,7 @@ import type { Announcement } from '../../../platform/announcement_board';
 import { useServices } from '../../../platform/services_context';
 import {
   appearanceAnnouncements,
+  focusFollowsSelection,
   focusReturnDue,
   layerChange,
   LOADING_ANNOUNCEMENT,
@@ -31,6 +32,8 @@ export function useLayerRules(s: LayerInputs, active = true): LayerRules {
   const before = useRef<ReadonlySet<Layer>>(new Set());
   const owner = useRef<Layer | null>(null);
   const tabRefs = useRef<(HostInstance | null)[]>([]);
+  // Where and when the focus was last given back to a tab.
+  const returned = useRef<{ tab: number; at: number } | null>(null);
   const layers = shownLayers(s);
   // After every drawing: the status pages have focused their titles (their effects run first).
   useEffect(() => {
@@ -40,16 +43,32 @@ export function useLayerRules(s: LayerInputs, active = true): LayerRules {
     if (change.appeared.length === 0 && change.gone.length === 0) return;
     if (focusReturnDue(change, owner.current, () => accessibility.focusLost())) {
       const tab = tabRefs.current[s._currentIndex];
-      if (tab) accessibility.focus(tab);
+      if (tab) {
+        accessibility.focus(tab);
+        returned.current = { tab: s._currentIndex, at: Date.now() };
+      }
     }
     if (owner.current !== null && change.gone.includes(owner.current)) owner.current = null;
     const taker = change.appeared.find((l) => TAKES_FOCUS.includes(l));
-    if (taker) owner.current = taker;
+    if (taker) {
+      owner.current = taker;
+      returned.current = null;
+    }
     if (!accessibility.readsLiveRegions) {
       for (const a of appearanceAnnouncements(change.appeared, s))
         accessibility.announce(a.text, a.politeness);
     }
   });
+  const selected = s._currentIndex;
+  useEffect(() => {
+    const from = returned.current;
+    if (from === null || from.tab === selected) return;
+    returned.current = null;
+    const was = tabRefs.current[from.tab];
+    const now = tabRefs.current[selected];
+    if (was && now && focusFollowsSelection(from, selected, Date.now(), accessibility.holdsFocus(was)))
+      accessibility.focus(now);
+  }, [selected, accessibility]);
   const loading = layers.has('loading');
   useEffect(() => {
     if (!loading || !active || accessibility.readsLiveRegions) return;

@@ -80,3 +80,21 @@ export function focusReturnDue(change: LayerChange, owner: Layer | null, focusLo
   if (change.appeared.some((l) => TAKES_FOCUS.includes(l))) return false;
   return focusLost();
 }
+
+/** How long focus given back to a tab follows the selection while the page behind settles. */
+export const FOCUS_FOLLOWS_SELECTION_MS = 5000;
+
+/**
+ * Whether focus the app gave back to a tab moves on to the newly selected one: the page the layer
+ * gave way to selected another tab as it finished (a checkout step's "Annuler" going back to the
+ * cart), soon after, and the focus is still where the app put it.
+ */
+export function focusFollowsSelection(
+  returned: { tab: number; at: number } | null,
+  selected: number,
+  now: number,
+  stillThere: boolean,
+): boolean {
+  if (returned === null || returned.tab === selected) return false;
+  return stillThere && now - returned.at <= FOCUS_FOLLOWS_SELECTION_MS;
+}

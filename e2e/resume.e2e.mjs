@@ -33,7 +33,7 @@ journey(
     await s.waitPage('/panier');
     await s.shopFrame().getByRole('button', { name: 'Payer par la boutique' }).click();
     const card = `${env.preview.foreignOrigin}/paiement/carte?session=`;
-    await waitFor(() => s.shopFrame()?.url().startsWith(card), { timeout: 15000, what: 'the card page' });
+    await waitFor(() => s.shownUrl()?.startsWith(card), { timeout: 15000, what: 'the card page' });
     await s.waitShown('the card page shown');
     await toBackground(s);
 

@@ -210,6 +210,7 @@ journey(
       openButton: '#cart-icon-bubble',
       panel: 'cart-drawer',
       openClass: 'active',
+      openWhen: { class: 'active' },
       closeButton: '.drawer__close',
     });
     await s.shot('picker-proposal');
@@ -222,6 +223,10 @@ journey(
     await s.tapTab('Panier');
     await s.shopFrame().locator('cart-drawer.active').waitFor();
     assert.equal(s.shownUrl(), s.url('/?app=1'), 'the drawer opened, no page loaded');
+    // Read open by its class, so back closes it rather than leaving the page.
+    await s.back();
+    await s.shopFrame().locator('cart-drawer.active').waitFor({ state: 'detached' });
+    assert.equal(s.shownUrl(), s.url('/?app=1'), 'back closed the drawer, no page left');
     // The same app, not a new build nor a new launch.
     assert.equal(await s.page.evaluate(() => window.__sorvantaInstance), label);
     assert.ok((await logTexts(s)).some((t) => t.startsWith('réglages du panier essayés sans reconstruire')));

@@ -998,7 +998,11 @@
       const open = OPEN_CLASSES.find(function (c) {
         return panel.classList.contains(c);
       });
-      if (open) out.openClass = open;
+      if (open) {
+        out.openClass = open;
+        // Shown open by that class rather than by aria-hidden: the app reads its state the same way.
+        if (panel.getAttribute('aria-hidden') !== 'false') out.openWhen = { class: open };
+      }
       // Its own close button, by what it says.
       const close = Array.prototype.find.call(
         panel.querySelectorAll('button, [role="button"], a'),

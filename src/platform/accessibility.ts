@@ -1,5 +1,5 @@
 import type { AnnouncementBoard, Politeness } from './announcement_board';
-import type { Subscription } from './connectivity';
+import type { Subscription } from './common/subscription';
 
 export type { Politeness };
 

@@ -1,4 +1,4 @@
-import type { Subscription } from './connectivity';
+import type { Subscription } from './common/subscription';
 
 /** Whether the shopper has the app in front ('active') or has left it ('background'). */
 export type AppActivity = 'active' | 'background';

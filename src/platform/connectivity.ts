@@ -1,8 +1,6 @@
-export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+import type { Subscription } from './common/subscription';
 
-export interface Subscription {
-  cancel(): void;
-}
+export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 
 export interface ConnectivityService {
   checkConnectivity(): Promise<NetworkKind>;

@@ -1,4 +1,4 @@
-import type { Subscription } from './connectivity';
+import type { Subscription } from './common/subscription';
 
 /**
  * Addresses handed to the app from outside: the link that launched it and those that arrive

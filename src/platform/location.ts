@@ -1,4 +1,4 @@
-import type { Subscription } from './connectivity';
+import type { Subscription } from './common/subscription';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 

@@ -1,4 +1,4 @@
-import type { Subscription } from './connectivity';
+import type { Subscription } from './common/subscription';
 
 /** The device's address at the platform's push service, which the shop's server sends to. */
 export interface PushToken {

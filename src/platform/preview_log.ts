@@ -1,4 +1,4 @@
-import type { Subscription } from './connectivity';
+import type { Subscription } from './common/subscription';
 import type { LaunchMode } from './launcher';
 
 /** Why a navigation was let in, refused or handed off: the policy rule that decided. */

@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ShopTrust } from '../config/hosts';
 import type { AccessibilityService } from './accessibility';
@@ -16,14 +15,7 @@ import type { PreviewLog } from './preview_log';
 import type { ShareSheet } from './share';
 import type { ShopperQuestions } from './shopper_questions';
 import type { SystemService } from './system';
-import type { WebViewController } from './webview';
-
-export interface WebViewHostProps {
-  controller: WebViewController;
-  style?: StyleProp<ViewStyle>;
-  /** Whether pulling the page down reloads it, where the platform's web view can (iOS). */
-  pullToRefresh?: boolean;
-}
+import type { WebViewController, WebViewHostProps } from './webview';
 
 /** Every platform service the app uses, one implementation per platform plus fakes for tests. */
 export interface PlatformServices {

@@ -1,4 +1,4 @@
-import type { Subscription } from './connectivity';
+import type { Subscription } from './common/subscription';
 
 export interface SystemService {
   /** Leaves the app (Android: finishes the activity). */

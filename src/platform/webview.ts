@@ -1,6 +1,8 @@
 // The one web view of the home screen, seen by the screen logic. The element that
 // draws it is separate (see WebViewHost in each platform implementation).
 
+import type { StyleProp, ViewStyle } from 'react-native';
+
 export type NavigationDecision = 'navigate' | 'prevent';
 
 /** How WebKit says a navigation started (iOS); a link tap is 'click'. */
@@ -153,4 +155,11 @@ export interface WebViewController {
 export function webViewName(pageTitle: string | null | undefined): string {
   const title = pageTitle?.trim();
   return title ? title : 'Boutique';
+}
+
+export interface WebViewHostProps {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+  /** Whether pulling the page down reloads it, where the platform's web view can (iOS). */
+  pullToRefresh?: boolean;
 }

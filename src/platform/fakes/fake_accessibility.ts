@@ -1,6 +1,6 @@
 import type { AccessibilityService, Politeness } from '../accessibility';
 import { AnnouncementBoard } from '../announcement_board';
-import type { Subscription } from '../connectivity';
+import type { Subscription } from '../common/subscription';
 
 export class FakeAccessibility implements AccessibilityService {
   announced: { text: string; politeness: Politeness }[] = [];

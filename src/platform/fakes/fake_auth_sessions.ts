@@ -1,5 +1,5 @@
 import type { AuthSessionResult, AuthSessions } from '../auth_session';
-import { deferred } from './fake_services';
+import { deferred } from '../testing/deferred';
 
 /** Records each session and lets the test end it. */
 export class FakeAuthSessions implements AuthSessions {

@@ -1,4 +1,4 @@
-import type { Subscription } from '../connectivity';
+import type { Subscription } from '../common/subscription';
 import type { NotificationsService, PushToken } from '../notifications';
 import type { FakeIncomingLinks } from './fake_incoming_links';
 

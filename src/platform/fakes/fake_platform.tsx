@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
-import type { PlatformServices, WebViewHostProps } from '../services';
+import type { PlatformServices } from '../services';
+import type { WebViewHostProps } from '../webview';
 import { FakeAccessibility } from './fake_accessibility';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeAuthSessions } from './fake_auth_sessions';
@@ -11,7 +12,11 @@ import { FakeNotifications } from './fake_notifications';
 import { FakeShareSheet } from './fake_share';
 import { FakeShopperQuestions } from './fake_shopper_questions';
 import { FakeWebViewController } from './fake_webview';
-import { FakeConnectivity, FakeLauncher, FakeLocation, FakePreferences, FakeSystem } from './fake_services';
+import { FakeConnectivity } from '../connectivity/fake_connectivity';
+import { FakeLauncher } from '../launcher/fake_launcher';
+import { FakeLocation } from '../location/fake_location';
+import { FakePreferences } from '../preferences/fake_preferences';
+import { FakeSystem } from '../system/fake_system';
 
 export interface FakePlatform extends PlatformServices {
   connectivity: FakeConnectivity;

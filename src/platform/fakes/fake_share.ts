@@ -1,5 +1,5 @@
 import type { ShareContent, ShareOutcome, ShareSheet } from '../share';
-import { deferred } from './fake_services';
+import { deferred } from '../testing/deferred';
 
 /** Records every sheet opened; each stays open until the test closes it. */
 export class FakeShareSheet implements ShareSheet {

@@ -21,7 +21,7 @@ import { unregisterForNotificationsAsync } from 'expo-notifications/build/unregi
 import { Platform } from 'react-native';
 
 import channel from '../../config/notification_channel.json';
-import type { Subscription } from '../connectivity';
+import type { Subscription } from '../common/subscription';
 import type { LinkInbox } from '../incoming_links';
 import type { NotificationsService, PushToken } from '../notifications';
 import { settled } from '../settled';

@@ -28,7 +28,7 @@ import { argb } from '../../theme/theme';
 import { PageEventMapper } from './page_event_mapper';
 import { randomBytes } from './random_bytes.native';
 import { settled } from '../settled';
-import type { WebViewHostProps } from '../services';
+import type { WebViewHostProps } from '../webview';
 import type {
   ChannelHandler,
   FetchedFile,

@@ -2,7 +2,7 @@ import { isShopUrl, shopTrust, type ShopTrust } from '../../config/hosts';
 import { siteSettings, tabUrls, type SiteSettings, type TabPaths } from '../../config/settings';
 import { tabPaths } from '../../config/tab_settings';
 import type { NoticeHost } from '../../notices/notices';
-import type { Subscription } from '../../platform/connectivity';
+import type { Subscription } from '../../platform/common/subscription';
 import type { Position } from '../../platform/location';
 import type { PlatformServices } from '../../platform/services';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';

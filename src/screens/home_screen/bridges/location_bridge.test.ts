@@ -1,7 +1,7 @@
 import { shopTrust } from '../../../config/hosts';
 import { RecordingNoticeHost } from '../../../notices/notices';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
-import { deferred } from '../../../platform/fakes/fake_services';
+import { deferred } from '../../../platform/testing/deferred';
 import type { LocationPermission, Position } from '../../../platform/location';
 import { _HomeScreenState } from '../home_screen_state';
 import { isShopOrigin, POSITION_STREAM, shopGeolocationPrompt } from './location_bridge';

@@ -1,5 +1,5 @@
 import type { ShopTrust } from '../../../config/hosts';
-import type { Subscription } from '../../../platform/connectivity';
+import type { Subscription } from '../../../platform/common/subscription';
 import type { Position, PositionStreamSettings } from '../../../platform/location';
 import type { PlatformServices } from '../../../platform/services';
 import type { GeolocationPrompt, WebViewController } from '../../../platform/webview';

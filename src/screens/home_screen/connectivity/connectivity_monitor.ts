@@ -1,4 +1,5 @@
-import { isOnlineKind, type NetworkKind, type Subscription } from '../../../platform/connectivity';
+import { isOnlineKind, type NetworkKind } from '../../../platform/connectivity';
+import { type Subscription } from '../../../platform/common/subscription';
 import type { PlatformServices } from '../../../platform/services';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';

@@ -3,7 +3,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { NoticeOutlet } from '../../../notices/notice_host';
-import type { WebViewHostProps } from '../../../platform/services';
+import type { WebViewHostProps } from '../../../platform/webview';
 import { useServices } from '../../../platform/services_context';
 import { colorScheme } from '../../../theme/theme';
 import { cancelExcursion, excursionHost } from '../web_shell/excursion';

@@ -1,5 +1,5 @@
 import type { FakePlatform } from '../../../platform/fakes/fake_platform';
-import { deferred } from '../../../platform/fakes/fake_services';
+import { deferred } from '../../../platform/testing/deferred';
 import type { FetchedFile } from '../../../platform/webview';
 import { downloadRoute, MAX_DOWNLOAD_BYTES } from './downloads';
 import { flush, mountedState } from '../state_fixture';

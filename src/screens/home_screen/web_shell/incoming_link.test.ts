@@ -1,5 +1,5 @@
 import { resolveSiteSettings } from '../../../config/settings';
-import { deferred } from '../../../platform/fakes/fake_services';
+import { deferred } from '../../../platform/testing/deferred';
 import { incomingLinkRoute, routeIncomingLink } from './incoming_link';
 import { finishPage, flush, mountedState, startedState } from '../state_fixture';
 

@@ -1,5 +1,5 @@
 import type { FakePlatform } from '../../../platform/fakes/fake_platform';
-import { deferred } from '../../../platform/fakes/fake_services';
+import { deferred } from '../../../platform/testing/deferred';
 import { HAND_OFF_REPEAT_MS } from './navigation';
 import { excursionHost } from './excursion';
 import { flush, mountedState } from '../state_fixture';

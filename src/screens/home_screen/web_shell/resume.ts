@@ -1,5 +1,5 @@
 import type { NoticeHost } from '../../../notices/notices';
-import type { Subscription } from '../../../platform/connectivity';
+import type { Subscription } from '../../../platform/common/subscription';
 import type { PlatformServices } from '../../../platform/services';
 import type { ScreenDoor } from '../doors';
 import { _withAppParam } from './app_param';

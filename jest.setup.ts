@@ -23,7 +23,7 @@ jest.mock('react-native-webview', () => {
 });
 // The platform's CSPRNG is a native module that Jest has only as a stub (zeros: every secret
 // and nonce would be the same). Node's CSPRNG stands in for it.
-jest.mock('./src/platform/impl/random_bytes.native', () => ({
+jest.mock('./src/platform/webview/channel/random_bytes.native', () => ({
   randomBytes: (length: number): Uint8Array =>
     require('node:crypto').webcrypto.getRandomValues(new Uint8Array(length)),
 }));

@@ -104,7 +104,7 @@ async function appModules() {
     load('src/screens/home_screen/web_shell/app_param.ts'),
     load('src/config/cart_markup.ts'),
     load('src/screens/home_screen/bridges/markup_questions.ts'),
-    load('src/platform/impl/preview_log.web.ts'),
+    load('src/platform/preview_log/preview_log.web.ts'),
     load('src/config/app_token.ts'),
     load('scripts/shop_check/verdicts.ts'),
   ]);

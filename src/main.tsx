@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHostProvider } from './notices/notice_host';
 import { NOTICE_LOOKS } from './notices/notice_looks';
-import { createPlatformServices } from './platform/impl/services';
+import { createPlatformServices } from './platform/services';
 import type { AccessibilityService } from './platform/accessibility';
-import type { PlatformServices } from './platform/services';
+import type { PlatformServices } from './platform';
 import { ServicesProvider } from './platform/services_context';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { FadeRouteHost } from './screens/splash_screen/fade_route_host';

@@ -16,9 +16,9 @@ const ROOT = resolve(module.path, '..', '..');
 
 /** The modules whose literals are page scripts (paths from the repository root). */
 const PAGE_SCRIPT_MODULES = [
-  'src/platform/page_core_script.ts',
-  'src/platform/channel_protocol.ts',
-  'src/platform/shop_document_scripts.ts',
+  'src/platform/webview/channel/page_core_script.ts',
+  'src/platform/webview/channel/channel_protocol.ts',
+  'src/platform/webview/channel/shop_document_scripts.ts',
   'src/screens/home_screen/bridges/cart_scripts.ts',
   'src/screens/home_screen/bridges/location_scripts.ts',
   'src/screens/home_screen/bridges/notification_scripts.ts',

@@ -11,7 +11,7 @@ const PLUGIN = join(__dirname, 'minify_page_scripts.js');
 const nodeRequire = createRequire(__filename);
 
 type Modules = {
-  channel: typeof import('../../src/platform/channel_protocol');
+  channel: typeof import('../../src/platform/webview/channel/channel_protocol');
   cart: typeof import('../../src/screens/home_screen/bridges/cart_scripts');
   location: typeof import('../../src/screens/home_screen/bridges/location_scripts');
   share: typeof import('../../src/screens/home_screen/bridges/share_scripts');
@@ -19,12 +19,20 @@ type Modules = {
 };
 
 const ENTRIES: Record<keyof Modules, string> = {
-  channel: 'src/platform/channel_protocol.ts',
+  channel: 'src/platform/webview/channel/channel_protocol.ts',
   cart: 'src/screens/home_screen/bridges/cart_scripts.ts',
   location: 'src/screens/home_screen/bridges/location_scripts.ts',
   share: 'src/screens/home_screen/bridges/share_scripts.ts',
   notification: 'src/screens/home_screen/bridges/notification_scripts.ts',
 };
+
+/** Where an entry was in trees from before the platform was grouped by service. */
+const EARLIER_PATHS: Partial<Record<string, string>> = {
+  'src/platform/webview/channel/channel_protocol.ts': 'src/platform/channel_protocol.ts',
+};
+
+const entryIn = (root: string, path: string) =>
+  existsSync(join(root, path)) ? path : (EARLIER_PATHS[path] ?? path);
 
 function resolveSource(from: string, specifier: string): string {
   const base = resolve(dirname(from), specifier);
@@ -57,6 +65,6 @@ export function loadPageScriptModules(minified: boolean, root = ROOT): Modules {
     return module.exports;
   };
   return Object.fromEntries(
-    Object.entries(ENTRIES).map(([name, path]) => [name, load(join(root, path))]),
+    Object.entries(ENTRIES).map(([name, path]) => [name, load(join(root, entryIn(root, path)))]),
   ) as Modules;
 }

@@ -1,5 +1,5 @@
 // A flood of cart messages on the phones' path: the real HomeScreen, the native web view
-// controller and react-native-webview's Android events (webview_replay.testing.ts for the
+// controller and react-native-webview's Android events (webview/testing/replay.ts for the
 // page's load, the message events built below with the fields the library sends), each
 // message its own event and its own task, as the JS thread takes native events one by one,
 // with real timers so frames (and the coalesced badge updates) come in between. The tab tap
@@ -8,22 +8,22 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { createFakePlatform } from '../../src/platform/fakes/fake_platform';
-import { NativeWebViewController, WebViewHost } from '../../src/platform/impl/webview_controller.native';
+import { createFakePlatform } from '../../src/platform/fake_platform';
+import { NativeWebViewController, WebViewHost } from '../../src/platform/webview/webview_controller.native';
 import {
   LibraryReplay,
   replayRegistry,
   type ReplayPlatform,
-} from '../../src/platform/impl/webview_replay.testing';
-import type { PlatformServices } from '../../src/platform/services';
+} from '../../src/platform/webview/testing/replay';
+import type { PlatformServices } from '../../src/platform';
 import { HomeScreen } from '../../src/screens/home_screen/home_screen';
 import { CountingRoot } from './react_kit';
 import { median, report } from './results';
 
 jest.mock('react-native-webview', () =>
   jest
-    .requireActual<typeof import('../../src/platform/impl/webview_replay.testing')>(
-      '../../src/platform/impl/webview_replay.testing',
+    .requireActual<typeof import('../../src/platform/webview/testing/replay')>(
+      '../../src/platform/webview/testing/replay',
     )
     .replayModule(),
 );

@@ -13,7 +13,7 @@ import {
   createSecret,
   parseEnvelope,
   wrapScriptForResult,
-} from '../../src/platform/channel_protocol';
+} from '../../src/platform/webview/channel/channel_protocol';
 import { cartCountScript, fullCartScript } from '../../src/screens/home_screen/bridges/cart_scripts';
 import { coordinateText } from '../../src/screens/home_screen/bridges/location_format';
 import { locationScript, locationShimScript } from '../../src/screens/home_screen/bridges/location_scripts';

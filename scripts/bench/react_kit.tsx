@@ -3,7 +3,7 @@ import { Profiler, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHostProvider } from '../../src/notices/notice_host';
-import type { PlatformServices } from '../../src/platform/services';
+import type { PlatformServices } from '../../src/platform';
 import { ServicesProvider } from '../../src/platform/services_context';
 import { ThemeProvider } from '../../src/theme/theme_context';
 

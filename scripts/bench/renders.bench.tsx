@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Animated, View } from 'react-native';
 
 import { RecordingNoticeHost } from '../../src/notices/notices';
-import { createFakePlatform } from '../../src/platform/fakes/fake_platform';
+import { createFakePlatform } from '../../src/platform/fake_platform';
 import { HomeScreen } from '../../src/screens/home_screen/home_screen';
 import { _HomeScreenState } from '../../src/screens/home_screen/home_screen_state';
 import { ORBIT_DOTS, orbitDotOffset, OrbitSpinner } from '../../src/widgets/orbit_spinner';

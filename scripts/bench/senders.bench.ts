@@ -4,8 +4,8 @@
 import { webcrypto } from 'node:crypto';
 
 import { isShopUrl } from '../../src/config/hosts';
-import { createSecret } from '../../src/platform/channel_protocol';
-import { ChannelReceiver } from '../../src/platform/channel_receiver';
+import { createSecret } from '../../src/platform/webview/channel/channel_protocol';
+import { ChannelReceiver } from '../../src/platform/webview/channel/channel_receiver';
 import { median, quartiles, report } from './results';
 
 const MESSAGES = 10_000;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { FakeAccessibility } from '../platform/fakes/fake_accessibility';
+import { FakeAccessibility } from '../platform/accessibility/fake_accessibility';
 
 import { NOTICE_MAX_FONT_SCALE, NoticeHostProvider, NoticeOutlet, useNoticeHost } from './notice_host';
 import { NOTICE_LOOKS } from './notice_looks';

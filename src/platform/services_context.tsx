@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { PlatformServices } from './services';
+import type { PlatformServices } from './index';
 
 const ServicesContext = createContext<PlatformServices | null>(null);
 

@@ -1,5 +1,5 @@
 import type { Subscription } from '../common/subscription';
-import type { ConnectivityService, NetworkKind } from '../connectivity';
+import type { ConnectivityService, NetworkKind } from './index';
 
 export class FakeConnectivity implements ConnectivityService {
   kind: NetworkKind = 'wifi';

@@ -1,4 +1,4 @@
-import type { LaunchMode, LinkLauncher } from '../launcher';
+import type { LaunchMode, LinkLauncher } from './index';
 
 export class FakeLauncher implements LinkLauncher {
   /** What canLaunch answers, per call; an Error makes it throw. */

@@ -5,7 +5,7 @@ import type {
   LocationService,
   Position,
   PositionStreamSettings,
-} from '../location';
+} from './index';
 
 export class FakeLocation implements LocationService {
   permission: LocationPermission = 'whileInUse';

@@ -1,4 +1,4 @@
-import type { Preferences } from '../preferences';
+import type { Preferences } from './index';
 
 export class FakePreferences implements Preferences {
   entries = new Map<string, string>();

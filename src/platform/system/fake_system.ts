@@ -1,5 +1,5 @@
 import type { Subscription } from '../common/subscription';
-import type { SystemService } from '../system';
+import type { SystemService } from './index';
 
 export class FakeSystem implements SystemService {
   exits = 0;

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createFakePlatform } from '../../platform/fakes/fake_platform';
+import { createFakePlatform } from '../../platform/fake_platform';
 import { ServicesProvider } from '../../platform/services_context';
 import { HomeScreen } from './home_screen';
 import { _HomeScreenState } from './home_screen_state';

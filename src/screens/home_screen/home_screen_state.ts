@@ -4,7 +4,7 @@ import { tabPaths } from '../../config/tab_settings';
 import type { NoticeHost } from '../../notices/notices';
 import type { Subscription } from '../../platform/common/subscription';
 import type { Position } from '../../platform/location';
-import type { PlatformServices } from '../../platform/services';
+import type { PlatformServices } from '../../platform';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../platform/webview';
 import { _withAppParam, parseUri } from './web_shell/app_param';
 import type { TabIndex } from './doors';

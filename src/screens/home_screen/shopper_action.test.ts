@@ -1,5 +1,5 @@
-import { FakeShopperQuestions } from '../../platform/fakes/fake_shopper_questions';
-import { FakeWebViewController } from '../../platform/fakes/fake_webview';
+import { FakeShopperQuestions } from '../../platform/shopper_questions/fake_shopper_questions';
+import { FakeWebViewController } from '../../platform/webview/fake_webview';
 import { questionFor, shopperWants, type ShopperAction } from './shopper_action';
 
 describe('the questions the app asks the shopper', () => {

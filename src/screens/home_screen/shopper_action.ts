@@ -3,7 +3,7 @@
 // its record of the shopper's inputs answers (one input, one action); where they did not (an
 // Android web view without document-start scripts), a first inline script of the page may have
 // taken over that record, so the shopper is asked in a dialog of the app's own.
-import type { PlatformServices } from '../../platform/services';
+import type { PlatformServices } from '../../platform';
 import type { ShopperQuestion } from '../../platform/shopper_questions';
 import type { WebViewController } from '../../platform/webview';
 

@@ -1,7 +1,7 @@
 // Shared set-up for the home screen state's tests: a state on the fake platform.
 import { RecordingNoticeHost, type NoticeHost, type NoticeKind } from '../../notices/notices';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
-import type { FakeWebViewController } from '../../platform/fakes/fake_webview';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import type { FakeWebViewController } from '../../platform/webview/fake_webview';
 import { _HomeScreenState } from './home_screen_state';
 
 /** Lets every pending promise callback run without moving the clock. */

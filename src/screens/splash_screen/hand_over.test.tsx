@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { SorvantaApp } from '../../main';
-import { createFakePlatform } from '../../platform/fakes/fake_platform';
+import { createFakePlatform } from '../../platform/fake_platform';
 import { _HomeScreenState } from '../home_screen/home_screen_state';
 import { withJsDrivenAnimations } from '../../widgets/animation_testing';
 

@@ -5,8 +5,8 @@ import { render } from '@testing-library/react-native';
 import { useEffect, useReducer, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
-import { NativeWebViewController, WebViewHost } from '../../platform/impl/webview_controller.native';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import { NativeWebViewController, WebViewHost } from '../../platform/webview/webview_controller.native';
 import { _HomeScreenState } from '../../screens/home_screen/home_screen_state';
 import { LoggingNoticeHost } from '../../screens/home_screen/state_fixture';
 import { excursionHost } from '../../screens/home_screen/web_shell/excursion';
@@ -15,7 +15,7 @@ import { startTwinSite, type TwinSite } from './site.testing';
 import { twinRegistry } from './stand_in.testing';
 import type { Twin, TwinPlatform } from './twin';
 import { sessionHosts } from '../../config/session_hosts';
-import { recordingDelegate } from '../../platform/impl/recording_delegate.testing';
+import { recordingDelegate } from '../../platform/webview/testing/recording_delegate';
 import { ANDROID_TWIN_MODES, androidTwinMode } from './android/modes';
 
 export interface TwinKind<T extends Twin = Twin> {

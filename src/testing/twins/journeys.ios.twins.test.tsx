@@ -1,6 +1,6 @@
 // Shopper journeys with the real home screen state, controller and web view host, on the iOS twin
 // (react-native-webview's iOS view over WebKitGTK). What is asserted is what a shopper sees.
-import { createFileDownloads } from '../../platform/impl/downloads.ios';
+import { createFileDownloads } from '../../platform/downloads/downloads.ios';
 import { IosTwin, iosTwinMissing } from './ios/ios_twin';
 import {
   describeOnTwin,

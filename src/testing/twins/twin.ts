@@ -2,7 +2,7 @@
 // stand-in for react-native-webview's native component hands a twin its props and commands and
 // turns the twin's events back into the component's event props, so the library's own wrapper
 // and the whole app above it run unchanged.
-import type { NativeEventName } from '../../platform/impl/webview_events.testing';
+import type { NativeEventName } from '../../platform/webview/testing/native_events';
 
 export type TwinPlatform = 'ios' | 'android';
 

@@ -5,13 +5,13 @@ import { webcrypto } from 'node:crypto';
 
 import { JSDOM, type DOMWindow } from 'jsdom';
 
-import { installMessagePorts } from '../../../platform/message_ports.testing';
+import { installMessagePorts } from '../../../platform/webview/testing/message_ports';
 import {
   channelBootstrapScript,
   createSecret,
   parseEnvelope,
   wrapScriptForResult,
-} from '../../../platform/channel_protocol';
+} from '../../../platform/webview/channel/channel_protocol';
 
 /** What a store build trusts: https on the shop's host and sub-domains. */
 const STORE_TRUST = { host: 'sorvanta.com', loopback: false };

@@ -17,11 +17,11 @@ import {
   fetchFileScript,
   parseEnvelope,
   wrapScriptForResult,
-} from '../../../platform/channel_protocol';
-import { INPUT_SPAN_MS } from '../../../platform/page_core_script';
-import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
-import { ChannelReceiver } from '../../../platform/channel_receiver';
-import { TopNavigations } from '../../../platform/top_navigations';
+} from '../../../platform/webview/channel/channel_protocol';
+import { INPUT_SPAN_MS } from '../../../platform/webview/channel/page_core_script';
+import { shopDocumentCheck } from '../../../platform/webview/channel/shop_document_scripts';
+import { ChannelReceiver } from '../../../platform/webview/channel/channel_receiver';
+import { TopNavigations } from '../../../platform/webview/top_navigations';
 import { fullCartScript } from './cart_scripts';
 import { locationScript, locationShimScript } from './location_scripts';
 import { navigationDecision } from '../web_shell/navigation_policy';

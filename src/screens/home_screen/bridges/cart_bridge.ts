@@ -1,7 +1,7 @@
 import { cartSettingsInUse } from '../../../config/cart_settings';
 import { cartCountScript, closeCartScript, fullCartScript, openCartScript } from './cart_scripts';
-import type { PlatformServices } from '../../../platform/services';
-import { settled } from '../../../platform/settled';
+import type { PlatformServices } from '../../../platform';
+import { settled } from '../../../platform/common/settled';
 import type { WebViewController } from '../../../platform/webview';
 import { cartCountAnnouncement } from '../announcements';
 import type { ScreenDoor } from '../doors';

@@ -13,7 +13,7 @@ import {
   createSecret,
   parseEnvelope,
   wrapScriptForResult,
-} from '../../../platform/channel_protocol';
+} from '../../../platform/webview/channel/channel_protocol';
 import { evaluateInWebKit, gjsWebKitMissing } from '../../../testing/webkit_evaluate';
 import { locationScript, locationShimScript } from './location_scripts';
 import { notificationAnswerScript } from './notification_scripts';

@@ -1,6 +1,6 @@
 import { shopTrust } from '../../../config/hosts';
 import { RecordingNoticeHost } from '../../../notices/notices';
-import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
 import { deferred } from '../../../platform/testing/deferred';
 import type { LocationPermission, Position } from '../../../platform/location';
 import { _HomeScreenState } from '../home_screen_state';

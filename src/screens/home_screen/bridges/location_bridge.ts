@@ -1,7 +1,7 @@
 import type { ShopTrust } from '../../../config/hosts';
 import type { Subscription } from '../../../platform/common/subscription';
 import type { Position, PositionStreamSettings } from '../../../platform/location';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { GeolocationPrompt, WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { handedOver } from '../web_shell/hand_over';

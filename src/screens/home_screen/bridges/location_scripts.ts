@@ -2,7 +2,7 @@
 // navigator functions are what the shop's pages use and must stay exactly as they are.
 
 import type { ShopTrust } from '../../../config/hosts';
-import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
+import { shopDocumentCheck } from '../../../platform/webview/channel/shop_document_scripts';
 
 const NUMBER_LITERAL = /^-?(?:\d+\.\d+|\d+(?:\.\d+)?e[+-]\d+)$/;
 

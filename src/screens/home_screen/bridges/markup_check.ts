@@ -1,5 +1,5 @@
 import type { MarkupProbe } from '../../../platform/preview_log';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { cartSettingsInUse, tryCartSettings } from '../../../config/cart_settings';

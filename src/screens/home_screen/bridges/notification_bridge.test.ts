@@ -1,4 +1,4 @@
-import type { FakePlatform } from '../../../platform/fakes/fake_platform';
+import type { FakePlatform } from '../../../platform/fake_platform';
 import type { PushToken } from '../../../platform/notifications';
 import type { _HomeScreenState } from '../home_screen_state';
 import { finishPage, flush, startedState } from '../state_fixture';

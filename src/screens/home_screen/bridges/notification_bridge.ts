@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { PushToken } from '../../../platform/notifications';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';

@@ -1,15 +1,15 @@
 import { openBridgePage, type BridgePage } from './bridge_page.testing';
-import { FakeShopperQuestions } from '../../../platform/fakes/fake_shopper_questions';
+import { FakeShopperQuestions } from '../../../platform/shopper_questions/fake_shopper_questions';
 import { onShareBridgeMessage, parseShareRequest, type ShareDoor } from './share_bridge';
-import { MAX_MESSAGE_LENGTH } from '../../../platform/channel_protocol';
+import { MAX_MESSAGE_LENGTH } from '../../../platform/webview/channel/channel_protocol';
 import {
   CHANNEL_MESSAGE_LIMIT,
   SHARE_MESSAGE_BUDGET,
   shareDoneScript,
   shareShimScript,
 } from './share_scripts';
-import { FakeShareSheet } from '../../../platform/fakes/fake_share';
-import { FakeWebViewController } from '../../../platform/fakes/fake_webview';
+import { FakeShareSheet } from '../../../platform/share/fake_share';
+import { FakeWebViewController } from '../../../platform/webview/fake_webview';
 import { flush, mountedState } from '../state_fixture';
 
 const STORE = { host: 'sorvanta.com', loopback: false };

@@ -1,5 +1,5 @@
 import { isShopUrl } from '../../../config/hosts';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { ShareContent } from '../../../platform/share';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';

@@ -3,7 +3,7 @@
 // through window.__sorvantaShareDone, which settles the page's promise.
 
 import type { ShopTrust } from '../../../config/hosts';
-import { shopDocumentCheck } from '../../../platform/shop_document_scripts';
+import { shopDocumentCheck } from '../../../platform/webview/channel/shop_document_scripts';
 
 export const SHARE_CHANNEL = 'ShareBridge';
 export const SHARE_DONE = '__sorvantaShareDone';

@@ -1,6 +1,6 @@
 import { isOnlineKind, type NetworkKind } from '../../../platform/connectivity';
 import { type Subscription } from '../../../platform/common/subscription';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 

@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHostProvider, useNoticeHost } from '../../../notices/notice_host';
 import { RecordingNoticeHost, type NoticeHost } from '../../../notices/notices';
-import { ANNOUNCEMENT_KEPT_MS, AnnouncementBoard } from '../../../platform/announcement_board';
-import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
+import { ANNOUNCEMENT_KEPT_MS, AnnouncementBoard } from '../../../platform/accessibility/announcement_board';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
 import { ServicesProvider } from '../../../platform/services_context';
 import { ThemeProvider } from '../../../theme/theme_context';
 import { LOADING_CAPTION } from '../../../widgets/orbit_spinner';

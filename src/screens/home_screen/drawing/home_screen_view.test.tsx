@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecordingNoticeHost } from '../../../notices/notices';
-import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
 import { ServicesProvider } from '../../../platform/services_context';
 import { cartTabLabel } from '../announcements';
 import { badgeText } from './cart_icon';

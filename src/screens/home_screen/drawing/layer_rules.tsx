@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 
-import type { Announcement } from '../../../platform/announcement_board';
+import type { Announcement } from '../../../platform/accessibility/announcement_board';
 import { useServices } from '../../../platform/services_context';
 import {
   appearanceAnnouncements,

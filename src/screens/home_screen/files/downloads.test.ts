@@ -1,4 +1,4 @@
-import type { FakePlatform } from '../../../platform/fakes/fake_platform';
+import type { FakePlatform } from '../../../platform/fake_platform';
 import { deferred } from '../../../platform/testing/deferred';
 import type { FetchedFile } from '../../../platform/webview';
 import { downloadRoute, MAX_DOWNLOAD_BYTES } from './downloads';

@@ -1,6 +1,6 @@
 import { isShopUrl } from '../../../config/hosts';
 import type { NoticeHost } from '../../../notices/notices';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { lastPageStartUrl } from '../web_shell/navigation';

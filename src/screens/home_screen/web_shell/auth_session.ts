@@ -1,5 +1,5 @@
 import type { NoticeHost } from '../../../notices/notices';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { APP_SCHEME, closeSessionWindow, openSessionWindow } from './incoming_link';

@@ -1,5 +1,5 @@
 import type { NoticeHost } from '../../../notices/notices';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
 import type { ScreenDoor, TabIndex } from '../doors';
 import { TAB_LABELS } from '../drawing/tab_bar';

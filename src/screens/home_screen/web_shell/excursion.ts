@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { ScreenDoor, TabIndex } from '../doors';
 import { forgetKeptStep } from './kept_step';
 import { perState } from './per_state';

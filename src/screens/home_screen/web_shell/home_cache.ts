@@ -1,6 +1,6 @@
 import { isShopUrl } from '../../../config/hosts';
 import type { NoticeHost } from '../../../notices/notices';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
 import { watchAppLoad, type AppLoadDoor } from './app_load';
 import { _withAppParam, parseUri } from './app_param';

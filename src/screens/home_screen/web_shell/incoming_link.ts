@@ -1,7 +1,7 @@
 import { isShopHostName } from '../../../config/hosts';
 import { DEFAULT_SITE_HOST, isLoopbackHost, siteOrigin, type SiteSettings } from '../../../config/settings';
 import type { Subscription } from '../../../platform/common/subscription';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { IgnoredLinkReason } from '../../../platform/preview_log';
 import type { ScreenDoor } from '../doors';
 import { perState } from './per_state';

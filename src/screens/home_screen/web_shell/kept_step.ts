@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import { perState } from './per_state';
 import { KEPT_STEP_KEY } from './resume_decision';
 

@@ -1,4 +1,4 @@
-import type { FakePlatform } from '../../../platform/fakes/fake_platform';
+import type { FakePlatform } from '../../../platform/fake_platform';
 import { deferred } from '../../../platform/testing/deferred';
 import { HAND_OFF_REPEAT_MS } from './navigation';
 import { excursionHost } from './excursion';

@@ -1,6 +1,6 @@
 import { isLoopbackHost } from '../../../config/settings';
 import type { NoticeHost } from '../../../notices/notices';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../../../platform/webview';
 import type { ScreenDoor } from '../doors';
 import { _withAppParam, parseUri } from './app_param';

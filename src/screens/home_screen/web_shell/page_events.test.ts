@@ -1,5 +1,5 @@
 import { RecordingNoticeHost } from '../../../notices/notices';
-import { createFakePlatform } from '../../../platform/fakes/fake_platform';
+import { createFakePlatform } from '../../../platform/fake_platform';
 import { deferred } from '../../../platform/testing/deferred';
 import { _HomeScreenState } from '../home_screen_state';
 import { finishPage, flush, startedState } from '../state_fixture';

@@ -1,6 +1,6 @@
 import type { ShopTrust } from '../../../config/hosts';
 import type { Position } from '../../../platform/location';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type {
   NavigationDecision,
   NavigationDelegate,

@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform } from '../../../platform/fakes/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
 import { _HomeScreenState } from '../home_screen_state';
 import { finishPage, flush, LoggingNoticeHost, onShopPage } from '../state_fixture';
 import { openInSession } from './auth_session';

@@ -1,6 +1,6 @@
 import type { NoticeHost } from '../../../notices/notices';
 import type { Subscription } from '../../../platform/common/subscription';
-import type { PlatformServices } from '../../../platform/services';
+import type { PlatformServices } from '../../../platform';
 import type { ScreenDoor } from '../doors';
 import { _withAppParam } from './app_param';
 import { openSession } from './auth_session';

@@ -15,7 +15,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions, findChromium } from '../../../../scripts/chromium';
-import { nativeEvent, type NativeEventName } from '../../../platform/impl/webview_events.testing';
+import { nativeEvent, type NativeEventName } from '../../../platform/webview/testing/native_events';
 import type { Twin, TwinEvent, TwinTarget } from '../twin';
 import {
   asksShouldOverride,

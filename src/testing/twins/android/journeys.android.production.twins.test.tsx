@@ -4,7 +4,7 @@
 import '../store_build.testing';
 
 import { resolveSiteSettings } from '../../../config/settings';
-import { APP_GLOBAL } from '../../../platform/shop_document_scripts';
+import { APP_GLOBAL } from '../../../platform/webview/channel/shop_document_scripts';
 import { describeOnTwin, startApp, settle, until, type TwinKind, type World } from '../journey_kit';
 import { androidTwinMissing, androidTwinMode, startAndroidEngine, type AndroidEngine, type AndroidTwin } from './android_twin';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { nativeEvent, type NativeEventName } from '../../../platform/impl/webview_events.testing';
+import { nativeEvent, type NativeEventName } from '../../../platform/webview/testing/native_events';
 import type { Twin, TwinEvent, TwinTarget } from '../twin';
 import { iosError, libraryScripts, navigationTypeOf, type HostState } from './ios_rules';
 

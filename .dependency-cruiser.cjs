@@ -10,10 +10,20 @@ const platformExtensions = [platform, ...(platform === 'web' ? [] : ['native'])]
   `.${p}.tsx`,
 ]);
 
-// The twins (src/testing/twins/) are test machinery throughout: they drive the real app from outside.
+// Test machinery: test files, `testing/` folders (src/testing/ with the twins, a room's test
+// support such as src/platform/webview/testing/), `*.testing.ts` kits, the fakes and the screen
+// fixture. Product code imports none of it.
 const TESTS =
-  '\\.(test|testing|fuzz\\.test|browser\\.test)\\.tsx?$|/fakes/|state_fixture\\.ts$|^src/testing/twins/';
+  '\\.(test|testing|fuzz\\.test|browser\\.test)\\.tsx?$|/testing/|/fake_[^/]+\\.tsx?$|state_fixture\\.ts$';
 const PAGE_SCRIPTS = '_scripts\\.ts$';
+// What the rest of the app may take from the platform: the services' interfaces (the composition's
+// `index.ts`, each room's `index.ts`), the provider, the shared helpers, the announcement board the
+// live regions draw, and the shop-document check the page scripts share.
+const PLATFORM_DOORS =
+  '^src/platform/(index\\.ts|services_context\\.tsx|[a-z_]+/index\\.ts|common/[a-z_]+\\.ts|' +
+  'accessibility/announcement_board\\.ts|webview/channel/shop_document_scripts\\.ts)$';
+
+const COMPOSITION = '^src/platform/services\\.(native|web)\\.tsx?$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -35,23 +45,46 @@ module.exports = {
       to: { path: '^src/screens/' },
     },
     {
-      name: 'drawing-without-platform-implementations',
+      name: 'config-below-platform',
       severity: 'error',
-      comment:
-        'Components draw what the state says and reach services only through their interfaces, ' +
-        'so the same drawing runs on every platform and in tests.',
-      from: {
-        path: '^src/(screens/home_screen/drawing|screens/splash_screen|widgets|notices|icons)/',
-        pathNot: TESTS,
-      },
-      to: { path: '^src/platform/impl/' },
+      comment: 'The settings are the bottom layer: every part reads them, they read no part.',
+      from: { path: '^src/config/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/config/' },
     },
     {
-      name: 'platform-implementations-only-from-the-entry',
+      name: 'platform-through-its-doors',
       severity: 'error',
-      comment: 'Only the entry point picks the platform; everything else takes the services it is given.',
-      from: { path: '^src/', pathNot: `^src/(main\\.tsx|platform/impl/)|${TESTS}` },
-      to: { path: '^src/platform/impl/' },
+      comment:
+        'Outside the platform, code takes the services it is given through their interfaces, so ' +
+        'the same screens and drawing run on every platform and in tests; only the entry point ' +
+        'picks the platform (the composition, services.native.ts / services.web.ts).',
+      from: { path: '^src/', pathNot: `^src/platform/|${TESTS}` },
+      to: { path: '^src/platform/', pathNot: `${PLATFORM_DOORS}|${COMPOSITION}` },
+    },
+    {
+      name: 'composition-only-from-the-entry',
+      severity: 'error',
+      comment: 'The services are composed once, at the entry point, and handed down from there.',
+      from: { path: '^src/', pathNot: `^src/main\\.tsx$|${TESTS}` },
+      to: { path: COMPOSITION },
+    },
+    {
+      name: 'rooms-below-the-composition',
+      severity: 'error',
+      comment:
+        "A service's room never reaches up into the platform's root (the composition and its " +
+        'interface), which imports every room.',
+      from: { path: '^src/platform/[a-z_]+/', pathNot: TESTS },
+      to: { path: '^src/platform/[^/]+$' },
+    },
+    {
+      name: 'channel-below-the-controllers',
+      severity: 'error',
+      comment:
+        'The channel (protocol, receiver, page core) serves the web view controllers and knows the ' +
+        'web view by its interface only.',
+      from: { path: '^src/platform/webview/channel/', pathNot: TESTS },
+      to: { path: '^src/platform/webview/[^/]+$', pathNot: '^src/platform/webview/index\\.ts$' },
     },
     {
       name: 'page-scripts-stand-alone',
@@ -75,11 +108,13 @@ module.exports = {
       to: { path: '^src/screens/home_screen/home_screen_state\\.ts$' },
     },
     {
-      name: 'test-kits-only-from-tests',
+      name: 'product-code-imports-no-testing-module',
       severity: 'error',
-      comment: 'The browser engines and the loopback test site drive real browsers; only tests use them.',
-      from: { path: '^src/', pathNot: `^src/testing/|${TESTS}` },
-      to: { path: '^src/testing/' },
+      comment:
+        'Test support (replays, recorded events, fakes, browser engines, the loopback test site, ' +
+        'the twins) drives the app from outside; only tests use it, and no bundle carries it.',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: TESTS },
     },
     {
       name: 'not-to-unresolvable',

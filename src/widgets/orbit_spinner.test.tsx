@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { reduceMotionForTests } from './animation_testing';
+import { reduceMotionForTests } from './animations.testing';
 import { _mathCos, _mathSin, ORBIT_DOTS, orbitDotOffset, OrbitSpinner } from './orbit_spinner';
 
 function drawnOffset(phase: number) {

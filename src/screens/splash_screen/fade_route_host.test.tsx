@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { withJsDrivenAnimations } from '../../widgets/animation_testing';
+import { withJsDrivenAnimations } from '../../widgets/animations.testing';
 import { FadeRouteHost } from './fade_route_host';
 
 const lifecycle: string[] = [];

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { SorvantaApp } from '../../main';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { _HomeScreenState } from '../home_screen/home_screen_state';
-import { withJsDrivenAnimations } from '../../widgets/animation_testing';
+import { withJsDrivenAnimations } from '../../widgets/animations.testing';
 
 withJsDrivenAnimations();
 

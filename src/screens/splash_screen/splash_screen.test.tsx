@@ -3,7 +3,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 import { Animated, StyleSheet } from 'react-native';
 
-import { reduceMotionForTests, withJsDrivenAnimations } from '../../widgets/animation_testing';
+import { reduceMotionForTests, withJsDrivenAnimations } from '../../widgets/animations.testing';
 import { LOGO_PIXELS } from './logo';
 import { SplashScreen } from './splash_screen';
 import { logoScaleOf, SPLASH, splashFrameAt } from './splash_timeline';

@@ -1,5 +1,5 @@
 // The nativeEvent of every react-native-webview 13.16.1 callback the app listens to, field by field,
-// as each platform's emitter builds it under the New Architecture. webview_events.test.ts checks
+// as each platform's emitter builds it under the New Architecture. native_events.test.ts checks
 // these tables against the library's native component definition (through @react-native/codegen), so a
 // field the component gains or loses fails there before a replay can drift.
 //

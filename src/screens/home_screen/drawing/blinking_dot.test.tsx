@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { reduceMotionForTests, withJsDrivenAnimations } from '../../../widgets/animation_testing';
+import { reduceMotionForTests, withJsDrivenAnimations } from '../../../widgets/animations.testing';
 import { _BlinkingDot, blinkingDotOpacityAt } from './blinking_dot';
 
 const drawnOpacity = () => StyleSheet.flatten(screen.getByTestId('blinking-dot').props.style).opacity;

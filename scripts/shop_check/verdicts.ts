@@ -116,7 +116,8 @@ export interface FileAnswer {
   error?: string;
 }
 
-const ASSOCIATION_HOWTO = 'npm run site-association écrit les deux fichiers (README, « Incoming links »)';
+const ASSOCIATION_HOWTO =
+  'npm run site-association écrit les deux fichiers (docs/shop-developers.md, « Incoming links »)';
 
 function parsed(body: string | undefined): unknown {
   try {
@@ -343,7 +344,7 @@ export function signInVerdict(trail: SignInTrail, shopOrigin: string): CheckLine
   const head = `connexion depuis ${local(shopOrigin, trail.start)} (demandée par l'application, sans app=1)`;
   const contract =
     "quand l'user agent porte Sorvanta/<version> (ou l'adresse app=1), donnez au prestataire une adresse de retour de la boutique " +
-    'qui répond par une redirection vers sorvanta://<chemin>?<requête> (README, « Checkout and sign-in »)';
+    'qui répond par une redirection vers sorvanta://<chemin>?<requête> (docs/shop-developers.md, « Checkout and sign-in »)';
   if (!trail.provider)
     return {
       ok: false,

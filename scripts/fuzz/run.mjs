@@ -18,7 +18,7 @@ try {
       'jest',
       '--testTimeout',
       '3600000',
-      '--testPathPattern',
+      '--testPathPatterns',
       '\\.fuzz\\.test\\.tsx?$',
       ...process.argv.slice(2),
     ],

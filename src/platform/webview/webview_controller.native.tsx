@@ -28,7 +28,6 @@ import { argb } from '../../theme/theme';
 import { PageEventMapper } from './page_event_mapper';
 import { randomBytes } from './channel/random_bytes.native';
 import { settled } from '../common/settled';
-import type { WebViewHostProps } from './index';
 import type {
   ChannelHandler,
   FetchedFile,
@@ -37,6 +36,7 @@ import type {
   NavigationDelegate,
   PageInfo,
   WebViewController,
+  WebViewHostProps,
 } from './index';
 import { webViewName } from './index';
 import { webViewFileProps } from '../downloads/downloads';

@@ -1,5 +1,5 @@
 // Page-side JavaScript of the notification bridge. The channel, the event and the fields of
-// its detail are the shop pages' API (README, "Notifications") and must stay as they are.
+// its detail are the shop pages' API (docs/shop-developers.md, "Notifications") and must stay as they are.
 
 /** The channel a shop page posts "register" or "unregister" on. */
 export const NOTIFICATION_CHANNEL = 'NotificationBridge';
